@@ -1,0 +1,72 @@
+// @ts-check
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import { builtinModules } from 'node:module';
+
+const nodeModules = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', 'platforms/**', 'hooks/**', '.preview/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.strict,
+  {
+    files: ['**/*.ts', '**/*.mts'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The app's own behaviour stays platform-free: it talks to the device only through src/platform.
+    files: ['src/**/*.ts'],
+    ignores: ['src/android/**', 'src/app.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: nodeModules.map((name) => ({
+            name,
+            message: 'The core runs on the phone: no Node APIs here.',
+          })),
+          patterns: [
+            {
+              group: ['@nativescript/*', '@nativescript-community/*'],
+              message: 'Only src/android may use NativeScript.',
+            },
+            {
+              group: ['**/android/**', '../android', './android'],
+              message: 'The core depends on src/platform contracts, never on an implementation.',
+            },
+            {
+              group: ['playwright-core', 'playwright-core/*', '**/preview/**'],
+              message: 'The preview plugs into the core, not the other way round.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...[
+          'window',
+          'document',
+          'navigator',
+          'localStorage',
+          'sessionStorage',
+          'fetch',
+          'XMLHttpRequest',
+          'process',
+          'require',
+          'Buffer',
+          '__dirname',
+          'global',
+          'android',
+          'java',
+          'androidx',
+        ].map((name) => ({
+          name,
+          message: 'The core is platform-free: reach the platform through src/platform contracts.',
+        })),
+      ],
+    },
+  },
+);

@@ -1,0 +1,198 @@
+import { startDetached } from './detached';
+import { errorText } from './errorText';
+import { routeLink, type ExternalLinkPrefixes } from './linkRouting';
+import { NotificationService } from './notification';
+import { isHomeOrigin } from './originCheck';
+import type { Platform } from './platform';
+import { LaunchMode } from './platform/externalLauncher';
+import type { FirebaseOptions } from './platform/firebase';
+import type { AppPermission } from './platform/permissions';
+import type { AppRoot, ScreenDescription, ScreenState } from './platform/ui';
+import {
+  NavigationDecision,
+  WebPermissionAction,
+  type EmbeddedWebViewController,
+  type EmbeddedWebViewOptions,
+  type NavigationRequest,
+  type WebPermissionRequest,
+  type WebPermissionResponse,
+} from './platform/webView';
+import { parsePublisherConfig, type PublisherConfig } from './publisherConfig';
+import { VersionControl } from './versionControl';
+import { APP_WEB_VIEW_SETTINGS } from './webViewSettings';
+
+/** The built-in configuration: fixed at build time, never read at run time. */
+export class AppConfig {
+  /** The home address's host, lower-case, against which page origins are checked. */
+  readonly homeHost: string;
+
+  constructor(
+    readonly homeUrl: string,
+    readonly firebaseOptions: FirebaseOptions,
+    readonly externalLinkPrefixes: ExternalLinkPrefixes,
+  ) {
+    this.homeHost = new URL(homeUrl).hostname.toLowerCase();
+  }
+
+  /** From the publisher's config file's content; throws a ConfigError naming every problem. */
+  static fromPublisherConfig(raw: unknown, source?: string): AppConfig {
+    const config: PublisherConfig = parsePublisherConfig(raw, source);
+    const { apiKey, appId, messagingSenderId, projectId, storageBucket } = config.firebase;
+    return new AppConfig(
+      config.homeUrl,
+      Object.freeze({ apiKey, appId, messagingSenderId, projectId, storageBucket }),
+      Object.freeze([
+        'tel:',
+        'mailto:',
+        `https://${config.whatsAppHost}/`,
+        `https://${config.playStoreHost}/`,
+      ] as const),
+    );
+  }
+}
+
+/**
+ * Starts the app: UI layer ready, Firebase set up, then the UI with `MyApp` as its root. A Firebase
+ * failure is logged and the UI starts anyway: the site works without push.
+ */
+export async function main(platform: Platform, config: AppConfig): Promise<void> {
+  platform.ui.ensureInitialized();
+  try {
+    await platform.firebase.initializeApp(config.firebaseOptions);
+  } catch (error) {
+    platform.log.write('Firebase initialisation failed: ' + errorText(error));
+  }
+  platform.ui.runApp(new MyApp(platform, config));
+}
+
+/** The root application object; it creates the one screen state of the run. */
+export class MyApp implements AppRoot {
+  private state: _MyAppState | undefined;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly config: AppConfig,
+  ) {}
+
+  createState(): _MyAppState {
+    this.state ??= new _MyAppState(this.platform, this.config);
+    return this.state;
+  }
+}
+
+const START_UP_PERMISSIONS: readonly AppPermission[] = ['camera', 'photos', 'storage'];
+
+/** The single screen: a web view at the home address, plus what a browser tab cannot do. */
+export class _MyAppState implements ScreenState {
+  readonly versionControl: VersionControl;
+  readonly notificationService: NotificationService;
+  webViewController: EmbeddedWebViewController | undefined;
+
+  private started = false;
+  private readonly screen: ScreenDescription;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly config: AppConfig,
+  ) {
+    this.versionControl = new VersionControl(platform.appUpdate, platform.log);
+    this.notificationService = new NotificationService(
+      platform.firebase.messaging(),
+      platform.localNotifications,
+      platform.log,
+      platform.uncaught,
+    );
+    const webView: EmbeddedWebViewOptions = {
+      initialUrl: config.homeUrl,
+      settings: APP_WEB_VIEW_SETTINGS,
+      onWebViewCreated: (controller) => this.onWebViewCreated(controller),
+      shouldOverrideUrlLoading: (controller, request) => this.shouldOverrideUrlLoading(controller, request),
+      onPermissionRequest: (controller, request) => this.onPermissionRequest(controller, request),
+    };
+    this.screen = Object.freeze({
+      title: '',
+      debugBanner: false,
+      safeArea: Object.freeze({ top: true, bottom: true, left: true, right: true }),
+      onWillPop: () =>
+        this._onWillPop().catch((error: unknown) => {
+          this.platform.uncaught.report(error);
+          return false;
+        }),
+      body: Object.freeze({ webView }),
+      resizeToAvoidBottomInset: true,
+    } as const);
+  }
+
+  /**
+   * Starts the three start-of-life tasks without waiting for any. Each runs up to its first platform
+   * wait before the next starts: update information, then notification permission, then camera.
+   */
+  initState(): void {
+    if (this.started) return;
+    this.started = true;
+    const uncaught = this.platform.uncaught;
+    startDetached(() => this.versionControl.checkForUpdate(), uncaught);
+    startDetached(() => this.notificationService.init(), uncaught);
+    startDetached(() => this.requestPermissions(), uncaught);
+  }
+
+  /** The same description every time, so a rebuild keeps the existing web view with its page and history. */
+  build(): ScreenDescription {
+    return this.screen;
+  }
+
+  onWebViewCreated(controller: EmbeddedWebViewController): void {
+    this.webViewController = controller;
+    this.notificationService.controller = controller;
+  }
+
+  /** True lets the system's back leave the app; false stays after going back one page. */
+  async _onWillPop(): Promise<boolean> {
+    const controller = this.webViewController;
+    if (controller === undefined) return true;
+    if (await controller.canGoBack()) {
+      startDetached(() => controller.goBack(), this.platform.uncaught);
+      return false;
+    }
+    return true;
+  }
+
+  /** Decides at once, without a platform wait: the hand-off itself runs afterwards. */
+  shouldOverrideUrlLoading(
+    _controller: EmbeddedWebViewController,
+    request: NavigationRequest,
+  ): NavigationDecision {
+    const route = routeLink(request.url, this.config.externalLinkPrefixes);
+    if (route.decision === NavigationDecision.cancel) {
+      startDetached(() => this._launchUrl(route.launch), this.platform.uncaught);
+    }
+    return route.decision;
+  }
+
+  /** Hands a link to the installed app that opens it; with none, the link is dropped silently. */
+  async _launchUrl(text: string): Promise<void> {
+    new URL(text); // a link that is not a URI fails here, before the platform is asked
+    const launcher = this.platform.launcher;
+    if (await launcher.canLaunch(text)) {
+      await launcher.launch(text, LaunchMode.externalApplication);
+    }
+  }
+
+  /** Camera, photos, storage, one after another; a refusal goes on, a failure stops the rest. */
+  async requestPermissions(): Promise<void> {
+    for (const permission of START_UP_PERMISSIONS) {
+      await this.platform.permissions.request(permission);
+    }
+  }
+
+  /** The publisher's own pages get what they ask for at once; every other origin is denied. */
+  onPermissionRequest(
+    _controller: EmbeddedWebViewController,
+    request: WebPermissionRequest,
+  ): WebPermissionResponse {
+    const action = isHomeOrigin(request.origin, this.config.homeHost)
+      ? WebPermissionAction.grant
+      : WebPermissionAction.deny;
+    return { action, resources: [...request.resources] };
+  }
+}

@@ -1,0 +1,161 @@
+/**
+ * The embedded web view: Android System WebView on the phone, Chromium in the preview.
+ * The app creates exactly one, opened at the home address, and is consulted through three callbacks.
+ */
+
+/** Resource identifiers a page may ask for; any other identifier never reaches the app. */
+export const WebResource = {
+  VIDEO_CAPTURE: 'android.webkit.resource.VIDEO_CAPTURE',
+  AUDIO_CAPTURE: 'android.webkit.resource.AUDIO_CAPTURE',
+  PROTECTED_MEDIA_ID: 'android.webkit.resource.PROTECTED_MEDIA_ID',
+  MIDI_SYSEX: 'android.webkit.resource.MIDI_SYSEX',
+} as const;
+export type WebResourceId = (typeof WebResource)[keyof typeof WebResource];
+export const WEB_RESOURCE_IDS: readonly WebResourceId[] = Object.values(WebResource);
+
+/** Handle to the created web view. Owned by the view; the app only keeps references to it. */
+export interface EmbeddedWebViewController {
+  /** Whether the history has an earlier entry. A view that is gone, or no answer, yields false. */
+  canGoBack(): Promise<boolean>;
+  /** One entry back in the history. */
+  goBack(): Promise<void>;
+  /** Loads the URL in place of the current page. */
+  loadUrl(url: string): Promise<void>;
+}
+
+/** A navigation the page asked for. App-initiated loads (loadUrl, back) are never put to the app. */
+export interface NavigationRequest {
+  /** The target's text form as the platform parsed it (Android: `Uri.toString()`); absent when it has none. */
+  readonly url?: string | undefined;
+  /** Whether the main frame navigates; sub-frame navigations are reported too where the platform does. */
+  readonly isForMainFrame?: boolean;
+}
+
+export const NavigationDecision = { cancel: 'cancel', allow: 'allow' } as const;
+export type NavigationDecision = (typeof NavigationDecision)[keyof typeof NavigationDecision];
+
+/** A page's request for device resources (camera, microphone and the like). */
+export interface WebPermissionRequest {
+  /** The requesting page's origin, as the platform reports it, e.g. "https://www.example.com/". */
+  readonly origin: string;
+  readonly resources: readonly WebResourceId[];
+}
+
+export const WebPermissionAction = { grant: 'grant', deny: 'deny' } as const;
+export type WebPermissionAction = (typeof WebPermissionAction)[keyof typeof WebPermissionAction];
+
+export interface WebPermissionResponse {
+  readonly action: WebPermissionAction;
+  readonly resources: readonly WebResourceId[];
+}
+
+export type CacheMode = 'LOAD_DEFAULT' | 'LOAD_CACHE_ELSE_NETWORK' | 'LOAD_NO_CACHE' | 'LOAD_CACHE_ONLY';
+export type ForceDark = 'OFF' | 'AUTO' | 'ON';
+export type ForceDarkStrategy =
+  | 'USER_AGENT_DARKENING_ONLY'
+  | 'WEB_THEME_DARKENING_ONLY'
+  | 'PREFER_WEB_THEME_OVER_USER_AGENT_DARKENING';
+export type OverScrollMode = 'ALWAYS' | 'IF_CONTENT_SCROLLS' | 'NEVER';
+export type ScrollBarStyle =
+  | 'SCROLLBARS_INSIDE_OVERLAY'
+  | 'SCROLLBARS_INSIDE_INSET'
+  | 'SCROLLBARS_OUTSIDE_OVERLAY'
+  | 'SCROLLBARS_OUTSIDE_INSET';
+export type VerticalScrollbarPosition =
+  | 'SCROLLBAR_POSITION_DEFAULT'
+  | 'SCROLLBAR_POSITION_LEFT'
+  | 'SCROLLBAR_POSITION_RIGHT';
+
+/**
+ * How the web view is configured. Every field is one setting under its own name; anything not here
+ * (URL-loading interception switch, mixed content, request/resource/download interception) is left
+ * at the web view's own default.
+ */
+export interface WebViewSettings {
+  readonly javaScriptEnabled: boolean;
+  readonly javaScriptCanOpenWindowsAutomatically: boolean;
+  readonly supportMultipleWindows: boolean;
+  readonly domStorageEnabled: boolean;
+  readonly databaseEnabled: boolean;
+  readonly cacheEnabled: boolean;
+  readonly cacheMode: CacheMode;
+  readonly incognito: boolean;
+  readonly thirdPartyCookiesEnabled: boolean;
+  readonly saveFormData: boolean;
+  readonly geolocationEnabled: boolean;
+  readonly mediaPlaybackRequiresUserGesture: boolean;
+  readonly allowFileAccess: boolean;
+  readonly allowContentAccess: boolean;
+  readonly allowFileAccessFromFileURLs: boolean;
+  readonly allowUniversalAccessFromFileURLs: boolean;
+  readonly safeBrowsingEnabled: boolean;
+  readonly blockNetworkImage: boolean;
+  readonly blockNetworkLoads: boolean;
+  readonly loadsImagesAutomatically: boolean;
+  readonly supportZoom: boolean;
+  readonly builtInZoomControls: boolean;
+  readonly displayZoomControls: boolean;
+  /** Percent. */
+  readonly textZoom: number;
+  readonly useWideViewPort: boolean;
+  readonly loadWithOverviewMode: boolean;
+  /** Percent; 0 leaves the platform's default scale. */
+  readonly initialScale: number;
+  readonly defaultFontSize: number;
+  readonly defaultFixedFontSize: number;
+  readonly minimumFontSize: number;
+  readonly minimumLogicalFontSize: number;
+  readonly defaultTextEncodingName: string;
+  readonly standardFontFamily: string;
+  readonly sansSerifFontFamily: string;
+  readonly serifFontFamily: string;
+  readonly fixedFontFamily: string;
+  readonly cursiveFontFamily: string;
+  readonly fantasyFontFamily: string;
+  readonly forceDark: ForceDark;
+  readonly forceDarkStrategy: ForceDarkStrategy;
+  readonly algorithmicDarkeningAllowed: boolean;
+  /** "" keeps the platform's user agent unchanged. */
+  readonly userAgent: string;
+  /** "" appends nothing to the user agent. */
+  readonly applicationNameForUserAgent: string;
+  readonly useHybridComposition: boolean;
+  readonly hardwareAcceleration: boolean;
+  readonly transparentBackground: boolean;
+  readonly verticalScrollBarEnabled: boolean;
+  readonly horizontalScrollBarEnabled: boolean;
+  readonly scrollbarFadingEnabled: boolean;
+  readonly overScrollMode: OverScrollMode;
+  readonly scrollBarStyle: ScrollBarStyle;
+  readonly verticalScrollbarPosition: VerticalScrollbarPosition;
+  readonly disableContextMenu: boolean;
+  readonly disableDefaultErrorPage: boolean;
+  readonly enterpriseAuthenticationAppLinkPolicyEnabled: boolean;
+  readonly needInitialFocus: boolean;
+  readonly offscreenPreRaster: boolean;
+}
+
+/**
+ * What the web view is created with. The three callbacks run on the UI thread and the view waits for
+ * their answers.
+ *
+ * `shouldOverrideUrlLoading` may answer with a plain value: Android asks synchronously, so the app's
+ * routing decides without any platform wait and returns the decision itself. An implementation that
+ * receives a promise instead must still answer at once; each says in code what it does then.
+ * Supplying the callback switches URL-loading interception on.
+ */
+export interface EmbeddedWebViewOptions {
+  readonly initialUrl: string;
+  readonly settings: WebViewSettings;
+  /** Once, when the platform view exists. */
+  onWebViewCreated(controller: EmbeddedWebViewController): void;
+  shouldOverrideUrlLoading(
+    controller: EmbeddedWebViewController,
+    request: NavigationRequest,
+  ): NavigationDecision | Promise<NavigationDecision>;
+  /** No answer (undefined) leaves the request to the web view's default. */
+  onPermissionRequest(
+    controller: EmbeddedWebViewController,
+    request: WebPermissionRequest,
+  ): WebPermissionResponse | undefined | Promise<WebPermissionResponse | undefined>;
+}

@@ -1,0 +1,173 @@
+/**
+ * The publisher's deployment values, as they stand in `publisher.config.json` at the project root.
+ * The file is read at build time only; the app never reads files at run time.
+ */
+export interface PublisherConfig {
+  /** Android application id (package name), e.g. "org.example.news". */
+  readonly applicationId: string;
+  /** The name under the launcher icon. */
+  readonly appName: string;
+  /** "https://" + the site's host + "/". */
+  readonly homeUrl: string;
+  readonly firebase: {
+    readonly apiKey: string;
+    readonly appId: string;
+    readonly messagingSenderId: string;
+    readonly projectId: string;
+    readonly storageBucket: string;
+  };
+  /** WhatsApp's click-to-chat short-link host, e.g. "wa.me". */
+  readonly whatsAppHost: string;
+  /** The Google Play store's web host, e.g. "play.google.com". */
+  readonly playStoreHost: string;
+}
+
+/** One thing wrong with the file: which field, what it held, and the rule it broke. */
+export interface ConfigProblem {
+  readonly field: string;
+  readonly value: unknown;
+  readonly rule: string;
+}
+
+export class ConfigError extends Error {
+  constructor(
+    readonly problems: readonly ConfigProblem[],
+    source = 'publisher.config.json',
+  ) {
+    super(
+      `${source} has ${problems.length} problem${problems.length === 1 ? '' : 's'}:\n` +
+        problems.map((p) => `  - ${formatProblem(p)}`).join('\n'),
+    );
+    this.name = 'ConfigError';
+  }
+}
+
+export function formatProblem(p: ConfigProblem): string {
+  return `${p.field}: ${describeValue(p.value)} — ${p.rule}`;
+}
+
+function describeValue(value: unknown): string {
+  if (value === undefined) return 'missing';
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > 80 ? `${text.slice(0, 77)}...` : text;
+}
+
+const HOST_LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
+const HOST = `${HOST_LABEL}(?:\\.${HOST_LABEL})+`;
+const HOST_RE = new RegExp(`^${HOST}$`);
+const HOME_URL_RE = new RegExp(`^https://(${HOST})/$`);
+const PACKAGE_RE = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const API_KEY_CHARS_RE = /^[A-Za-z0-9_-]*$/;
+const SENDER_RE = /^\d{12}$/;
+const APP_ID_RE = /^1:(\d{12}):android:[0-9a-fA-F]{22}$/;
+const PROJECT_ID_RE = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
+const BUCKET_RE = /^[a-z0-9][a-z0-9._-]{1,220}[a-z0-9]$/;
+
+const TOP_FIELDS = [
+  'applicationId',
+  'appName',
+  'homeUrl',
+  'firebase',
+  'whatsAppHost',
+  'playStoreHost',
+] as const;
+const FIREBASE_FIELDS = ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'] as const;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Every problem of the file at once, so the publisher can fix them in one go. Empty when it is sound. */
+export function checkPublisherConfig(raw: unknown): ConfigProblem[] {
+  const problems: ConfigProblem[] = [];
+  const add = (field: string, value: unknown, rule: string): void => {
+    problems.push({ field, value, rule });
+  };
+  if (!isRecord(raw)) {
+    add('(file)', raw, 'must be a JSON object with the fields ' + TOP_FIELDS.join(', '));
+    return problems;
+  }
+  for (const key of Object.keys(raw)) {
+    if (!(TOP_FIELDS as readonly string[]).includes(key)) {
+      add(key, raw[key], 'unknown field; remove it or check its spelling');
+    }
+  }
+
+  const text = (field: string, value: unknown, check: (s: string) => string | undefined): void => {
+    if (typeof value !== 'string') {
+      add(field, value, 'must be a text value');
+      return;
+    }
+    const rule = check(value);
+    if (rule !== undefined) add(field, value, rule);
+  };
+
+  text('applicationId', raw.applicationId, (s) =>
+    PACKAGE_RE.test(s)
+      ? undefined
+      : 'must be an Android package name: two or more dot-separated parts, each a letter followed by letters, digits or "_" (e.g. "org.example.news")',
+  );
+  text('appName', raw.appName, (s) =>
+    s.trim() === '' || [...s].some((c) => c.charCodeAt(0) < 0x20)
+      ? 'must be a non-empty name without control characters'
+      : undefined,
+  );
+  text('homeUrl', raw.homeUrl, (s) =>
+    HOME_URL_RE.test(s)
+      ? undefined
+      : 'must be "https://", the site\'s host name, then "/" and nothing else (e.g. "https://www.example.com/")',
+  );
+  const hostRule = (example: string) => (s: string) =>
+    HOST_RE.test(s) ? undefined : `must be a bare host name without scheme, port or "/" (e.g. "${example}")`;
+  text('whatsAppHost', raw.whatsAppHost, hostRule('wa.me'));
+  text('playStoreHost', raw.playStoreHost, hostRule('play.google.com'));
+
+  const fb = raw.firebase;
+  if (!isRecord(fb)) {
+    add('firebase', fb, 'must be an object with the fields ' + FIREBASE_FIELDS.join(', '));
+    return problems;
+  }
+  for (const key of Object.keys(fb)) {
+    if (!(FIREBASE_FIELDS as readonly string[]).includes(key)) {
+      add(`firebase.${key}`, fb[key], 'unknown field; remove it or check its spelling');
+    }
+  }
+  text('firebase.apiKey', fb.apiKey, (s) =>
+    s.length !== 39
+      ? `is ${s.length} characters; the Android API key has exactly 39`
+      : API_KEY_CHARS_RE.test(s)
+        ? undefined
+        : 'may hold only letters, digits, "-" and "_"',
+  );
+  text('firebase.messagingSenderId', fb.messagingSenderId, (s) =>
+    SENDER_RE.test(s) ? undefined : 'must be the project number: exactly 12 decimal digits',
+  );
+  text('firebase.appId', fb.appId, (s) => {
+    const m = APP_ID_RE.exec(s);
+    if (m === null) {
+      return 'must be "1:", the 12-digit sender number, ":android:", then 22 hexadecimal digits';
+    }
+    if (typeof fb.messagingSenderId === 'string' && m[1] !== fb.messagingSenderId) {
+      return `names sender ${m[1]}, but firebase.messagingSenderId is ${fb.messagingSenderId}; both come from the same Firebase project`;
+    }
+    return undefined;
+  });
+  text('firebase.projectId', fb.projectId, (s) =>
+    PROJECT_ID_RE.test(s)
+      ? undefined
+      : 'must be a Firebase project id: 6 to 30 lower-case letters, digits or "-", starting with a letter and not ending with "-"',
+  );
+  text('firebase.storageBucket', fb.storageBucket, (s) =>
+    BUCKET_RE.test(s)
+      ? undefined
+      : 'must be a storage bucket name of 3 to 222 lower-case letters, digits, ".", "-" or "_" (e.g. "my-project.appspot.com")',
+  );
+  return problems;
+}
+
+/** The file's values, or a ConfigError that lists every problem. */
+export function parsePublisherConfig(raw: unknown, source?: string): PublisherConfig {
+  const problems = checkPublisherConfig(raw);
+  if (problems.length > 0) throw new ConfigError(problems, source);
+  return raw as PublisherConfig;
+}

@@ -1,0 +1,334 @@
+import type { Platform } from '../../src/platform';
+import type { AppUpdateInfo, AppUpdateResult, AppUpdateService } from '../../src/platform/appUpdate';
+import type { DeviceLog } from '../../src/platform/deviceLog';
+import type { ExternalLauncher, LaunchMode } from '../../src/platform/externalLauncher';
+import type { FirebaseBackend, FirebaseOptions } from '../../src/platform/firebase';
+import type {
+  LocalNotifier,
+  NotificationDetails,
+  NotificationTapListener,
+} from '../../src/platform/localNotifier';
+import type { AppPermission, PermissionService, PermissionStatus } from '../../src/platform/permissions';
+import type {
+  BackgroundMessageHandler,
+  MessageListener,
+  NotificationPermissionOptions,
+  NotificationSettings,
+  PushMessagingService,
+  RemoteMessage,
+  Subscription,
+} from '../../src/platform/pushMessaging';
+import type { AppRoot, ScreenDescription, ScreenState, UiToolkit } from '../../src/platform/ui';
+import type { UncaughtErrorReporter } from '../../src/platform/uncaughtErrors';
+import type {
+  EmbeddedWebViewController,
+  NavigationDecision,
+  WebPermissionRequest,
+  WebPermissionResponse,
+} from '../../src/platform/webView';
+import { Calls } from './calls';
+
+/** A web view with a real history model, so back navigation can be followed page by page. */
+export class FakeWebView implements EmbeddedWebViewController {
+  readonly history: string[];
+  index = 0;
+
+  constructor(
+    private readonly calls: Calls,
+    initialUrl: string,
+  ) {
+    this.history = [initialUrl];
+  }
+
+  get currentUrl(): string {
+    return this.history[this.index] ?? '';
+  }
+
+  /** A page-initiated navigation that the app allowed. */
+  visit(url: string): void {
+    this.history.splice(this.index + 1, Infinity, url);
+    this.index = this.history.length - 1;
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.calls.async('webView.canGoBack', [], () => this.index > 0);
+  }
+
+  goBack(): Promise<void> {
+    return this.calls.async('webView.goBack', [], () => {
+      if (this.index > 0) this.index--;
+    });
+  }
+
+  loadUrl(url: string): Promise<void> {
+    return this.calls.async('webView.loadUrl', [url], () => this.visit(url));
+  }
+}
+
+export class FakeUi implements UiToolkit {
+  root: AppRoot | undefined;
+  state: ScreenState | undefined;
+  screen: ScreenDescription | undefined;
+  webView: FakeWebView | undefined;
+
+  constructor(private readonly calls: Calls) {}
+
+  ensureInitialized(): void {
+    this.calls.sync('ui.ensureInitialized', []);
+  }
+
+  /** Like the real toolkits: create the state, begin its life, build the first frame. */
+  runApp(root: AppRoot): void {
+    this.calls.sync('ui.runApp', []);
+    this.root = root;
+    this.state = root.createState();
+    this.state.initState();
+    this.rebuild();
+  }
+
+  rebuild(): ScreenDescription {
+    if (!this.state) throw new Error('runApp has not been called');
+    this.calls.sync('ui.build', []);
+    const screen = this.state.build();
+    this.screen ??= screen;
+    return screen;
+  }
+
+  /** The platform view comes into being and reports its controller. */
+  createWebView(): FakeWebView {
+    const options = this.requireScreen().body.webView;
+    this.webView = new FakeWebView(this.calls, options.initialUrl);
+    options.onWebViewCreated(this.webView);
+    return this.webView;
+  }
+
+  pressBack(): Promise<boolean> {
+    return this.requireScreen().onWillPop();
+  }
+
+  /** A navigation the page starts; allowed ones enter the history as a real web view would. */
+  async navigate(url: string | undefined): Promise<NavigationDecision> {
+    const options = this.requireScreen().body.webView;
+    const view = this.webView ?? this.createWebView();
+    const decision = await options.shouldOverrideUrlLoading(view, url === undefined ? {} : { url });
+    if (decision === 'allow' && url !== undefined) view.visit(url);
+    return decision;
+  }
+
+  async askPermission(request: WebPermissionRequest): Promise<WebPermissionResponse | undefined> {
+    const options = this.requireScreen().body.webView;
+    return options.onPermissionRequest(this.webView ?? this.createWebView(), request);
+  }
+
+  requireScreen(): ScreenDescription {
+    if (!this.screen) throw new Error('the screen has not been built');
+    return this.screen;
+  }
+}
+
+export class FakeMessaging implements PushMessagingService {
+  readonly foregroundListeners: MessageListener[] = [];
+  readonly openedListeners: MessageListener[] = [];
+  backgroundHandler: BackgroundMessageHandler | undefined;
+  initialMessage: RemoteMessage | null = null;
+
+  constructor(private readonly calls: Calls) {}
+
+  requestPermission(options: NotificationPermissionOptions): Promise<NotificationSettings> {
+    return this.calls.async('messaging.requestPermission', [options], () => ({
+      authorizationStatus: 'authorized' as const,
+    }));
+  }
+
+  getToken(): Promise<string> {
+    return this.calls.async('messaging.getToken', [], () => 'token-1');
+  }
+
+  subscribeToTopic(topic: string): Promise<void> {
+    return this.calls.async('messaging.subscribeToTopic', [topic], () => undefined);
+  }
+
+  onMessage(listener: MessageListener): Subscription {
+    this.calls.sync('messaging.onMessage', []);
+    return subscribe(this.foregroundListeners, listener);
+  }
+
+  onNotificationOpened(listener: MessageListener): Subscription {
+    this.calls.sync('messaging.onNotificationOpened', []);
+    return subscribe(this.openedListeners, listener);
+  }
+
+  onBackgroundMessage(handler: BackgroundMessageHandler): Promise<void> {
+    return this.calls.async('messaging.onBackgroundMessage', [], () => {
+      this.backgroundHandler = handler;
+    });
+  }
+
+  getInitialMessage(): Promise<RemoteMessage | null> {
+    return this.calls.async('messaging.getInitialMessage', [], () => {
+      const message = this.initialMessage;
+      this.initialMessage = null;
+      return message;
+    });
+  }
+
+  /** A message arriving while the app is in the foreground. */
+  deliverForeground(message: RemoteMessage): void {
+    for (const listener of this.foregroundListeners) listener(message);
+  }
+
+  /** A background notification the user tapped. */
+  deliverOpened(message: RemoteMessage): void {
+    for (const listener of this.openedListeners) listener(message);
+  }
+}
+
+function subscribe(list: MessageListener[], listener: MessageListener): Subscription {
+  list.push(listener);
+  return {
+    cancel: () => {
+      const at = list.indexOf(listener);
+      if (at >= 0) list.splice(at, 1);
+    },
+  };
+}
+
+export class FakeFirebase implements FirebaseBackend {
+  constructor(
+    private readonly calls: Calls,
+    readonly client: FakeMessaging,
+  ) {}
+
+  initializeApp(options: FirebaseOptions): Promise<void> {
+    return this.calls.async('firebase.initializeApp', [options.projectId], () => undefined);
+  }
+
+  messaging(): PushMessagingService {
+    this.calls.sync('firebase.messaging', []);
+    return this.client;
+  }
+}
+
+export interface PostedNotification {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly details: NotificationDetails;
+  readonly payload: string;
+}
+
+export class FakeLocalNotifier implements LocalNotifier {
+  /** What the notification shade shows, by id: a later post with the same id replaces. */
+  readonly shown = new Map<number, PostedNotification>();
+  onTap: NotificationTapListener | undefined;
+
+  constructor(private readonly calls: Calls) {}
+
+  initialize(defaultIcon: string, onTap: NotificationTapListener): Promise<void> {
+    return this.calls.async('notifier.initialize', [defaultIcon], () => {
+      this.onTap = onTap;
+    });
+  }
+
+  show(id: number, title: string, body: string, details: NotificationDetails, payload: string): Promise<void> {
+    return this.calls.async('notifier.show', [id, title, body, details.channelId, payload], () => {
+      this.shown.set(id, { id, title, body, details, payload });
+    });
+  }
+
+  tap(id: number): void {
+    const posted = this.shown.get(id);
+    if (!posted || !this.onTap) throw new Error(`no tappable notification ${id}`);
+    this.shown.delete(id);
+    this.onTap(posted.payload);
+  }
+}
+
+export class FakePermissions implements PermissionService {
+  constructor(private readonly calls: Calls) {}
+
+  request(permission: AppPermission): Promise<PermissionStatus> {
+    return this.calls.async('permissions.request', [permission], () => 'granted' as const);
+  }
+}
+
+export class FakeAppUpdate implements AppUpdateService {
+  info: AppUpdateInfo = { updateAvailability: 1 };
+
+  constructor(private readonly calls: Calls) {}
+
+  checkForUpdate(): Promise<AppUpdateInfo> {
+    return this.calls.async('appUpdate.checkForUpdate', [], () => this.info);
+  }
+
+  performImmediateUpdate(): Promise<AppUpdateResult> {
+    return this.calls.async('appUpdate.performImmediateUpdate', [], () => 'success' as const);
+  }
+}
+
+export class FakeLauncher implements ExternalLauncher {
+  /** Schemes (or URL prefixes) an installed app opens. */
+  installed: string[] = ['tel:', 'mailto:', 'https:'];
+
+  constructor(private readonly calls: Calls) {}
+
+  canLaunch(uri: string): Promise<boolean> {
+    return this.calls.async('launcher.canLaunch', [uri], () => this.installed.some((p) => uri.startsWith(p)));
+  }
+
+  launch(uri: string, mode: LaunchMode): Promise<boolean> {
+    return this.calls.async('launcher.launch', [uri, mode], () => true);
+  }
+}
+
+export class FakeLog implements DeviceLog {
+  readonly lines: string[] = [];
+
+  constructor(private readonly calls: Calls) {}
+
+  write(line: string): void {
+    this.calls.sync('log.write', [line]);
+    this.lines.push(line);
+  }
+}
+
+export class FakeUncaught implements UncaughtErrorReporter {
+  readonly errors: unknown[] = [];
+
+  constructor(private readonly calls: Calls) {}
+
+  report(error: unknown): void {
+    this.calls.journal.push(`uncaught(${error instanceof Error ? error.message : String(error)})`);
+    this.errors.push(error);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  readonly calls: Calls;
+  readonly ui: FakeUi;
+  readonly firebase: FakeFirebase;
+  readonly messaging: FakeMessaging;
+  readonly localNotifications: FakeLocalNotifier;
+  readonly permissions: FakePermissions;
+  readonly appUpdate: FakeAppUpdate;
+  readonly launcher: FakeLauncher;
+  readonly log: FakeLog;
+  readonly uncaught: FakeUncaught;
+}
+
+export function fakePlatform(): FakePlatform {
+  const calls = new Calls();
+  const messaging = new FakeMessaging(calls);
+  return {
+    calls,
+    messaging,
+    ui: new FakeUi(calls),
+    firebase: new FakeFirebase(calls, messaging),
+    localNotifications: new FakeLocalNotifier(calls),
+    permissions: new FakePermissions(calls),
+    appUpdate: new FakeAppUpdate(calls),
+    launcher: new FakeLauncher(calls),
+    log: new FakeLog(calls),
+    uncaught: new FakeUncaught(calls),
+  };
+}

@@ -1,0 +1,78 @@
+import { JWT, type JWTOptions } from 'google-auth-library';
+import type { ServiceAccountKey } from './credentials';
+import type { AccessTokenSource } from './sender';
+
+/** The one permission the sender asks for: sending messages through FCM. */
+export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
+
+/** Thrown when Google does not hand out an access token for the key. */
+export class AccessTokenError extends Error {
+  override readonly name = 'AccessTokenError';
+}
+
+export interface GoogleTokenOptions {
+  /** Options for the library's HTTP client; tests answer the token request on loopback through its adapter. */
+  readonly transporterOptions?: JWTOptions['transporterOptions'];
+}
+
+/** Access tokens signed with the service account's key, from Google's OAuth 2.0 token endpoint. */
+export function googleAccessTokenSource(
+  key: ServiceAccountKey,
+  options: GoogleTokenOptions = {},
+): AccessTokenSource {
+  const client = new JWT({
+    email: key.clientEmail,
+    key: key.privateKey,
+    keyId: key.privateKeyId,
+    scopes: [FCM_SCOPE],
+    ...(options.transporterOptions !== undefined ? { transporterOptions: options.transporterOptions } : {}),
+  });
+  return {
+    async getAccessToken(): Promise<string> {
+      let token: string | null | undefined;
+      try {
+        token = (await client.getAccessToken()).token;
+      } catch (error) {
+        // The library's errors carry the request, and with it the signed assertion: keep only Google's verdict.
+        throw new AccessTokenError(
+          `Google gave no access token for the key in ${key.source}: ${describeTokenFailure(error)}`,
+        );
+      }
+      if (typeof token !== 'string' || token === '') {
+        throw new AccessTokenError(`Google gave no access token for the key in ${key.source}.`);
+      }
+      return token;
+    },
+  };
+}
+
+interface TokenFailureShape {
+  readonly code?: unknown;
+  readonly response?: { readonly status?: unknown; readonly data?: unknown };
+}
+
+function describeTokenFailure(error: unknown): string {
+  const shape = (typeof error === 'object' && error !== null ? error : {}) as TokenFailureShape;
+  const data = shape.response?.data;
+  if (typeof data === 'object' && data !== null) {
+    const { error: code, error_description: description } = data as Record<string, unknown>;
+    if (typeof code === 'string') {
+      const said = typeof description === 'string' && description !== '' ? `${code} (${description})` : code;
+      const hint =
+        code === 'invalid_grant'
+          ? ' The key may have been deleted in the Google Cloud console, or this computer’s clock is wrong.'
+          : '';
+      return `the token service answered ${said}.${hint}`;
+    }
+  }
+  if (typeof shape.response?.status === 'number') {
+    return `the token service answered HTTP ${shape.response.status}.`;
+  }
+  if (typeof shape.code === 'string' && /^E[A-Z_]+$/.test(shape.code)) {
+    return `the token service could not be reached (${shape.code}); check the network connection.`;
+  }
+  if (error instanceof Error && /sign|key|decoder|pem|asn1/i.test(error.message)) {
+    return 'the private key could not sign the request; the file may be damaged.';
+  }
+  return 'the request failed; check the network connection and try again.';
+}

@@ -1,0 +1,233 @@
+import { InputError } from './errors';
+import type { FcmSendBody } from './message';
+
+/** Where access tokens come from. The preview's push hub takes none. */
+export interface AccessTokenSource {
+  getAccessToken(): Promise<string>;
+}
+
+export const FCM_ENDPOINT = 'https://fcm.googleapis.com';
+
+export interface SendOptions {
+  readonly projectId: string;
+  /** Base URL of the service: FCM by default, or the preview's push hub. */
+  readonly endpoint?: string | undefined;
+  /** Absent: the request goes without an Authorization header. */
+  readonly tokenSource?: AccessTokenSource | undefined;
+  readonly fetch?: typeof fetch;
+  readonly sleep?: (ms: number) => Promise<void>;
+  /** For Retry-After dates. */
+  readonly now?: () => number;
+  readonly maxAttempts?: number;
+  /** The first back-off; each further one doubles. */
+  readonly baseDelayMs?: number;
+  /** A longer Retry-After ends the attempts: a command-line tool should not hang for minutes. */
+  readonly maxRetryAfterMs?: number;
+  readonly timeoutMs?: number;
+  readonly onRetry?: (notice: RetryNotice) => void;
+}
+
+export interface RetryNotice {
+  /** The attempt that just failed, from 1. */
+  readonly attempt: number;
+  readonly maxAttempts: number;
+  readonly delayMs: number;
+  readonly error: FcmError;
+}
+
+export interface SendResult {
+  /** "projects/{projectId}/messages/{id}" */
+  readonly name: string;
+  readonly attempts: number;
+}
+
+/** The service's own refusal, as it gave it. */
+export class FcmError extends Error {
+  override readonly name = 'FcmError';
+  constructor(
+    readonly httpStatus: number,
+    /** The canonical status, e.g. "UNAVAILABLE". */
+    readonly status: string | undefined,
+    /** FCM's finer code from the error details, e.g. "UNREGISTERED" or "QUOTA_EXCEEDED". */
+    readonly errorCode: string | undefined,
+    readonly serviceMessage: string,
+    /** How many requests were made in all. */
+    readonly attempts: number,
+    /** Set when the service asked for a longer wait than the sender accepts. */
+    readonly retryAfterMs?: number,
+  ) {
+    const codes = [status, errorCode !== undefined && errorCode !== status ? `(${errorCode})` : undefined]
+      .filter((part) => part !== undefined)
+      .join(' ');
+    super(`${httpStatus}${codes === '' ? '' : ` ${codes}`}: ${serviceMessage}`);
+  }
+
+  get retryable(): boolean {
+    return isRetryableStatus(this.httpStatus);
+  }
+}
+
+/** The request did not get an answer. */
+export class DeliveryError extends Error {
+  override readonly name = 'DeliveryError';
+  constructor(
+    message: string,
+    readonly origin: string,
+    /** The system's error code, e.g. "ECONNREFUSED"; "TIMEOUT" when no answer came in time. */
+    readonly code: string | undefined,
+    /** False only when the request surely never reached the service. */
+    readonly maybeSent: boolean,
+  ) {
+    super(message);
+  }
+}
+
+/** Only overload and server trouble pass with time; other refusals would come back the same. */
+function isRetryableStatus(httpStatus: number): boolean {
+  return httpStatus === 429 || httpStatus >= 500;
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The messages:send address under the base URL. A bearer token may only travel over TLS or loopback. */
+export function sendUrl(endpoint: string, projectId: string, carriesToken: boolean): URL {
+  let base: URL;
+  try {
+    base = new URL(endpoint);
+  } catch {
+    throw new InputError(`The endpoint ${JSON.stringify(endpoint)} is not a URL; FCM_ENDPOINT must be e.g. ${FCM_ENDPOINT}.`);
+  }
+  if (base.protocol !== 'https:' && base.protocol !== 'http:') {
+    throw new InputError(`The endpoint ${endpoint} must be an http(s) URL.`);
+  }
+  if (carriesToken && base.protocol === 'http:' && !LOOPBACK_HOSTS.has(base.hostname)) {
+    throw new InputError(
+      `The endpoint ${endpoint} is plain http on another machine; the access token goes only over https or to this machine.`,
+    );
+  }
+  const prefix = base.pathname.replace(/\/+$/, '');
+  return new URL(`${prefix}/v1/projects/${encodeURIComponent(projectId)}/messages:send`, base.origin);
+}
+
+/** Sends one message, retrying overload and server errors with exponential back-off. */
+export async function sendMessage(body: FcmSendBody, options: SendOptions): Promise<SendResult> {
+  const doFetch = options.fetch ?? fetch;
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const now = options.now ?? Date.now;
+  const maxAttempts = Math.max(1, options.maxAttempts ?? 4);
+  const baseDelayMs = options.baseDelayMs ?? 1000;
+  const maxRetryAfterMs = options.maxRetryAfterMs ?? 60_000;
+  const timeoutMs = options.timeoutMs ?? 30_000;
+  const url = sendUrl(options.endpoint ?? FCM_ENDPOINT, options.projectId, options.tokenSource !== undefined);
+  const payload = JSON.stringify(body);
+
+  for (let attempt = 1; ; attempt++) {
+    const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+    if (options.tokenSource !== undefined) {
+      headers.authorization = `Bearer ${await options.tokenSource.getAccessToken()}`;
+    }
+    let response: Response;
+    let text: string;
+    try {
+      response = await doFetch(url, {
+        method: 'POST',
+        headers,
+        body: payload,
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+      text = await response.text();
+    } catch (error) {
+      throw deliveryError(error, url.origin, timeoutMs);
+    }
+    if (response.ok) return { name: messageName(text, response.status, attempt), attempts: attempt };
+
+    const failure = fcmError(response.status, text, attempt);
+    if (!failure.retryable || attempt >= maxAttempts) throw failure;
+    const asked = retryAfterMs(response.headers.get('retry-after'), now());
+    if (asked !== undefined && asked > maxRetryAfterMs) {
+      throw new FcmError(
+        failure.httpStatus,
+        failure.status,
+        failure.errorCode,
+        failure.serviceMessage,
+        attempt,
+        asked,
+      );
+    }
+    const delayMs = asked ?? baseDelayMs * 2 ** (attempt - 1);
+    options.onRetry?.({ attempt, maxAttempts, delayMs, error: failure });
+    await sleep(delayMs);
+  }
+}
+
+function messageName(text: string, httpStatus: number, attempts: number): string {
+  const parsed = parseJson(text);
+  const name = isRecord(parsed) ? parsed.name : undefined;
+  if (typeof name !== 'string' || name === '') {
+    throw new FcmError(httpStatus, undefined, undefined, 'the answer names no message', attempts);
+  }
+  return name;
+}
+
+function fcmError(httpStatus: number, text: string, attempts: number): FcmError {
+  const parsed = parseJson(text);
+  const error = isRecord(parsed) && isRecord(parsed.error) ? parsed.error : undefined;
+  if (error === undefined) {
+    const excerpt = text.replace(/\s+/g, ' ').trim().slice(0, 200);
+    return new FcmError(httpStatus, undefined, undefined, excerpt === '' ? '(no details)' : excerpt, attempts);
+  }
+  const status = typeof error.status === 'string' ? error.status : undefined;
+  const message = typeof error.message === 'string' && error.message !== '' ? error.message : '(no details)';
+  return new FcmError(httpStatus, status, detailErrorCode(error.details), message, attempts);
+}
+
+/** FCM puts its own code (UNREGISTERED, QUOTA_EXCEEDED, …) in a typed entry of `details`. */
+function detailErrorCode(details: unknown): string | undefined {
+  if (!Array.isArray(details)) return undefined;
+  for (const entry of details) {
+    if (isRecord(entry) && typeof entry.errorCode === 'string') return entry.errorCode;
+  }
+  return undefined;
+}
+
+/** Retry-After as delta-seconds or an HTTP date; undefined when absent or unreadable. */
+export function retryAfterMs(header: string | null, nowMs: number): number | undefined {
+  if (header === null) return undefined;
+  const value = header.trim();
+  if (/^\d+$/.test(value)) return Number(value) * 1000;
+  const date = Date.parse(value);
+  return Number.isNaN(date) ? undefined : Math.max(0, date - nowMs);
+}
+
+const NEVER_SENT = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
+
+function deliveryError(error: unknown, origin: string, timeoutMs: number): DeliveryError {
+  if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
+    return new DeliveryError(
+      `no answer from ${origin} within ${Math.round(timeoutMs / 1000)} s`,
+      origin,
+      'TIMEOUT',
+      true,
+    );
+  }
+  const cause = error instanceof Error ? (error.cause as NodeJS.ErrnoException | undefined) : undefined;
+  const code = typeof cause?.code === 'string' ? cause.code : undefined;
+  return new DeliveryError(
+    `could not reach ${origin}${code === undefined ? '' : ` (${code})`}`,
+    origin,
+    code,
+    code === undefined || !NEVER_SENT.has(code),
+  );
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
