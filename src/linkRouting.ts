@@ -1,7 +1,12 @@
 import { NavigationDecision } from './platform/webView';
 
 /** The four external prefixes, tested in this order: phone, e-mail, WhatsApp, Google Play. */
-export type ExternalLinkPrefixes = readonly [tel: string, mailto: string, whatsApp: string, playStore: string];
+export type ExternalLinkPrefixes = readonly [
+  tel: string,
+  mailto: string,
+  whatsApp: string,
+  playStore: string,
+];
 
 export type LinkRoute =
   | { readonly decision: typeof NavigationDecision.allow }

@@ -82,7 +82,13 @@ export class NotificationService {
     const url = message.data?.['url'];
     // The payload comes back on tap, so the message's "url" is followed from this notification too.
     const payload = typeof url === 'string' ? url : '';
-    await this.localNotifications.show(FOREGROUND_NOTIFICATION_ID, title, body, NotificationChannelSpec, payload);
+    await this.localNotifications.show(
+      FOREGROUND_NOTIFICATION_ID,
+      title,
+      body,
+      NotificationChannelSpec,
+      payload,
+    );
   }
 
   onNotificationOpened(message: RemoteMessage): void {

@@ -147,7 +147,11 @@ export function checkPublisherConfig(raw: unknown): ConfigProblem[] {
     if (m === null) {
       return 'must be "1:", the 12-digit sender number, ":android:", then 22 hexadecimal digits';
     }
-    if (typeof fb.messagingSenderId === 'string' && m[1] !== fb.messagingSenderId) {
+    if (
+      typeof fb.messagingSenderId === 'string' &&
+      SENDER_RE.test(fb.messagingSenderId) &&
+      m[1] !== fb.messagingSenderId
+    ) {
       return `names sender ${m[1]}, but firebase.messagingSenderId is ${fb.messagingSenderId}; both come from the same Firebase project`;
     }
     return undefined;

@@ -10,7 +10,10 @@ export function checkConfigFile(path: string): { ok: boolean; lines: string[] } 
     raw = JSON.parse(readFileSync(path, 'utf8'));
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    return { ok: false, lines: [`${path}: cannot be read as JSON (${reason}); fix the file and run this again.`] };
+    return {
+      ok: false,
+      lines: [`${path}: cannot be read as JSON (${reason}); fix the file and run this again.`],
+    };
   }
   const problems = checkPublisherConfig(raw);
   if (problems.length === 0) return { ok: true, lines: [`${path}: OK`] };

@@ -3,12 +3,7 @@
 export type AppPermission = 'camera' | 'photos' | 'storage';
 
 export type PermissionStatus =
-  | 'denied'
-  | 'granted'
-  | 'restricted'
-  | 'limited'
-  | 'permanentlyDenied'
-  | 'provisional';
+  'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
 export interface PermissionService {
   /**

@@ -52,9 +52,7 @@ export interface WebPermissionResponse {
 export type CacheMode = 'LOAD_DEFAULT' | 'LOAD_CACHE_ELSE_NETWORK' | 'LOAD_NO_CACHE' | 'LOAD_CACHE_ONLY';
 export type ForceDark = 'OFF' | 'AUTO' | 'ON';
 export type ForceDarkStrategy =
-  | 'USER_AGENT_DARKENING_ONLY'
-  | 'WEB_THEME_DARKENING_ONLY'
-  | 'PREFER_WEB_THEME_OVER_USER_AGENT_DARKENING';
+  'USER_AGENT_DARKENING_ONLY' | 'WEB_THEME_DARKENING_ONLY' | 'PREFER_WEB_THEME_OVER_USER_AGENT_DARKENING';
 export type OverScrollMode = 'ALWAYS' | 'IF_CONTENT_SCROLLS' | 'NEVER';
 export type ScrollBarStyle =
   | 'SCROLLBARS_INSIDE_OVERLAY'
@@ -62,9 +60,7 @@ export type ScrollBarStyle =
   | 'SCROLLBARS_OUTSIDE_OVERLAY'
   | 'SCROLLBARS_OUTSIDE_INSET';
 export type VerticalScrollbarPosition =
-  | 'SCROLLBAR_POSITION_DEFAULT'
-  | 'SCROLLBAR_POSITION_LEFT'
-  | 'SCROLLBAR_POSITION_RIGHT';
+  'SCROLLBAR_POSITION_DEFAULT' | 'SCROLLBAR_POSITION_LEFT' | 'SCROLLBAR_POSITION_RIGHT';
 
 /**
  * How the web view is configured. Every field is one setting under its own name; anything not here

@@ -11,7 +11,10 @@ describe('start-up', () => {
     const started = main(platform, testConfig);
     await settle();
     // Nothing of the UI may run while Firebase is still being set up.
-    expect(platform.calls.journal).toEqual(['ui.ensureInitialized', 'firebase.initializeApp("example-news")']);
+    expect(platform.calls.journal).toEqual([
+      'ui.ensureInitialized',
+      'firebase.initializeApp("example-news")',
+    ]);
 
     // Hold each task at its first platform wait: the journal then shows who reached the platform first.
     const update = platform.calls.hold('appUpdate.checkForUpdate');
@@ -41,7 +44,10 @@ describe('start-up', () => {
 
   it('still shows the site when Firebase cannot be initialised, and says why in the log', async () => {
     const { platform } = await startApp((p) =>
-      p.calls.fail('firebase.initializeApp', Object.assign(new Error('API key not valid'), { code: 'app/invalid' })),
+      p.calls.fail(
+        'firebase.initializeApp',
+        Object.assign(new Error('API key not valid'), { code: 'app/invalid' }),
+      ),
     );
     expect(platform.log.lines[0]).toBe('Firebase initialisation failed: API key not valid');
     expect(platform.ui.screen?.body.webView.initialUrl).toBe('https://news.example.org/');

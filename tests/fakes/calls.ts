@@ -53,9 +53,9 @@ export class Calls {
   private readonly once = new Map<string, Rule[]>();
   private readonly always = new Map<string, Rule>();
 
-  /** Journal entries for one key ("facility.method"), in order, as written. */
+  /** Journal entries for one key ("facility.method") or one whole facility ("facility"), in order. */
   of(key: string): string[] {
-    return this.journal.filter((e) => e === key || e.startsWith(key + '('));
+    return this.journal.filter((e) => e === key || e.startsWith(key + '(') || e.startsWith(key + '.'));
   }
 
   /** Every later call of `key` fails with `error`. */

@@ -230,7 +230,13 @@ export class FakeLocalNotifier implements LocalNotifier {
     });
   }
 
-  show(id: number, title: string, body: string, details: NotificationDetails, payload: string): Promise<void> {
+  show(
+    id: number,
+    title: string,
+    body: string,
+    details: NotificationDetails,
+    payload: string,
+  ): Promise<void> {
     return this.calls.async('notifier.show', [id, title, body, details.channelId, payload], () => {
       this.shown.set(id, { id, title, body, details, payload });
     });

@@ -1,0 +1,225 @@
+import { describe, expect, it } from 'vitest';
+import { NotificationService } from '../../src/notification';
+import type { RemoteMessage } from '../../src/platform/pushMessaging';
+import { settle, type Hold } from '../fakes/calls';
+import { startApp } from '../fakes/app';
+
+const withUrl = (url: unknown): RemoteMessage => ({
+  data: { url } as Record<string, string>,
+  notification: { title: 'Breaking', body: 'Harbour closed' },
+});
+
+describe('notification service start-up', () => {
+  it('registers, subscribes, then installs the listeners in order', async () => {
+    const { platform } = await startApp();
+    expect(platform.calls.journal.filter((e) => /^(messaging|notifier|log)\./.test(e))).toEqual([
+      expect.stringMatching(/^messaging\.requestPermission\(/),
+      'messaging.getToken',
+      'messaging.subscribeToTopic("all_users")',
+      'log.write("Subscribed to topic: all_users")',
+      'messaging.onNotificationOpened',
+      'messaging.getInitialMessage',
+      'notifier.initialize("@mipmap/ic_launcher")',
+      'messaging.onMessage',
+      'messaging.onBackgroundMessage',
+    ]);
+    expect(platform.log.lines.join('\n')).not.toContain('token-1');
+  });
+
+  it.each([
+    ['messaging.requestPermission', { opened: 0, foreground: 0, background: false, subscribedLine: false }],
+    ['messaging.getToken', { opened: 0, foreground: 0, background: false, subscribedLine: false }],
+    ['messaging.subscribeToTopic', { opened: 0, foreground: 0, background: false, subscribedLine: false }],
+    ['notifier.initialize', { opened: 1, foreground: 0, background: false, subscribedLine: true }],
+    ['messaging.onBackgroundMessage', { opened: 1, foreground: 1, background: false, subscribedLine: true }],
+  ])('stops at a failing %s and reports it once', async (key, expected) => {
+    const { platform } = await startApp((p) => p.calls.fail(key, new Error(`${key} down`)));
+    const messaging = platform.messaging;
+    expect({
+      opened: messaging.openedListeners.length,
+      foreground: messaging.foregroundListeners.length,
+      background: messaging.backgroundHandler !== undefined,
+      subscribedLine: platform.log.lines.includes('Subscribed to topic: all_users'),
+    }).toEqual(expected);
+    expect(platform.uncaught.errors.map(String)).toEqual([`Error: ${key} down`]);
+    // init writes no line of its own for the failure.
+    expect(platform.log.lines.filter((l) => l.includes('down'))).toEqual([]);
+  });
+
+  it('registers a background handler that does nothing', async () => {
+    const { platform } = await startApp();
+    const before = platform.calls.journal.length;
+    await expect(
+      platform.messaging.backgroundHandler?.(withUrl('https://x.example/')),
+    ).resolves.toBeUndefined();
+    expect(platform.messaging.backgroundHandler).toBe(NotificationService._backgroundHandler);
+    expect(platform.calls.journal.length).toBe(before);
+  });
+});
+
+describe('foreground messages', () => {
+  it.each([
+    [
+      'a full message',
+      withUrl('https://news.example.org/a'),
+      ['Breaking', 'Harbour closed', 'https://news.example.org/a'],
+    ],
+    ['a data-only message', { data: {} }, ['Notification', '', '']],
+    [
+      'a message without title',
+      { data: {}, notification: { body: 'Only body' } },
+      ['Notification', 'Only body', ''],
+    ],
+  ] as const)(
+    'shows %s as notification 0 on the high-importance channel',
+    async (_name, message, expected) => {
+      const { platform } = await startApp();
+      platform.messaging.deliverForeground(message);
+      await settle();
+      const shown = platform.localNotifications.shown.get(0);
+      expect([shown?.title, shown?.body, shown?.payload]).toEqual(expected);
+      expect(shown?.details.channelId).toBe('high_importance_channel');
+      expect(shown?.details.importance).toBe(5);
+    },
+  );
+
+  it('replaces the notification of an earlier message', async () => {
+    const { platform } = await startApp();
+    platform.messaging.deliverForeground({ data: {}, notification: { title: 'First' } });
+    platform.messaging.deliverForeground({ data: {}, notification: { title: 'Second' } });
+    await settle();
+    expect([...platform.localNotifications.shown.values()].map((n) => [n.id, n.title])).toEqual([
+      [0, 'Second'],
+    ]);
+  });
+
+  it('shows nothing for a message that arrives before the foreground listener is installed', async () => {
+    let initialize: Hold<undefined> | undefined;
+    const { platform } = await startApp((p) => (initialize = p.calls.hold<undefined>('notifier.initialize')));
+    platform.messaging.deliverForeground(withUrl('https://news.example.org/early'));
+    initialize?.resolve(undefined);
+    await settle();
+    expect(platform.calls.of('notifier.show')).toEqual([]);
+    platform.messaging.deliverForeground({ data: {}, notification: { title: 'Later' } });
+    await settle();
+    expect(platform.localNotifications.shown.get(0)?.title).toBe('Later');
+  });
+
+  it('reports a failed post and still shows the next message', async () => {
+    const { platform } = await startApp();
+    platform.calls.failOnce('notifier.show', new Error('channel blocked'));
+    platform.messaging.deliverForeground({ data: {}, notification: { title: 'Lost' } });
+    await settle();
+    platform.messaging.deliverForeground({ data: {}, notification: { title: 'Shown' } });
+    await settle();
+    expect(platform.uncaught.errors.map(String)).toEqual(['Error: channel blocked']);
+    expect(platform.localNotifications.shown.get(0)?.title).toBe('Shown');
+  });
+
+  it('opens the url of a tapped foreground notification, and nothing when it had none', async () => {
+    const { platform } = await startApp();
+    const view = platform.ui.createWebView();
+    platform.messaging.deliverForeground({ data: {} });
+    await settle();
+    platform.localNotifications.tap(0);
+    await settle();
+    expect(platform.calls.of('webView.loadUrl')).toEqual([]);
+
+    platform.messaging.deliverForeground(withUrl('https://news.example.org/live'));
+    await settle();
+    platform.localNotifications.tap(0);
+    await settle();
+    expect(view.currentUrl).toBe('https://news.example.org/live');
+  });
+});
+
+describe('tapped notifications', () => {
+  it('only brings the app to the front when the message has no "url"', async () => {
+    const { platform } = await startApp();
+    platform.ui.createWebView();
+    platform.messaging.deliverOpened({ data: { other: 'x' }, notification: { title: 't' } });
+    await settle();
+    expect(platform.calls.of('webView.loadUrl')).toEqual([]);
+    expect(platform.log.lines).toEqual(['Subscribed to topic: all_users']);
+  });
+
+  it('opens the "url" in the web view, whatever its host', async () => {
+    const { platform } = await startApp();
+    const view = platform.ui.createWebView();
+    platform.messaging.deliverOpened(withUrl('https://elsewhere.example.com/story?id=7#top'));
+    await settle();
+    expect(view.currentUrl).toBe('https://elsewhere.example.com/story?id=7#top');
+  });
+
+  it.each([
+    'javascript:alert(document.cookie)',
+    'JavaScript:alert(1)',
+    'file:///data/data/org.example.news/shared_prefs/x.xml',
+    'content://org.example.news.provider/secret',
+    'intent://x#Intent;scheme=https;end',
+    'data:text/html,<script>alert(1)</script>',
+    '/relative/path',
+    '',
+    'https://',
+    'not a url',
+    42,
+    null,
+  ])('ignores the unsafe or malformed url %j with one log line', async (url) => {
+    const { platform } = await startApp();
+    platform.ui.createWebView();
+    platform.messaging.deliverOpened(withUrl(url));
+    await settle();
+    expect(platform.calls.of('webView.loadUrl')).toEqual([]);
+    const text = typeof url === 'string' ? url : JSON.stringify(url);
+    expect(platform.log.lines.at(-1)).toBe('Ignored notification url: ' + text);
+  });
+
+  it('cuts a long ignored url to 200 characters in the log', async () => {
+    const { platform } = await startApp();
+    platform.messaging.deliverOpened(withUrl('javascript:' + 'x'.repeat(500)));
+    await settle();
+    expect(platform.log.lines.at(-1)).toBe(
+      'Ignored notification url: ' + ('javascript:' + 'x'.repeat(500)).slice(0, 200),
+    );
+  });
+
+  it('keeps a url that arrives before the web view exists, the latest winning, and loads it then', async () => {
+    const { platform } = await startApp();
+    platform.messaging.deliverOpened(withUrl('https://news.example.org/first'));
+    platform.messaging.deliverOpened(withUrl('https://news.example.org/second'));
+    await settle();
+    const view = platform.ui.createWebView();
+    await settle();
+    expect(platform.calls.of('webView.loadUrl')).toEqual([
+      'webView.loadUrl("https://news.example.org/second")',
+    ]);
+    expect(view.currentUrl).toBe('https://news.example.org/second');
+  });
+
+  it('follows the notification that started the app, once', async () => {
+    const { platform } = await startApp((p) => {
+      p.messaging.initialMessage = withUrl('https://news.example.org/cold');
+    });
+    const view = platform.ui.createWebView();
+    await settle();
+    expect(view.currentUrl).toBe('https://news.example.org/cold');
+    expect(platform.calls.of('messaging.getInitialMessage')).toHaveLength(1);
+  });
+
+  it('reports a failed launching-message lookup without stopping the rest of start-up', async () => {
+    const { platform } = await startApp((p) =>
+      p.calls.fail('messaging.getInitialMessage', new Error('intent gone')),
+    );
+    expect(platform.uncaught.errors.map(String)).toEqual(['Error: intent gone']);
+    expect(platform.messaging.foregroundListeners).toHaveLength(1);
+  });
+
+  it('reports a failed load', async () => {
+    const { platform } = await startApp();
+    platform.ui.createWebView();
+    platform.calls.failOnce('webView.loadUrl', new Error('view gone'));
+    platform.messaging.deliverOpened(withUrl('https://news.example.org/x'));
+    await settle();
+    expect(platform.uncaught.errors.map(String)).toEqual(['Error: view gone']);
+  });
+});

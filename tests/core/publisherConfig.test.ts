@@ -1,0 +1,109 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { AppConfig } from '../../src/main';
+import { builtInConfig } from '../../src/builtInConfig';
+import { checkPublisherConfig, ConfigError, type PublisherConfig } from '../../src/publisherConfig';
+import { checkConfigFile } from '../../tools/checkConfig';
+import { SAMPLE_PUBLISHER } from '../fakes/app';
+
+type Patch = Record<string, unknown> & { firebase?: Record<string, unknown> };
+const patched = (patch: Patch): unknown => ({
+  ...SAMPLE_PUBLISHER,
+  ...patch,
+  firebase: { ...SAMPLE_PUBLISHER.firebase, ...patch.firebase },
+});
+
+describe('publisher config', () => {
+  it('builds the app configuration from sound values', () => {
+    const config = AppConfig.fromPublisherConfig(SAMPLE_PUBLISHER);
+    expect(config.homeUrl).toBe('https://news.example.org/');
+    expect(config.homeHost).toBe('news.example.org');
+    expect(config.externalLinkPrefixes).toEqual([
+      'tel:',
+      'mailto:',
+      'https://wa.me/',
+      'https://play.google.com/',
+    ]);
+    expect(Object.keys(config.firebaseOptions).sort()).toEqual([
+      'apiKey',
+      'appId',
+      'messagingSenderId',
+      'projectId',
+      'storageBucket',
+    ]);
+  });
+
+  it('ships sample values that pass', () => {
+    expect(builtInConfig.homeUrl).toMatch(/^https:\/\/[^/]+\/$/);
+  });
+
+  it.each([
+    ['homeUrl', { homeUrl: 'http://news.example.org/' }],
+    ['homeUrl', { homeUrl: 'https://news.example.org' }],
+    ['homeUrl', { homeUrl: 'https://news.example.org/home/' }],
+    ['homeUrl', { homeUrl: 'https://news.example.org:8443/' }],
+    ['homeUrl', { homeUrl: 'https://user@news.example.org/' }],
+    ['firebase.apiKey', { firebase: { apiKey: 'AIza-too-short' } }],
+    ['firebase.apiKey', { firebase: { apiKey: 'AIzaSyA1234567890abcdefghijklmnopqrst!v' } }],
+    ['firebase.messagingSenderId', { firebase: { messagingSenderId: '12345' } }],
+    ['firebase.appId', { firebase: { appId: '1:123456789012:ios:0123456789abcdef012345' } }],
+    ['firebase.appId', { firebase: { appId: '1:123456789012:android:0123456789abcdef01234' } }],
+    ['firebase.appId', { firebase: { appId: '1:999999999999:android:0123456789abcdef012345' } }],
+    ['firebase.projectId', { firebase: { projectId: 'Example_News' } }],
+    ['firebase.storageBucket', { firebase: { storageBucket: '' } }],
+    ['whatsAppHost', { whatsAppHost: 'https://wa.me/' }],
+    ['playStoreHost', { playStoreHost: 42 }],
+    ['applicationId', { applicationId: 'news' }],
+    ['appName', { appName: '  ' }],
+    ['homepage', { homepage: 'typo' }],
+  ])('rejects a bad %s, naming the field, the value and the rule', (field, patch) => {
+    const problems = checkPublisherConfig(patched(patch));
+    expect(problems.map((p) => p.field)).toEqual([field]);
+    expect(problems[0]?.rule).toMatch(/\w{4,}/);
+  });
+
+  it('says that the app id and the sender number disagree', () => {
+    const [problem] = checkPublisherConfig(
+      patched({ firebase: { appId: '1:999999999999:android:0123456789abcdef012345' } }),
+    );
+    expect(problem?.rule).toContain('999999999999');
+    expect(problem?.rule).toContain('123456789012');
+  });
+
+  it('reports every problem at once, one line each', () => {
+    const raw = patched({ homeUrl: 'ftp://x/', firebase: { apiKey: undefined, projectId: 'X' } });
+    expect(() => AppConfig.fromPublisherConfig(raw)).toThrow(ConfigError);
+    try {
+      AppConfig.fromPublisherConfig(raw);
+    } catch (error) {
+      const lines = (error as ConfigError).message.split('\n');
+      expect(lines[0]).toBe('publisher.config.json has 3 problems:');
+      expect(lines.slice(1)).toEqual([
+        expect.stringMatching(/^ {2}- homeUrl: "ftp:\/\/x\/" — must be "https:\/\/"/),
+        expect.stringMatching(/^ {2}- firebase\.apiKey: missing — must be a text value/),
+        expect.stringMatching(/^ {2}- firebase\.projectId: "X" — must be a Firebase project id/),
+      ]);
+    }
+  });
+
+  it('checks the file itself: unreadable JSON and bad values both fail with what to fix', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'config-'));
+    const good = join(dir, 'good.json');
+    const broken = join(dir, 'broken.json');
+    const bad = join(dir, 'bad.json');
+    writeFileSync(good, JSON.stringify(SAMPLE_PUBLISHER satisfies PublisherConfig));
+    writeFileSync(broken, '{ "homeUrl": ');
+    writeFileSync(bad, JSON.stringify(patched({ whatsAppHost: 'wa.me/' })));
+    expect(checkConfigFile(good).ok).toBe(true);
+    expect(checkConfigFile(broken)).toMatchObject({
+      ok: false,
+      lines: [expect.stringContaining('cannot be read as JSON')],
+    });
+    expect(checkConfigFile(bad)).toEqual({
+      ok: false,
+      lines: [`${bad} has 1 problem:`, expect.stringContaining('whatsAppHost: "wa.me/"')],
+    });
+  });
+});
