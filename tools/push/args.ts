@@ -67,7 +67,9 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
     } else if (token.kind === 'positional') {
       const before = tokens[index - 1];
       if (before?.kind !== 'option' || before.name !== 'to-preview') {
-        throw new InputError(`Unexpected argument ${JSON.stringify(token.value)}; texts go after --title or --body. ${SEE_HELP}`);
+        throw new InputError(
+          `Unexpected argument ${JSON.stringify(token.value)}; texts go after --title or --body. ${SEE_HELP}`,
+        );
       }
       previewPort = parsePort(token.value);
     }
@@ -98,9 +100,14 @@ function parsePort(text: string): number {
 function describeParseFailure(error: unknown): string {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   const message = error instanceof Error ? error.message : String(error);
+  const option = /'(-[^' ]+)/.exec(message)?.[1];
   if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
-    const name = /'([^']+)'/.exec(message)?.[1];
-    return name === undefined ? 'Unknown option.' : `Unknown option ${name}.`;
+    return option === undefined ? 'Unknown option.' : `Unknown option ${option}.`;
   }
-  return message;
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE' && option !== undefined) {
+    return message.includes('ambiguous')
+      ? `${option} needs a value; for one that starts with "-", write ${option}=-TEXT.`
+      : `${option} needs a value.`;
+  }
+  return message.split('\n')[0] ?? message;
 }

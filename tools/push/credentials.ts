@@ -23,7 +23,10 @@ const readUtf8: ReadText = (path) => readFile(path, 'utf8');
  * Reads and checks a service-account key file. Messages name the file and the missing field, never what the
  * file holds: a parse error's text can quote the key.
  */
-export async function loadServiceAccountKey(path: string, read: ReadText = readUtf8): Promise<ServiceAccountKey> {
+export async function loadServiceAccountKey(
+  path: string,
+  read: ReadText = readUtf8,
+): Promise<ServiceAccountKey> {
   let text: string;
   try {
     text = await read(path);
@@ -45,7 +48,9 @@ export async function loadServiceAccountKey(path: string, read: ReadText = readU
       typeof fields.type === 'string' && /^[a-z_]{1,40}$/.test(fields.type)
         ? `holds "${fields.type}" credentials`
         : 'is not a service-account key';
-    throw new InputError(`The credentials file ${path} ${kind}; a service-account key is needed. ${WHERE_TO_GET_ONE}`);
+    throw new InputError(
+      `The credentials file ${path} ${kind}; a service-account key is needed. ${WHERE_TO_GET_ONE}`,
+    );
   }
   const missing = ['client_email', 'private_key'].filter((name) => {
     const value = fields[name];

@@ -68,7 +68,10 @@ function describeTokenFailure(error: unknown): string {
   if (typeof shape.response?.status === 'number') {
     return `the token service answered HTTP ${shape.response.status}.`;
   }
-  if (typeof shape.code === 'string' && /^E[A-Z_]+$/.test(shape.code)) {
+  if (typeof shape.code === 'string' && shape.code.startsWith('ERR_OSSL')) {
+    return 'the private key could not sign the request; the file may be damaged.';
+  }
+  if (typeof shape.code === 'string' && /^E(?!RR_)[A-Z_]+$/.test(shape.code)) {
     return `the token service could not be reached (${shape.code}); check the network connection.`;
   }
   if (error instanceof Error && /sign|key|decoder|pem|asn1/i.test(error.message)) {

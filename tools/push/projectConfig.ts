@@ -15,7 +15,9 @@ export async function loadProjectId(
   try {
     text = await read(path);
   } catch {
-    throw new InputError(`Cannot read the publisher config ${path}; it names the Firebase project to send to.`);
+    throw new InputError(
+      `Cannot read the publisher config ${path}; it names the Firebase project to send to.`,
+    );
   }
   let raw: unknown;
   try {

@@ -95,7 +95,9 @@ export function sendUrl(endpoint: string, projectId: string, carriesToken: boole
   try {
     base = new URL(endpoint);
   } catch {
-    throw new InputError(`The endpoint ${JSON.stringify(endpoint)} is not a URL; FCM_ENDPOINT must be e.g. ${FCM_ENDPOINT}.`);
+    throw new InputError(
+      `The endpoint ${JSON.stringify(endpoint)} is not a URL; FCM_ENDPOINT must be e.g. ${FCM_ENDPOINT}.`,
+    );
   }
   if (base.protocol !== 'https:' && base.protocol !== 'http:') {
     throw new InputError(`The endpoint ${endpoint} must be an http(s) URL.`);
@@ -174,7 +176,13 @@ function fcmError(httpStatus: number, text: string, attempts: number): FcmError 
   const error = isRecord(parsed) && isRecord(parsed.error) ? parsed.error : undefined;
   if (error === undefined) {
     const excerpt = text.replace(/\s+/g, ' ').trim().slice(0, 200);
-    return new FcmError(httpStatus, undefined, undefined, excerpt === '' ? '(no details)' : excerpt, attempts);
+    return new FcmError(
+      httpStatus,
+      undefined,
+      undefined,
+      excerpt === '' ? '(no details)' : excerpt,
+      attempts,
+    );
   }
   const status = typeof error.status === 'string' ? error.status : undefined;
   const message = typeof error.message === 'string' && error.message !== '' ? error.message : '(no details)';
@@ -195,7 +203,8 @@ export function retryAfterMs(header: string | null, nowMs: number): number | und
   if (header === null) return undefined;
   const value = header.trim();
   if (/^\d+$/.test(value)) return Number(value) * 1000;
-  const date = Date.parse(value);
+  // An HTTP date starts with the day's name; Date.parse alone would take "-5" for a year.
+  const date = /^[A-Za-z]{3}/.test(value) ? Date.parse(value) : NaN;
   return Number.isNaN(date) ? undefined : Math.max(0, date - nowMs);
 }
 
@@ -204,7 +213,7 @@ const NEVER_SENT = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNRE
 function deliveryError(error: unknown, origin: string, timeoutMs: number): DeliveryError {
   if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
     return new DeliveryError(
-      `no answer from ${origin} within ${Math.round(timeoutMs / 1000)} s`,
+      `got no answer from ${origin} within ${Math.round(timeoutMs / 1000)} s`,
       origin,
       'TIMEOUT',
       true,

@@ -1,0 +1,430 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { ServiceAccountKey } from '../../tools/push/credentials';
+import { main } from '../../tools/push/main';
+import type { AccessTokenSource } from '../../tools/push/sender';
+import { fcmError, startFakeFcm, type FakeServer, type Reply } from './fakeServer';
+import { makeKeyFixture, type KeyFixture } from './keyFixture';
+
+const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const TOKEN = 'ya29.c.b0AXv0zTOPSECRETACCESSTOKEN1234567890';
+const SENT_PATH = '/v1/projects/harbour-gazette-demo/messages:send';
+
+const key: KeyFixture = makeKeyFixture();
+let server: FakeServer | undefined;
+afterAll(() => rmSync(key.dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+interface RunOptions {
+  readonly env?: Record<string, string | undefined>;
+  readonly configPath?: string;
+  readonly replies?: readonly Reply[];
+  readonly tokenSource?: AccessTokenSource;
+}
+
+/** Runs the command in-process against a fresh fake FCM. */
+async function run(argv: readonly string[], options: RunOptions = {}) {
+  const fcm = await startFakeFcm(options.replies);
+  server = fcm;
+  let stdout = '';
+  let stderr = '';
+  const sleeps: number[] = [];
+  const keysGiven: ServiceAccountKey[] = [];
+  const code = await main(argv, {
+    stdout: { write: (text: string) => (stdout += text) },
+    stderr: { write: (text: string) => (stderr += text) },
+    env: { FCM_ENDPOINT: fcm.url, ...options.env },
+    ...(options.configPath !== undefined ? { configPath: options.configPath } : {}),
+    tokenSourceFor: (given) => {
+      keysGiven.push(given);
+      return options.tokenSource ?? { getAccessToken: async () => TOKEN };
+    },
+    sleep: async (ms) => {
+      sleeps.push(ms);
+    },
+  });
+  return { code, stdout, stderr, sleeps, keysGiven, requests: fcm.requests, fcmUrl: fcm.url };
+}
+
+/** The key in every form it could leak in: whole, JSON-escaped, and line by line. */
+function expectNoSecrets(output: string): void {
+  expect(output).not.toContain(TOKEN);
+  expect(output).not.toContain(JSON.stringify(key.privateKey).slice(1, -1));
+  for (const line of key.privateKey.split('\n').filter((l) => l.length >= 16 && !l.startsWith('-----'))) {
+    expect(output).not.toContain(line);
+  }
+}
+
+function writeTemp(name: string, content: string): string {
+  const dir = join(key.dir, `case-${Math.random().toString(36).slice(2)}`);
+  mkdirSync(dir);
+  const path = join(dir, name);
+  writeFileSync(path, content);
+  return path;
+}
+
+function configWith(firebase: Record<string, unknown>): string {
+  const config = JSON.parse(readFileSync(join(PROJECT_ROOT, 'publisher.config.json'), 'utf8')) as {
+    firebase: Record<string, unknown>;
+  };
+  return writeTemp(
+    'publisher.config.json',
+    JSON.stringify({ ...config, firebase: { ...config.firebase, ...firebase } }),
+  );
+}
+
+const WIRE_BODY = {
+  message: {
+    topic: 'all_users',
+    notification: { title: 'Storm warning', body: 'Ferries stay in port' },
+    data: { url: 'https://www.harbourgazette.example/storm' },
+    android: { priority: 'HIGH', notification: { channel_id: 'high_importance_channel' } },
+  },
+};
+const STORM = [
+  '--title',
+  'Storm warning',
+  '--body',
+  'Ferries stay in port',
+  '--url',
+  'https://www.harbourgazette.example/storm',
+];
+
+describe('publisher-push', () => {
+  it('sends the notification for the configured project with the bearer token and prints the message name', async () => {
+    const result = await run([...STORM, '--credentials', key.keyFile]);
+    expect(result.code).toBe(0);
+    expect(result.requests).toHaveLength(1);
+    expect(result.requests[0]?.path).toBe(SENT_PATH);
+    expect(result.requests[0]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(JSON.parse(result.requests[0]?.body ?? '')).toEqual(WIRE_BODY);
+    expect(result.stdout).toContain('projects/harbour-gazette-demo/messages/1001');
+    expect(result.keysGiven[0]).toMatchObject({ clientEmail: key.clientEmail, privateKey: key.privateKey });
+  });
+
+  it('finds the key through GOOGLE_APPLICATION_CREDENTIALS, sends an empty body and no data without --url', async () => {
+    const result = await run(['--title', 'Hi', '--topic', 'night-desk'], {
+      env: { GOOGLE_APPLICATION_CREDENTIALS: key.keyFile },
+    });
+    expect(result.code).toBe(0);
+    expect(JSON.parse(result.requests[0]?.body ?? '')).toEqual({
+      message: {
+        topic: 'night-desk',
+        notification: { title: 'Hi', body: '' },
+        android: { priority: 'HIGH', notification: { channel_id: 'high_importance_channel' } },
+      },
+    });
+  });
+
+  it('--dry-run prints the exact request body and needs no credentials', async () => {
+    const result = await run([...STORM, '--dry-run']);
+    expect(result.code).toBe(0);
+    expect(result.stdout).toBe(`${JSON.stringify(WIRE_BODY, null, 2)}\n`);
+    expect(result.stderr).toContain(`POST ${result.fcmUrl}${SENT_PATH}`);
+    expect(result.requests).toEqual([]);
+    expect(result.keysGiven).toEqual([]);
+  });
+
+  it('--to-preview sends the same body to the hub on the given port without Authorization or a key', async () => {
+    const hub = await startFakeFcm();
+    try {
+      const result = await run([...STORM, '--to-preview', String(hub.port)], {
+        env: { FCM_ENDPOINT: undefined },
+      });
+      expect(result.code).toBe(0);
+      expect(result.keysGiven).toEqual([]);
+      expect(hub.requests).toHaveLength(1);
+      expect(hub.requests[0]?.path).toBe(SENT_PATH);
+      expect(hub.requests[0]?.headers.authorization).toBeUndefined();
+      expect(JSON.parse(hub.requests[0]?.body ?? '')).toEqual(WIRE_BODY);
+      expect(result.stdout).toContain('projects/harbour-gazette-demo/messages/1001');
+    } finally {
+      await hub.close();
+    }
+  });
+
+  it('--to-preview=PORT names a stopped preview as the cause', async () => {
+    const hub = await startFakeFcm();
+    await hub.close();
+    const result = await run(['--title', 'x', `--to-preview=${hub.port}`]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/ECONNREFUSED.*npm start/);
+  });
+
+  it('reports each retry and succeeds once FCM recovers', async () => {
+    const result = await run([...STORM, '--credentials', key.keyFile], {
+      replies: [{ status: 503, body: fcmError(503, 'UNAVAILABLE', 'The service is currently unavailable.') }],
+    });
+    expect(result.code).toBe(0);
+    expect(result.requests).toHaveLength(2);
+    expect(result.sleeps).toEqual([1000]);
+    expect(result.stderr).toContain(
+      '503 UNAVAILABLE: The service is currently unavailable; trying again in 1 s (attempt 2 of 4)',
+    );
+  });
+
+  it.each([
+    { code: 400, status: 'INVALID_ARGUMENT', detail: undefined, requests: 1 },
+    { code: 401, status: 'UNAUTHENTICATED', detail: undefined, requests: 1 },
+    { code: 404, status: 'NOT_FOUND', detail: 'UNREGISTERED', requests: 1 },
+    { code: 429, status: 'RESOURCE_EXHAUSTED', detail: 'QUOTA_EXCEEDED', requests: 4 },
+    { code: 500, status: 'INTERNAL', detail: 'INTERNAL', requests: 4 },
+    { code: 503, status: 'UNAVAILABLE', detail: 'UNAVAILABLE', requests: 4 },
+  ])('shows FCM answering $code $status ($detail) after $requests request(s)', async (c) => {
+    const reply = { status: c.code, body: fcmError(c.code, c.status, 'What FCM said.', c.detail) };
+    const result = await run([...STORM, '--credentials', key.keyFile], {
+      replies: [reply, reply, reply, reply, reply],
+    });
+    const codes = c.detail === undefined || c.detail === c.status ? c.status : `${c.status} (${c.detail})`;
+    expect(result.code).toBe(1);
+    expect(result.requests).toHaveLength(c.requests);
+    const tries = c.requests > 1 ? ` (after ${c.requests} attempts)` : '';
+    expect(result.stderr).toContain(`Not sent. FCM answered ${c.code} ${codes}: What FCM said${tries}.`);
+    expect(result.stdout).toBe('');
+  });
+
+  it('notes a key that belongs to another project', async () => {
+    const other = makeKeyFixture('another-project');
+    const result = await run([...STORM, '--credentials', other.keyFile]);
+    rmSync(other.dir, { recursive: true, force: true });
+    expect(result.code).toBe(0);
+    expect(result.stderr).toContain('belongs to project another-project');
+  });
+});
+
+describe('refused before anything is sent', () => {
+  interface Refusal {
+    readonly name: string;
+    readonly argv: readonly string[];
+    readonly message: RegExp;
+    readonly env?: Record<string, string>;
+    readonly configPath?: () => string;
+    /** Text of a credentials file that must not be echoed. */
+    readonly secretInFile?: string;
+  }
+  const withKey = (...argv: string[]) => [...argv, '--credentials', key.keyFile];
+  const keyFileHolding = (content: string) => () => writeTemp('key.json', content);
+  const refusals: Refusal[] = [
+    { name: 'no title', argv: withKey('--body', 'x'), message: /title is empty/ },
+    { name: 'blank title', argv: withKey('--title', ' \t '), message: /title is empty/ },
+    {
+      name: 'relative url',
+      argv: withKey('--title', 'x', '--url', '/news/1'),
+      message: /--url "\/news\/1" is not an absolute http\(s\)/,
+    },
+    {
+      name: 'url without scheme',
+      argv: withKey('--title', 'x', '--url', 'www.example.com/a'),
+      message: /not an absolute/,
+    },
+    {
+      name: 'ftp url',
+      argv: withKey('--title', 'x', '--url', 'ftp://example.com/a'),
+      message: /not an absolute/,
+    },
+    {
+      name: 'javascript url',
+      argv: withKey('--title', 'x', '--url', 'javascript:alert(1)'),
+      message: /not an absolute/,
+    },
+    { name: 'empty topic', argv: withKey('--title', 'x', '--topic', ''), message: /not a topic name/ },
+    {
+      name: 'topic with a space',
+      argv: withKey('--title', 'x', '--topic', 'all users'),
+      message: /not a topic name/,
+    },
+    {
+      name: 'topic with prefix',
+      argv: withKey('--title', 'x', '--topic', '/topics/all_users'),
+      message: /Leave out the "\/topics\/"/,
+    },
+    {
+      name: 'topic of 901 characters',
+      argv: withKey('--title', 'x', '--topic', 'a'.repeat(901)),
+      message: /1 to 900/,
+    },
+    {
+      name: 'unknown flag',
+      argv: withKey('--title', 'x', '--titel', 'y'),
+      message: /Unknown option --titel.*--help/,
+    },
+    { name: 'flag without its value', argv: ['--title'], message: /--title needs a value/ },
+    {
+      name: 'text that looks like a flag',
+      argv: withKey('--title', 'x', '--body', '-50% today'),
+      message: /--body needs a value; for one that starts with "-", write --body=-TEXT/,
+    },
+    {
+      name: 'repeated flag',
+      argv: withKey('--title', 'a', '--title', 'b'),
+      message: /--title is given more than once/,
+    },
+    { name: 'stray argument', argv: withKey('--title', 'a', 'b'), message: /Unexpected argument "b"/ },
+    {
+      name: 'bad preview port',
+      argv: ['--title', 'x', '--to-preview', '70000'],
+      message: /not a port number/,
+    },
+    {
+      name: 'no credentials',
+      argv: ['--title', 'x'],
+      message: /No credentials: pass --credentials FILE or set GOOGLE_APPLICATION_CREDENTIALS/,
+    },
+    {
+      name: 'missing credentials file',
+      argv: ['--title', 'x', '--credentials', '/nonexistent/key.json'],
+      message: /credentials file \/nonexistent\/key\.json: there is no such file/,
+    },
+    {
+      name: 'credentials file that is a folder',
+      argv: ['--title', 'x', '--credentials', tmpdir()],
+      message: /is a folder/,
+    },
+    {
+      // JSON.parse quotes the text it stumbles on: a pasted key body would end up in its message.
+      name: 'credentials file that is not JSON',
+      argv: ['--title', 'x'],
+      secretInFile: 'MIIEvQIBADANBgkqhkiG9w0BAQEFAASCBKcwggSjAgEAAoIBAQC7',
+      message: /credentials file .*key\.json is not valid JSON/,
+    },
+    {
+      name: 'credentials of another kind',
+      argv: ['--title', 'x'],
+      secretInFile: JSON.stringify({
+        type: 'authorized_user',
+        client_secret: 'd-FL95Q19q7MQmFpd7hHD0Ty',
+        refresh_token: '1//0gSECRETREFRESH',
+      }),
+      message: /holds "authorized_user" credentials; a service-account key is needed/,
+    },
+    {
+      name: 'key file without private_key',
+      argv: ['--title', 'x'],
+      secretInFile: JSON.stringify({
+        type: 'service_account',
+        client_email: 'a@b.iam.gserviceaccount.com',
+        private_key_id: 'abcdef0123456789SECRETID',
+      }),
+      message: /lacks private_key/,
+    },
+    {
+      name: 'config without a valid project id',
+      argv: withKey('--title', 'x'),
+      configPath: () => configWith({ projectId: 'Harbour_Gazette' }),
+      message: /Cannot tell which Firebase project to send to: .*firebase\.projectId: "Harbour_Gazette"/s,
+    },
+    {
+      name: 'config without a project id, even for a dry run',
+      argv: ['--title', 'x', '--dry-run'],
+      configPath: () => configWith({ projectId: undefined }),
+      message: /firebase\.projectId: missing/,
+    },
+    {
+      name: 'missing config',
+      argv: withKey('--title', 'x'),
+      configPath: () => join(tmpdir(), 'no-such-folder', 'publisher.config.json'),
+      message: /Cannot read the publisher config/,
+    },
+    {
+      name: 'plain http endpoint elsewhere',
+      argv: withKey('--title', 'x'),
+      env: { FCM_ENDPOINT: 'http://fcm.example.net' },
+      message: /plain http/,
+    },
+  ];
+
+  it.each(refusals)('$name', async (refusal) => {
+    const env = { ...refusal.env };
+    const argv = [...refusal.argv];
+    if (refusal.secretInFile !== undefined)
+      argv.push('--credentials', keyFileHolding(refusal.secretInFile)());
+    let asked = false;
+    const result = await run(argv, {
+      env,
+      ...(refusal.configPath !== undefined ? { configPath: refusal.configPath() } : {}),
+      tokenSource: {
+        getAccessToken: async () => {
+          asked = true;
+          return TOKEN;
+        },
+      },
+    });
+    expect(result.stderr).toMatch(refusal.message);
+    expect(result.code).toBe(2);
+    expect(result.requests).toEqual([]);
+    expect(asked).toBe(false);
+    expect(result.stdout).toBe('');
+    if (refusal.secretInFile !== undefined) {
+      for (const run of refusal.secretInFile.match(/[A-Za-z0-9/+]{12,}/g) ?? []) {
+        expect(result.stderr).not.toContain(run.slice(0, 10));
+      }
+    }
+  });
+});
+
+describe('never prints the key or the token', () => {
+  it.each<[string, RunOptions]>([
+    ['on success', {}],
+    [
+      'when FCM echoes the token',
+      { replies: [{ status: 401, body: fcmError(401, 'UNAUTHENTICATED', `Bad token ${TOKEN}`) }] },
+    ],
+    [
+      'when the token source fails with the key in its error',
+      {
+        tokenSource: {
+          getAccessToken: () =>
+            Promise.reject(new Error(`cannot sign with ${JSON.stringify(key.privateKey)}`)),
+        },
+      },
+    ],
+    [
+      'when an answer after a retry quotes the token',
+      {
+        replies: [
+          { status: 500, body: fcmError(500, 'INTERNAL', 'x') },
+          { status: 500, body: { error: { message: `${TOKEN}` } } },
+        ],
+        tokenSource: { getAccessToken: async () => TOKEN },
+      },
+    ],
+  ])('%s', async (_name, options) => {
+    const result = await run([...STORM, '--credentials', key.keyFile], options);
+    expectNoSecrets(result.stdout + result.stderr);
+    if (result.code !== 0) expect(result.stderr).toMatch(/^Not sent\. /m);
+  });
+});
+
+describe('bin/publisher-push.mjs', () => {
+  const exec = promisify(execFile);
+  const bin = join(PROJECT_ROOT, 'bin', 'publisher-push.mjs');
+  const env = { ...process.env, GOOGLE_APPLICATION_CREDENTIALS: '', FCM_ENDPOINT: '' };
+
+  it('runs the command from any folder: a dry run prints the body', { timeout: 30_000 }, async () => {
+    const { stdout, stderr } = await exec(process.execPath, [bin, ...STORM, '--dry-run'], {
+      cwd: tmpdir(),
+      env,
+    });
+    expect(JSON.parse(stdout)).toEqual(WIRE_BODY);
+    expect(stderr).toContain(`https://fcm.googleapis.com${SENT_PATH}`);
+  });
+
+  it('exits non-zero with the message alone on bad input', { timeout: 30_000 }, async () => {
+    const failure = await exec(process.execPath, [bin, '--title', 'x', '--url', 'nope'], {
+      cwd: tmpdir(),
+      env,
+    }).catch((e: unknown) => e as { code: number; stdout: string; stderr: string });
+    expect(failure).toMatchObject({ code: 2, stdout: '' });
+    expect((failure as { stderr: string }).stderr.trim()).toBe(
+      'Not sent. --url "nope" is not an absolute http(s) address; give the full page address, e.g. "https://www.example.com/news/1".',
+    );
+  });
+});

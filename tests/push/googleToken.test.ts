@@ -1,0 +1,84 @@
+import { verify } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { loadServiceAccountKey } from '../../tools/push/credentials';
+import { AccessTokenError, FCM_SCOPE, googleAccessTokenSource } from '../../tools/push/googleToken';
+import { makeKeyFixture } from './keyFixture';
+
+const key = makeKeyFixture();
+afterAll(() => rmSync(key.dir, { recursive: true, force: true }));
+let server: Server | undefined;
+afterEach(async () => {
+  await new Promise((resolve) => (server === undefined ? resolve(undefined) : server.close(resolve)));
+  server = undefined;
+});
+
+interface TokenRequest {
+  readonly grantType: string | null;
+  readonly assertion: string;
+}
+
+/** Google's token endpoint on loopback; the library's requests are redirected to it. */
+async function tokenEndpoint(status: number, answer: unknown) {
+  const seen: TokenRequest[] = [];
+  server = createServer((req, res) => {
+    let text = '';
+    req.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    req.on('end', () => {
+      const form = new URLSearchParams(text);
+      seen.push({ grantType: form.get('grant_type'), assertion: form.get('assertion') ?? '' });
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(answer));
+    });
+  });
+  await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
+  const url = new URL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/token`);
+  const source = googleAccessTokenSource(await loadServiceAccountKey(key.keyFile), {
+    transporterOptions: { adapter: (options, send) => send({ ...options, url }) },
+  });
+  return { source, seen };
+}
+
+function decodePart(part: string | undefined): Record<string, unknown> {
+  return JSON.parse(Buffer.from(part ?? '', 'base64url').toString('utf8')) as Record<string, unknown>;
+}
+
+describe('googleAccessTokenSource', () => {
+  it('trades an assertion signed with the key, for the FCM scope only, for an access token', async () => {
+    const { source, seen } = await tokenEndpoint(200, {
+      access_token: 'ya29.from-loopback',
+      expires_in: 3599,
+      token_type: 'Bearer',
+    });
+    await expect(source.getAccessToken()).resolves.toBe('ya29.from-loopback');
+
+    const [request] = seen;
+    expect(request?.grantType).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer');
+    const [header, payload, signature] = (request?.assertion ?? '').split('.');
+    expect(decodePart(header)).toMatchObject({ alg: 'RS256' });
+    expect(decodePart(payload)).toMatchObject({
+      iss: key.clientEmail,
+      scope: FCM_SCOPE,
+      aud: 'https://oauth2.googleapis.com/token',
+    });
+    const signed = Buffer.from(`${header}.${payload}`);
+    expect(verify('RSA-SHA256', signed, key.publicKey, Buffer.from(signature ?? '', 'base64url'))).toBe(true);
+  });
+
+  it("reports Google's refusal by the file's name, without the key or the assertion", async () => {
+    const { source, seen } = await tokenEndpoint(400, {
+      error: 'invalid_grant',
+      error_description: 'Invalid JWT Signature.',
+    });
+    const error = await source.getAccessToken().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AccessTokenError);
+    const { message, cause } = error as AccessTokenError;
+    expect(message).toContain(`the key in ${key.keyFile}`);
+    expect(message).toContain('invalid_grant (Invalid JWT Signature.)');
+    expect(message).not.toContain(seen[0]?.assertion ?? '(no assertion)');
+    expect(message).not.toMatch(/PRIVATE KEY|MII/);
+    expect(cause).toBeUndefined();
+  });
+});

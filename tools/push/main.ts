@@ -1,0 +1,176 @@
+import { parseCliArgs, USAGE } from './args';
+import { loadServiceAccountKey, type ReadText, type ServiceAccountKey } from './credentials';
+import { InputError } from './errors';
+import { AccessTokenError, googleAccessTokenSource } from './googleToken';
+import { buildFcmMessage, validatePushRequest } from './message';
+import { DEFAULT_CONFIG_PATH, loadProjectId } from './projectConfig';
+import { SecretRedactor, type TextSink } from './redact';
+import {
+  DeliveryError,
+  FCM_ENDPOINT,
+  FcmError,
+  sendMessage,
+  sendUrl,
+  type AccessTokenSource,
+  type SendOptions,
+} from './sender';
+
+/** Everything the command touches, so that tests can stand in for each part. */
+export interface CliContext {
+  readonly stdout: TextSink;
+  readonly stderr: TextSink;
+  /** Reads GOOGLE_APPLICATION_CREDENTIALS and FCM_ENDPOINT (the service's base URL). */
+  readonly env: Readonly<Record<string, string | undefined>>;
+  readonly configPath?: string;
+  readonly readText?: ReadText;
+  readonly tokenSourceFor?: (key: ServiceAccountKey) => AccessTokenSource;
+  readonly fetch?: SendOptions['fetch'];
+  readonly sleep?: SendOptions['sleep'];
+  readonly now?: SendOptions['now'];
+}
+
+export const EXIT_SENT = 0;
+export const EXIT_FAILED = 1;
+/** Refused before anything was sent. */
+export const EXIT_BAD_INPUT = 2;
+
+/** Runs the command; resolves to the exit code and never throws. */
+export async function main(argv: readonly string[], context: CliContext): Promise<number> {
+  const redactor = new SecretRedactor();
+  const stdout = redactor.sink(context.stdout);
+  const stderr = redactor.sink(context.stderr);
+  let toPreview = false;
+  try {
+    const options = parseCliArgs(argv);
+    if (options.help) {
+      stdout.write(USAGE);
+      return EXIT_SENT;
+    }
+    toPreview = options.previewPort !== undefined;
+    validatePushRequest(options.request);
+    const projectId = await loadProjectId(context.configPath ?? DEFAULT_CONFIG_PATH, context.readText);
+    const body = buildFcmMessage(options.request);
+    const endpoint = toPreview
+      ? `http://127.0.0.1:${options.previewPort}`
+      : (nonEmpty(context.env.FCM_ENDPOINT) ?? FCM_ENDPOINT);
+
+    if (options.dryRun) {
+      const url = sendUrl(endpoint, projectId, !toPreview);
+      stdout.write(`${JSON.stringify(body, null, 2)}\n`);
+      stderr.write(`Dry run: nothing was sent. Without --dry-run this goes to POST ${url.href}\n`);
+      return EXIT_SENT;
+    }
+
+    let tokenSource: AccessTokenSource | undefined;
+    if (!toPreview) {
+      const key = await loadServiceAccountKey(
+        credentialsPath(options.credentials, context.env),
+        context.readText,
+      );
+      redactor.addPrivateKey(key.privateKey);
+      if (key.projectId !== undefined && key.projectId !== projectId) {
+        stderr.write(
+          `Note: the key in ${key.source} belongs to project ${key.projectId}, but publisher.config.json names ${projectId}; FCM refuses the message unless that account may send for ${projectId}.\n`,
+        );
+      }
+      tokenSource = redactingTokenSource((context.tokenSourceFor ?? googleAccessTokenSource)(key), redactor);
+    }
+
+    const service = toPreview ? "The preview's push hub" : 'FCM';
+    const result = await sendMessage(body, {
+      projectId,
+      endpoint,
+      tokenSource,
+      ...(context.fetch !== undefined ? { fetch: context.fetch } : {}),
+      ...(context.sleep !== undefined ? { sleep: context.sleep } : {}),
+      ...(context.now !== undefined ? { now: context.now } : {}),
+      onRetry: ({ attempt, maxAttempts, delayMs, error }) => {
+        stderr.write(
+          `${service} answered ${withoutFullStop(error.message)}; trying again in ${formatSeconds(delayMs)} (attempt ${attempt + 1} of ${maxAttempts}).\n`,
+        );
+      },
+    });
+    stdout.write(`Sent to topic "${options.request.topic}": ${result.name}\n`);
+    return EXIT_SENT;
+  } catch (error) {
+    stderr.write(`Not sent. ${describeFailure(error, toPreview)}\n`);
+    return error instanceof InputError ? EXIT_BAD_INPUT : EXIT_FAILED;
+  }
+}
+
+function credentialsPath(flag: string | undefined, env: CliContext['env']): string {
+  const path = nonEmpty(flag) ?? nonEmpty(env.GOOGLE_APPLICATION_CREDENTIALS);
+  if (path === undefined) {
+    throw new InputError(
+      'No credentials: pass --credentials FILE or set GOOGLE_APPLICATION_CREDENTIALS to a service-account key file ' +
+        '(Firebase console: Project settings → Service accounts → Generate new private key). ' +
+        'To try a message without one, use --dry-run or --to-preview.',
+    );
+  }
+  return path;
+}
+
+/** Every token handed out is also kept out of the output. */
+function redactingTokenSource(source: AccessTokenSource, redactor: SecretRedactor): AccessTokenSource {
+  return {
+    async getAccessToken() {
+      const token = await source.getAccessToken();
+      redactor.add(token);
+      return token;
+    },
+  };
+}
+
+/** Our own words for each failure; never a stack trace, which could hold what an error was built from. */
+function describeFailure(error: unknown, toPreview: boolean): string {
+  if (error instanceof InputError || error instanceof AccessTokenError) return error.message;
+  if (error instanceof FcmError) {
+    const service = toPreview ? "The preview's push hub" : 'FCM';
+    const tries = error.attempts > 1 ? ` (after ${error.attempts} attempts)` : '';
+    const wait =
+      error.retryAfterMs !== undefined
+        ? ` It asks to wait ${formatSeconds(error.retryAfterMs)} before trying again.`
+        : '';
+    const hint = toPreview ? '' : fcmHint(error);
+    return `${service} answered ${withoutFullStop(error.message)}${tries}.${wait}${hint === '' ? '' : ` ${hint}`}`;
+  }
+  if (error instanceof DeliveryError) {
+    const fate = error.maybeSent
+      ? ' The message may have been sent all the same: check on a device before sending it again.'
+      : '';
+    const hint =
+      toPreview && error.code === 'ECONNREFUSED' ? ' Is the preview running? Start it with "npm start".' : '';
+    return `The request ${error.message}.${hint}${fate}`;
+  }
+  const name = error instanceof Error ? error.name : typeof error;
+  const message = error instanceof Error ? error.message : String(error);
+  return `Unexpected failure (${name}): ${message}`;
+}
+
+function fcmHint(error: FcmError): string {
+  if (error.httpStatus === 401) {
+    return 'The access token was refused: check that the key file is current and belongs to this Firebase project.';
+  }
+  if (error.httpStatus === 403) {
+    return 'The service account may not send for this project: give it the "Firebase Cloud Messaging API Admin" role and check that the Firebase Cloud Messaging API is enabled.';
+  }
+  if (error.httpStatus === 404 && error.errorCode !== 'UNREGISTERED') {
+    return 'Check firebase.projectId in publisher.config.json.';
+  }
+  if (error.httpStatus === 429) return 'The sending quota is used up for now: try again later.';
+  if (error.httpStatus >= 500) return 'FCM is having trouble: try again in a few minutes.';
+  return '';
+}
+
+function formatSeconds(ms: number): string {
+  const seconds = ms / 1000;
+  return `${Number.isInteger(seconds) ? seconds : seconds.toFixed(1)} s`;
+}
+
+function withoutFullStop(text: string): string {
+  return text.replace(/\.$/, '');
+}
+
+function nonEmpty(text: string | undefined): string | undefined {
+  return text === undefined || text.trim() === '' ? undefined : text;
+}
