@@ -1,0 +1,48 @@
+import { Utils } from '@nativescript/core';
+import { request as requestPermission } from '@nativescript-community/perms';
+import type { AppPermission, PermissionService, PermissionStatus } from '../platform/permissions';
+import { oneDialogAtATime } from './activityReady';
+import { androidPermissionsFor, normalisePermissionAnswer } from './permissionMapping';
+import { platformFailure } from './platformError';
+
+function holds(permission: string): boolean {
+  return (
+    androidx.core.content.ContextCompat.checkSelfPermission(
+      Utils.android.getApplicationContext(),
+      permission,
+    ) === android.content.pm.PackageManager.PERMISSION_GRANTED
+  );
+}
+
+/** Runtime permissions over @nativescript-community/perms, named by the Android permissions behind them. */
+export class AndroidPermissionService implements PermissionService {
+  /** Android permissions already put to the user in this run. */
+  private readonly asked = new Set<string>();
+
+  request(permission: AppPermission): Promise<PermissionStatus> {
+    const permissions = androidPermissionsFor(permission, android.os.Build.VERSION.SDK_INT);
+    return oneDialogAtATime(async () => {
+      // On Android 13+ photos and storage are the same permission: its answer stands, without a second dialog.
+      if (permissions.every((name) => this.asked.has(name))) {
+        return permissions.every(holds) ? 'granted' : 'denied';
+      }
+      let answer: unknown;
+      try {
+        // One permission is answered with a status word, several with an object keyed by permission.
+        const [only] = permissions;
+        answer =
+          permissions.length === 1 && only !== undefined
+            ? await requestPermission(only)
+            : await requestPermission(Object.fromEntries(permissions.map((name) => [name, {}])));
+      } catch (error) {
+        throw platformFailure(
+          'permissions/request-failed',
+          `Asking for the ${permission} permission failed`,
+          error,
+        );
+      }
+      for (const name of permissions) this.asked.add(name);
+      return normalisePermissionAnswer(answer, permissions);
+    });
+  }
+}

@@ -1,0 +1,39 @@
+import type { Platform } from '../platform';
+import { AndroidAppUpdateService } from './appUpdate';
+import { AndroidDeviceLog } from './deviceLog';
+import { AndroidExternalLauncher } from './externalLauncher';
+import { AndroidFirebaseBackend } from './firebase';
+import { AndroidLocalNotifier } from './localNotifier';
+import { AndroidPermissionService } from './permissions';
+import { AndroidPushMessaging } from './pushMessaging';
+import { AndroidUiToolkit } from './uiToolkit';
+import { AndroidUncaughtErrorReporter } from './uncaughtErrors';
+
+export interface AndroidPlatform {
+  readonly platform: Platform;
+  /** The messaging client itself, for the entry file's background registration. */
+  readonly messaging: AndroidPushMessaging;
+}
+
+/**
+ * Every facility the app needs, implemented with Android's own APIs. Called once, at the entry
+ * file's top level, before any activity exists: the facilities start listening to activity events.
+ */
+export function createAndroidPlatform(): AndroidPlatform {
+  const log = new AndroidDeviceLog();
+  const uncaught = new AndroidUncaughtErrorReporter(log);
+  uncaught.listen();
+  const report = (error: unknown): void => uncaught.report(error);
+  const messaging = new AndroidPushMessaging(report);
+  const platform: Platform = {
+    ui: new AndroidUiToolkit(report),
+    firebase: new AndroidFirebaseBackend(messaging),
+    localNotifications: new AndroidLocalNotifier(report),
+    permissions: new AndroidPermissionService(),
+    appUpdate: new AndroidAppUpdateService(),
+    launcher: new AndroidExternalLauncher(),
+    log,
+    uncaught,
+  };
+  return { platform: Object.freeze(platform), messaging };
+}

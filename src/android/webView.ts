@@ -1,0 +1,312 @@
+import { View } from '@nativescript/core';
+import {
+  NavigationDecision,
+  type EmbeddedWebViewController,
+  type EmbeddedWebViewOptions,
+  type NavigationRequest,
+  type WebPermissionResponse,
+} from '../platform/webView';
+import { FileChooser } from './webViewFileChooser';
+import { downloadListener } from './webViewDownloads';
+import { knownResources, permissionAnswer } from './webViewMapping';
+import { applyWebViewSettings } from './webViewSettings';
+
+function isPromiseLike<T>(value: T | PromiseLike<T>): value is PromiseLike<T> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
+}
+
+function javaStrings(array: androidNative.Array<string> | null): string[] {
+  const strings: string[] = [];
+  if (array === null) return strings;
+  for (let i = 0; i < array.length; i++) strings.push(String(array[i]));
+  return strings;
+}
+
+function javaStringArray(strings: readonly string[]): androidNative.Array<string> {
+  const array = Array.create('java.lang.String', strings.length) as androidNative.Array<string>;
+  strings.forEach((text, index) => (array[index] = text));
+  return array;
+}
+
+/** The controller the app holds: it reaches the web view through a weak reference, on the UI thread. */
+class AndroidWebViewController implements EmbeddedWebViewController {
+  constructor(private readonly owner: WeakRef<EmbeddedWebView>) {}
+
+  async canGoBack(): Promise<boolean> {
+    return this.owner.deref()?.nativeWebView?.canGoBack() ?? false;
+  }
+
+  async goBack(): Promise<void> {
+    this.owner.deref()?.nativeWebView?.goBack();
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    this.owner.deref()?.open(url);
+  }
+}
+
+// The native subclasses are defined on first use, so that starting the app does not load WebView
+// classes before the screen needs them. Each holds its owner weakly: the native object may outlive it.
+
+type Owner = WeakRef<EmbeddedWebView> | undefined;
+
+interface ClientClass {
+  new (owner: WeakRef<EmbeddedWebView>): android.webkit.WebViewClient & { owner: Owner };
+}
+interface ChromeClientClass {
+  new (owner: WeakRef<EmbeddedWebView>): android.webkit.WebChromeClient & { owner: Owner };
+}
+
+let WebViewClientImpl: ClientClass | undefined;
+let WebChromeClientImpl: ChromeClientClass | undefined;
+
+function webViewClientClass(): ClientClass {
+  if (WebViewClientImpl) return WebViewClientImpl;
+
+  @NativeClass()
+  class AppWebViewClient extends android.webkit.WebViewClient {
+    owner: Owner;
+
+    constructor(owner: WeakRef<EmbeddedWebView>) {
+      super();
+      this.owner = owner;
+      return globalThis.__native(this);
+    }
+
+    // Both Java overloads land here: the string one (before API 24) and the WebResourceRequest one.
+    // Android asks synchronously, on the UI thread, before every page-initiated navigation.
+    override shouldOverrideUrlLoading(
+      view: android.webkit.WebView,
+      target: string | android.webkit.WebResourceRequest,
+    ): boolean {
+      const owner = this.owner && this.owner.deref();
+      if (!owner) return false;
+      if (typeof target === 'string') {
+        return owner.shouldOverride({ url: android.net.Uri.parse(target).toString() });
+      }
+      const uri = target.getUrl();
+      return owner.shouldOverride({
+        url: uri ? uri.toString() : undefined,
+        isForMainFrame: target.isForMainFrame(),
+      });
+    }
+
+    override onReceivedError(
+      view: android.webkit.WebView,
+      request: android.webkit.WebResourceRequest,
+      error: android.webkit.WebResourceError,
+    ): void;
+    override onReceivedError(
+      view: android.webkit.WebView,
+      errorCode: number,
+      description: string,
+      failingUrl: string,
+    ): void;
+    override onReceivedError(
+      view: android.webkit.WebView,
+      requestOrCode: android.webkit.WebResourceRequest | number,
+      errorOrDescription: android.webkit.WebResourceError | string,
+      failingUrl?: string,
+    ): void {
+      if (typeof requestOrCode === 'number') {
+        super.onReceivedError(view, requestOrCode, errorOrDescription as string, failingUrl as string);
+      } else {
+        super.onReceivedError(view, requestOrCode, errorOrDescription as android.webkit.WebResourceError);
+      }
+      const mainFrame = typeof requestOrCode === 'number' || requestOrCode.isForMainFrame();
+      const owner = this.owner && this.owner.deref();
+      if (owner && mainFrame) owner.mainFrameFailed(view);
+    }
+  }
+
+  WebViewClientImpl = AppWebViewClient;
+  return AppWebViewClient;
+}
+
+function webChromeClientClass(): ChromeClientClass {
+  if (WebChromeClientImpl) return WebChromeClientImpl;
+
+  @NativeClass()
+  class AppWebChromeClient extends android.webkit.WebChromeClient {
+    owner: Owner;
+
+    constructor(owner: WeakRef<EmbeddedWebView>) {
+      super();
+      this.owner = owner;
+      return globalThis.__native(this);
+    }
+
+    override onPermissionRequest(request: android.webkit.PermissionRequest): void {
+      const owner = this.owner && this.owner.deref();
+      const leaveToDefault = (): void => super.onPermissionRequest(request);
+      if (!owner) {
+        leaveToDefault();
+        return;
+      }
+      owner.permissionRequested(request, leaveToDefault);
+    }
+
+    override onShowFileChooser(
+      webView: android.webkit.WebView,
+      filePathCallback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+      fileChooserParams: android.webkit.WebChromeClient.FileChooserParams,
+    ): boolean {
+      const owner = this.owner && this.owner.deref();
+      return owner ? owner.chooseFiles(filePathCallback, fileChooserParams) : false;
+    }
+  }
+
+  WebChromeClientImpl = AppWebChromeClient;
+  return AppWebChromeClient;
+}
+
+/**
+ * The app's one web view: a NativeScript view whose native view is android.webkit.WebView. The
+ * controller stays the same for the whole run; if Android destroys the activity and a new one shows
+ * the screen, a new native view opens at the last URL asked for (else the initial URL).
+ */
+export class EmbeddedWebView extends View {
+  readonly controller: EmbeddedWebViewController;
+  private readonly behaviour = { blankOnMainFrameError: false };
+  private readonly fileChooser = new FileChooser();
+  private nextUrl: string;
+  private announced = false;
+  private clients: { owner: Owner }[] = [];
+
+  constructor(
+    private readonly options: EmbeddedWebViewOptions,
+    private readonly report: (error: unknown) => void,
+  ) {
+    super();
+    this.controller = new AndroidWebViewController(new WeakRef(this));
+    this.nextUrl = options.initialUrl;
+  }
+
+  /** The native view while it exists. */
+  get nativeWebView(): android.webkit.WebView | undefined {
+    return (this.nativeViewProtected as android.webkit.WebView | null | undefined) ?? undefined;
+  }
+
+  override createNativeView(): android.webkit.WebView {
+    return new android.webkit.WebView(this._context as android.content.Context);
+  }
+
+  override initNativeView(): void {
+    super.initNativeView();
+    const view = this.nativeWebView;
+    if (!view) return;
+    applyWebViewSettings({
+      view,
+      settings: view.getSettings(),
+      record: this.options.settings,
+      sdkInt: android.os.Build.VERSION.SDK_INT,
+      behaviour: this.behaviour,
+    });
+    const owner = new WeakRef(this);
+    const client = new (webViewClientClass())(owner);
+    const chromeClient = new (webChromeClientClass())(owner);
+    this.clients = [client, chromeClient];
+    view.setWebViewClient(client);
+    view.setWebChromeClient(chromeClient);
+    view.setDownloadListener(downloadListener(this.report));
+    view.loadUrl(this.nextUrl);
+    if (!this.announced) {
+      this.announced = true;
+      this.options.onWebViewCreated(this.controller);
+    }
+  }
+
+  override disposeNativeView(): void {
+    for (const client of this.clients) client.owner = undefined;
+    this.clients = [];
+    const view = this.nativeWebView;
+    if (view) {
+      this.nextUrl = view.getUrl() ?? this.nextUrl;
+      view.destroy();
+    }
+    super.disposeNativeView();
+  }
+
+  // The methods below are called by the native clients.
+
+  open(url: string): void {
+    this.nextUrl = url;
+    this.nativeWebView?.loadUrl(url);
+  }
+
+  /** true cancels the navigation. */
+  shouldOverride(request: NavigationRequest): boolean {
+    let decision: NavigationDecision | PromiseLike<NavigationDecision>;
+    try {
+      decision = this.options.shouldOverrideUrlLoading(this.controller, request);
+    } catch (error) {
+      // Without a decision the web view does what it would do without the app: it loads the page.
+      this.report(error);
+      return false;
+    }
+    if (!isPromiseLike(decision)) return decision === NavigationDecision.cancel;
+    // Android cannot wait: the navigation is cancelled now, and a main-frame target the app allows
+    // later is loaded then. A sub-frame navigation cannot be replayed and stays cancelled.
+    const url = request.url;
+    decision.then(
+      (later) => {
+        if (later === NavigationDecision.allow && url !== undefined && request.isForMainFrame !== false) {
+          this.open(url);
+        }
+      },
+      (error: unknown) => this.report(error),
+    );
+    return true;
+  }
+
+  permissionRequested(request: android.webkit.PermissionRequest, leaveToDefault: () => void): void {
+    const offered = knownResources(javaStrings(request.getResources()));
+    if (offered.length === 0) {
+      leaveToDefault();
+      return;
+    }
+    const answer = (response: WebPermissionResponse | undefined): void => {
+      const decided = permissionAnswer(response, offered);
+      if (decided.kind === 'grant') request.grant(javaStringArray(decided.resources));
+      else if (decided.kind === 'deny') request.deny();
+      else leaveToDefault();
+    };
+    let response: WebPermissionResponse | undefined | PromiseLike<WebPermissionResponse | undefined>;
+    try {
+      response = this.options.onPermissionRequest(this.controller, {
+        origin: request.getOrigin().toString(),
+        resources: offered,
+      });
+    } catch (error) {
+      this.report(error);
+      request.deny();
+      return;
+    }
+    if (!isPromiseLike(response)) {
+      answer(response);
+      return;
+    }
+    // A permission request may be answered later; the page waits for it.
+    response.then(answer, (error: unknown) => {
+      this.report(error);
+      request.deny();
+    });
+  }
+
+  chooseFiles(
+    callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    params: android.webkit.WebChromeClient.FileChooserParams,
+  ): boolean {
+    try {
+      return this.fileChooser.open(callback, params);
+    } catch (error) {
+      this.report(error);
+      return false;
+    }
+  }
+
+  /** With `disableDefaultErrorPage`, a failed page leaves a blank view instead of WebView's error page. */
+  mainFrameFailed(view: android.webkit.WebView): void {
+    if (this.behaviour.blankOnMainFrameError) view.loadUrl('about:blank');
+  }
+}
