@@ -1,0 +1,133 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, phoneContextOptions } from '../preview/browserLaunch';
+import { findChromium } from '../preview/chromiumFinder';
+import { PreviewDevice } from '../preview/device';
+import { autoplayPolicy } from '../preview/webViewSettings';
+import { APP_WEB_VIEW_SETTINGS } from '../src/webViewSettings';
+
+// The preview's launch → first home `load` against bare Chromium (same binary, flags and phone page) loading
+// the same page from the same local server; interleaved runs, medians and ratios.
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const GOAL = 1.1;
+/** Memory is read once the page has settled after its load. */
+const SETTLE_MS = 500;
+
+interface Sample {
+  readonly ms: number;
+  readonly pssKb: number;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+/** PSS of every process below this one except this one: the browser tree (Linux /proc). */
+function browserTreePssKb(): number {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The command name may hold spaces; the fields after its closing parenthesis do not.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(Number(entry), ppid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const below = (pid: number): boolean => {
+    for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p))
+      if (p === process.pid) return true;
+    return false;
+  };
+  let total = 0;
+  for (const pid of parents.keys()) {
+    if (!below(pid)) continue;
+    try {
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      total += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+
+async function previewRun(device: PreviewDevice): Promise<Sample> {
+  const start = performance.now();
+  const run = await device.launchApp();
+  await run.firstLoad();
+  const ms = performance.now() - start;
+  await settle();
+  const pssKb = browserTreePssKb();
+  await device.stopApp();
+  return { ms, pssKb };
+}
+
+async function bareRun(device: PreviewDevice, executablePath: string, home: string): Promise<Sample> {
+  const start = performance.now();
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      ...chromiumArgs(device.site, { offline: true, headless: true }),
+      `--autoplay-policy=${autoplayPolicy(APP_WEB_VIEW_SETTINGS)}`,
+    ],
+  });
+  const context = await browser.newContext(phoneContextOptions(APP_WEB_VIEW_SETTINGS));
+  const page = await context.newPage();
+  await page.goto(home, { waitUntil: 'load' });
+  const ms = performance.now() - start;
+  await settle();
+  const pssKb = browserTreePssKb();
+  await browser.close();
+  return { ms, pssKb };
+}
+
+async function bench(): Promise<void> {
+  const executablePath = findChromium({ install: false });
+  const device = await PreviewDevice.start({ chromium: executablePath, headless: true, dialogs: 'allow' });
+  const home = device.config.homeUrl;
+  const preview: Sample[] = [];
+  const bare: Sample[] = [];
+  try {
+    // One of each first, unmeasured, so that neither pays for a cold disk cache.
+    await previewRun(device);
+    await bareRun(device, executablePath, home);
+    for (let i = 0; i < RUNS; i++) {
+      // Alternate which goes first, so drift over the session weighs on both alike.
+      if (i % 2 === 0) {
+        preview.push(await previewRun(device));
+        bare.push(await bareRun(device, executablePath, home));
+      } else {
+        bare.push(await bareRun(device, executablePath, home));
+        preview.push(await previewRun(device));
+      }
+      process.stdout.write('.');
+    }
+  } finally {
+    await device.close();
+  }
+  process.stdout.write('\n');
+  const report = (what: string, unit: string, scale: number, pick: (s: Sample) => number) => {
+    const ours = median(preview.map(pick)) / scale;
+    const theirs = median(bare.map(pick)) / scale;
+    const ratio = ours / theirs;
+    process.stdout.write(
+      `${what} (median of ${RUNS}): preview ${ours.toFixed(0)} ${unit}, bare Chromium ${theirs.toFixed(0)} ${unit}, ` +
+        `ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL.toFixed(2)}${ratio <= GOAL ? ', met' : ', NOT met'})\n`,
+    );
+  };
+  report('launch → home load', 'ms', 1, (s) => s.ms);
+  report('browser memory (PSS of the browser tree)', 'MB', 1024, (s) => s.pssKb);
+}
+
+bench().catch((error: unknown) => {
+  process.stderr.write(`The benchmark failed: ${(error as Error).message ?? String(error)}\n`);
+  process.exit(1);
+});

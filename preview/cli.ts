@@ -1,0 +1,153 @@
+import { existsSync, statSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { isUpdateScript, UPDATE_SCRIPTS, type UpdateScript } from './appUpdate';
+import type { InstalledApp } from './externalLauncher';
+import { FAULT_POINTS, isFaultPoint, type FaultPoint } from './faults';
+import type { DialogAnswer } from './permissions';
+import { DEFAULT_PUSH_PORT } from './pushHub';
+import type { SiteSource } from './siteServer';
+
+export const USAGE = `Usage: npm start -- [options]
+
+Runs the app on this machine, with Chromium as its web view and a console for the phone around it.
+
+  --site URL|FOLDER     show the publisher's own site instead of the demo: a running server
+                        (e.g. http://localhost:8080/) or a folder of pages, served under the app's home address
+  --headless            no window, even when there is a display (default without one)
+  --grant, --deny       answer every permission dialog so (default: you answer at the console)
+  --update SCRIPT       Google Play's answer at start: ${UPDATE_SCRIPTS.join(' | ')} (default none)
+  --push-port N         the push hub's port on 127.0.0.1 (default ${DEFAULT_PUSH_PORT}, or PREVIEW_PUSH_PORT)
+  --open-external       also open hand-offs (tel:, mailto:, WhatsApp, Play) on this computer with xdg-open
+  --app SCHEME=NAME     which app opens a scheme; NAME "none" means no app is installed for it
+                        (e.g. --app tel=none, --app sms=Signal); repeatable
+  --fail CALL[=TEXT]    make a platform call fail, to watch the app live through it; repeatable
+                        CALL is one of: ${FAULT_POINTS.join(', ')}
+  --help                this text
+
+Chromium: the first of chromium, chromium-browser, google-chrome, google-chrome-stable on PATH, else
+PREVIEW_CHROMIUM=/path/to/chrome.`;
+
+export interface CommandLine {
+  readonly site?: SiteSource;
+  readonly headless?: boolean;
+  readonly dialogs?: DialogAnswer;
+  readonly update: UpdateScript;
+  readonly pushPort: number;
+  readonly openExternal: boolean;
+  /** Changes to the installed apps: a name, or null for "none installed". */
+  readonly apps: readonly { readonly scheme: string; readonly name: string | null }[];
+  readonly faults: readonly (readonly [FaultPoint, string])[];
+  readonly help: boolean;
+}
+
+/** A command line that cannot be followed; the message says what to change. */
+export class UsageError extends Error {
+  override readonly name = 'UsageError';
+}
+
+export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv = process.env): CommandLine {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...args],
+      options: {
+        site: { type: 'string' },
+        headless: { type: 'boolean' },
+        grant: { type: 'boolean' },
+        deny: { type: 'boolean' },
+        update: { type: 'string' },
+        'push-port': { type: 'string' },
+        'open-external': { type: 'boolean' },
+        app: { type: 'string', multiple: true },
+        fail: { type: 'string', multiple: true },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    throw new UsageError(`${(error as Error).message}. See --help.`);
+  }
+  if (values.grant === true && values.deny === true) {
+    throw new UsageError(
+      '--grant and --deny contradict each other: pass one of them, or neither to answer yourself.',
+    );
+  }
+  const update = values.update ?? 'none';
+  if (!isUpdateScript(update)) {
+    throw new UsageError(`--update ${update} is not a script; use one of ${UPDATE_SCRIPTS.join(', ')}.`);
+  }
+  return {
+    ...(values.site !== undefined ? { site: parseSite(values.site) } : {}),
+    ...(values.headless === true ? { headless: true } : {}),
+    ...(values.grant === true
+      ? { dialogs: 'allow' as const }
+      : values.deny === true
+        ? { dialogs: 'deny' as const }
+        : {}),
+    update,
+    pushPort: parsePort(values['push-port'] ?? env.PREVIEW_PUSH_PORT),
+    openExternal: values['open-external'] === true,
+    apps: (values.app ?? []).map(parseApp),
+    faults: (values.fail ?? []).map(parseFault),
+    help: values.help === true,
+  };
+}
+
+function parseSite(text: string): SiteSource {
+  if (/^https?:\/\//i.test(text)) {
+    let origin: URL;
+    try {
+      origin = new URL(text);
+    } catch {
+      throw new UsageError(`--site ${text} is not a valid address; write it like http://localhost:8080/.`);
+    }
+    return { kind: 'upstream', origin };
+  }
+  if (existsSync(text) && statSync(text).isDirectory()) return { kind: 'folder', path: text };
+  throw new UsageError(
+    `--site ${text} is neither an http(s) address nor a folder here; give your site's running address ` +
+      '(e.g. http://localhost:8080/) or the folder that holds its pages.',
+  );
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_PUSH_PORT;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
+    throw new UsageError(`The push port ${JSON.stringify(text)} is not a port number from 1 to 65535.`);
+  }
+  return port;
+}
+
+function parseApp(text: string): { scheme: string; name: string | null } {
+  const match = /^([a-z][a-z0-9+.-]*)=(.+)$/i.exec(text);
+  if (match === null) {
+    throw new UsageError(`--app ${text} should read SCHEME=NAME, e.g. --app tel=none or --app sms=Signal.`);
+  }
+  const scheme = (match[1] ?? '').toLowerCase();
+  const name = (match[2] ?? '').trim();
+  return { scheme, name: name.toLowerCase() === 'none' ? null : name };
+}
+
+function parseFault(text: string): readonly [FaultPoint, string] {
+  const [point = '', ...rest] = text.split('=');
+  if (!isFaultPoint(point)) {
+    throw new UsageError(`--fail ${point} is not a platform call; use one of ${FAULT_POINTS.join(', ')}.`);
+  }
+  const message = rest.join('=');
+  return [point, message === '' ? `${point} failed (made to fail with --fail)` : message];
+}
+
+/**
+ * The installed apps after the command line's changes. A scheme's apps for particular hosts (WhatsApp,
+ * the Play Store on https) stay unless the scheme is set to none.
+ */
+export function applyAppChanges(apps: readonly InstalledApp[], changes: CommandLine['apps']): InstalledApp[] {
+  let result = [...apps];
+  for (const { scheme, name } of changes) {
+    result = result.filter((app) => app.scheme !== scheme || (name !== null && app.host !== undefined));
+    if (name !== null) result.push({ scheme, name });
+  }
+  return result;
+}

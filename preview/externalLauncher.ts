@@ -1,0 +1,90 @@
+import { spawn } from 'node:child_process';
+import type { ExternalLauncher, LaunchMode } from '../src/platform/externalLauncher';
+import type { Faults } from './faults';
+import { Recorder } from './recorder';
+import type { PreviewOutput } from './output';
+
+/** One app that "is installed" on the preview phone: what it opens, and its name. */
+export interface InstalledApp {
+  /** URL scheme without ":", lower-case. */
+  readonly scheme: string;
+  /** For http(s): the web host the app claims (an app link); absent: any host of the scheme. */
+  readonly host?: string;
+  readonly name: string;
+}
+
+/** A phone as most readers have it: dialler, mail, SMS, WhatsApp, the Play Store and a browser. */
+export function defaultInstalledApps(whatsAppHost: string, playStoreHost: string): InstalledApp[] {
+  return [
+    { scheme: 'tel', name: 'Phone' },
+    { scheme: 'mailto', name: 'Gmail' },
+    { scheme: 'sms', name: 'Messages' },
+    { scheme: 'https', host: whatsAppHost, name: 'WhatsApp' },
+    { scheme: 'https', host: playStoreHost, name: 'Google Play Store' },
+    { scheme: 'https', name: 'Chrome' },
+    { scheme: 'http', name: 'Chrome' },
+  ];
+}
+
+export interface HandOff {
+  readonly url: string;
+  readonly app: string;
+  readonly mode: LaunchMode;
+}
+
+export interface LauncherOptions {
+  readonly apps: readonly InstalledApp[];
+  /** Also open each hand-off on this computer with xdg-open. */
+  readonly openOnDesktop: boolean;
+  readonly output: PreviewOutput;
+  readonly faults: Faults;
+}
+
+/** Hand-offs to other apps: printed, recorded, and opened on the desktop only when asked to. */
+export class PreviewLauncher implements ExternalLauncher {
+  readonly handOffs = new Recorder<HandOff>();
+
+  constructor(private readonly options: LauncherOptions) {}
+
+  async canLaunch(uri: string): Promise<boolean> {
+    this.options.faults.check('launcher.canLaunch');
+    const app = this.appFor(uri);
+    if (app === undefined) this.options.output.note('launcher', `no installed app opens ${uri}`);
+    return app !== undefined;
+  }
+
+  async launch(uri: string, mode: LaunchMode): Promise<boolean> {
+    this.options.faults.check('launcher.launch');
+    const app = this.appFor(uri);
+    if (app === undefined) {
+      this.options.output.note('launcher', `no installed app opens ${uri}`);
+      return false;
+    }
+    this.options.output.note('launcher', `${uri} → ${app.name} (${mode})`);
+    this.handOffs.add({ url: uri, app: app.name, mode });
+    if (this.options.openOnDesktop) this.openOnDesktop(uri);
+    return true;
+  }
+
+  /** Android's choice: an app that claims the link's host wins over one that opens any URL of its scheme. */
+  private appFor(uri: string): InstalledApp | undefined {
+    let url: URL;
+    try {
+      url = new URL(uri);
+    } catch {
+      return undefined;
+    }
+    const scheme = url.protocol.slice(0, -1).toLowerCase();
+    const host = url.hostname.toLowerCase();
+    const candidates = this.options.apps.filter((app) => app.scheme === scheme);
+    return candidates.find((app) => app.host === host) ?? candidates.find((app) => app.host === undefined);
+  }
+
+  private openOnDesktop(uri: string): void {
+    const child = spawn('xdg-open', [uri], { stdio: 'ignore', detached: true });
+    child.on('error', (error) =>
+      this.options.output.note('launcher', `xdg-open could not open ${uri}: ${error.message}`),
+    );
+    child.unref();
+  }
+}

@@ -1,0 +1,183 @@
+import type { RemoteMessage } from '../src/platform/pushMessaging';
+
+/** FCM's rule for topic names. */
+export const TOPIC_NAME = /^[A-Za-z0-9_.~%-]{1,900}$/;
+
+export type FcmStatus = 'INVALID_ARGUMENT' | 'NOT_FOUND';
+
+/** An error as FCM HTTP v1 answers it: `{"error":{"code","message","status"}}`. */
+export class FcmError extends Error {
+  override readonly name = 'FcmError';
+
+  constructor(
+    readonly httpCode: 400 | 404,
+    readonly status: FcmStatus,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  get body(): { error: { code: number; message: string; status: FcmStatus } } {
+    return { error: { code: this.httpCode, message: this.message, status: this.status } };
+  }
+}
+
+export type FcmTarget =
+  { readonly kind: 'topic'; readonly topic: string } | { readonly kind: 'token'; readonly token: string };
+
+/** A `messages:send` request that passed FCM's checks. */
+export interface FcmSendRequest {
+  readonly target: FcmTarget;
+  readonly validateOnly: boolean;
+  /** What reaches the phone: data and notification, as the app's messaging client sees them. */
+  readonly message: Omit<RemoteMessage, 'messageId'>;
+  /** The channel a notification shown by the system lands on. */
+  readonly androidChannelId: string | undefined;
+}
+
+const MESSAGE_FIELDS = [
+  'name',
+  'data',
+  'notification',
+  'android',
+  'webpush',
+  'apns',
+  'fcm_options',
+  'token',
+  'topic',
+  'condition',
+];
+const NOTIFICATION_FIELDS = ['title', 'body', 'image'];
+const ANDROID_FIELDS = [
+  'collapse_key',
+  'priority',
+  'ttl',
+  'restricted_package_name',
+  'data',
+  'notification',
+  'fcm_options',
+  'direct_boot_ok',
+];
+/** Keys FCM keeps for itself in the data payload. */
+const RESERVED_DATA_KEY = /^(from|notification|message_type)$|^(google|gcm)(\.|$)/;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function invalid(message: string): FcmError {
+  return new FcmError(400, 'INVALID_ARGUMENT', message);
+}
+
+function checkFields(value: Record<string, unknown>, allowed: readonly string[], where: string): void {
+  for (const key of Object.keys(value)) {
+    if (!allowed.includes(key)) {
+      throw invalid(`Invalid JSON payload received. Unknown name "${key}" at '${where}': Cannot find field.`);
+    }
+  }
+}
+
+function optionalText(record: Record<string, unknown>, key: string, where: string): string | undefined {
+  const value = record[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') {
+    throw invalid(`Invalid value at '${where}.${key}' (TYPE_STRING), ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+/** Checks a request body the way FCM does, as far as the preview needs; throws an FcmError. */
+export function parseSendRequest(body: unknown): FcmSendRequest {
+  if (!isRecord(body)) throw invalid('Invalid JSON payload received. Expected an object with "message".');
+  checkFields(body, ['message', 'validate_only'], '');
+  const message = body.message;
+  if (message === undefined) throw invalid('Invalid JSON payload received. The request has no "message".');
+  if (!isRecord(message)) throw invalid('Invalid JSON payload received. "message" must be an object.');
+  checkFields(message, MESSAGE_FIELDS, 'message');
+
+  const target = parseTarget(message);
+  const data = parseData(message.data, 'message.data');
+
+  let notification: { title?: string; body?: string } | undefined;
+  if (message.notification !== undefined) {
+    if (!isRecord(message.notification))
+      throw invalid(`Invalid value at 'message.notification': not an object.`);
+    checkFields(message.notification, NOTIFICATION_FIELDS, 'message.notification');
+    notification = {};
+    const title = optionalText(message.notification, 'title', 'message.notification');
+    const text = optionalText(message.notification, 'body', 'message.notification');
+    if (title !== undefined) notification.title = title;
+    if (text !== undefined) notification.body = text;
+  }
+
+  let androidChannelId: string | undefined;
+  if (message.android !== undefined) {
+    const android = message.android;
+    if (!isRecord(android)) throw invalid(`Invalid value at 'message.android': not an object.`);
+    checkFields(android, ANDROID_FIELDS, 'message.android');
+    if (android.priority !== undefined && android.priority !== 'NORMAL' && android.priority !== 'HIGH') {
+      throw invalid(
+        `Invalid value at 'message.android.priority' (TYPE_ENUM), ${JSON.stringify(android.priority)}`,
+      );
+    }
+    if (android.data !== undefined) Object.assign(data, parseData(android.data, 'message.android.data'));
+    if (android.notification !== undefined) {
+      if (!isRecord(android.notification)) {
+        throw invalid(`Invalid value at 'message.android.notification': not an object.`);
+      }
+      androidChannelId = optionalText(android.notification, 'channel_id', 'message.android.notification');
+      // On Android the android block's texts win over the common ones.
+      const title = optionalText(android.notification, 'title', 'message.android.notification');
+      const text = optionalText(android.notification, 'body', 'message.android.notification');
+      if (title !== undefined || text !== undefined) {
+        notification = {
+          ...notification,
+          ...(title !== undefined ? { title } : {}),
+          ...(text !== undefined ? { body: text } : {}),
+        };
+      }
+    }
+  }
+  const validateOnly = body.validate_only === true;
+  return {
+    target,
+    validateOnly,
+    message: notification === undefined ? { data } : { data, notification },
+    androidChannelId,
+  };
+}
+
+function parseTarget(message: Record<string, unknown>): FcmTarget {
+  const set = (['token', 'topic', 'condition'] as const).filter((key) => message[key] !== undefined);
+  if (set.length === 0) throw invalid('Recipient of the message is not set.');
+  if (set.length > 1) {
+    throw invalid(
+      `Invalid JSON payload received. Oneof field 'target' is already set. Cannot set '${set[1]}'`,
+    );
+  }
+  const key = set[0];
+  const value = message[key as string];
+  if (key === 'condition') {
+    throw invalid('The preview does not evaluate conditions: send to the topic "all_users" instead.');
+  }
+  if (typeof value !== 'string' || value === '') throw invalid(`Invalid value at 'message.${key}'.`);
+  if (key === 'topic') {
+    if (!TOPIC_NAME.test(value)) throw invalid(`Invalid topic name ${JSON.stringify(value)}.`);
+    return { kind: 'topic', topic: value };
+  }
+  return { kind: 'token', token: value };
+}
+
+function parseData(value: unknown, where: string): Record<string, string> {
+  if (value === undefined) return {};
+  if (!isRecord(value)) throw invalid(`Invalid value at '${where}': not a map of text to text.`);
+  const data: Record<string, string> = {};
+  Object.entries(value).forEach(([key, entry], index) => {
+    if (typeof entry !== 'string') {
+      throw invalid(`Invalid value at '${where}[${index}].value' (TYPE_STRING), ${JSON.stringify(entry)}`);
+    }
+    if (RESERVED_DATA_KEY.test(key)) throw invalid(`Invalid data payload key: ${key}`);
+    data[key] = entry;
+  });
+  return data;
+}

@@ -1,0 +1,78 @@
+import { spawn } from 'node:child_process';
+import type { RemoteMessage } from '../src/platform/pushMessaging';
+import type { PreviewOutput } from './output';
+import { Recorder } from './recorder';
+
+/** A notification on the phone's shade. */
+export type TrayNotification =
+  | {
+      /** Posted by the app through its local notifications. */
+      readonly source: 'app';
+      readonly id: number;
+      readonly title: string;
+      readonly body: string;
+      readonly channelId: string;
+      readonly payload: string;
+    }
+  | {
+      /** Shown by the system for a push message that arrived while the app was not in front. */
+      readonly source: 'push';
+      readonly title: string;
+      readonly body: string;
+      readonly channelId: string;
+      readonly message: RemoteMessage;
+    };
+
+/** Android's channel for a push notification that names none, or a channel the app never created. */
+export const FCM_FALLBACK_CHANNEL = 'fcm_fallback_notification_channel';
+
+/**
+ * The notification shade: what is shown, newest last. Printed, and also shown on the desktop with
+ * notify-send when there is a display.
+ */
+export class NotificationTray {
+  readonly posted = new Recorder<TrayNotification>();
+  private readonly shown: TrayNotification[] = [];
+
+  constructor(
+    private readonly appName: string,
+    private readonly output: PreviewOutput,
+    private readonly desktop: boolean,
+  ) {}
+
+  get notifications(): readonly TrayNotification[] {
+    return this.shown;
+  }
+
+  post(notification: TrayNotification): void {
+    if (notification.source === 'app') {
+      // Posting with the id of one still shown replaces it.
+      const old = this.shown.findIndex((n) => n.source === 'app' && n.id === notification.id);
+      if (old >= 0) this.shown.splice(old, 1);
+    }
+    this.shown.push(notification);
+    this.posted.add(notification);
+    const who = notification.source === 'app' ? `app notification ${notification.id}` : 'push notification';
+    this.output.note(
+      'notification',
+      `${who} on ${notification.channelId}: ${JSON.stringify(notification.title)} ${JSON.stringify(notification.body)}` +
+        '  (type "tap" to open it)',
+    );
+    if (this.desktop) this.showOnDesktop(notification);
+  }
+
+  /** Takes a notification off the shade, as a tap does; `index` counts from 1, oldest first; default newest. */
+  take(index?: number): TrayNotification | undefined {
+    const at = index === undefined ? this.shown.length - 1 : index - 1;
+    if (at < 0 || at >= this.shown.length) return undefined;
+    return this.shown.splice(at, 1)[0];
+  }
+
+  private showOnDesktop(notification: TrayNotification): void {
+    const child = spawn('notify-send', ['--app-name', this.appName, notification.title, notification.body], {
+      stdio: 'ignore',
+    });
+    // No notify-send here: the printed line has said it all.
+    child.on('error', () => {});
+  }
+}

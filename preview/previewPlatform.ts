@@ -1,0 +1,169 @@
+import type { Cookie } from 'playwright-core';
+import type { Platform } from '../src/platform';
+import type { RemoteMessage } from '../src/platform/pushMessaging';
+import type { EmbeddedWebViewOptions } from '../src/platform/webView';
+import { PreviewAppUpdate, type UpdateScript } from './appUpdate';
+import { launchWebViewBrowser, type WebViewBrowser } from './browserLaunch';
+import { BrowserWebView } from './browserWebView';
+import { PreviewDeviceLog } from './deviceLog';
+import { PreviewLauncher, type InstalledApp } from './externalLauncher';
+import type { Faults } from './faults';
+import { PreviewFirebase } from './firebase';
+import { PreviewLocalNotifier } from './localNotifier';
+import type { NotificationTray } from './notificationTray';
+import type { PreviewOutput } from './output';
+import { PreviewPermissions, type PermissionDialogs } from './permissions';
+import type { PushHub } from './pushHub';
+import { PreviewMessaging } from './pushMessaging';
+import type { SiteServer } from './siteServer';
+import { PreviewUi } from './uiToolkit';
+import { PreviewUncaughtErrors } from './uncaughtErrors';
+
+/** What one run of the app finds on the phone: everything that outlives the run. */
+export interface PhoneServices {
+  readonly output: PreviewOutput;
+  readonly faults: Faults;
+  readonly packageName: string;
+  readonly dialogs: PermissionDialogs;
+  readonly tray: NotificationTray;
+  readonly hub: PushHub;
+  readonly token: string;
+  readonly installedApps: readonly InstalledApp[];
+  readonly openExternal: boolean;
+  readonly updateScript: UpdateScript;
+  readonly browser: {
+    readonly executablePath: string;
+    readonly headless: boolean;
+    readonly site: SiteServer;
+    readonly offline: boolean;
+    readonly deviceScaleFactor?: number;
+  };
+  /** The web view's cookies, carried from one run to the next as the phone keeps them. */
+  readonly webViewCookies: Cookie[];
+  /** The app was left with the back button. */
+  appLeft(run: AppRun): void;
+  /** The app could not show its screen. */
+  appFailed(run: AppRun, error: unknown): void;
+}
+
+/** How this run was started: from the launcher icon, or by tapping a notification. */
+export interface AppLaunch {
+  /** The push message whose notification was tapped while the app was not running. */
+  readonly message?: RemoteMessage;
+  /** The payload of an app notification tapped while the app was not running. */
+  readonly notificationPayload?: string;
+}
+
+/** One run of the app, as one process on the phone: its platform record and the stand-ins behind it. */
+export class AppRun {
+  readonly platform: Platform;
+  readonly ui: PreviewUi;
+  readonly messaging: PreviewMessaging;
+  readonly localNotifications: PreviewLocalNotifier;
+  readonly launcher: PreviewLauncher;
+  private browser: Promise<WebViewBrowser> | undefined;
+  private keepsCookies = false;
+  private stopped = false;
+
+  constructor(
+    private readonly phone: PhoneServices,
+    launch: AppLaunch,
+  ) {
+    const { output, faults } = phone;
+    const log = new PreviewDeviceLog(output);
+    const uncaught = new PreviewUncaughtErrors(log);
+    const firebase = new PreviewFirebase(() => this.messaging, output, faults);
+    this.messaging = new PreviewMessaging(
+      {
+        dialogs: phone.dialogs,
+        faults,
+        token: phone.token,
+        requireApp: () => firebase.requireApp(),
+        register: (token) => phone.hub.register(token),
+        subscribe: (topic) => {
+          phone.hub.subscribe(topic);
+          output.note('fcm', `subscribed to topic ${topic}`);
+        },
+      },
+      launch.message ?? null,
+    );
+    this.localNotifications = new PreviewLocalNotifier(
+      phone.tray,
+      output,
+      faults,
+      launch.notificationPayload,
+    );
+    this.launcher = new PreviewLauncher({
+      apps: phone.installedApps,
+      openOnDesktop: phone.openExternal,
+      output,
+      faults,
+    });
+    this.ui = new PreviewUi({
+      output,
+      openWebView: (options) => this.openWebView(options, uncaught),
+      leave: () => phone.appLeft(this),
+      fail: (error) => phone.appFailed(this, error),
+    });
+    this.platform = {
+      ui: this.ui,
+      firebase,
+      localNotifications: this.localNotifications,
+      permissions: new PreviewPermissions(phone.dialogs, faults),
+      appUpdate: new PreviewAppUpdate(phone.updateScript, phone.packageName, output, faults),
+      launcher: this.launcher,
+      log,
+      uncaught,
+    };
+  }
+
+  get webView(): Promise<BrowserWebView> {
+    return this.ui.webView;
+  }
+
+  /** The first page's load event in the web view. */
+  async firstLoad(timeoutMs = 15000): Promise<string> {
+    const view = await this.webView;
+    return view.loads.waitFor(() => true, 'the first page load', timeoutMs);
+  }
+
+  get uncaught(): PreviewUncaughtErrors {
+    return this.platform.uncaught as PreviewUncaughtErrors;
+  }
+
+  /** Ends the run, as the system ends the app's process. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    const browser = await this.browser?.catch(() => undefined);
+    if (browser === undefined) return;
+    if (this.keepsCookies) {
+      const cookies = await browser.context.cookies().catch(() => []);
+      this.phone.webViewCookies.splice(0, Infinity, ...cookies);
+    }
+    await browser.browser.close().catch(() => {});
+  }
+
+  private async openWebView(
+    options: EmbeddedWebViewOptions,
+    uncaught: PreviewUncaughtErrors,
+  ): Promise<BrowserWebView> {
+    const { browser: settings, output, faults } = this.phone;
+    this.browser = launchWebViewBrowser({ ...settings, settings: options.settings });
+    const browser = await this.browser;
+    if (this.stopped) {
+      await browser.browser.close();
+      throw new Error('The app was stopped before its web view was ready.');
+    }
+    // An incognito view keeps nothing after the run.
+    this.keepsCookies = !options.settings.incognito;
+    if (this.keepsCookies && this.phone.webViewCookies.length > 0) {
+      await browser.context.addCookies(this.phone.webViewCookies);
+    }
+    return BrowserWebView.open(options, { ...browser, output, faults, uncaught });
+  }
+}
+
+/** The platform record of one run of the app on the preview phone. */
+export function createPreviewPlatform(phone: PhoneServices, launch: AppLaunch = {}): AppRun {
+  return new AppRun(phone, launch);
+}

@@ -1,0 +1,113 @@
+import { createInterface } from 'node:readline';
+import { applyAppChanges, parseCommandLine, UsageError, USAGE } from './cli';
+import { PreviewConsole } from './console';
+import { PreviewDevice } from './device';
+import { defaultInstalledApps } from './externalLauncher';
+import { Faults } from './faults';
+import { StreamOutput } from './output';
+import { DEMO_SITE_DIR, type SiteSource } from './siteServer';
+import { parsePublisherConfig } from '../src/publisherConfig';
+import publisherConfigFile from '../publisher.config.json';
+
+/** `npm start`: the app on this machine, with the console for the phone around it. */
+async function start(): Promise<void> {
+  let commandLine;
+  try {
+    commandLine = parseCommandLine(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exitCode = 2;
+    return;
+  }
+  if (commandLine.help) {
+    process.stdout.write(USAGE + '\n');
+    return;
+  }
+  const publisher = parsePublisherConfig(publisherConfigFile);
+  const interactive = process.stdin.isTTY === true;
+  const output = new StreamOutput();
+  const say = (line: string) => output.note('preview', line);
+  const device = await PreviewDevice.start({
+    ...(commandLine.site !== undefined ? { site: commandLine.site } : {}),
+    ...(commandLine.headless !== undefined ? { headless: commandLine.headless } : {}),
+    // Without a terminal nobody could answer, so the dialogs are allowed unless --deny says otherwise.
+    dialogs: commandLine.dialogs ?? (interactive ? 'ask' : 'allow'),
+    update: commandLine.update,
+    pushPort: commandLine.pushPort,
+    openExternal: commandLine.openExternal,
+    installedApps: applyAppChanges(
+      defaultInstalledApps(publisher.whatsAppHost, publisher.playStoreHost),
+      commandLine.apps,
+    ),
+    faults: new Faults(commandLine.faults),
+    output,
+  });
+
+  let quitting = false;
+  const quit = async (code: number) => {
+    if (quitting) return;
+    quitting = true;
+    await device.close();
+    process.exit(code);
+  };
+  device.onAppLeft = () => {
+    say('The app was left with the back button; the preview ends.');
+    void quit(0);
+  };
+  device.onAppFailed = () => void quit(1);
+  // Like the phone's handler for uncaught errors: report, and keep the preview running.
+  process.on('unhandledRejection', (error) =>
+    say(`unexpected error: ${(error as Error).message ?? String(error)}`),
+  );
+  process.on('SIGINT', () => void quit(0));
+  process.on('SIGTERM', () => void quit(0));
+
+  say(`${device.config.homeUrl} is served from ${describeSite(commandLine.site)}`);
+  say(`push hub: POST ${device.hub.sendUrl}`);
+  say(
+    device.browser.headless
+      ? 'no window (headless): "screenshot" shows the screen'
+      : 'the phone is the Chromium window',
+  );
+  say('type "help" for the console commands');
+
+  const consoleCommands = new PreviewConsole(device, say);
+  const lines = createInterface({ input: process.stdin, output: process.stdout, terminal: interactive });
+  if (interactive) {
+    lines.setPrompt('phone> ');
+    output.beforeWrite = () => process.stdout.write('\r\x1b[K');
+    output.afterWrite = () => lines.prompt(true);
+  }
+  let queue = Promise.resolve();
+  lines.on('line', (line) => {
+    queue = queue.then(async () => {
+      if ((await consoleCommands.execute(line)) === 'quit') await quit(0);
+      else if (interactive) lines.prompt();
+    });
+  });
+  // Without a terminal the preview runs on after its input ends, for pushes and the hub.
+  lines.on('close', () => {
+    if (interactive) void quit(0);
+  });
+
+  await device.launchApp();
+  if (interactive) lines.prompt();
+}
+
+function describeSite(site: SiteSource | undefined): string {
+  switch (site?.kind) {
+    case undefined:
+    case 'demo':
+      return `the demo site (${DEMO_SITE_DIR})`;
+    case 'folder':
+      return site.path;
+    case 'upstream':
+      return site.origin.href;
+  }
+}
+
+start().catch((error: unknown) => {
+  process.stderr.write(`The preview could not start: ${(error as Error).message ?? String(error)}\n`);
+  process.exit(1);
+});

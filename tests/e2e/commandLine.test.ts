@@ -1,0 +1,110 @@
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { findChromium } from '../../preview/chromiumFinder';
+import { applyAppChanges, parseCommandLine, UsageError } from '../../preview/cli';
+import { defaultInstalledApps } from '../../preview/externalLauncher';
+
+describe('npm start options', () => {
+  it('defaults: demo site, no fixed dialog answer, Play says none, hub on 8790', () => {
+    expect(parseCommandLine([], {})).toEqual({
+      update: 'none',
+      pushPort: 8790,
+      openExternal: false,
+      apps: [],
+      faults: [],
+      help: false,
+    });
+  });
+
+  it.each([
+    { args: ['--grant'], field: 'dialogs', value: 'allow' },
+    { args: ['--deny'], field: 'dialogs', value: 'deny' },
+    { args: ['--update', 'out-of-range'], field: 'update', value: 'out-of-range' },
+    { args: ['--push-port', '9000'], field: 'pushPort', value: 9000 },
+    {
+      args: ['--site', 'http://localhost:8080/'],
+      field: 'site',
+      value: { kind: 'upstream', origin: new URL('http://localhost:8080/') },
+    },
+    { args: ['--site', tmpdir()], field: 'site', value: { kind: 'folder', path: tmpdir() } },
+    {
+      args: ['--app', 'tel=none', '--app', 'sms=Signal'],
+      field: 'apps',
+      value: [
+        { scheme: 'tel', name: null },
+        { scheme: 'sms', name: 'Signal' },
+      ],
+    },
+    {
+      args: ['--fail', 'launcher.launch=no activity'],
+      field: 'faults',
+      value: [['launcher.launch', 'no activity']],
+    },
+  ])('$args', ({ args, field, value }) => {
+    expect(parseCommandLine(args, {})).toHaveProperty([field], value);
+  });
+
+  it('takes the hub port from PREVIEW_PUSH_PORT unless --push-port says otherwise', () => {
+    expect(parseCommandLine([], { PREVIEW_PUSH_PORT: '9100' }).pushPort).toBe(9100);
+    expect(parseCommandLine(['--push-port', '9200'], { PREVIEW_PUSH_PORT: '9100' }).pushPort).toBe(9200);
+  });
+
+  it.each([
+    { args: ['--grant', '--deny'], says: 'contradict' },
+    { args: ['--update', 'later'], says: 'none, accept, decline, fail, out-of-range' },
+    { args: ['--push-port', '80x'], says: 'not a port number' },
+    { args: ['--site', 'no/such/folder'], says: 'neither an http(s) address nor a folder' },
+    { args: ['--app', 'tel'], says: 'SCHEME=NAME' },
+    { args: ['--fail', 'launcher.explode'], says: 'not a platform call' },
+    { args: ['--colour'], says: 'See --help' },
+  ])('refuses $args, saying what to change', ({ args, says }) => {
+    expect(() => parseCommandLine(args, {})).toThrow(UsageError);
+    expect(() => parseCommandLine(args, {})).toThrow(says);
+  });
+
+  it('"none" removes every app of a scheme; a name replaces the catch-all one and keeps app links', () => {
+    const apps = applyAppChanges(defaultInstalledApps('wa.me', 'play.google.com'), [
+      { scheme: 'tel', name: null },
+      { scheme: 'https', name: 'Firefox' },
+    ]);
+    expect(apps.filter((a) => a.scheme === 'tel')).toEqual([]);
+    expect(apps.filter((a) => a.scheme === 'https').map((a) => a.name)).toEqual([
+      'WhatsApp',
+      'Google Play Store',
+      'Firefox',
+    ]);
+  });
+});
+
+describe('finding Chromium', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'chromium-finder-'));
+  const fake = (name: string) => {
+    const path = join(dir, name);
+    writeFileSync(path, '#!/bin/sh\n');
+    chmodSync(path, 0o755);
+    return path;
+  };
+
+  it('takes the first known name on PATH before PREVIEW_CHROMIUM', () => {
+    const onPath = fake('google-chrome');
+    expect(findChromium({ env: { PATH: `/nowhere:${dir}`, PREVIEW_CHROMIUM: '/usr/bin/true' } })).toBe(
+      onPath,
+    );
+  });
+
+  it('falls back to PREVIEW_CHROMIUM, and says so when it points at nothing runnable', () => {
+    const chrome = fake('my-chrome');
+    expect(findChromium({ env: { PATH: '/nowhere', PREVIEW_CHROMIUM: chrome } })).toBe(chrome);
+    expect(() => findChromium({ env: { PATH: '/nowhere', PREVIEW_CHROMIUM: join(dir, 'missing') } })).toThrow(
+      'not an executable file',
+    );
+  });
+
+  it('without one and without installing, stops with the command to run', () => {
+    expect(() => findChromium({ env: { PATH: '/nowhere' }, install: false })).toThrow(
+      /apt-get install -y chromium|Install Chromium/,
+    );
+  });
+});

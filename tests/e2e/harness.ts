@@ -1,0 +1,98 @@
+import type { Page } from 'playwright-core';
+import { builtInConfig } from '../../src/builtInConfig';
+import type { BrowserWebView } from '../../preview/browserWebView';
+import { findChromium } from '../../preview/chromiumFinder';
+import { PreviewDevice, type PreviewDeviceOptions } from '../../preview/device';
+import type { AppLaunch, AppRun } from '../../preview/previewPlatform';
+
+export const HOME = builtInConfig.homeUrl;
+export const OTHER_SITE = 'https://www.tidewaterweather.example/';
+
+/** An address on the publisher's site. */
+export const site = (path: string): string => new URL(path, HOME).href;
+
+/** A phone for one test file: headless, plain pixel ratio, dialogs allowed unless the file says otherwise. */
+export function startDevice(options: PreviewDeviceOptions = {}): Promise<PreviewDevice> {
+  return PreviewDevice.start({
+    chromium: findChromium({ install: false }),
+    headless: true,
+    deviceScaleFactor: 1,
+    dialogs: 'allow',
+    ...options,
+  });
+}
+
+export interface Running {
+  readonly run: AppRun;
+  readonly view: BrowserWebView;
+  readonly page: Page;
+}
+
+/** Starts the app and waits for its first page. */
+export async function launch(device: PreviewDevice, how: AppLaunch = {}): Promise<Running> {
+  const run = await device.launchApp(how);
+  await run.firstLoad();
+  const view = await run.webView;
+  return { run, view, page: view.page };
+}
+
+/** Loads a page the way a reader gets there, by a link the page follows, and waits for it. */
+export async function goTo(running: Running, path: string): Promise<void> {
+  const url = site(path);
+  if (running.page.url() === url) return;
+  const loaded = running.view.loads.waitForNext((address) => address === url, `load of ${url}`);
+  await running.page.evaluate((target) => {
+    location.href = target;
+  }, url);
+  await loaded;
+}
+
+/** Marks the document on screen, so a test can tell the same document from a reload or another page. */
+export async function markDocument(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { testMark?: string }).testMark = 'unchanged';
+  });
+}
+
+export async function isSameDocument(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { testMark?: string }).testMark === 'unchanged');
+}
+
+/** Waits until `condition` holds, checking every few milliseconds. */
+export async function until(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Lets queued page events and callbacks run. */
+export const pause = (ms = 150): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** POSTs an FCM HTTP v1 body to the phone's push hub, as the push tool does. */
+export async function sendPush(
+  device: PreviewDevice,
+  message: unknown,
+): Promise<{ status: number; body: unknown }> {
+  const response = await fetch(device.hub.sendUrl, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: typeof message === 'string' ? message : JSON.stringify(message),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+export function topicMessage(
+  notification: { title?: string; body?: string } | undefined,
+  url?: string,
+): unknown {
+  return {
+    message: {
+      topic: 'all_users',
+      ...(notification !== undefined ? { notification } : {}),
+      ...(url !== undefined ? { data: { url } } : {}),
+      android: { priority: 'HIGH', notification: { channel_id: 'high_importance_channel' } },
+    },
+  };
+}

@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PreviewDevice } from '../../preview/device';
+import type { DialogAnswer, DialogSubject } from '../../preview/permissions';
+import { WebResource } from '../../src/platform/webView';
+import { goTo, HOME, launch, OTHER_SITE, startDevice } from './harness';
+
+let device: PreviewDevice;
+beforeAll(async () => {
+  device = await startDevice();
+});
+afterAll(() => device?.close());
+
+describe("a page's camera and microphone requests, with real getUserMedia", () => {
+  it('the home site gets video and audio at once and a real stream', async () => {
+    const running = await launch(device);
+    await goTo(running, '/report.html');
+    await running.page.click('#start-camera');
+    await running.page.waitForFunction(() =>
+      document.getElementById('camera-status')?.textContent?.startsWith('Recording'),
+    );
+    expect(await running.page.textContent('#camera-status')).toMatch(/audio: .+, video: .+/);
+    expect(running.view.permissionRequests.items).toEqual([
+      { origin: HOME, resources: [WebResource.VIDEO_CAPTURE, WebResource.AUDIO_CAPTURE], action: 'grant' },
+    ]);
+  });
+
+  it('another site reached by a link that stayed in the web view is refused', async () => {
+    const { view, page } = await launch(device);
+    await page.click('#partner-weather');
+    await page.waitForURL(OTHER_SITE);
+    await page.click('#share-sky');
+    await page.waitForFunction(() => document.getElementById('sky-status')?.textContent !== 'Camera off.');
+    expect(await page.textContent('#sky-status')).toBe('Camera unavailable: NotAllowedError');
+    expect(view.permissionRequests.items).toEqual([
+      { origin: OTHER_SITE, resources: [WebResource.VIDEO_CAPTURE], action: 'deny' },
+    ]);
+  });
+
+  it('frames are judged by their own origin; one without allow= is refused before the app is asked', async () => {
+    const { view, page } = await launch(device);
+    await page.evaluate(async (other) => {
+      const add = (id: string, allow: string | null) =>
+        new Promise((resolve) => {
+          const frame = Object.assign(document.createElement('iframe'), { id, src: other });
+          if (allow !== null) frame.allow = allow;
+          frame.onload = resolve;
+          document.body.append(frame);
+        });
+      await Promise.all([add('allowed', 'camera'), add('not-allowed', null)]);
+    }, OTHER_SITE);
+    const tryCamera = (name: string) =>
+      page
+        .frameLocator(`#${name}`)
+        .locator('body')
+        .evaluate(() =>
+          navigator.mediaDevices.getUserMedia({ video: true }).then(
+            () => 'stream',
+            (error: Error) => error.name,
+          ),
+        );
+    expect(await tryCamera('allowed')).toBe('NotAllowedError');
+    expect(await tryCamera('not-allowed')).toBe('NotAllowedError');
+    expect(view.permissionRequests.items).toEqual([
+      { origin: OTHER_SITE, resources: [WebResource.VIDEO_CAPTURE], action: 'deny' },
+    ]);
+  });
+});
+
+describe('start-up permission dialogs', () => {
+  it('asks camera, photos, storage one after another, each after the last was answered, even when refused', async () => {
+    const asked: DialogSubject[] = [];
+    let open = 0;
+    const strict = await startDevice({
+      dialogs: async (subject): Promise<DialogAnswer> => {
+        asked.push(subject);
+        if (subject === 'notifications') return 'deny';
+        open += 1;
+        if (open > 1) throw new Error('two runtime permission dialogs at once');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        open -= 1;
+        return 'deny';
+      },
+    });
+    try {
+      await launch(strict);
+      await strict.output.waitForNote('dialog', 'access photos, media, and files');
+      expect(asked.filter((s) => s !== 'notifications')).toEqual(['camera', 'photos', 'storage']);
+      expect(asked).toContain('notifications');
+    } finally {
+      await strict.close();
+    }
+  });
+});
