@@ -5,21 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { ConfigError, type PublisherConfig } from '../../src/publisherConfig';
 import { googleServicesFile } from '../../tools/android/googleServices';
 import { writeGoogleServices } from '../../tools/android/writeGoogleServices';
+import { SAMPLE_PUBLISHER } from '../fakes/app';
 
-const config: PublisherConfig = {
-  applicationId: 'org.example.news',
-  appName: 'Example News',
-  homeUrl: 'https://www.example.com/',
-  firebase: {
-    apiKey: 'AIzaSyExampleKeyForTheNewsApp0000000000',
-    appId: '1:123456789012:android:0123456789abcdef012345',
-    messagingSenderId: '123456789012',
-    projectId: 'example-news',
-    storageBucket: 'example-news.appspot.com',
-  },
-  whatsAppHost: 'wa.me',
-  playStoreHost: 'play.google.com',
-};
+// The shared sample publisher; its values are the ones asserted below.
+const config: PublisherConfig = SAMPLE_PUBLISHER;
 
 describe('googleServicesFile', () => {
   it('puts each publisher value where the Google Services plugin looks for it', () => {
