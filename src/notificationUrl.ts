@@ -14,7 +14,6 @@ export function acceptNotificationUrl(value: unknown): string | undefined {
     return undefined;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-  if (url.hostname === '') return undefined;
   return url.href;
 }
 
