@@ -6,6 +6,7 @@ import {
   type NavigationRequest,
   type WebPermissionResponse,
 } from '../platform/webView';
+import { fromJavaArray, javaArray } from './javaArrays';
 import { FileChooser } from './webViewFileChooser';
 import { downloadListener } from './webViewDownloads';
 import { knownResources, permissionAnswer } from './webViewMapping';
@@ -13,19 +14,6 @@ import { applyWebViewSettings } from './webViewSettings';
 
 function isPromiseLike<T>(value: T | PromiseLike<T>): value is PromiseLike<T> {
   return typeof (value as { then?: unknown } | null)?.then === 'function';
-}
-
-function javaStrings(array: androidNative.Array<string> | null): string[] {
-  const strings: string[] = [];
-  if (array === null) return strings;
-  for (let i = 0; i < array.length; i++) strings.push(String(array[i]));
-  return strings;
-}
-
-function javaStringArray(strings: readonly string[]): androidNative.Array<string> {
-  const array = Array.create('java.lang.String', strings.length) as androidNative.Array<string>;
-  strings.forEach((text, index) => (array[index] = text));
-  return array;
 }
 
 /** The controller the app holds: it reaches the web view through a weak reference, on the UI thread. */
@@ -106,16 +94,14 @@ function webViewClientClass(): ClientClass {
       view: android.webkit.WebView,
       requestOrCode: android.webkit.WebResourceRequest | number,
       errorOrDescription: android.webkit.WebResourceError | string,
-      failingUrl?: string,
     ): void {
-      if (typeof requestOrCode === 'number') {
-        super.onReceivedError(view, requestOrCode, errorOrDescription as string, failingUrl as string);
-      } else {
-        super.onReceivedError(view, requestOrCode, errorOrDescription as android.webkit.WebResourceError);
-      }
-      const mainFrame = typeof requestOrCode === 'number' || requestOrCode.isForMainFrame();
+      // One JavaScript method stands for both Java overloads. From API 23 WebView calls only the request
+      // one, whose default calls the deprecated one for a main frame; with minSdk 24 the deprecated one
+      // arrives only through that default, so it is the same error again and is left alone.
+      if (typeof requestOrCode === 'number') return;
+      super.onReceivedError(view, requestOrCode, errorOrDescription as android.webkit.WebResourceError);
       const owner = this.owner && this.owner.deref();
-      if (owner && mainFrame) owner.mainFrameFailed(view);
+      if (owner && requestOrCode.isForMainFrame()) owner.mainFrameFailed(view);
     }
   }
 
@@ -260,14 +246,14 @@ export class EmbeddedWebView extends View {
   }
 
   permissionRequested(request: android.webkit.PermissionRequest, leaveToDefault: () => void): void {
-    const offered = knownResources(javaStrings(request.getResources()));
+    const offered = knownResources(fromJavaArray(request.getResources()).map(String));
     if (offered.length === 0) {
       leaveToDefault();
       return;
     }
     const answer = (response: WebPermissionResponse | undefined): void => {
       const decided = permissionAnswer(response, offered);
-      if (decided.kind === 'grant') request.grant(javaStringArray(decided.resources));
+      if (decided.kind === 'grant') request.grant(javaArray('java.lang.String', decided.resources));
       else if (decided.kind === 'deny') request.deny();
       else leaveToDefault();
     };
