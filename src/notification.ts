@@ -1,12 +1,12 @@
 import { startDetached } from './detached';
-import { acceptNotificationUrl, ignoredUrlLine } from './notificationUrl';
+import { ignoredUrlLine } from './notificationUrl';
 import type { DeviceLog } from './platform/deviceLog';
 import { NotificationChannelSpec, type LocalNotifier } from './platform/localNotifier';
 import type { PushMessagingService, RemoteMessage } from './platform/pushMessaging';
 import type { UncaughtErrorReporter } from './platform/uncaughtErrors';
 import type { EmbeddedWebViewController } from './platform/webView';
+import { acceptNotificationUrl, BROADCAST_TOPIC } from './pushWire';
 
-export const BROADCAST_TOPIC = 'all_users';
 export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
 /** Every foreground message reuses one id, so a newer one replaces the one still shown. */
 const FOREGROUND_NOTIFICATION_ID = 0;
