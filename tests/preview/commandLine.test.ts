@@ -116,6 +116,38 @@ describe('finding Chromium', () => {
     );
   });
 
+  it.each([
+    {
+      name: 'apt-get cannot be started',
+      result: {
+        status: null,
+        signal: null,
+        error: Object.assign(new Error('spawnSync apt-get ENOENT'), { code: 'ENOENT' }),
+      },
+      says: '"apt-get update" could not be started (apt-get is not on PATH).',
+    },
+    {
+      name: 'apt-get fails',
+      result: { status: 100, signal: null },
+      says: '"apt-get update" failed with exit code 100',
+    },
+    {
+      name: 'apt-get is killed',
+      result: { status: null, signal: 'SIGKILL' as const },
+      says: '"apt-get update" was stopped by SIGKILL',
+    },
+  ])('when installing, says so when $name, and what to run instead', ({ result, says }) => {
+    const install = () =>
+      findChromium({
+        env: { PATH: '/nowhere' },
+        install: true,
+        say: () => {},
+        system: { debianLike: true, root: true, aptGet: () => result },
+      });
+    expect(install).toThrow(says);
+    expect(install).toThrow('Install Chromium yourself with "apt-get update && apt-get install -y chromium"');
+  });
+
   it('without one and without installing, stops with the command to run', () => {
     expect(() => findChromium({ env: { PATH: '/nowhere' }, install: false })).toThrow(
       /apt-get install -y chromium|Install Chromium/,
