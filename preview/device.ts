@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { builtInConfig } from '../src/builtInConfig';
+import { errorText } from '../src/errorText';
 import { main, type AppConfig } from '../src/main';
 import { parsePublisherConfig } from '../src/publisherConfig';
 import publisherConfigFile from '../publisher.config.json';
@@ -188,7 +189,10 @@ export class PreviewDevice implements PhoneServices {
     if (this.app !== run) return;
     this.output.note('app', 'left with the back button');
     this.departures.add(run);
-    void this.stopApp().then(() => this.onAppLeft(run));
+    // Left means left: a failure to stop the run is noted, and the preview still hears that the app is gone.
+    void this.stopApp()
+      .catch((error: unknown) => this.output.note('app', `could not be stopped: ${errorText(error)}`))
+      .then(() => this.onAppLeft(run));
   }
 
   appFailed(run: AppRun, error: unknown): void {
