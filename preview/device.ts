@@ -126,7 +126,11 @@ export class PreviewDevice implements PhoneServices {
     this.app = run;
     this.state = 'foreground';
     const how =
-      launch.message !== undefined || launch.notificationPayload !== undefined ? ' from a notification' : '';
+      launch.link !== undefined
+        ? ' from a link'
+        : launch.message !== undefined || launch.notificationPayload !== undefined
+          ? ' from a notification'
+          : '';
     this.output.note('app', `started${how}`);
     await main(run.platform, this.config);
     return run;
@@ -182,6 +186,21 @@ export class PreviewDevice implements PhoneServices {
       run.messaging.deliverOpened(notification.message, (error) => run.uncaught.report(error));
     }
     return true;
+  }
+
+  /**
+   * A link to the site opened in another app, as Android hands a verified App Link to this one: it starts
+   * the app when it is not running, and brings it to the front otherwise.
+   */
+  async openLink(value: string): Promise<void> {
+    this.output.note('app link', `opened in another app: ${value.slice(0, 120)}`);
+    const run = this.app;
+    if (run === undefined) {
+      await this.launchApp({ link: value });
+      return;
+    }
+    this.bringToForeground();
+    run.appLinks.deliver(value);
   }
 
   appLeft(run: AppRun): void {

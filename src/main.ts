@@ -1,3 +1,4 @@
+import { acceptAppLink, ignoredAppLinkLine } from './appLinkUrl';
 import { startDetached } from './detached';
 import { errorText } from './errorText';
 import { routeLink, type ExternalLinkPrefixes } from './linkRouting';
@@ -19,6 +20,7 @@ import {
 } from './platform/webView';
 import { parsePublisherConfig, type PublisherConfig } from './publisherConfig';
 import { VersionControl } from './versionControl';
+import { WebViewLoads } from './webViewLoads';
 import { APP_WEB_VIEW_SETTINGS } from './webViewSettings';
 
 /** The built-in configuration: fixed at build time, never read at run time. */
@@ -30,6 +32,8 @@ export class AppConfig {
     readonly homeUrl: string,
     readonly firebaseOptions: FirebaseOptions,
     readonly externalLinkPrefixes: ExternalLinkPrefixes,
+    /** Whether links to the site that the system hands to the app are opened in the web view. */
+    readonly appLinks = true,
   ) {
     this.homeHost = new URL(homeUrl).hostname.toLowerCase();
   }
@@ -47,6 +51,7 @@ export class AppConfig {
         `https://${config.whatsAppHost}/`,
         `https://${config.playStoreHost}/`,
       ] as const),
+      config.appLinks ?? true,
     );
   }
 }
@@ -88,6 +93,8 @@ export class _MyAppState implements ScreenState {
   readonly notificationService: NotificationService;
   webViewController: EmbeddedWebViewController | undefined;
 
+  /** Loads from outside the page, shared by tapped notifications and incoming app links. */
+  private readonly loads: WebViewLoads;
   private started = false;
   private readonly screen: ScreenDescription;
 
@@ -96,11 +103,13 @@ export class _MyAppState implements ScreenState {
     private readonly config: AppConfig,
   ) {
     this.versionControl = new VersionControl(platform.appUpdate, platform.log);
+    this.loads = new WebViewLoads(platform.uncaught);
     this.notificationService = new NotificationService(
       platform.firebase.messaging(),
       platform.localNotifications,
       platform.log,
       platform.uncaught,
+      this.loads,
     );
     const webView: EmbeddedWebViewOptions = {
       initialUrl: config.homeUrl,
@@ -134,6 +143,17 @@ export class _MyAppState implements ScreenState {
     startDetached(() => this.versionControl.checkForUpdate(), uncaught);
     startDetached(() => this.notificationService.init(), uncaught);
     startDetached(() => this.requestPermissions(), uncaught);
+    if (this.config.appLinks) this.platform.appLinks.listen((value) => this.onAppLink(value));
+  }
+
+  /** A link to the site tapped elsewhere: opened like a tapped notification's URL, if it is on the home host. */
+  onAppLink(value: string): void {
+    const url = acceptAppLink(value, this.config.homeHost);
+    if (url === undefined) {
+      this.platform.log.write(ignoredAppLinkLine(value));
+      return;
+    }
+    this.loads.load(url);
   }
 
   /** The same description every time, so a rebuild keeps the existing web view with its page and history. */

@@ -1,4 +1,4 @@
-const LOGGED_VALUE_LENGTH = 200;
+import { loggedValue } from './loggedValue';
 
 /**
  * The URL a push message asks to open, if it is safe to load: an absolute http or https URL. Anything
@@ -19,14 +19,5 @@ export function acceptNotificationUrl(value: unknown): string | undefined {
 
 /** The log line for a refused URL, the value cut so a hostile message cannot flood the log. */
 export function ignoredUrlLine(value: unknown): string {
-  const text = typeof value === 'string' ? value : describe(value);
-  return 'Ignored notification url: ' + text.slice(0, LOGGED_VALUE_LENGTH);
-}
-
-function describe(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
+  return 'Ignored notification url: ' + loggedValue(value);
 }

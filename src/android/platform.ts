@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import { AndroidAppLinks } from './appLinks';
 import { AndroidAppUpdateService } from './appUpdate';
 import { AndroidDeviceLog } from './deviceLog';
 import { AndroidExternalLauncher } from './externalLauncher';
@@ -34,6 +35,7 @@ export function createAndroidPlatform(): AndroidPlatform {
     launcher: new AndroidExternalLauncher(),
     log,
     uncaught,
+    appLinks: new AndroidAppLinks(),
   };
   return { platform: Object.freeze(platform), messaging };
 }

@@ -28,6 +28,8 @@ describe('start-up', () => {
       'appUpdate.checkForUpdate',
       expect.stringMatching(/^messaging\.requestPermission\(/),
       'permissions.request("camera")',
+      // Incoming links are listened for from the start, so the one that started the app is not missed.
+      'appLinks.listen',
       'ui.build',
     ]);
     expect([update.isCalled, notify.isCalled, camera.isCalled]).toEqual([true, true, true]);
