@@ -4,6 +4,7 @@ import { main, type AppConfig } from '../src/main';
 import { parsePublisherConfig } from '../src/publisherConfig';
 import publisherConfigFile from '../publisher.config.json';
 import type { UpdateScript } from './appUpdate';
+import { BRAND_FILES } from './brand';
 import { findChromium } from './chromiumFinder';
 import { defaultInstalledApps, type InstalledApp } from './externalLauncher';
 import { Faults } from './faults';
@@ -81,7 +82,7 @@ export class PreviewDevice implements PhoneServices {
     this.packageName = publisher.applicationId;
     this.appName = publisher.appName;
     this.dialogs = new PermissionDialogs(options.dialogs ?? 'allow', this.appName, this.output);
-    this.tray = new NotificationTray(this.appName, this.output, hasDisplay());
+    this.tray = new NotificationTray(this.appName, this.output, hasDisplay(), BRAND_FILES.launcherIcon);
     this.installedApps =
       options.installedApps ?? defaultInstalledApps(publisher.whatsAppHost, publisher.playStoreHost);
     this.openExternal = options.openExternal ?? false;
