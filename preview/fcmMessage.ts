@@ -1,7 +1,5 @@
 import type { RemoteMessage } from '../src/platform/pushMessaging';
-
-/** FCM's rule for topic names. */
-export const TOPIC_NAME = /^[A-Za-z0-9_.~%-]{1,900}$/;
+import { BROADCAST_TOPIC, isTopicName } from '../src/pushWire';
 
 export type FcmStatus = 'INVALID_ARGUMENT' | 'NOT_FOUND';
 
@@ -158,11 +156,13 @@ function parseTarget(message: Record<string, unknown>): FcmTarget {
   const key = set[0];
   const value = message[key as string];
   if (key === 'condition') {
-    throw invalid('The preview does not evaluate conditions: send to the topic "all_users" instead.');
+    throw invalid(
+      `The preview does not evaluate conditions: send to the topic "${BROADCAST_TOPIC}" instead.`,
+    );
   }
   if (typeof value !== 'string' || value === '') throw invalid(`Invalid value at 'message.${key}'.`);
   if (key === 'topic') {
-    if (!TOPIC_NAME.test(value)) throw invalid(`Invalid topic name ${JSON.stringify(value)}.`);
+    if (!isTopicName(value)) throw invalid(`Invalid topic name ${JSON.stringify(value)}.`);
     return { kind: 'topic', topic: value };
   }
   return { kind: 'token', token: value };

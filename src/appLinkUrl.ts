@@ -1,4 +1,4 @@
-import { loggedValue } from './loggedValue';
+import { logValue } from './logValue';
 
 /**
  * The URL an incoming app link asks to open, if the app should open it: an absolute https URL on the
@@ -18,5 +18,5 @@ export function acceptAppLink(value: unknown, homeHost: string): string | undefi
 }
 
 export function ignoredAppLinkLine(value: unknown): string {
-  return 'Ignored app link: ' + loggedValue(value);
+  return 'Ignored app link: ' + logValue(value);
 }
