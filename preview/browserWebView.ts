@@ -174,6 +174,17 @@ export class BrowserWebView implements EmbeddedWebViewController {
     await this.cdp.send('Page.navigate', { url });
   }
 
+  /** Chromium's own full screen stands in for the WebView's custom view: a page's video over the screen. */
+  async exitFullScreen(): Promise<boolean> {
+    const wasFullScreen = await this.page.evaluate(async () => {
+      if (document.fullscreenElement === null) return false;
+      await document.exitFullscreen();
+      return true;
+    });
+    if (wasFullScreen) this.deps.output.note('web view', 'back leaves full screen');
+    return wasFullScreen;
+  }
+
   /** The history as the view holds it, oldest first. */
   async history(): Promise<{ readonly urls: readonly string[]; readonly index: number }> {
     const history = await this.cdp.send('Page.getNavigationHistory');

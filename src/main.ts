@@ -166,10 +166,14 @@ export class _MyAppState implements ScreenState {
     this.notificationService.controller = controller;
   }
 
-  /** True lets the system's back leave the app; false stays after going back one page. */
+  /**
+   * True lets the system's back leave the app; false stays after leaving a full-screen video or going
+   * back one page.
+   */
   async _onWillPop(): Promise<boolean> {
     const controller = this.webViewController;
     if (controller === undefined) return true;
+    if (await controller.exitFullScreen()) return false;
     if (await controller.canGoBack()) {
       startDetached(() => controller.goBack(), this.platform.uncaught);
       return false;

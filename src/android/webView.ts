@@ -7,6 +7,8 @@ import {
   type WebPermissionResponse,
 } from '../platform/webView';
 import { fromJavaArray, javaArray } from './javaArrays';
+import { FullScreenVideo } from './fullScreenVideo';
+import { activityWindow } from './fullScreenWindow';
 import { FileChooser } from './webViewFileChooser';
 import { downloadListener } from './webViewDownloads';
 import { knownResources, permissionAnswer } from './webViewMapping';
@@ -34,12 +36,17 @@ class AndroidWebViewController implements EmbeddedWebViewController {
   async loadUrl(url: string): Promise<void> {
     this.owner.deref()?.open(url);
   }
+
+  async exitFullScreen(): Promise<boolean> {
+    return this.owner.deref()?.fullScreen.exit() ?? false;
+  }
 }
 
 // The native subclasses are defined on first use, so that starting the app does not load WebView
 // classes before the screen needs them. Each holds its owner weakly: the native object may outlive it.
 
 type Owner = WeakRef<EmbeddedWebView> | undefined;
+type CustomViewCallback = android.webkit.WebChromeClient.CustomViewCallback;
 
 interface ClientClass {
   new (owner: WeakRef<EmbeddedWebView>): android.webkit.WebViewClient & { owner: Owner };
@@ -143,6 +150,29 @@ function webChromeClientClass(): ChromeClientClass {
       return globalThis.__native(this);
     }
 
+    // One JavaScript method stands for both Java overloads; the one with an orientation is deprecated.
+    override onShowCustomView(view: android.view.View, callback: CustomViewCallback): void;
+    override onShowCustomView(
+      view: android.view.View,
+      orientation: number,
+      callback: CustomViewCallback,
+    ): void;
+    override onShowCustomView(
+      view: android.view.View,
+      second: number | CustomViewCallback,
+      third?: CustomViewCallback,
+    ): void {
+      const callback = typeof second === 'number' ? third : second;
+      if (!callback) return;
+      const owner = this.owner && this.owner.deref();
+      if (owner) owner.showFullScreen(view, callback);
+      else callback.onCustomViewHidden();
+    }
+
+    override onHideCustomView(): void {
+      this.owner?.deref()?.fullScreen.hidden();
+    }
+
     override onPermissionRequest(request: android.webkit.PermissionRequest): void {
       const owner = this.owner && this.owner.deref();
       const leaveToDefault = (): void => super.onPermissionRequest(request);
@@ -181,6 +211,8 @@ interface AttachedWebView {
  */
 export class EmbeddedWebView extends View {
   readonly controller: EmbeddedWebViewController;
+  /** A page's video shown over the whole window (onShowCustomView). */
+  readonly fullScreen = new FullScreenVideo<android.view.View>();
   private readonly behaviour = { blankOnMainFrameError: false };
   private readonly fileChooser = new FileChooser();
   private nextUrl: string;
@@ -216,6 +248,8 @@ export class EmbeddedWebView extends View {
   }
 
   override disposeNativeView(): void {
+    // The activity is going: its window must not keep the video or hidden bars.
+    this.fullScreen.exit();
     const view = this.detachWebView();
     if (view) {
       const url = view.getUrl();
@@ -261,6 +295,20 @@ export class EmbeddedWebView extends View {
   }
 
   // The methods below are called by the native clients.
+
+  showFullScreen(view: android.view.View, callback: CustomViewCallback): void {
+    const activity = this._context as android.app.Activity | undefined;
+    if (!activity) {
+      callback.onCustomViewHidden();
+      return;
+    }
+    try {
+      this.fullScreen.show(view, callback, activityWindow(activity));
+    } catch (error) {
+      this.report(error);
+      callback.onCustomViewHidden();
+    }
+  }
 
   open(url: string): void {
     this.nextUrl = url;

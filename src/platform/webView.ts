@@ -21,6 +21,11 @@ export interface EmbeddedWebViewController {
   goBack(): Promise<void>;
   /** Loads the URL in place of the current page. */
   loadUrl(url: string): Promise<void>;
+  /**
+   * Leaves full screen if a page's element (a video) is shown there, with the system bars hidden.
+   * True when it was: the view is back in the screen, the page where it was.
+   */
+  exitFullScreen(): Promise<boolean>;
 }
 
 /** A navigation the page asked for. App-initiated loads (loadUrl, back) are never put to the app. */

@@ -33,6 +33,8 @@ import { Calls } from './calls';
 export class FakeWebView implements EmbeddedWebViewController {
   readonly history: string[];
   index = 0;
+  /** A page's video is shown full screen. */
+  fullScreen = false;
 
   constructor(
     private readonly calls: Calls,
@@ -63,6 +65,14 @@ export class FakeWebView implements EmbeddedWebViewController {
 
   loadUrl(url: string): Promise<void> {
     return this.calls.async('webView.loadUrl', [url], () => this.visit(url));
+  }
+
+  exitFullScreen(): Promise<boolean> {
+    return this.calls.async('webView.exitFullScreen', [], () => {
+      const was = this.fullScreen;
+      this.fullScreen = false;
+      return was;
+    });
   }
 }
 
