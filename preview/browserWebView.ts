@@ -14,6 +14,7 @@ import {
 import type { Faults } from './faults';
 import type { PreviewOutput } from './output';
 import { Recorder } from './recorder';
+import { firstPaintAfterSplash, showSplash } from './splash';
 import { settingsNotShown, userAgentFor } from './webViewSettings';
 
 const HOOKS_SOURCE = readFileSync(fileURLToPath(new URL('./webViewHooks.js', import.meta.url)), 'utf8');
@@ -79,6 +80,8 @@ export class BrowserWebView implements EmbeddedWebViewController {
   readonly permissionRequests = new Recorder<PermissionAsk>();
   /** The address of each page whose load event fired in the main frame. */
   readonly loads = new Recorder<string>();
+  /** The splash gave way: the initial page painted for the first time. */
+  firstPaint: Promise<void> = new Promise(() => {});
   private readonly requested = new Map<string, string[]>();
   private readonly contexts = new Map<number, PageContext>();
   /** Known before the first navigation starts, as are the next. */
@@ -130,7 +133,10 @@ export class BrowserWebView implements EmbeddedWebViewController {
         // A tab's main frame has the tab's own id.
         view.mainFrameId = targetInfo.targetId;
         view.browserContextId = targetInfo.browserContextId;
-        return view.applySettings();
+        return Promise.all([
+          view.applySettings(),
+          showSplash(cdp, targetInfo.targetId, options.backgroundColor),
+        ]);
       }),
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
@@ -141,10 +147,16 @@ export class BrowserWebView implements EmbeddedWebViewController {
       }),
     ]);
     for (const line of settingsNotShown(options.settings)) deps.output.note('web view', line);
+    view.firstPaint = firstPaintAfterSplash(cdp);
     // Loading starts before the app hears of the view, so an address the app loads at once wins over it.
     view.initialLoad = true;
     const initial = cdp.send('Page.navigate', { url: options.initialUrl });
     initial.catch((error: unknown) => view.noteFailure(`loading ${options.initialUrl}`, error));
+    deps.output.note('splash', `the brand icon on ${options.backgroundColor} until the first page paints`);
+    view.firstPaint.then(
+      () => deps.output.note('splash', 'gone: the first page has painted'),
+      (error: unknown) => view.noteFailure('watching for the first paint', error),
+    );
     options.onWebViewCreated(view);
     return view;
   }

@@ -18,7 +18,7 @@ import {
   type WebPermissionRequest,
   type WebPermissionResponse,
 } from './platform/webView';
-import { parsePublisherConfig, type PublisherConfig } from './publisherConfig';
+import { DEFAULT_BACKGROUND_COLOR, parsePublisherConfig, type PublisherConfig } from './publisherConfig';
 import { VersionControl } from './versionControl';
 import { WebViewLoads } from './webViewLoads';
 import { APP_WEB_VIEW_SETTINGS } from './webViewSettings';
@@ -34,6 +34,8 @@ export class AppConfig {
     readonly externalLinkPrefixes: ExternalLinkPrefixes,
     /** Whether links to the site that the system hands to the app are opened in the web view. */
     readonly appLinks = true,
+    /** "#RRGGBB" behind the brand icon at start and behind the page until it paints. */
+    readonly backgroundColor = DEFAULT_BACKGROUND_COLOR,
   ) {
     this.homeHost = new URL(homeUrl).hostname.toLowerCase();
   }
@@ -52,6 +54,7 @@ export class AppConfig {
         `https://${config.playStoreHost}/`,
       ] as const),
       config.appLinks ?? true,
+      config.backgroundColor ?? DEFAULT_BACKGROUND_COLOR,
     );
   }
 }
@@ -114,6 +117,7 @@ export class _MyAppState implements ScreenState {
     const webView: EmbeddedWebViewOptions = {
       initialUrl: config.homeUrl,
       settings: APP_WEB_VIEW_SETTINGS,
+      backgroundColor: config.backgroundColor,
       onWebViewCreated: (controller) => this.onWebViewCreated(controller),
       shouldOverrideUrlLoading: (controller, request) => this.shouldOverrideUrlLoading(controller, request),
       onPermissionRequest: (controller, request) => this.onPermissionRequest(controller, request),

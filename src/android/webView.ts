@@ -9,6 +9,7 @@ import {
 import { fromJavaArray, javaArray } from './javaArrays';
 import { FullScreenVideo } from './fullScreenVideo';
 import { activityWindow } from './fullScreenWindow';
+import { SplashOverlay } from './splashOverlay';
 import { FileChooser } from './webViewFileChooser';
 import { downloadListener } from './webViewDownloads';
 import { knownResources, permissionAnswer } from './webViewMapping';
@@ -114,6 +115,11 @@ function webViewClientClass(): ClientClass {
       if (owner && requestOrCode.isForMainFrame()) owner.mainFrameFailed(view);
     }
 
+    override onPageCommitVisible(view: android.webkit.WebView, url: string): void {
+      super.onPageCommitVisible(view, url);
+      this.owner?.deref()?.pageVisible(view);
+    }
+
     override doUpdateVisitedHistory(view: android.webkit.WebView, url: string, isReload: boolean): void {
       super.doUpdateVisitedHistory(view, url, isReload);
       const owner = this.owner && this.owner.deref();
@@ -211,6 +217,8 @@ interface AttachedWebView {
  */
 export class EmbeddedWebView extends View {
   readonly controller: EmbeddedWebViewController;
+  /** The brand's splash over the window until the home page has been drawn. */
+  private readonly splash = new SplashOverlay();
   /** A page's video shown over the whole window (onShowCustomView). */
   readonly fullScreen = new FullScreenVideo<android.view.View>();
   private readonly behaviour = { blankOnMainFrameError: false };
@@ -240,6 +248,8 @@ export class EmbeddedWebView extends View {
 
   override initNativeView(): void {
     super.initNativeView();
+    const activity = this._context as android.app.Activity | undefined;
+    if (activity && !this.announced) this.splash.show(activity);
     this.attachWebView((view) => view.loadUrl(this.nextUrl));
     if (this.attached && !this.announced) {
       this.announced = true;
@@ -248,8 +258,9 @@ export class EmbeddedWebView extends View {
   }
 
   override disposeNativeView(): void {
-    // The activity is going: its window must not keep the video or hidden bars.
+    // The activity is going: its window must not keep the video, hidden bars or the splash.
     this.fullScreen.exit();
+    this.splash.dismiss();
     const view = this.detachWebView();
     if (view) {
       const url = view.getUrl();
@@ -277,6 +288,10 @@ export class EmbeddedWebView extends View {
     view.setWebViewClient(client);
     view.setWebChromeClient(chromeClient);
     view.setDownloadListener(downloadListener(this.report));
+    // Until the page paints, the view shows the brand's background instead of white.
+    if (!this.options.settings.transparentBackground) {
+      view.setBackgroundColor(android.graphics.Color.parseColor(this.options.backgroundColor));
+    }
     const MATCH_PARENT = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
     frame.addView(view, new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT));
     this.attached = { view, clients: [client, chromeClient] };
@@ -295,6 +310,11 @@ export class EmbeddedWebView extends View {
   }
 
   // The methods below are called by the native clients.
+
+  /** A page's content is about to be drawn; once that frame is ready, the splash gives way to it. */
+  pageVisible(view: android.webkit.WebView): void {
+    this.splash.dismissWhenDrawn(view);
+  }
 
   showFullScreen(view: android.view.View, callback: CustomViewCallback): void {
     const activity = this._context as android.app.Activity | undefined;

@@ -148,6 +148,8 @@ export interface WebViewSettings {
 export interface EmbeddedWebViewOptions {
   readonly initialUrl: string;
   readonly settings: WebViewSettings;
+  /** "#RRGGBB" the view shows where no page has painted yet, so the first frame is not white. */
+  readonly backgroundColor: string;
   /** Once, when the platform view exists. */
   onWebViewCreated(controller: EmbeddedWebViewController): void;
   shouldOverrideUrlLoading(

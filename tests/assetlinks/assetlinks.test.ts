@@ -151,5 +151,7 @@ describe('assetlinks --keystore', () => {
       expect(wrong.code).toBe(1);
       expect(wrong.stderr).toContain('could not read alias "nobody"');
     },
+    // Two key generations and two keytool runs; slow on a loaded machine.
+    30_000,
   );
 });
