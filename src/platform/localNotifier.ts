@@ -100,14 +100,13 @@ export type NotificationTapListener = (payload: string) => void;
 
 export interface LocalNotifier {
   /**
-   * Prepares the facility and creates the channel of `NotificationChannelSpec` if it does not exist yet, so
-   * that push notifications the platform shows by itself land on it. `defaultIcon` (a resource name such
-   * as "@mipmap/ic_launcher") is the small icon of every notification that names none. Taps on this app's notifications go to `onTap`,
+   * Prepares the facility. `defaultIcon` (a resource name such as "@mipmap/ic_launcher") is the small
+   * icon of every notification that names none. Taps on this app's notifications go to `onTap`,
    * including the one that started the app, which is delivered once after `initialize` has finished.
    */
   initialize(defaultIcon: string, onTap: NotificationTapListener): Promise<void>;
   /**
-   * Posts a notification; its channel is created here too if it is missing. Posting with the id of one still
+   * Posts a notification; the channel is created on first use. Posting with the id of one still
    * shown replaces it.
    */
   show(id: number, title: string, body: string, details: NotificationDetails, payload: string): Promise<void>;

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -128,20 +128,24 @@ describe('publisher config', () => {
 
   it('checks the file itself: unreadable JSON and bad values both fail with what to fix', () => {
     const dir = mkdtempSync(join(tmpdir(), 'config-'));
-    const good = join(dir, 'good.json');
-    const broken = join(dir, 'broken.json');
-    const bad = join(dir, 'bad.json');
-    writeFileSync(good, JSON.stringify(SAMPLE_PUBLISHER satisfies PublisherConfig));
-    writeFileSync(broken, '{ "homeUrl": ');
-    writeFileSync(bad, JSON.stringify(patched({ whatsAppHost: 'wa.me/' })));
-    expect(checkConfigFile(good).ok).toBe(true);
-    expect(checkConfigFile(broken)).toMatchObject({
-      ok: false,
-      lines: [expect.stringContaining('cannot be read as JSON')],
-    });
-    expect(checkConfigFile(bad)).toEqual({
-      ok: false,
-      lines: [`${bad} has 1 problem:`, expect.stringContaining('whatsAppHost: "wa.me/"')],
-    });
+    try {
+      const good = join(dir, 'good.json');
+      const broken = join(dir, 'broken.json');
+      const bad = join(dir, 'bad.json');
+      writeFileSync(good, JSON.stringify(SAMPLE_PUBLISHER satisfies PublisherConfig));
+      writeFileSync(broken, '{ "homeUrl": ');
+      writeFileSync(bad, JSON.stringify(patched({ whatsAppHost: 'wa.me/' })));
+      expect(checkConfigFile(good).ok).toBe(true);
+      expect(checkConfigFile(broken)).toMatchObject({
+        ok: false,
+        lines: [expect.stringContaining('cannot be read as JSON')],
+      });
+      expect(checkConfigFile(bad)).toEqual({
+        ok: false,
+        lines: [`${bad} has 1 problem:`, expect.stringContaining('whatsAppHost: "wa.me/"')],
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
