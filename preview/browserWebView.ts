@@ -6,6 +6,7 @@ import { MediaPermissionBridge, type PermissionAsk } from './mediaPermissionBrid
 import { NavigationInterception, type NavigationAsk } from './navigationInterception';
 import type { PreviewOutput } from './output';
 import { PageHooks } from './pageHooks';
+import { FullScreenWatch } from './fullScreenWatch';
 import { Recorder } from './recorder';
 import { firstPaintAfterSplash, showSplash } from './splash';
 import { applySettings } from './settingsApplication';
@@ -30,6 +31,7 @@ export interface BrowserWebViewDeps extends WebViewTab {
 /** The view's hold on one tab: what each concern keeps for that tab. */
 interface Attachment {
   readonly page: Page;
+  readonly fullScreen: FullScreenWatch;
   readonly history: TabHistory;
   readonly navigate: (url: string) => Promise<unknown>;
 }
@@ -130,13 +132,13 @@ export class BrowserWebView implements EmbeddedWebViewController {
   /** Chromium's own full screen stands in for the WebView's custom view: a page's video over the screen. */
   async exitFullScreen(): Promise<boolean> {
     const tab = await this.ready;
-    const wasFullScreen = await tab.page.evaluate(async () => {
-      if (document.fullscreenElement === null) return false;
-      await document.exitFullscreen();
-      return true;
-    });
-    if (wasFullScreen) this.deps.output.note('web view', 'back leaves full screen');
-    return wasFullScreen;
+    if (!tab.fullScreen.active) return false;
+    tab.fullScreen.active = false;
+    await tab.page.evaluate(() =>
+      document.fullscreenElement === null ? undefined : document.exitFullscreen(),
+    );
+    this.deps.output.note('web view', 'back leaves full screen');
+    return true;
   }
 
   /** The history as the view holds it, oldest first. */
@@ -156,6 +158,7 @@ export class BrowserWebView implements EmbeddedWebViewController {
       alive = false;
     });
     const history = new TabHistory(cdp, () => alive && !this.ended);
+    const fullScreen = new FullScreenWatch(cdp, () => mainFrameId);
     const host = {
       controller: this,
       options,
@@ -202,10 +205,12 @@ export class BrowserWebView implements EmbeddedWebViewController {
       }),
       cdp.send('Page.enable'),
       ...hooks.install(options.settings),
+      ...fullScreen.install(cdp),
       ...navigation.install(),
     ]);
     const attachment: Attachment = {
       page,
+      fullScreen,
       history,
       navigate: (to) => cdp.send('Page.navigate', { url: to }),
     };

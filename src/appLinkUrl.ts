@@ -1,4 +1,5 @@
 import { logValue } from './logValue';
+import { parseOutsideUrl } from './outsideUrl';
 
 /**
  * The URL an incoming app link asks to open, if the app should open it: an absolute https URL on the
@@ -6,14 +7,8 @@ import { logValue } from './logValue';
  * any app can aim a link at the activity, so every value is checked again.
  */
 export function acceptAppLink(value: unknown, homeHost: string): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'https:' || url.host !== homeHost) return undefined;
+  const url = parseOutsideUrl(value);
+  if (url === undefined || url.protocol !== 'https:' || url.host !== homeHost) return undefined;
   return url.href;
 }
 
