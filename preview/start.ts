@@ -99,7 +99,7 @@ async function start(): Promise<void> {
     if (interactive) void quit(0);
   });
 
-  await device.launchApp();
+  await device.launchApp(commandLine.link !== undefined ? { link: commandLine.link } : {});
   if (interactive) lines.prompt();
 }
 
