@@ -59,6 +59,9 @@ declare namespace com.google.android.play.core.install.model {
 declare namespace androidx.webkit {
   class WebViewFeature extends java.lang.Object {
     static isFeatureSupported(feature: string): boolean;
+    /** Startup features are asked with a context, before any WebView exists (webkit 1.16). */
+    static isStartupFeatureSupported(context: android.content.Context, startupFeature: string): boolean;
+    static STARTUP_FEATURE_SET_UI_THREAD_STARTUP_MODE_V2: string;
     static FORCE_DARK: string;
     static FORCE_DARK_STRATEGY: string;
     static ALGORITHMIC_DARKENING: string;

@@ -2,6 +2,8 @@ import { Application, Page, Utils, type AndroidActivityBackPressedEventData } fr
 import type { AppRoot, ScreenDescription, ScreenState, UiToolkit } from '../platform/ui';
 import { safePadding, sameEdges, type Edges } from './safeAreaMapping';
 import { EmbeddedWebView } from './webView';
+import { WebViewProviderStart } from './webViewProviderStart';
+import { webViewStartUp } from './webViewStartUp';
 
 /** The one screen: a page without action bar whose whole body is the web view. */
 class ScreenHost {
@@ -128,12 +130,17 @@ class ScreenHost {
 
 export class AndroidUiToolkit implements UiToolkit {
   private host: ScreenHost | undefined;
+  private readonly webViewProvider: WebViewProviderStart;
 
-  constructor(private readonly report: (error: unknown) => void) {}
+  constructor(private readonly report: (error: unknown) => void) {
+    this.webViewProvider = new WebViewProviderStart(webViewStartUp, report);
+  }
 
   ensureInitialized(): void {
     // The application context exists once the runtime runs the bundle; this fails loudly if it does not.
     Utils.android.getApplicationContext();
+    // The app awaits Firebase next: the WebView provider starts meanwhile instead of after it.
+    this.webViewProvider.begin();
   }
 
   runApp(root: AppRoot): void {
