@@ -25,7 +25,10 @@ export const WEB_VIEW_FLAGS = [
 ] as const;
 
 /** Everything the preview passes to Chromium; the benchmark's bare Chromium gets the same. */
-export function chromiumArgs(site: SiteServer, options: { offline: boolean; headless: boolean }): string[] {
+export function chromiumArgs(
+  site: SiteServer,
+  options: { offline: boolean; headless: boolean; windowClass?: string },
+): string[] {
   return [
     ...WEB_VIEW_FLAGS,
     `--host-resolver-rules=${site.resolverRules(options.offline)}`,
@@ -36,6 +39,8 @@ export function chromiumArgs(site: SiteServer, options: { offline: boolean; head
       : [
           `--window-size=${PHONE_SCREEN.width + WINDOW_FRAME.width},${PHONE_SCREEN.height + WINDOW_FRAME.height}`,
           '--window-position=0,0',
+          // The window's WM_CLASS, by which the preview finds it to give it the app's icon.
+          ...(options.windowClass !== undefined ? [`--class=${options.windowClass}`] : []),
         ]),
   ];
 }
@@ -47,6 +52,7 @@ export interface WebViewBrowserOptions {
   readonly offline: boolean;
   readonly settings: WebViewSettings;
   readonly deviceScaleFactor?: number;
+  readonly windowClass?: string;
 }
 
 export interface WebViewBrowser {

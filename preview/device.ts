@@ -18,6 +18,7 @@ import { PushHub, type AcceptedPush } from './pushHub';
 import { Recorder } from './recorder';
 import { SiteServer, type SiteSource } from './siteServer';
 import type { BackResult } from './uiToolkit';
+import { setWindowIcon, windowIconData } from './windowIcon';
 
 export type AppState = 'notRunning' | 'foreground' | 'background';
 
@@ -71,6 +72,7 @@ export class PreviewDevice implements PhoneServices {
   onAppLeft: (run: AppRun) => void = () => {};
   onAppFailed: (error: unknown) => void = () => {};
   private hubInstance: PushHub | undefined;
+  private windowIcon: Promise<Buffer> | undefined;
 
   private constructor(
     readonly config: AppConfig,
@@ -95,7 +97,23 @@ export class PreviewDevice implements PhoneServices {
       site,
       offline: (options.site ?? { kind: 'demo' }).kind !== 'upstream',
       ...(options.deviceScaleFactor !== undefined ? { deviceScaleFactor: options.deviceScaleFactor } : {}),
+      // Unique to this preview, so that another one's windows keep their own icon.
+      windowClass: `${this.packageName}.preview.${randomBytes(4).toString('hex')}`,
     };
+  }
+
+  /** Never fails the run: a window without the icon is only a window with Chromium's. */
+  async brandWindow(): Promise<void> {
+    const windowClass = this.browser.windowClass;
+    if (windowClass === undefined || !process.env.DISPLAY) return;
+    try {
+      this.windowIcon ??= windowIconData(BRAND_FILES.launcherIcon);
+      if ((await setWindowIcon(windowClass, await this.windowIcon)) === 0) {
+        this.output.note('window', "the phone window was not found; it keeps Chromium's icon");
+      }
+    } catch (error) {
+      this.output.note('window', `the phone window keeps Chromium's icon (${errorText(error)})`);
+    }
   }
 
   static async start(options: PreviewDeviceOptions = {}): Promise<PreviewDevice> {

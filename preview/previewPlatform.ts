@@ -39,7 +39,10 @@ export interface PhoneServices {
     readonly site: SiteServer;
     readonly offline: boolean;
     readonly deviceScaleFactor?: number;
+    readonly windowClass?: string;
   };
+  /** Gives the phone window (a headed Chromium) the app's launcher icon. */
+  brandWindow(): Promise<void>;
   /** The web view's cookies, carried from one run to the next as the phone keeps them. */
   readonly webViewCookies: Cookie[];
   /** The app was left with the back button. */
@@ -176,6 +179,7 @@ export class AppRun {
       await browser.browser.close();
       throw new Error('The app was stopped before its web view was ready.');
     }
+    if (!this.phone.browser.headless) await this.phone.brandWindow();
     if (this.keepsCookies && this.phone.webViewCookies.length > 0) {
       await browser.context.addCookies(this.phone.webViewCookies);
     }
