@@ -236,12 +236,10 @@ export class PreviewDevice implements PhoneServices {
   /** Android shows a push on the channel it names if the app created it, else on FCM's fallback channel. */
   private channelFor(push: AcceptedPush, run: AppRun | undefined): string {
     const named = push.androidChannelId;
-    const created = [...(run?.localNotifications.channelIds ?? []), ...this.knownChannels];
-    return named !== undefined && created.includes(named) ? named : FCM_FALLBACK_CHANNEL;
-  }
-
-  /** Channels outlive the app's runs, as Android keeps them. */
-  private get knownChannels(): readonly string[] {
-    return this.tray.posted.items.filter((n) => n.source === 'app').map((n) => n.channelId);
+    // Channels outlive the app's runs, as Android keeps them.
+    const created =
+      named !== undefined &&
+      (run?.localNotifications.channelIds.includes(named) || this.tray.appChannels.has(named));
+    return created ? named : FCM_FALLBACK_CHANNEL;
   }
 }

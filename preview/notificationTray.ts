@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import type { RemoteMessage } from '../src/platform/pushMessaging';
 import type { PreviewOutput } from './output';
+import { cut } from './excerpt';
 import { Recorder } from './recorder';
 
 /** A notification on the phone's shade. */
@@ -23,6 +24,9 @@ export type TrayNotification =
       readonly message: RemoteMessage;
     };
 
+/** Android refuses an app's notifications beyond this many on the shade. */
+export const MAX_SHOWN = 50;
+
 /** Android's channel for a push notification that names none, or a channel the app never created. */
 export const FCM_FALLBACK_CHANNEL = 'fcm_fallback_notification_channel';
 
@@ -33,6 +37,7 @@ export const FCM_FALLBACK_CHANNEL = 'fcm_fallback_notification_channel';
 export class NotificationTray {
   readonly posted = new Recorder<TrayNotification>();
   private readonly shown: TrayNotification[] = [];
+  private readonly channels = new Set<string>();
 
   constructor(
     private readonly appName: string,
@@ -44,12 +49,27 @@ export class NotificationTray {
     return this.shown;
   }
 
+  /** The channels the app has posted on; Android keeps them from one run to the next. */
+  get appChannels(): ReadonlySet<string> {
+    return this.channels;
+  }
+
   post(notification: TrayNotification): void {
+    let replaced = -1;
     if (notification.source === 'app') {
+      this.channels.add(notification.channelId);
       // Posting with the id of one still shown replaces it.
-      const old = this.shown.findIndex((n) => n.source === 'app' && n.id === notification.id);
-      if (old >= 0) this.shown.splice(old, 1);
+      replaced = this.shown.findIndex((n) => n.source === 'app' && n.id === notification.id);
     }
+    if (replaced < 0 && this.shown.length >= MAX_SHOWN) {
+      this.output.note(
+        'notification',
+        `not shown: ${cut(JSON.stringify(notification.title))}; the shade already holds ${MAX_SHOWN} of the ` +
+          `app's notifications, as many as Android shows for one app ("tap" takes one off)`,
+      );
+      return;
+    }
+    if (replaced >= 0) this.shown.splice(replaced, 1);
     this.shown.push(notification);
     this.posted.add(notification);
     const who = notification.source === 'app' ? `app notification ${notification.id}` : 'push notification';
