@@ -36,28 +36,25 @@ export const FCM_FALLBACK_CHANNEL = 'fcm_fallback_notification_channel';
  */
 export class NotificationTray {
   readonly posted = new Recorder<TrayNotification>();
+  /** The channels the app has created: Android keeps them across the app's runs. */
+  readonly channels = new Set<string>();
   private readonly shown: TrayNotification[] = [];
-  private readonly channels = new Set<string>();
 
   constructor(
     private readonly appName: string,
     private readonly output: PreviewOutput,
     private readonly desktop: boolean,
+    /** The app's launcher icon, shown beside desktop notifications as Android shows it in the shade. */
+    private readonly icon?: string,
   ) {}
 
   get notifications(): readonly TrayNotification[] {
     return this.shown;
   }
 
-  /** The channels the app has posted on; Android keeps them from one run to the next. */
-  get appChannels(): ReadonlySet<string> {
-    return this.channels;
-  }
-
   post(notification: TrayNotification): void {
     let replaced = -1;
     if (notification.source === 'app') {
-      this.channels.add(notification.channelId);
       // Posting with the id of one still shown replaces it.
       replaced = this.shown.findIndex((n) => n.source === 'app' && n.id === notification.id);
     }
@@ -89,9 +86,12 @@ export class NotificationTray {
   }
 
   private showOnDesktop(notification: TrayNotification): void {
-    const child = spawn('notify-send', ['--app-name', this.appName, notification.title, notification.body], {
-      stdio: 'ignore',
-    });
+    const icon = this.icon === undefined ? [] : ['--icon', this.icon];
+    const child = spawn(
+      'notify-send',
+      ['--app-name', this.appName, ...icon, notification.title, notification.body],
+      { stdio: 'ignore' },
+    );
     // No notify-send here: the printed line has said it all.
     child.on('error', () => {});
   }

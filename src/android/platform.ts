@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import { AndroidAppLinks } from './appLinks';
 import { AndroidAppUpdateService } from './appUpdate';
 import { AndroidDeviceLog } from './deviceLog';
 import { AndroidExternalLauncher } from './externalLauncher';
@@ -9,17 +10,11 @@ import { AndroidPushMessaging } from './pushMessaging';
 import { AndroidUiToolkit } from './uiToolkit';
 import { AndroidUncaughtErrorReporter } from './uncaughtErrors';
 
-export interface AndroidPlatform {
-  readonly platform: Platform;
-  /** The messaging client itself, for the entry file's background registration. */
-  readonly messaging: AndroidPushMessaging;
-}
-
 /**
  * Every facility the app needs, implemented with Android's own APIs. Called once, at the entry
  * file's top level, before any activity exists: the facilities start listening to activity events.
  */
-export function createAndroidPlatform(): AndroidPlatform {
+export function createAndroidPlatform(): Platform {
   const log = new AndroidDeviceLog();
   const uncaught = new AndroidUncaughtErrorReporter(log);
   uncaught.listen();
@@ -34,6 +29,7 @@ export function createAndroidPlatform(): AndroidPlatform {
     launcher: new AndroidExternalLauncher(),
     log,
     uncaught,
+    appLinks: new AndroidAppLinks(),
   };
-  return { platform: Object.freeze(platform), messaging };
+  return Object.freeze(platform);
 }

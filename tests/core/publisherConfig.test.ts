@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -35,6 +35,11 @@ describe('publisher config', () => {
     ]);
   });
 
+  it('opens app links unless the file says "appLinks": false', () => {
+    expect(AppConfig.fromPublisherConfig(SAMPLE_PUBLISHER).appLinks).toBe(true);
+    expect(AppConfig.fromPublisherConfig({ ...SAMPLE_PUBLISHER, appLinks: false }).appLinks).toBe(false);
+  });
+
   it('ships sample values that pass', () => {
     expect(builtInConfig.homeUrl).toMatch(/^https:\/\/[^/]+\/$/);
   });
@@ -58,6 +63,10 @@ describe('publisher config', () => {
     ['applicationId', { applicationId: 'news' }],
     ['appName', { appName: '  ' }],
     ['homepage', { homepage: 'typo' }],
+    ['themeColor', { themeColor: '#FFF' }],
+    ['themeColor', { themeColor: '#0A3D62 ' }],
+    ['backgroundColor', { backgroundColor: 'white' }],
+    ['appLinks', { appLinks: 'yes' }],
   ])('rejects a bad %s, naming the field, the value and the rule', (field, patch) => {
     const problems = checkPublisherConfig(patched(patch));
     expect(problems.map((p) => p.field)).toEqual([field]);
@@ -119,20 +128,24 @@ describe('publisher config', () => {
 
   it('checks the file itself: unreadable JSON and bad values both fail with what to fix', () => {
     const dir = mkdtempSync(join(tmpdir(), 'config-'));
-    const good = join(dir, 'good.json');
-    const broken = join(dir, 'broken.json');
-    const bad = join(dir, 'bad.json');
-    writeFileSync(good, JSON.stringify(SAMPLE_PUBLISHER satisfies PublisherConfig));
-    writeFileSync(broken, '{ "homeUrl": ');
-    writeFileSync(bad, JSON.stringify(patched({ whatsAppHost: 'wa.me/' })));
-    expect(checkConfigFile(good).ok).toBe(true);
-    expect(checkConfigFile(broken)).toMatchObject({
-      ok: false,
-      lines: [expect.stringContaining('cannot be read as JSON')],
-    });
-    expect(checkConfigFile(bad)).toEqual({
-      ok: false,
-      lines: [`${bad} has 1 problem:`, expect.stringContaining('whatsAppHost: "wa.me/"')],
-    });
+    try {
+      const good = join(dir, 'good.json');
+      const broken = join(dir, 'broken.json');
+      const bad = join(dir, 'bad.json');
+      writeFileSync(good, JSON.stringify(SAMPLE_PUBLISHER satisfies PublisherConfig));
+      writeFileSync(broken, '{ "homeUrl": ');
+      writeFileSync(bad, JSON.stringify(patched({ whatsAppHost: 'wa.me/' })));
+      expect(checkConfigFile(good).ok).toBe(true);
+      expect(checkConfigFile(broken)).toMatchObject({
+        ok: false,
+        lines: [expect.stringContaining('cannot be read as JSON')],
+      });
+      expect(checkConfigFile(bad)).toEqual({
+        ok: false,
+        lines: [`${bad} has 1 problem:`, expect.stringContaining('whatsAppHost: "wa.me/"')],
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

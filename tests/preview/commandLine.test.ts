@@ -1,9 +1,10 @@
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../preview/chromiumFinder';
 import { applyAppChanges, parseCommandLine, UsageError } from '../../preview/cli';
+import { splitWords } from '../../preview/console';
 import { defaultInstalledApps } from '../../preview/externalLauncher';
 
 describe('npm start options', () => {
@@ -78,8 +79,21 @@ describe('npm start options', () => {
   });
 });
 
+describe('console lines', () => {
+  it('split into words the way a shell would, quotes keeping spaces', () => {
+    expect(splitWords(`push "Storm warning" 'Ferries off' --url https://x.example/a?b=c`)).toEqual([
+      'push',
+      'Storm warning',
+      'Ferries off',
+      '--url',
+      'https://x.example/a?b=c',
+    ]);
+  });
+});
+
 describe('finding Chromium', () => {
   const dir = mkdtempSync(join(tmpdir(), 'chromium-finder-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const fake = (name: string) => {
     const path = join(dir, name);
     writeFileSync(path, '#!/bin/sh\n');
