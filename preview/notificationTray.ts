@@ -24,6 +24,9 @@ export type TrayNotification =
       readonly message: RemoteMessage;
     };
 
+/** How much of a title or body a shade line shows; a phone's shade shows less. */
+const SHOWN_TEXT = 200;
+
 /** Android refuses an app's notifications beyond this many on the shade. */
 export const MAX_SHOWN = 50;
 
@@ -72,7 +75,8 @@ export class NotificationTray {
     const who = notification.source === 'app' ? `app notification ${notification.id}` : 'push notification';
     this.output.note(
       'notification',
-      `${who} on ${notification.channelId}: ${JSON.stringify(notification.title)} ${JSON.stringify(notification.body)}` +
+      `${who} on ${notification.channelId}: ${cut(JSON.stringify(notification.title), SHOWN_TEXT)} ` +
+        `${cut(JSON.stringify(notification.body), SHOWN_TEXT)}` +
         '  (type "tap" to open it)',
     );
     if (this.desktop) this.showOnDesktop(notification);

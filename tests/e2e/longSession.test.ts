@@ -9,15 +9,17 @@ beforeAll(async () => {
 });
 afterAll(() => device?.close());
 
-it('a long session keeps only what the console can show: a full shade takes no more, lines are bounded', async () => {
+it('a long session keeps only what the console can show: a full shade takes no more, lines are bounded and cut', async () => {
   // The app is not running, so the system shows each push on the shade, as after many days of news.
   device.hub.subscribe('all_users');
   const projectId = device.config.firebaseOptions.projectId;
-  for (let i = 1; i <= 1500; i++) {
-    expect(
-      device.hub.send(projectId, topicMessage({ title: `News ${i}`, body: 'x'.repeat(200) })).status,
-    ).toBe(200);
-  }
+  const push = (i: number) =>
+    device.hub.send(projectId, topicMessage({ title: `News ${i}`, body: 'x'.repeat(5000) })).status;
+  expect(push(1)).toBe(200);
+  // A long body is shown cut, not repeated whole.
+  expect(device.output.lines.items.at(-1)?.text).toMatch(/^push notification on .*… \(5002 characters\)/);
+  expect(device.output.lines.items.at(-1)?.text.length).toBeLessThan(600);
+  for (let i = 2; i <= 1500; i++) expect(push(i)).toBe(200);
   expect(device.tray.notifications).toHaveLength(MAX_SHOWN);
   expect(device.tray.notifications.at(-1)?.title).toBe(`News ${MAX_SHOWN}`);
   expect(device.output.lines.items.at(-1)?.text).toMatch(
