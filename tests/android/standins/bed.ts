@@ -1,0 +1,42 @@
+// The running app on the stand-in phone: the entry file's steps over the real Android layer, then the
+// activity as Android creates it.
+import { createAndroidPlatform, type AndroidPlatform } from '../../../src/android/platform';
+import { builtInConfig } from '../../../src/builtInConfig';
+import { main } from '../../../src/main';
+import { NotificationService } from '../../../src/notification';
+import { settle } from '../../fakes/calls';
+import { createdWebViews, IntentStandIn, webViewState, type WebViewState } from './android';
+import { lifecycle, type ActivityStandIn } from './nativescript';
+import { native } from './native';
+
+export { settle };
+
+export const HOME_URL = builtInConfig.homeUrl;
+
+export interface RunningApp extends AndroidPlatform {
+  readonly activity: ActivityStandIn;
+  readonly webView: android.webkit.WebView;
+  readonly client: android.webkit.WebViewClient;
+  readonly chromeClient: android.webkit.WebChromeClient;
+  readonly state: WebViewState;
+}
+
+/** The intent the launcher starts the app with. */
+export function launcherIntent(): android.content.Intent {
+  return native<android.content.Intent>(new IntentStandIn('android.intent.action.MAIN'));
+}
+
+/** Does what src/app.ts does, then lets Android create and show the activity. */
+export async function startApp(intent: android.content.Intent = launcherIntent()): Promise<RunningApp> {
+  const running = createAndroidPlatform();
+  running.messaging.registerBackgroundHandler(NotificationService._backgroundHandler);
+  await main(running.platform, builtInConfig);
+  const activity = lifecycle.launch(intent);
+  await settle();
+  const webView = createdWebViews.at(-1);
+  if (webView === undefined) throw new Error('The app showed no web view');
+  const state = webViewState(webView);
+  const { client, chromeClient } = state;
+  if (client === undefined || chromeClient === undefined) throw new Error('The web view got no clients');
+  return { ...running, activity, webView, client, chromeClient, state };
+}
