@@ -17,8 +17,8 @@ const config: NativeScriptConfig = {
   appPath: 'src',
   appResourcesPath: 'App_Resources',
   main: 'src/app.ts',
-  // An uncaught JavaScript error is logged by the app and never ends it.
-  discardUncaughtJsExceptions: true,
+  // An uncaught JavaScript error is logged by the app and never ends it (runtime 9.1+: it raises
+  // Application.uncaughtErrorEvent and the app keeps running).
   uncaughtErrorPolicy: 'report',
   android: {
     v8Flags: '--expose_gc',

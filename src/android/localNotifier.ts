@@ -4,7 +4,12 @@ import {
   type AndroidActivityBundleEventData,
   type AndroidActivityNewIntentEventData,
 } from '@nativescript/core';
-import type { LocalNotifier, NotificationDetails, NotificationTapListener } from '../platform/localNotifier';
+import {
+  NotificationChannelSpec,
+  type LocalNotifier,
+  type NotificationDetails,
+  type NotificationTapListener,
+} from '../platform/localNotifier';
 import { parseResourceName } from './notificationMapping';
 import { PlatformError } from './platformError';
 
@@ -233,6 +238,10 @@ export class AndroidLocalNotifier implements LocalNotifier {
       );
     }
     this.smallIcon = id;
+    // FCM posts a background message's notification on the manifest's default channel only if that channel
+    // exists: it is made now, not when the first foreground message is shown.
+    if (android.os.Build.VERSION.SDK_INT >= CHANNELS_SDK)
+      this.ensureChannel(this.manager(), NotificationChannelSpec);
     this.onTap = onTap;
     this.takeTap(Application.android.startActivity?.getIntent());
     const waiting = this.waitingTaps.splice(0);
@@ -255,9 +264,7 @@ export class AndroidLocalNotifier implements LocalNotifier {
       );
     }
     const context = this.context;
-    const manager = context.getSystemService(
-      android.content.Context.NOTIFICATION_SERVICE,
-    ) as android.app.NotificationManager;
+    const manager = this.manager();
     if (android.os.Build.VERSION.SDK_INT >= CHANNELS_SDK) this.ensureChannel(manager, details);
 
     const posting: Posting = {
@@ -280,7 +287,13 @@ export class AndroidLocalNotifier implements LocalNotifier {
     else manager.notify(posting.tag, id, notification);
   }
 
-  /** The channel is created on first use; after that its settings belong to the user. */
+  private manager(): android.app.NotificationManager {
+    return this.context.getSystemService(
+      android.content.Context.NOTIFICATION_SERVICE,
+    ) as android.app.NotificationManager;
+  }
+
+  /** A channel is created once (if the user deleted it, again on next use); then its settings are the user's. */
   private ensureChannel(manager: android.app.NotificationManager, details: NotificationDetails): void {
     if (manager.getNotificationChannel(details.channelId) !== null) return;
     const channel = new android.app.NotificationChannel(

@@ -1,27 +1,32 @@
 import type { AppPermission, PermissionStatus } from '../platform/permissions';
 
-/** Android 13 (API 33) replaced broad storage reads with per-media permissions. */
+/**
+ * From Android 13 (API 33) storage reads are per-media permissions, which Google Play allows only for
+ * apps whose core use is a gallery; the app's uploads go through the system picker, which needs none.
+ */
 const MEDIA_PERMISSIONS_SDK = 33;
 /** From Android 10 (API 29) apps write their own files without a permission (scoped storage). */
 const SCOPED_STORAGE_SDK = 29;
 
 export const CAMERA = 'android.permission.CAMERA';
-export const READ_MEDIA_IMAGES = 'android.permission.READ_MEDIA_IMAGES';
+export const RECORD_AUDIO = 'android.permission.RECORD_AUDIO';
 export const READ_EXTERNAL_STORAGE = 'android.permission.READ_EXTERNAL_STORAGE';
 export const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
 /**
- * The Android permissions behind one of the app's permissions on a device of the given API level.
- * Each list holds only permissions the manifest declares for that level, so every one can be granted.
+ * The Android permissions behind one of the app's permissions on a device of the given API level, asked
+ * for in one request. Each list holds only permissions the manifest declares for that level, so every one
+ * can be granted; an empty list means nothing needs asking there, and the answer is "granted".
+ * The camera comes with the microphone: the web view can hand a page only what the app itself holds.
  */
 export function androidPermissionsFor(permission: AppPermission, sdkInt: number): readonly string[] {
   switch (permission) {
     case 'camera':
-      return [CAMERA];
+      return [CAMERA, RECORD_AUDIO];
     case 'photos':
-      return sdkInt >= MEDIA_PERMISSIONS_SDK ? [READ_MEDIA_IMAGES] : [READ_EXTERNAL_STORAGE];
+      return sdkInt >= MEDIA_PERMISSIONS_SDK ? [] : [READ_EXTERNAL_STORAGE];
     case 'storage':
-      if (sdkInt >= MEDIA_PERMISSIONS_SDK) return [READ_MEDIA_IMAGES];
+      if (sdkInt >= MEDIA_PERMISSIONS_SDK) return [];
       if (sdkInt >= SCOPED_STORAGE_SDK) return [READ_EXTERNAL_STORAGE];
       return [READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE];
   }

@@ -19,10 +19,12 @@ export class AndroidPermissionService implements PermissionService {
   /** Android permissions already put to the user in this run. */
   private readonly asked = new Set<string>();
 
-  request(permission: AppPermission): Promise<PermissionStatus> {
+  async request(permission: AppPermission): Promise<PermissionStatus> {
     const permissions = androidPermissionsFor(permission, android.os.Build.VERSION.SDK_INT);
+    // Nothing to ask on this version (photos and storage from Android 13): no dialog, nothing to wait for.
+    if (permissions.length === 0) return 'granted';
     return oneDialogAtATime(async () => {
-      // On Android 13+ photos and storage are the same permission: its answer stands, without a second dialog.
+      // A permission already put to the user in this run keeps its answer, without a second dialog.
       if (permissions.every((name) => this.asked.has(name))) {
         return permissions.every(holds) ? 'granted' : 'denied';
       }

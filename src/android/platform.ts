@@ -9,17 +9,11 @@ import { AndroidPushMessaging } from './pushMessaging';
 import { AndroidUiToolkit } from './uiToolkit';
 import { AndroidUncaughtErrorReporter } from './uncaughtErrors';
 
-export interface AndroidPlatform {
-  readonly platform: Platform;
-  /** The messaging client itself, for the entry file's background registration. */
-  readonly messaging: AndroidPushMessaging;
-}
-
 /**
  * Every facility the app needs, implemented with Android's own APIs. Called once, at the entry
  * file's top level, before any activity exists: the facilities start listening to activity events.
  */
-export function createAndroidPlatform(): AndroidPlatform {
+export function createAndroidPlatform(): Platform {
   const log = new AndroidDeviceLog();
   const uncaught = new AndroidUncaughtErrorReporter(log);
   uncaught.listen();
@@ -35,5 +29,5 @@ export function createAndroidPlatform(): AndroidPlatform {
     log,
     uncaught,
   };
-  return { platform: Object.freeze(platform), messaging };
+  return Object.freeze(platform);
 }

@@ -32,6 +32,13 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/**
+ * Where the plugin keeps its own tap callback on its MessagingCore instance; the app swaps it out while it
+ * reads a launch intent and puts it back. The field is private to the plugin, so tests check that the
+ * installed version still has it.
+ */
+export const PLUGIN_TAP_CALLBACK_FIELD = '_onNotificationTapCallback';
+
 /** The contract's message from the plugin's JSON form of a FCM RemoteMessage. */
 export function remoteMessageFrom(raw: unknown): RemoteMessage {
   const source = isRecord(raw) ? raw : {};

@@ -15,6 +15,7 @@ import type {
 import { oneDialogAtATime } from './activityReady';
 import { PlatformError, platformFailure } from './platformError';
 import {
+  PLUGIN_TAP_CALLBACK_FIELD,
   authorizationStatusFrom,
   isPermissionRefusal,
   remoteMessageFrom,
@@ -33,14 +34,15 @@ type TapCallback = org.nativescript.firebase.messaging.FirebaseMessaging.Callbac
  */
 function messageFromIntent(intent: android.content.Intent): unknown {
   const Native = org.nativescript.firebase.messaging.FirebaseMessaging;
-  // The plugin keeps its own tap callback here; without it there is nothing to restore, so nothing is read.
+  // Without the plugin's own tap callback there is nothing to restore afterwards, so nothing is read.
   const pluginCallback = (
-    MessagingCore.getInstance() as unknown as { _onNotificationTapCallback?: TapCallback }
-  )._onNotificationTapCallback;
+    MessagingCore.getInstance() as unknown as Partial<Record<typeof PLUGIN_TAP_CALLBACK_FIELD, TapCallback>>
+  )[PLUGIN_TAP_CALLBACK_FIELD];
   if (!pluginCallback) return undefined;
   let json: string | undefined;
+  // Named in full: the static binding generator finds interface implementations only by their full name.
   Native.setOnMessageTapListener(
-    new Native.Callback<string>({
+    new org.nativescript.firebase.messaging.FirebaseMessaging.Callback<string>({
       onSuccess: (message: string) => (json = message),
       onError: () => undefined,
     }),
@@ -167,17 +169,9 @@ export class AndroidPushMessaging implements PushMessagingService {
     return { cancel: () => this.openedListeners.delete(listener) };
   }
 
+  /** The first registration of the run is the one that counts. */
   async onBackgroundMessage(handler: BackgroundMessageHandler): Promise<void> {
     this.requireApp();
-    this.registerBackgroundHandler(handler);
-  }
-
-  /**
-   * Registers the background routine without needing the Firebase app, for the entry file's top
-   * level: a process that Android starts only to deliver a message runs the entry and nothing else.
-   * The first registration of the run is the one that counts.
-   */
-  registerBackgroundHandler(handler: BackgroundMessageHandler): void {
     this.backgroundHandler ??= handler;
     this.listenForMessages();
   }

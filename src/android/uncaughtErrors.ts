@@ -11,8 +11,9 @@ export class AndroidUncaughtErrorReporter implements UncaughtErrorReporter {
   }
 
   /**
-   * Routes the runtime's own uncaught errors here. With `discardUncaughtJsExceptions` the runtime
-   * keeps the app alive and raises `discardedError`; `uncaughtError` covers a build without it.
+   * Routes the runtime's own uncaught errors here. With `uncaughtErrorPolicy: 'report'` the runtime
+   * keeps the app alive and raises `uncaughtError`; `discardedError` is what a plugin that still sets the
+   * deprecated `discardUncaughtJsExceptions` would turn them into.
    */
   listen(): void {
     const forward = (args: ApplicationEventData & { error?: unknown }): void => this.report(args.error);

@@ -6,26 +6,17 @@ import {
   type NavigationRequest,
   type WebPermissionResponse,
 } from '../platform/webView';
+import { fromJavaArray, javaArray } from './javaArrays';
 import { FileChooser } from './webViewFileChooser';
 import { downloadListener } from './webViewDownloads';
 import { knownResources, permissionAnswer } from './webViewMapping';
+import { errorPageHtml, isRestorableUrl, recoveryStep } from './webViewRecovery';
 import { applyWebViewSettings } from './webViewSettings';
+
+const noUrl = null as unknown as string;
 
 function isPromiseLike<T>(value: T | PromiseLike<T>): value is PromiseLike<T> {
   return typeof (value as { then?: unknown } | null)?.then === 'function';
-}
-
-function javaStrings(array: androidNative.Array<string> | null): string[] {
-  const strings: string[] = [];
-  if (array === null) return strings;
-  for (let i = 0; i < array.length; i++) strings.push(String(array[i]));
-  return strings;
-}
-
-function javaStringArray(strings: readonly string[]): androidNative.Array<string> {
-  const array = Array.create('java.lang.String', strings.length) as androidNative.Array<string>;
-  strings.forEach((text, index) => (array[index] = text));
-  return array;
 }
 
 /** The controller the app holds: it reaches the web view through a weak reference, on the UI thread. */
@@ -106,16 +97,32 @@ function webViewClientClass(): ClientClass {
       view: android.webkit.WebView,
       requestOrCode: android.webkit.WebResourceRequest | number,
       errorOrDescription: android.webkit.WebResourceError | string,
-      failingUrl?: string,
     ): void {
-      if (typeof requestOrCode === 'number') {
-        super.onReceivedError(view, requestOrCode, errorOrDescription as string, failingUrl as string);
-      } else {
-        super.onReceivedError(view, requestOrCode, errorOrDescription as android.webkit.WebResourceError);
-      }
-      const mainFrame = typeof requestOrCode === 'number' || requestOrCode.isForMainFrame();
+      // One JavaScript method stands for both Java overloads. From API 23 WebView calls only the request
+      // one, whose default calls the deprecated one for a main frame; with minSdk 24 the deprecated one
+      // arrives only through that default, so it is the same error again and is left alone.
+      if (typeof requestOrCode === 'number') return;
+      super.onReceivedError(view, requestOrCode, errorOrDescription as android.webkit.WebResourceError);
       const owner = this.owner && this.owner.deref();
-      if (owner && mainFrame) owner.mainFrameFailed(view);
+      if (owner && requestOrCode.isForMainFrame()) owner.mainFrameFailed(view);
+    }
+
+    override doUpdateVisitedHistory(view: android.webkit.WebView, url: string, isReload: boolean): void {
+      super.doUpdateVisitedHistory(view, url, isReload);
+      const owner = this.owner && this.owner.deref();
+      if (owner) owner.visited(url);
+    }
+
+    // Without an answer here Android ends the whole app when the renderer is killed (memory pressure)
+    // or crashes; true says the app has dealt with the dead view.
+    override onRenderProcessGone(
+      view: android.webkit.WebView,
+      _detail: android.webkit.RenderProcessGoneDetail,
+    ): boolean {
+      const owner = this.owner && this.owner.deref();
+      if (owner) return owner.rendererGone();
+      view.destroy();
+      return true;
     }
   }
 
@@ -160,10 +167,17 @@ function webChromeClientClass(): ChromeClientClass {
   return AppWebChromeClient;
 }
 
+/** One android.webkit.WebView with the clients that call back into its owner. */
+interface AttachedWebView {
+  readonly view: android.webkit.WebView;
+  readonly clients: readonly { owner: Owner }[];
+}
+
 /**
- * The app's one web view: a NativeScript view whose native view is android.webkit.WebView. The
- * controller stays the same for the whole run; if Android destroys the activity and a new one shows
- * the screen, a new native view opens at the last URL asked for (else the initial URL).
+ * The app's one web view: a NativeScript view whose native view is a frame holding an
+ * android.webkit.WebView. The controller stays the same for the whole run, while the WebView inside
+ * may be replaced: if Android destroys the activity and a new one shows the screen, or the renderer
+ * process dies, a new WebView opens at the last page (else the initial URL).
  */
 export class EmbeddedWebView extends View {
   readonly controller: EmbeddedWebViewController;
@@ -171,7 +185,8 @@ export class EmbeddedWebView extends View {
   private readonly fileChooser = new FileChooser();
   private nextUrl: string;
   private announced = false;
-  private clients: { owner: Owner }[] = [];
+  private attached: AttachedWebView | undefined;
+  private lastReplacedAt: number | undefined;
 
   constructor(
     private readonly options: EmbeddedWebViewOptions,
@@ -182,19 +197,39 @@ export class EmbeddedWebView extends View {
     this.nextUrl = options.initialUrl;
   }
 
-  /** The native view while it exists. */
+  /** The WebView while one exists. */
   get nativeWebView(): android.webkit.WebView | undefined {
-    return (this.nativeViewProtected as android.webkit.WebView | null | undefined) ?? undefined;
+    return this.attached?.view;
   }
 
-  override createNativeView(): android.webkit.WebView {
-    return new android.webkit.WebView(this._context as android.content.Context);
+  override createNativeView(): android.widget.FrameLayout {
+    return new android.widget.FrameLayout(this._context as android.content.Context);
   }
 
   override initNativeView(): void {
     super.initNativeView();
-    const view = this.nativeWebView;
-    if (!view) return;
+    this.attachWebView((view) => view.loadUrl(this.nextUrl));
+    if (this.attached && !this.announced) {
+      this.announced = true;
+      this.options.onWebViewCreated(this.controller);
+    }
+  }
+
+  override disposeNativeView(): void {
+    const view = this.detachWebView();
+    if (view) {
+      const url = view.getUrl();
+      if (isRestorableUrl(url)) this.nextUrl = url;
+      view.destroy();
+    }
+    super.disposeNativeView();
+  }
+
+  /** A new WebView, set up like the first, in the frame; `load` gives it its page. */
+  private attachWebView(load: (view: android.webkit.WebView) => void): void {
+    const frame = this.nativeViewProtected as android.widget.FrameLayout | null | undefined;
+    if (!frame) return;
+    const view = new android.webkit.WebView(this._context as android.content.Context);
     applyWebViewSettings({
       view,
       settings: view.getSettings(),
@@ -205,26 +240,24 @@ export class EmbeddedWebView extends View {
     const owner = new WeakRef(this);
     const client = new (webViewClientClass())(owner);
     const chromeClient = new (webChromeClientClass())(owner);
-    this.clients = [client, chromeClient];
     view.setWebViewClient(client);
     view.setWebChromeClient(chromeClient);
     view.setDownloadListener(downloadListener(this.report));
-    view.loadUrl(this.nextUrl);
-    if (!this.announced) {
-      this.announced = true;
-      this.options.onWebViewCreated(this.controller);
-    }
+    const MATCH_PARENT = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
+    frame.addView(view, new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT));
+    this.attached = { view, clients: [client, chromeClient] };
+    load(view);
   }
 
-  override disposeNativeView(): void {
-    for (const client of this.clients) client.owner = undefined;
-    this.clients = [];
-    const view = this.nativeWebView;
-    if (view) {
-      this.nextUrl = view.getUrl() ?? this.nextUrl;
-      view.destroy();
-    }
-    super.disposeNativeView();
+  /** Takes the WebView out of the frame and cuts its clients off; the caller destroys it. */
+  private detachWebView(): android.webkit.WebView | undefined {
+    const attached = this.attached;
+    this.attached = undefined;
+    if (!attached) return undefined;
+    for (const client of attached.clients) client.owner = undefined;
+    const frame = this.nativeViewProtected as android.widget.FrameLayout | null | undefined;
+    frame?.removeView(attached.view);
+    return attached.view;
   }
 
   // The methods below are called by the native clients.
@@ -260,14 +293,14 @@ export class EmbeddedWebView extends View {
   }
 
   permissionRequested(request: android.webkit.PermissionRequest, leaveToDefault: () => void): void {
-    const offered = knownResources(javaStrings(request.getResources()));
+    const offered = knownResources(fromJavaArray(request.getResources()).map(String));
     if (offered.length === 0) {
       leaveToDefault();
       return;
     }
     const answer = (response: WebPermissionResponse | undefined): void => {
       const decided = permissionAnswer(response, offered);
-      if (decided.kind === 'grant') request.grant(javaStringArray(decided.resources));
+      if (decided.kind === 'grant') request.grant(javaArray('java.lang.String', decided.resources));
       else if (decided.kind === 'deny') request.deny();
       else leaveToDefault();
     };
@@ -303,6 +336,35 @@ export class EmbeddedWebView extends View {
       this.report(error);
       return false;
     }
+  }
+
+  /** The page the user is on, to reopen after the WebView is replaced. */
+  visited(url: string): void {
+    if (isRestorableUrl(url)) this.nextUrl = url;
+  }
+
+  /**
+   * The renderer of the attached WebView died (a detached one's clients no longer reach here): the dead
+   * WebView is destroyed and a new one takes its place at the last page, or, when the last replacement
+   * was only seconds ago, on an error page that offers to try again.
+   */
+  rendererGone(): boolean {
+    try {
+      this.detachWebView()?.destroy();
+      const now = Date.now();
+      const step = recoveryStep(this.lastReplacedAt, now);
+      this.lastReplacedAt = now;
+      this.attachWebView((view) => {
+        if (step === 'reload') view.loadUrl(this.nextUrl);
+        else if (this.behaviour.blankOnMainFrameError) view.loadUrl('about:blank');
+        // No base or history URL (null; the typings miss the @Nullable): the page has no origin of its own.
+        else view.loadDataWithBaseURL(noUrl, errorPageHtml(this.nextUrl), 'text/html', 'utf-8', noUrl);
+      });
+    } catch (error) {
+      // Whatever failed here, answering true keeps the app alive; the log says what went wrong.
+      this.report(error);
+    }
+    return true;
   }
 
   /** With `disableDefaultErrorPage`, a failed page leaves a blank view instead of WebView's error page. */

@@ -1,4 +1,6 @@
 import { Application, Utils, type AndroidActivityResultEventData } from '@nativescript/core';
+import { chosenFiles } from './fileChooserMapping';
+import { fromJavaArray, javaArray } from './javaArrays';
 
 /** Fragment activities accept request codes in the lower 16 bits only. */
 const FILE_CHOOSER_REQUEST = 0x5701;
@@ -19,20 +21,13 @@ interface PendingChoice {
   readonly photo: PhotoCapture | undefined;
 }
 
-function uriArray(uris: readonly android.net.Uri[]): androidNative.Array<android.net.Uri> {
-  const array = Array.create('android.net.Uri', uris.length) as androidNative.Array<android.net.Uri>;
-  uris.forEach((uri, index) => (array[index] = uri));
-  return array;
-}
-
 function acceptsMedia(
   params: android.webkit.WebChromeClient.FileChooserParams,
   media: 'image' | 'video',
 ): boolean {
-  const types = params.getAcceptTypes();
   const accepted: string[] = [];
-  for (let i = 0; i < types.length; i++) {
-    for (const part of String(types[i]).split(',')) {
+  for (const types of fromJavaArray(params.getAcceptTypes())) {
+    for (const part of String(types).split(',')) {
       const type = part.trim().toLowerCase();
       if (type !== '') accepted.push(type);
     }
@@ -82,22 +77,22 @@ function chosenUris(
   resultCode: number,
   data: android.content.Intent | null,
   photo: PhotoCapture | undefined,
-) {
+): androidNative.Array<android.net.Uri> | null {
   if (resultCode !== android.app.Activity.RESULT_OK) return null;
-  const uris: android.net.Uri[] = [];
+  const returned: android.net.Uri[] = [];
   const clip = data?.getClipData() ?? null;
   if (clip !== null) {
     for (let i = 0; i < clip.getItemCount(); i++) {
       const uri = clip.getItemAt(i).getUri();
-      if (uri !== null) uris.push(uri);
+      if (uri !== null) returned.push(uri);
     }
   }
   const single = data?.getData() ?? null;
-  if (uris.length === 0 && single !== null) uris.push(single);
-  // The camera writes to the file it was given and usually returns no data at all.
-  if (uris.length === 0 && photo !== undefined && photo.file.length() > 0) uris.push(photo.uri);
-  if (photo !== undefined && !uris.includes(photo.uri)) photo.file.delete();
-  return uris.length > 0 ? uriArray(uris) : null;
+  if (returned.length === 0 && single !== null) returned.push(single);
+  const capture = photo && { uri: photo.uri, written: photo.file.length() > 0 };
+  const { uris, deleteCapture } = chosenFiles(returned, capture);
+  if (deleteCapture) photo?.file.delete();
+  return uris.length > 0 ? javaArray('android.net.Uri', uris) : null;
 }
 
 /**
@@ -134,12 +129,10 @@ export class FileChooser {
       const title = params.getTitle() as string;
       intent = android.content.Intent.createChooser(params.createIntent(), title);
       if (captures.length > 0) {
-        const initial = Array.create(
-          'android.os.Parcelable',
-          captures.length,
-        ) as androidNative.Array<android.os.Parcelable>;
-        captures.forEach((capture, index) => (initial[index] = capture));
-        intent.putExtra(android.content.Intent.EXTRA_INITIAL_INTENTS, initial);
+        intent.putExtra(
+          android.content.Intent.EXTRA_INITIAL_INTENTS,
+          javaArray<android.os.Parcelable>('android.os.Parcelable', captures),
+        );
       }
     }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   CAMERA,
   READ_EXTERNAL_STORAGE,
-  READ_MEDIA_IMAGES,
+  RECORD_AUDIO,
   WRITE_EXTERNAL_STORAGE,
   androidPermissionsFor,
   normalisePermissionAnswer,
@@ -11,14 +11,19 @@ import type { AppPermission, PermissionStatus } from '../../src/platform/permiss
 
 describe('androidPermissionsFor', () => {
   it.each<[AppPermission, number, readonly string[]]>([
-    ['camera', 24, [CAMERA]],
-    ['camera', 35, [CAMERA]],
+    // The microphone comes with the camera, in the same request: a page's getUserMedia needs both.
+    ['camera', 24, [CAMERA, RECORD_AUDIO]],
+    ['camera', 36, [CAMERA, RECORD_AUDIO]],
+    ['photos', 24, [READ_EXTERNAL_STORAGE]],
     ['photos', 32, [READ_EXTERNAL_STORAGE]],
-    ['photos', 33, [READ_MEDIA_IMAGES]],
+    // Android 13+: the system picker needs no permission, so nothing is asked.
+    ['photos', 33, []],
+    ['photos', 36, []],
     ['storage', 28, [READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE]],
     ['storage', 29, [READ_EXTERNAL_STORAGE]],
     ['storage', 32, [READ_EXTERNAL_STORAGE]],
-    ['storage', 33, [READ_MEDIA_IMAGES]],
+    ['storage', 33, []],
+    ['storage', 36, []],
   ])('%s on API %i asks for %j', (permission, sdk, expected) => {
     expect(androidPermissionsFor(permission, sdk)).toEqual(expected);
   });

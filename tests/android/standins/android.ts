@@ -532,6 +532,17 @@ export class WebViewStandIn implements Mirror<WebViewStandIn, android.webkit.Web
     const { history } = this.state;
     history.splice(this.state.index + 1, Infinity, url);
     this.state.index = history.length - 1;
+    // WebView reports each page that enters the history to its client.
+    this.state.client?.doUpdateVisitedHistory(native<android.webkit.WebView>(this), url, false);
+  }
+  loadDataWithBaseURL(
+    baseUrl: string,
+    data: string,
+    mimeType: string,
+    encoding: string,
+    historyUrl: string,
+  ): void {
+    record('WebView', 'loadDataWithBaseURL', baseUrl, data, mimeType, encoding, historyUrl);
   }
   getUrl(): string {
     return this.state.history[this.state.index] ?? nothing<string>();
@@ -561,6 +572,7 @@ export class WebViewClientStandIn implements Mirror<WebViewClientStandIn, androi
   onReceivedError(_view: android.webkit.WebView, ...rest: unknown[]): void {
     record('WebViewClient', 'super.onReceivedError', ...rest);
   }
+  doUpdateVisitedHistory(_view: android.webkit.WebView, _url: string, _isReload: boolean): void {}
   onRenderProcessGone(
     _view: android.webkit.WebView,
     _detail: android.webkit.RenderProcessGoneDetail,
@@ -624,6 +636,36 @@ const cookies = {
   getCookie: (_url: string) => nothing<string>(),
 } satisfies Partial<android.webkit.CookieManager>;
 
+/** The frame the app's web view sits in. */
+export class FrameLayoutStandIn implements Mirror<FrameLayoutStandIn, android.widget.FrameLayout> {
+  private readonly children: android.view.View[] = [];
+
+  constructor(context: android.content.Context) {
+    record('FrameLayout', 'new', context);
+  }
+  addView(child: android.view.View, ..._layout: unknown[]): void {
+    record('FrameLayout', 'addView', child);
+    this.children.push(child);
+  }
+  removeView(child: android.view.View): void {
+    record('FrameLayout', 'removeView', child);
+    this.children.splice(this.children.indexOf(child), 1);
+  }
+  getChildCount(): number {
+    return this.children.length;
+  }
+  getChildAt(index: number): android.view.View {
+    return this.children[index] ?? nothing<android.view.View>();
+  }
+}
+
+class LayoutParamsStandIn implements Mirror<LayoutParamsStandIn, android.widget.FrameLayout.LayoutParams> {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+}
+
 /** The android.* tree the adapters reach, as installed on globalThis. */
 export const androidStandIn = {
   net: { Uri: UriStandIn } satisfies Names<typeof android.net>,
@@ -686,7 +728,13 @@ export const androidStandIn = {
       },
     } satisfies Members<typeof android.util.Log>,
   },
+  widget: {
+    FrameLayout: Object.assign(FrameLayoutStandIn, { LayoutParams: LayoutParamsStandIn }),
+  } satisfies Names<typeof android.widget>,
   view: {
+    ViewGroup: {
+      LayoutParams: { MATCH_PARENT: -1 } satisfies Members<typeof android.view.ViewGroup.LayoutParams>,
+    },
     View: {
       OVER_SCROLL_ALWAYS: 0,
       OVER_SCROLL_IF_CONTENT_SCROLLS: 1,

@@ -1,9 +1,9 @@
 // The running app on the stand-in phone: the entry file's steps over the real Android layer, then the
 // activity as Android creates it.
-import { createAndroidPlatform, type AndroidPlatform } from '../../../src/android/platform';
+import { createAndroidPlatform } from '../../../src/android/platform';
 import { builtInConfig } from '../../../src/builtInConfig';
 import { main } from '../../../src/main';
-import { NotificationService } from '../../../src/notification';
+import type { Platform } from '../../../src/platform';
 import { settle } from '../../fakes/calls';
 import { createdWebViews, IntentStandIn, webViewState, type WebViewState } from './android';
 import { lifecycle, type ActivityStandIn } from './nativescript';
@@ -13,7 +13,8 @@ export { settle };
 
 export const HOME_URL = builtInConfig.homeUrl;
 
-export interface RunningApp extends AndroidPlatform {
+export interface RunningApp {
+  readonly platform: Platform;
   readonly activity: ActivityStandIn;
   readonly webView: android.webkit.WebView;
   readonly client: android.webkit.WebViewClient;
@@ -28,9 +29,8 @@ export function launcherIntent(): android.content.Intent {
 
 /** Does what src/app.ts does, then lets Android create and show the activity. */
 export async function startApp(intent: android.content.Intent = launcherIntent()): Promise<RunningApp> {
-  const running = createAndroidPlatform();
-  running.messaging.registerBackgroundHandler(NotificationService._backgroundHandler);
-  await main(running.platform, builtInConfig);
+  const platform = createAndroidPlatform();
+  await main(platform, builtInConfig);
   const activity = lifecycle.launch(intent);
   await settle();
   const webView = createdWebViews.at(-1);
@@ -38,5 +38,5 @@ export async function startApp(intent: android.content.Intent = launcherIntent()
   const state = webViewState(webView);
   const { client, chromeClient } = state;
   if (client === undefined || chromeClient === undefined) throw new Error('The web view got no clients');
-  return { ...running, activity, webView, client, chromeClient, state };
+  return { platform, activity, webView, client, chromeClient, state };
 }
