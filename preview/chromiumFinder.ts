@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -16,6 +16,14 @@ export interface FindChromiumOptions {
   /** Install Debian's chromium when none is found and this is a Debian-like machine run by root. */
   readonly install?: boolean;
   readonly say?: (line: string) => void;
+  /** Stand-ins for the machine, for tests: whether it is Debian-like and run by root, and how apt-get runs. */
+  readonly system?: {
+    readonly debianLike?: boolean;
+    readonly root?: boolean;
+    readonly aptGet?: (
+      args: readonly string[],
+    ) => Pick<SpawnSyncReturns<Buffer>, 'status' | 'signal' | 'error'>;
+  };
 }
 
 export class ChromiumNotFound extends Error {
@@ -65,19 +73,18 @@ export function findChromium(options: FindChromiumOptions = {}): string {
   const env = options.env ?? process.env;
   const found = onPath(env) ?? fromSetting(env);
   if (found !== undefined) return found;
-  if (isDebianLike() && isRoot() && options.install === true) {
+  const debianLike = options.system?.debianLike ?? isDebianLike();
+  const root = options.system?.root ?? isRoot();
+  if (debianLike && root && options.install === true) {
     const say = options.say ?? ((line: string) => process.stderr.write(line + '\n'));
+    const aptGet =
+      options.system?.aptGet ?? ((args) => spawnSync('apt-get', args, { stdio: 'inherit', env }));
     say(
       "No Chromium found: installing Debian's chromium package (apt-get update, apt-get install -y chromium)…",
     );
     for (const args of [['update'], ['install', '-y', 'chromium']]) {
-      const result = spawnSync('apt-get', args, { stdio: 'inherit' });
-      if (result.status !== 0) {
-        throw new ChromiumNotFound(
-          `apt-get ${args.join(' ')} failed (exit ${result.status ?? result.signal}). Install Chromium yourself ` +
-            `with "apt-get update && apt-get install -y chromium", or set ${CHROMIUM_ENV} to a Chrome binary.`,
-        );
-      }
+      const result = aptGet(args);
+      if (result.status !== 0) throw new ChromiumNotFound(installFailure(args, result));
     }
     const installed = onPath(env);
     if (installed !== undefined) return installed;
@@ -85,6 +92,26 @@ export function findChromium(options: FindChromiumOptions = {}): string {
   throw new ChromiumNotFound(
     `No Chromium or Chrome found (looked on PATH for ${CHROMIUM_NAMES.join(', ')} and in ${CHROMIUM_ENV}). ${installHint()}`,
   );
+}
+
+const INSTEAD =
+  `Install Chromium yourself with "apt-get update && apt-get install -y chromium", or set ${CHROMIUM_ENV} to a ` +
+  'Chrome or Chromium binary.';
+
+function installFailure(
+  args: readonly string[],
+  result: Pick<SpawnSyncReturns<Buffer>, 'status' | 'signal' | 'error'>,
+): string {
+  const command = `apt-get ${args.join(' ')}`;
+  if (result.error !== undefined) {
+    const code = (result.error as NodeJS.ErrnoException).code;
+    const why =
+      code === 'ENOENT' ? 'apt-get is not on PATH' : `${code ?? result.error.name}: ${result.error.message}`;
+    return `"${command}" could not be started (${why}). ${INSTEAD}`;
+  }
+  const how =
+    result.signal !== null ? `was stopped by ${result.signal}` : `failed with exit code ${result.status}`;
+  return `"${command}" ${how}; its own output above says why. ${INSTEAD}`;
 }
 
 function installHint(): string {

@@ -3,11 +3,12 @@ import { dirname, resolve } from 'node:path';
 import { isUpdateScript, UPDATE_SCRIPTS } from './appUpdate';
 import type { PreviewDevice } from './device';
 import { PHONE_SCREEN } from './browserLaunch';
+import { BROADCAST_TOPIC, NOTIFICATION_CHANNEL_ID } from '../src/pushWire';
 
 export const CONSOLE_HELP = `Commands:
   back                       press the phone's back button
   push [--url URL] [--data-only] [TITLE [BODY]]
-                             send a push message to topic all_users through the push hub, as FCM would
+                             send a push message to topic ${BROADCAST_TOPIC} through the push hub, as FCM would
   background, foreground     send the app to the background, or bring it back
   notifications              list the notification shade
   tap [N]                    tap the newest notification (or number N of the list)
@@ -155,10 +156,10 @@ export class PreviewConsole {
     }
     const [title = 'Breaking news', body = ''] = words;
     const message = {
-      topic: 'all_users',
+      topic: BROADCAST_TOPIC,
       ...(dataOnly ? {} : { notification: { title, body } }),
       ...(url !== undefined ? { data: { url } } : {}),
-      android: { priority: 'HIGH', notification: { channel_id: 'high_importance_channel' } },
+      android: { priority: 'HIGH', notification: { channel_id: NOTIFICATION_CHANNEL_ID } },
     };
     const reply = this.device.hub.send(this.device.config.firebaseOptions.projectId, { message });
     if (reply.status !== 200) this.say(`push: FCM answered ${reply.status} ${JSON.stringify(reply.body)}`);

@@ -1,16 +1,15 @@
 import type { RemoteMessage } from '../src/platform/pushMessaging';
+import { BROADCAST_TOPIC, isTopicName } from '../src/pushWire';
+import { echo } from './excerpt';
 
-/** FCM's rule for topic names. */
-export const TOPIC_NAME = /^[A-Za-z0-9_.~%-]{1,900}$/;
-
-export type FcmStatus = 'INVALID_ARGUMENT' | 'NOT_FOUND';
+export type FcmStatus = 'INVALID_ARGUMENT' | 'NOT_FOUND' | 'DEADLINE_EXCEEDED' | 'INTERNAL';
 
 /** An error as FCM HTTP v1 answers it: `{"error":{"code","message","status"}}`. */
 export class FcmError extends Error {
   override readonly name = 'FcmError';
 
   constructor(
-    readonly httpCode: 400 | 404,
+    readonly httpCode: 400 | 404 | 408 | 413 | 500,
     readonly status: FcmStatus,
     message: string,
   ) {
@@ -72,7 +71,9 @@ function invalid(message: string): FcmError {
 function checkFields(value: Record<string, unknown>, allowed: readonly string[], where: string): void {
   for (const key of Object.keys(value)) {
     if (!allowed.includes(key)) {
-      throw invalid(`Invalid JSON payload received. Unknown name "${key}" at '${where}': Cannot find field.`);
+      throw invalid(
+        `Invalid JSON payload received. Unknown name ${echo(key)} at '${where}': Cannot find field.`,
+      );
     }
   }
 }
@@ -81,7 +82,7 @@ function optionalText(record: Record<string, unknown>, key: string, where: strin
   const value = record[key];
   if (value === undefined) return undefined;
   if (typeof value !== 'string') {
-    throw invalid(`Invalid value at '${where}.${key}' (TYPE_STRING), ${JSON.stringify(value)}`);
+    throw invalid(`Invalid value at '${where}.${key}' (TYPE_STRING), ${echo(value)}`);
   }
   return value;
 }
@@ -116,9 +117,7 @@ export function parseSendRequest(body: unknown): FcmSendRequest {
     if (!isRecord(android)) throw invalid(`Invalid value at 'message.android': not an object.`);
     checkFields(android, ANDROID_FIELDS, 'message.android');
     if (android.priority !== undefined && android.priority !== 'NORMAL' && android.priority !== 'HIGH') {
-      throw invalid(
-        `Invalid value at 'message.android.priority' (TYPE_ENUM), ${JSON.stringify(android.priority)}`,
-      );
+      throw invalid(`Invalid value at 'message.android.priority' (TYPE_ENUM), ${echo(android.priority)}`);
     }
     if (android.data !== undefined) Object.assign(data, parseData(android.data, 'message.android.data'));
     if (android.notification !== undefined) {
@@ -158,11 +157,13 @@ function parseTarget(message: Record<string, unknown>): FcmTarget {
   const key = set[0];
   const value = message[key as string];
   if (key === 'condition') {
-    throw invalid('The preview does not evaluate conditions: send to the topic "all_users" instead.');
+    throw invalid(
+      `The preview does not evaluate conditions: send to the topic "${BROADCAST_TOPIC}" instead.`,
+    );
   }
   if (typeof value !== 'string' || value === '') throw invalid(`Invalid value at 'message.${key}'.`);
   if (key === 'topic') {
-    if (!TOPIC_NAME.test(value)) throw invalid(`Invalid topic name ${JSON.stringify(value)}.`);
+    if (!isTopicName(value)) throw invalid(`Invalid topic name ${echo(value)}.`);
     return { kind: 'topic', topic: value };
   }
   return { kind: 'token', token: value };
@@ -174,9 +175,9 @@ function parseData(value: unknown, where: string): Record<string, string> {
   const data: Record<string, string> = {};
   Object.entries(value).forEach(([key, entry], index) => {
     if (typeof entry !== 'string') {
-      throw invalid(`Invalid value at '${where}[${index}].value' (TYPE_STRING), ${JSON.stringify(entry)}`);
+      throw invalid(`Invalid value at '${where}[${index}].value' (TYPE_STRING), ${echo(entry)}`);
     }
-    if (RESERVED_DATA_KEY.test(key)) throw invalid(`Invalid data payload key: ${key}`);
+    if (RESERVED_DATA_KEY.test(key)) throw invalid(`Invalid data payload key: ${echo(key)}`);
     data[key] = entry;
   });
   return data;

@@ -1,11 +1,12 @@
 import type { Cookie } from 'playwright-core';
 import type { Platform } from '../src/platform';
 import type { RemoteMessage } from '../src/platform/pushMessaging';
-import type { EmbeddedWebViewOptions } from '../src/platform/webView';
+import type { EmbeddedWebViewOptions, WebViewSettings } from '../src/platform/webView';
 import { PreviewAppUpdate, type UpdateScript } from './appUpdate';
 import { launchWebViewBrowser, type WebViewBrowser } from './browserLaunch';
 import { BrowserWebView } from './browserWebView';
 import { PreviewDeviceLog } from './deviceLog';
+import { cut } from './excerpt';
 import { PreviewLauncher, type InstalledApp } from './externalLauncher';
 import type { Faults } from './faults';
 import { PreviewFirebase } from './firebase';
@@ -61,7 +62,9 @@ export class AppRun {
   readonly messaging: PreviewMessaging;
   readonly localNotifications: PreviewLocalNotifier;
   readonly launcher: PreviewLauncher;
+  /** The Chromium the web view runs in: the latest one, after a restart. */
   private browser: Promise<WebViewBrowser> | undefined;
+  private view: BrowserWebView | undefined;
   private keepsCookies = false;
   private stopped = false;
 
@@ -134,9 +137,10 @@ export class AppRun {
   /** Ends the run, as the system ends the app's process. */
   async stop(): Promise<void> {
     this.stopped = true;
+    this.view?.end();
     const browser = await this.browser?.catch(() => undefined);
     if (browser === undefined) return;
-    if (this.keepsCookies) {
+    if (this.keepsCookies && browser.browser.isConnected()) {
       const cookies = await browser.context.cookies().catch(() => []);
       this.phone.webViewCookies.splice(0, Infinity, ...cookies);
     }
@@ -147,19 +151,56 @@ export class AppRun {
     options: EmbeddedWebViewOptions,
     uncaught: PreviewUncaughtErrors,
   ): Promise<BrowserWebView> {
-    const { browser: settings, output, faults } = this.phone;
-    this.browser = launchWebViewBrowser({ ...settings, settings: options.settings });
-    const browser = await this.browser;
+    const { output, faults } = this.phone;
+    // An incognito view keeps nothing after the run.
+    this.keepsCookies = !options.settings.incognito;
+    const browser = await this.launchBrowser(options.settings);
+    const view = await BrowserWebView.open(options, { ...browser, output, faults, uncaught });
+    this.view = view;
+    this.watch(browser, view, options.settings);
+    return view;
+  }
+
+  /** Starts Chromium with the phone's cookies; one started for a run that has ended meanwhile is closed again. */
+  private async launchBrowser(settings: WebViewSettings): Promise<WebViewBrowser> {
+    const launching = launchWebViewBrowser({ ...this.phone.browser, settings });
+    this.browser = launching;
+    const browser = await launching;
     if (this.stopped) {
       await browser.browser.close();
       throw new Error('The app was stopped before its web view was ready.');
     }
-    // An incognito view keeps nothing after the run.
-    this.keepsCookies = !options.settings.incognito;
     if (this.keepsCookies && this.phone.webViewCookies.length > 0) {
       await browser.context.addCookies(this.phone.webViewCookies);
     }
-    return BrowserWebView.open(options, { ...browser, output, faults, uncaught });
+    return browser;
+  }
+
+  /**
+   * Chromium can die under the app (killed, or crashed). Android starts a new renderer for a view whose
+   * renderer died; here the same controller gets a new Chromium at the page last shown, and the console
+   * hears of it once. If Chromium cannot start again, the app's screen is gone.
+   */
+  private watch(browser: WebViewBrowser, view: BrowserWebView, settings: WebViewSettings): void {
+    browser.browser.once('disconnected', () => {
+      if (this.stopped) return;
+      const url = view.lastUrl;
+      this.phone.output.note(
+        'web view',
+        `Chromium closed under the app (killed, or it crashed); the web view starts again at ${cut(url, 120)}`,
+      );
+      const next = this.launchBrowser(settings);
+      view.restart(next, url).then(
+        () => next.then((started) => this.watch(started, view, settings)),
+        (error: unknown) => {
+          if (this.stopped) return;
+          this.phone.appFailed(
+            this,
+            new Error(`Chromium could not be started again: ${(error as Error).message ?? String(error)}`),
+          );
+        },
+      );
+    });
   }
 }
 

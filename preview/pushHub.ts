@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { RemoteMessage } from '../src/platform/pushMessaging';
+import { cut, echo } from './excerpt';
 import { FcmError, parseSendRequest, type FcmTarget } from './fcmMessage';
 import type { PreviewOutput } from './output';
 
@@ -8,6 +9,9 @@ export const DEFAULT_PUSH_PORT = 8790;
 /** Google's own cap on a request body. */
 const MAX_BODY_BYTES = 1024 * 1024;
 const SEND_PATH = /^\/v1\/projects\/([^/]+)\/messages:send$/;
+/** How long a request may take to arrive; its headers alone get the same. */
+const DEFAULT_TIMEOUT_MS = 10_000;
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
 /** A message the hub accepted, with what the system needs to show it. */
 export interface AcceptedPush {
@@ -27,6 +31,8 @@ export interface PushHubOptions {
   readonly output: PreviewOutput;
   /** Hands an accepted message to the phone. */
   readonly deliver: (push: AcceptedPush) => void;
+  /** How long a request may take to arrive; default 10 s. */
+  readonly timeoutMs?: number;
 }
 
 /**
@@ -37,16 +43,29 @@ export class PushHub {
   private readonly topics = new Set<string>();
   private token: string | undefined;
   private sent = 0;
+  private readonly timeoutMs: number;
 
   private constructor(
     private readonly server: Server,
     private readonly options: PushHubOptions,
-  ) {}
+  ) {
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
 
   static async start(options: PushHubOptions): Promise<PushHub> {
-    const server = createServer((request, response) => {
-      void hub.handle(request, response);
-    });
+    const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    // Node's own time-outs catch what the handler never sees (a stalled request line or headers); the body
+    // is timed by readBody, which answers in FCM's shape, so Node's limit for the whole request lies beyond.
+    const server = createServer(
+      {
+        headersTimeout: timeoutMs,
+        requestTimeout: timeoutMs * 2,
+        connectionsCheckingInterval: Math.min(timeoutMs / 4, 1000),
+      },
+      (request, response) => {
+        void hub.handle(request, response);
+      },
+    );
     const hub = new PushHub(server, options);
     await new Promise<void>((resolve, reject) => {
       server.once('error', (error: NodeJS.ErrnoException) => {
@@ -85,21 +104,23 @@ export class PushHub {
   /** Answers one `messages:send` body as FCM would; the console sends through here too. */
   send(projectId: string, body: unknown): PushReply {
     try {
-      if (projectId !== this.options.projectId) {
-        throw new FcmError(
-          404,
-          'NOT_FOUND',
-          `Project ${JSON.stringify(projectId)} is not this app's Firebase project; the preview app belongs to ` +
-            `${JSON.stringify(this.options.projectId)}.`,
-        );
-      }
+      this.checkProject(projectId);
       const request = parseSendRequest(body);
-      this.checkTarget(request.target);
+      if (request.target.kind === 'token') this.checkToken(request.target.token);
       this.sent += 1;
       const name = `projects/${projectId}/messages/${this.sent}`;
       if (request.validateOnly) return { status: 200, body: { name } };
+      const target = describeTarget(request.target);
+      if (request.target.kind === 'topic' && !this.topics.has(request.target.topic)) {
+        // FCM takes a message for any well-formed topic; one that nobody subscribes to reaches nobody.
+        this.options.output.note(
+          'fcm',
+          `message ${this.sent} accepted for ${target}, which no app here subscribes to: nobody gets it`,
+        );
+        return { status: 200, body: { name } };
+      }
       const message: RemoteMessage = { ...request.message, messageId: String(this.sent) };
-      this.options.output.note('fcm', `message ${this.sent} accepted for ${describeTarget(request.target)}`);
+      this.options.output.note('fcm', `message ${this.sent} accepted for ${target}`);
       this.options.deliver({ message, androidChannelId: request.androidChannelId });
       return { status: 200, body: { name } };
     } catch (error) {
@@ -111,6 +132,15 @@ export class PushHub {
     }
   }
 
+  private checkToken(token: string): void {
+    if (token === this.token) return;
+    throw new FcmError(
+      404,
+      'NOT_FOUND',
+      "Requested entity was not found. (The token is not the preview app's.)",
+    );
+  }
+
   close(): Promise<void> {
     return new Promise((resolve) => {
       this.server.close(() => resolve());
@@ -118,91 +148,144 @@ export class PushHub {
     });
   }
 
-  private checkTarget(target: FcmTarget): void {
-    if (target.kind === 'token') {
-      if (target.token !== this.token) {
-        throw new FcmError(
-          404,
-          'NOT_FOUND',
-          "Requested entity was not found. (The token is not the preview app's.)",
-        );
-      }
-      return;
-    }
-    if (this.topics.has(target.topic)) return;
-    const subscribed = [...this.topics];
+  private checkProject(projectId: string): void {
+    if (projectId === this.options.projectId) return;
     throw new FcmError(
-      400,
-      'INVALID_ARGUMENT',
-      subscribed.length === 0
-        ? `No app in the preview is subscribed to topic ${JSON.stringify(target.topic)} yet: the app subscribes at start-up, once notifications are set up.`
-        : `No app in the preview is subscribed to topic ${JSON.stringify(target.topic)}; the app is subscribed to ${subscribed.map((t) => JSON.stringify(t)).join(', ')}.`,
+      404,
+      'NOT_FOUND',
+      `Project ${echo(projectId)} is not this app's Firebase project; the preview app belongs to ` +
+        `${JSON.stringify(this.options.projectId)}.`,
     );
   }
 
+  /** Every request gets an answer in bounded time: FCM's error shape for what it refuses, 500 for our own faults. */
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    let answer: PushReply;
+    try {
+      answer = await this.answer(request);
+    } catch (error) {
+      const failure =
+        error instanceof FcmError
+          ? error
+          : new FcmError(500, 'INTERNAL', `The preview's push hub failed: ${oneLine(error)}`);
+      this.options.output.note('fcm', `rejected (${failure.httpCode}): ${failure.message}`);
+      answer = { status: failure.httpCode, body: failure.body };
+    }
+    // A request whose body was not read to its end cannot share the connection with the next one.
+    const complete = request.readableEnded;
+    response.writeHead(answer.status, {
+      'content-type': 'application/json; charset=UTF-8',
+      ...(complete ? {} : { connection: 'close' }),
+    });
+    response.end(JSON.stringify(answer.body), () => {
+      if (!complete) request.destroy();
+    });
+  }
+
+  private async answer(request: IncomingMessage): Promise<PushReply> {
     const path = (request.url ?? '').split('?')[0] ?? '';
     const match = SEND_PATH.exec(path);
     if (match === null || request.method !== 'POST') {
-      reply(
-        response,
+      throw new FcmError(
         404,
-        new FcmError(
-          404,
-          'NOT_FOUND',
-          `No such method: ${request.method} ${path}. Send with POST ` +
-            `/v1/projects/${this.options.projectId}/messages:send.`,
-        ).body,
+        'NOT_FOUND',
+        `No such method: ${cut(`${request.method} ${path}`)}. Send with POST ` +
+          `/v1/projects/${this.options.projectId}/messages:send.`,
       );
-      request.resume();
-      return;
     }
-    let text: string;
+    let projectId: string;
     try {
-      text = await readBody(request);
-    } catch (error) {
-      reply(response, 400, new FcmError(400, 'INVALID_ARGUMENT', (error as Error).message).body);
-      return;
+      projectId = decodeURIComponent(match[1] ?? '');
+    } catch {
+      throw new FcmError(
+        400,
+        'INVALID_ARGUMENT',
+        `The project id ${echo(match[1])} in the address is not valid %-encoding.`,
+      );
     }
+    this.checkProject(projectId);
+    const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+    if (type !== 'application/json') {
+      throw new FcmError(
+        400,
+        'INVALID_ARGUMENT',
+        `Invalid JSON payload received. The body must be sent as Content-Type: application/json` +
+          (type === '' ? ', and the request names none.' : `, not ${echo(type)}.`),
+      );
+    }
+    const text = await readBody(request, this.timeoutMs);
     let body: unknown;
     try {
       body = JSON.parse(text);
     } catch {
-      reply(
-        response,
-        400,
-        new FcmError(400, 'INVALID_ARGUMENT', 'Invalid JSON payload received. The body is not JSON.').body,
-      );
-      return;
+      throw new FcmError(400, 'INVALID_ARGUMENT', 'Invalid JSON payload received. The body is not JSON.');
     }
-    const { status, body: answer } = this.send(decodeURIComponent(match[1] ?? ''), body);
-    reply(response, status, answer);
+    return this.send(projectId, body);
   }
 }
 
 function describeTarget(target: FcmTarget): string {
-  return target.kind === 'topic' ? `topic ${target.topic}` : "this installation's token";
+  return target.kind === 'topic' ? `topic ${cut(target.topic)}` : "this installation's token";
 }
 
-function reply(response: ServerResponse, status: number, body: unknown): void {
-  response.writeHead(status, { 'content-type': 'application/json; charset=UTF-8' });
-  response.end(JSON.stringify(body));
+function oneLine(error: unknown): string {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return cut(text.split('\n')[0] ?? '', 200);
 }
 
-function readBody(request: IncomingMessage): Promise<string> {
+/** The body as UTF-8 text; refuses one that is too large, arrives too slowly, or is not UTF-8. */
+function readBody(request: IncomingMessage, timeoutMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    const fail = (error: FcmError) => {
+      clearTimeout(timer);
+      request.removeAllListeners('data');
+      request.pause();
+      reject(error);
+    };
+    const timer = setTimeout(
+      () =>
+        fail(
+          new FcmError(
+            408,
+            'DEADLINE_EXCEEDED',
+            `The request body did not arrive within ${timeoutMs / 1000} s; send it whole, at once.`,
+          ),
+        ),
+      timeoutMs,
+    );
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      // Read on without keeping it, so the sender still gets an answer.
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+      if (size > MAX_BODY_BYTES) {
+        fail(
+          new FcmError(
+            413,
+            'INVALID_ARGUMENT',
+            `Request payload size exceeds the limit: ${MAX_BODY_BYTES} bytes.`,
+          ),
+        );
+        return;
+      }
+      chunks.push(chunk);
     });
     request.on('end', () => {
-      if (size > MAX_BODY_BYTES)
-        reject(new Error(`Request payload size exceeds the limit: ${MAX_BODY_BYTES} bytes.`));
-      else resolve(Buffer.concat(chunks).toString('utf8'));
+      clearTimeout(timer);
+      try {
+        resolve(UTF8.decode(Buffer.concat(chunks)));
+      } catch {
+        reject(
+          new FcmError(
+            400,
+            'INVALID_ARGUMENT',
+            'Invalid JSON payload received. The body is not valid UTF-8.',
+          ),
+        );
+      }
     });
-    request.on('error', reject);
+    // The sender went away: nobody is left to answer.
+    request.on('close', () => {
+      if (!request.readableEnded) fail(new FcmError(400, 'INVALID_ARGUMENT', 'The request broke off.'));
+    });
   });
 }

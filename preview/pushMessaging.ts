@@ -7,9 +7,9 @@ import type {
   RemoteMessage,
   Subscription,
 } from '../src/platform/pushMessaging';
+import { isTopicName, TOPIC_NAME_RULE } from '../src/pushWire';
 import type { Faults } from './faults';
 import { FirebaseError } from './firebase';
-import { TOPIC_NAME } from './fcmMessage';
 import type { PermissionDialogs } from './permissions';
 
 /** What the messaging client needs of the phone around it. */
@@ -54,10 +54,10 @@ export class PreviewMessaging implements PushMessagingService {
   async subscribeToTopic(topic: string): Promise<void> {
     this.host.faults.check('messaging.subscribeToTopic');
     this.host.requireApp();
-    if (!TOPIC_NAME.test(topic)) {
+    if (!isTopicName(topic)) {
       throw new FirebaseError(
         'messaging/invalid-argument',
-        `Invalid topic name ${JSON.stringify(topic)}: use 1 to 900 letters, digits and "-_.~%".`,
+        `Invalid topic name ${JSON.stringify(topic)}: use ${TOPIC_NAME_RULE}.`,
       );
     }
     this.host.subscribe(topic);

@@ -1,12 +1,12 @@
 import { startDetached } from './detached';
-import { acceptNotificationUrl, ignoredUrlLine } from './notificationUrl';
+import { logValue } from './logValue';
 import type { DeviceLog } from './platform/deviceLog';
 import { NotificationChannelSpec, type LocalNotifier } from './platform/localNotifier';
 import type { PushMessagingService, RemoteMessage } from './platform/pushMessaging';
 import type { UncaughtErrorReporter } from './platform/uncaughtErrors';
 import type { EmbeddedWebViewController } from './platform/webView';
+import { acceptNotificationUrl, BROADCAST_TOPIC } from './pushWire';
 
-export const BROADCAST_TOPIC = 'all_users';
 export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
 /** Every foreground message reuses one id, so a newer one replaces the one still shown. */
 const FOREGROUND_NOTIFICATION_ID = 0;
@@ -79,9 +79,10 @@ export class NotificationService {
   async showNotification(message: RemoteMessage): Promise<void> {
     const title = message.notification?.title ?? 'Notification';
     const body = message.notification?.body ?? '';
-    const url = message.data?.['url'];
-    // The payload comes back on tap, so the message's "url" is followed from this notification too.
-    const payload = typeof url === 'string' ? url : '';
+    // The payload comes back on tap, so the message's "url" is followed from this notification too; a url
+    // that would be refused on tap is refused now, when it arrives, as on the other paths.
+    const url = this.urlOf(message);
+    const payload = url ?? '';
     await this.localNotifications.show(
       FOREGROUND_NOTIFICATION_ID,
       title,
@@ -92,23 +93,33 @@ export class NotificationService {
   }
 
   onNotificationOpened(message: RemoteMessage): void {
-    const data: Readonly<Record<string, unknown>> = message.data ?? {};
-    if (!Object.prototype.hasOwnProperty.call(data, 'url')) return;
-    this.openUrl(data['url']);
+    const url = this.urlOf(message);
+    if (url !== undefined) this.openUrl(url);
   }
 
   private onLocalNotificationTapped(payload: string): void {
-    // "" marks a notification whose message carried no "url": the tap only brings the app to the front.
+    // "" marks a notification whose message carried no acceptable "url": the tap only brings the app to
+    // the front. Any other payload is checked again: it comes back in the tapping intent, and another app
+    // can start the app with an intent of its own making.
     if (payload === '') return;
-    this.openUrl(payload);
+    const url = this.acceptedOrLogged(payload);
+    if (url !== undefined) this.openUrl(url);
   }
 
-  private openUrl(value: unknown): void {
+  /** The message's "url" if it has one that may be loaded; a refused one is logged. */
+  private urlOf(message: RemoteMessage): string | undefined {
+    const data: Readonly<Record<string, unknown>> = message.data ?? {};
+    if (!Object.prototype.hasOwnProperty.call(data, 'url')) return undefined;
+    return this.acceptedOrLogged(data['url']);
+  }
+
+  private acceptedOrLogged(value: unknown): string | undefined {
     const url = acceptNotificationUrl(value);
-    if (url === undefined) {
-      this.log.write(ignoredUrlLine(value));
-      return;
-    }
+    if (url === undefined) this.log.write('Ignored notification url: ' + logValue(value));
+    return url;
+  }
+
+  private openUrl(url: string): void {
     const controller = this._controller;
     if (controller === undefined) {
       this.pendingUrl = url;

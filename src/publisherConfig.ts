@@ -56,7 +56,18 @@ const HOST_LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
 const HOST = `${HOST_LABEL}(?:\\.${HOST_LABEL})+`;
 const HOST_RE = new RegExp(`^${HOST}$`);
 const HOME_URL_RE = new RegExp(`^https://(${HOST})/$`);
-const PACKAGE_RE = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const PACKAGE_SEGMENT_RE = /^[A-Za-z][A-Za-z0-9_]*$/;
+/** Play's longest package name. */
+const MAX_APPLICATION_ID_LENGTH = 150;
+/** Java's keywords and literals: the build writes the id as a Java package, where none can be a part. */
+const JAVA_RESERVED = new Set(
+  (
+    'abstract assert boolean break byte case catch char class const continue default do double else enum ' +
+    'extends final finally float for goto if implements import instanceof int interface long native new ' +
+    'package private protected public return short static strictfp super switch synchronized this throw ' +
+    'throws transient try void volatile while true false null'
+  ).split(' '),
+);
 const API_KEY_CHARS_RE = /^[A-Za-z0-9_-]*$/;
 const SENDER_RE = /^\d{12}$/;
 const APP_ID_RE = /^1:(\d{12}):android:[0-9a-fA-F]{22}$/;
@@ -102,11 +113,12 @@ export function checkPublisherConfig(raw: unknown): ConfigProblem[] {
     if (rule !== undefined) add(field, value, rule);
   };
 
-  text('applicationId', raw.applicationId, (s) =>
-    PACKAGE_RE.test(s)
-      ? undefined
-      : 'must be an Android package name: two or more dot-separated parts, each a letter followed by letters, digits or "_" (e.g. "org.example.news")',
-  );
+  if (typeof raw.applicationId === 'string') {
+    for (const rule of applicationIdProblems(raw.applicationId))
+      add('applicationId', raw.applicationId, rule);
+  } else {
+    add('applicationId', raw.applicationId, 'must be a text value');
+  }
   text('appName', raw.appName, (s) =>
     s.trim() === '' || [...s].some((c) => c.charCodeAt(0) < 0x20)
       ? 'must be a non-empty name without control characters'
@@ -166,6 +178,38 @@ export function checkPublisherConfig(raw: unknown): ConfigProblem[] {
       ? undefined
       : 'must be a storage bucket name of 3 to 222 lower-case letters, digits, ".", "-" or "_" (e.g. "my-project.appspot.com")',
   );
+  return problems;
+}
+
+/**
+ * What Android's build and Google Play refuse in an application id, one rule each: at least two
+ * dot-separated parts, each a letter followed by letters, digits or "_", none a Java keyword, at most 150
+ * characters in all.
+ */
+function applicationIdProblems(id: string): string[] {
+  if (id === '') return ['is empty; give the Android application id (e.g. "org.example.news")'];
+  const problems: string[] = [];
+  const parts = id.split('.');
+  if (parts.length < 2) {
+    problems.push('must have two or more dot-separated parts (e.g. "org.example.news")');
+  }
+  const malformed = parts.filter((part) => !PACKAGE_SEGMENT_RE.test(part));
+  if (malformed.length > 0) {
+    problems.push(
+      `has the part${malformed.length === 1 ? '' : 's'} ${malformed.map((p) => JSON.stringify(p)).join(', ')}; ` +
+        'each part must be a letter followed by letters, digits or "_"',
+    );
+  }
+  const reserved = parts.filter((part) => JAVA_RESERVED.has(part));
+  if (reserved.length > 0) {
+    problems.push(
+      `has ${reserved.map((p) => JSON.stringify(p)).join(', ')}, which Java reserves: the Android build cannot ` +
+        'use a reserved word as part of a package name; choose another',
+    );
+  }
+  if (id.length > MAX_APPLICATION_ID_LENGTH) {
+    problems.push(`is ${id.length} characters; Google Play takes at most ${MAX_APPLICATION_ID_LENGTH}`);
+  }
   return problems;
 }
 

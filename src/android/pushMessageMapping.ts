@@ -1,4 +1,5 @@
 import type { NotificationAuthorizationStatus, RemoteMessage } from '../platform/pushMessaging';
+import { isTopicName, TOPIC_NAME_RULE } from '../pushWire';
 
 /**
  * The messaging plugin's authorisation numbers (AUTHORIZED, DENIED, NOT_DETERMINED, PROVISIONAL,
@@ -67,11 +68,9 @@ export function remoteMessageFrom(raw: unknown): RemoteMessage {
   return message;
 }
 
-const TOPIC_RE = /^[A-Za-z0-9\-_.~%]{1,900}$/;
-
 /** Firebase's own rule for topic names, checked before the request so the error says what is wrong. */
 export function topicProblem(topic: string): string | undefined {
-  return TOPIC_RE.test(topic)
+  return isTopicName(topic)
     ? undefined
-    : `"${topic.slice(0, 60)}" is not a topic name: use 1 to 900 letters, digits and "-", "_", ".", "~", "%"`;
+    : `"${topic.slice(0, 60)}" is not a topic name: use ${TOPIC_NAME_RULE}`;
 }

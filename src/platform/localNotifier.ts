@@ -1,5 +1,7 @@
 /** Local notifications: Android notification channels and notifications. */
 
+import { NOTIFICATION_CHANNEL_ID } from '../pushWire';
+
 /** The fixed details of a posted notification and of the channel it is posted on. */
 export interface NotificationDetails {
   readonly channelId: string;
@@ -52,9 +54,9 @@ export interface NotificationDetails {
   readonly number: null;
 }
 
-/** Every notification the app posts, and the channel "high_importance_channel" it lands on. */
+/** Every notification the app posts, and the channel it lands on (created on first use). */
 export const NotificationChannelSpec: NotificationDetails = Object.freeze({
-  channelId: 'high_importance_channel',
+  channelId: NOTIFICATION_CHANNEL_ID,
   channelName: 'High Importance Notifications',
   channelDescription: null,
   importance: 5,

@@ -1,7 +1,7 @@
-import { mkdtempSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, type PublisherConfig } from '../../src/publisherConfig';
 import { googleServicesFile } from '../../tools/android/googleServices';
 import { writeGoogleServices } from '../../tools/android/writeGoogleServices';
@@ -28,8 +28,14 @@ describe('googleServicesFile', () => {
 });
 
 describe('writeGoogleServices', () => {
+  const made: string[] = [];
+  afterEach(() => {
+    for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
   function workspace(content: string): { configPath: string; outputPath: string } {
     const dir = mkdtempSync(join(tmpdir(), 'google-services-'));
+    made.push(dir);
     const configPath = join(dir, 'publisher.config.json');
     writeFileSync(configPath, content);
     return { configPath, outputPath: join(dir, 'google-services.json') };

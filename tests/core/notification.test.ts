@@ -3,6 +3,7 @@ import { NotificationService } from '../../src/notification';
 import type { RemoteMessage } from '../../src/platform/pushMessaging';
 import { settle, type Hold } from '../fakes/calls';
 import { startApp } from '../fakes/app';
+import type { FakePlatform } from '../fakes/platform';
 
 const withUrl = (url: unknown): RemoteMessage => ({
   data: { url } as Record<string, string>,
@@ -151,38 +152,6 @@ describe('tapped notifications', () => {
     expect(view.currentUrl).toBe('https://elsewhere.example.com/story?id=7#top');
   });
 
-  it.each([
-    'javascript:alert(document.cookie)',
-    'JavaScript:alert(1)',
-    'file:///data/data/org.example.news/shared_prefs/x.xml',
-    'content://org.example.news.provider/secret',
-    'intent://x#Intent;scheme=https;end',
-    'data:text/html,<script>alert(1)</script>',
-    '/relative/path',
-    '',
-    'https://',
-    'not a url',
-    42,
-    null,
-  ])('ignores the unsafe or malformed url %j with one log line', async (url) => {
-    const { platform } = await startApp();
-    platform.ui.createWebView();
-    platform.messaging.deliverOpened(withUrl(url));
-    await settle();
-    expect(platform.calls.of('webView.loadUrl')).toEqual([]);
-    const text = typeof url === 'string' ? url : JSON.stringify(url);
-    expect(platform.log.lines.at(-1)).toBe('Ignored notification url: ' + text);
-  });
-
-  it('cuts a long ignored url to 200 characters in the log', async () => {
-    const { platform } = await startApp();
-    platform.messaging.deliverOpened(withUrl('javascript:' + 'x'.repeat(500)));
-    await settle();
-    expect(platform.log.lines.at(-1)).toBe(
-      'Ignored notification url: ' + ('javascript:' + 'x'.repeat(500)).slice(0, 200),
-    );
-  });
-
   it('keeps a url that arrives before the web view exists, the latest winning, and loads it then', async () => {
     const { platform } = await startApp();
     platform.messaging.deliverOpened(withUrl('https://news.example.org/first'));
@@ -221,5 +190,119 @@ describe('tapped notifications', () => {
     platform.messaging.deliverOpened(withUrl('https://news.example.org/x'));
     await settle();
     expect(platform.uncaught.errors.map(String)).toEqual(['Error: view gone']);
+  });
+});
+
+/** A message's "url" after it reached the app by one path: what was loaded, posted and logged. */
+interface Outcome {
+  readonly platform: FakePlatform;
+  /** The payload of the foreground notification, on the path that posts one. */
+  readonly payload?: string | undefined;
+}
+
+interface Path {
+  readonly deliver: (url: unknown) => Promise<Outcome>;
+  /** A payload is text, and "" marks a notification without a url: other values cannot come this way. */
+  readonly textOnly?: boolean;
+}
+
+const SUBSCRIBED = 'Subscribed to topic: all_users';
+
+/**
+ * Every road by which a "url" reaches the web view. The tap on a foreground notification carries the url
+ * in its payload, so it is checked twice: before posting (the posted payload) and on the tap itself, for a
+ * payload this run did not post (an earlier run's notification, or an intent another app made up).
+ */
+const PATHS: Record<string, Path> = {
+  'the opened-message stream': {
+    deliver: async (url) => {
+      const { platform } = await startApp();
+      platform.ui.createWebView();
+      platform.messaging.deliverOpened(withUrl(url));
+      await settle();
+      return { platform };
+    },
+  },
+  'the cold-start launching message': {
+    deliver: async (url) => {
+      const { platform } = await startApp((p) => {
+        p.messaging.initialMessage = withUrl(url);
+      });
+      platform.ui.createWebView();
+      await settle();
+      return { platform };
+    },
+  },
+  'a tap on a foreground notification': {
+    deliver: async (url) => {
+      const { platform } = await startApp();
+      platform.ui.createWebView();
+      platform.messaging.deliverForeground(withUrl(url));
+      await settle();
+      const payload = platform.localNotifications.shown.get(0)?.payload;
+      platform.localNotifications.tap(0);
+      await settle();
+      return { platform, payload };
+    },
+  },
+  'a tap whose payload this run did not post': {
+    textOnly: true,
+    deliver: async (url) => {
+      const { platform } = await startApp();
+      platform.ui.createWebView();
+      platform.localNotifications.tapWith(url as string);
+      await settle();
+      return { platform };
+    },
+  },
+};
+
+const LONG = 'javascript:' + 'x'.repeat(188) + '\u{1F600}' + 'tail';
+
+/** [the url, as the log line shows it] */
+const REFUSED: readonly (readonly [unknown, string])[] = [
+  ['javascript:alert(document.cookie)', 'javascript:alert(document.cookie)'],
+  ['JavaScript:alert(1)', 'JavaScript:alert(1)'],
+  [
+    'file:///data/data/org.example.news/shared_prefs/x.xml',
+    'file:///data/data/org.example.news/shared_prefs/x.xml',
+  ],
+  ['content://org.example.news.provider/secret', 'content://org.example.news.provider/secret'],
+  ['intent://x#Intent;scheme=https;end', 'intent://x#Intent;scheme=https;end'],
+  ['data:text/html,<script>alert(1)</script>', 'data:text/html,<script>alert(1)</script>'],
+  ['/relative/path', '/relative/path'],
+  ['https://', 'https://'],
+  ['not a url', 'not a url'],
+  ['', ''],
+  // A line break in the value must not forge a second line that looks like the app's own.
+  ['javascript:1\nUpdate check failed: forged', 'javascript:1\\nUpdate check failed: forged'],
+  // Cut at 200 characters, never inside one: the emoji is the 200th and is kept whole.
+  [LONG, 'javascript:' + 'x'.repeat(188) + '\u{1F600}'],
+  [42, '42'],
+  [null, 'null'],
+];
+
+/** [the url, as the web view is asked to load it] */
+const LOADED: readonly (readonly [string, string])[] = [
+  ['https://elsewhere.example.com/story?id=7#top', 'https://elsewhere.example.com/story?id=7#top'],
+  ['http://news.example.org/live', 'http://news.example.org/live'],
+  ['HTTPS://News.Example.org/a b', 'https://news.example.org/a%20b'],
+];
+
+describe.each(Object.entries(PATHS))('a url that reaches the app by %s', (_path, { deliver, textOnly }) => {
+  const refused = REFUSED.filter(([url]) => !textOnly || (typeof url === 'string' && url !== ''));
+
+  it.each(refused)('refuses %j, logging it once as one line', async (url, logged) => {
+    const { platform, payload } = await deliver(url);
+    expect(platform.calls.of('webView.loadUrl')).toEqual([]);
+    expect(platform.log.lines).toEqual([SUBSCRIBED, 'Ignored notification url: ' + logged]);
+    if (payload !== undefined) expect(payload).toBe('');
+  });
+
+  it.each(LOADED)('loads %j', async (url, loaded) => {
+    const { platform, payload } = await deliver(url);
+    expect(platform.calls.of('webView.loadUrl')).toEqual([`webView.loadUrl(${JSON.stringify(loaded)})`]);
+    expect(platform.log.lines).toEqual([SUBSCRIBED]);
+    if (payload !== undefined) expect(payload).toBe(loaded);
   });
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -64,6 +64,35 @@ describe('publisher config', () => {
     expect(problems[0]?.rule).toMatch(/\w{4,}/);
   });
 
+  it.each([
+    ['org.example.news'],
+    ['com.Example.news_2'],
+    ['a.b'],
+    ['org.example.newsroom'],
+    ['org.example.' + 'x'.repeat(138)],
+  ])('takes the application id %s', (applicationId) => {
+    expect(checkPublisherConfig(patched({ applicationId }))).toEqual([]);
+  });
+
+  it.each([
+    ['', [/is empty/]],
+    ['news', [/two or more dot-separated parts/]],
+    ['org.example.new', [/"new", which Java reserves/]],
+    ['org.class.true', [/"class", "true", which Java reserves/]],
+    ['org..news', [/part ""; each part must be a letter/]],
+    ['org.example.', [/part ""; each part/]],
+    ['org.2fast.news', [/part "2fast"; each part must be a letter/]],
+    ['org._private.news', [/part "_private"/]],
+    ['org.exa-mple.news', [/part "exa-mple"/]],
+    ['org.example.' + 'x'.repeat(139), [/is 151 characters; Google Play takes at most 150/]],
+    ['news-app', [/two or more/, /part "news-app"/]],
+    ['int.' + 'x'.repeat(147), [/"int", which Java reserves/, /is 151 characters/]],
+  ])('refuses the application id %j, one message per problem', (applicationId, rules) => {
+    const problems = checkPublisherConfig(patched({ applicationId }));
+    expect(problems.map((p) => p.field)).toEqual(rules.map(() => 'applicationId'));
+    problems.forEach((problem, i) => expect(problem.rule).toMatch(rules[i] as RegExp));
+  });
+
   it('says that the app id and the sender number disagree', () => {
     const [problem] = checkPublisherConfig(
       patched({ firebase: { appId: '1:999999999999:android:0123456789abcdef012345' } }),
@@ -90,20 +119,24 @@ describe('publisher config', () => {
 
   it('checks the file itself: unreadable JSON and bad values both fail with what to fix', () => {
     const dir = mkdtempSync(join(tmpdir(), 'config-'));
-    const good = join(dir, 'good.json');
-    const broken = join(dir, 'broken.json');
-    const bad = join(dir, 'bad.json');
-    writeFileSync(good, JSON.stringify(SAMPLE_PUBLISHER satisfies PublisherConfig));
-    writeFileSync(broken, '{ "homeUrl": ');
-    writeFileSync(bad, JSON.stringify(patched({ whatsAppHost: 'wa.me/' })));
-    expect(checkConfigFile(good).ok).toBe(true);
-    expect(checkConfigFile(broken)).toMatchObject({
-      ok: false,
-      lines: [expect.stringContaining('cannot be read as JSON')],
-    });
-    expect(checkConfigFile(bad)).toEqual({
-      ok: false,
-      lines: [`${bad} has 1 problem:`, expect.stringContaining('whatsAppHost: "wa.me/"')],
-    });
+    try {
+      const good = join(dir, 'good.json');
+      const broken = join(dir, 'broken.json');
+      const bad = join(dir, 'bad.json');
+      writeFileSync(good, JSON.stringify(SAMPLE_PUBLISHER satisfies PublisherConfig));
+      writeFileSync(broken, '{ "homeUrl": ');
+      writeFileSync(bad, JSON.stringify(patched({ whatsAppHost: 'wa.me/' })));
+      expect(checkConfigFile(good).ok).toBe(true);
+      expect(checkConfigFile(broken)).toMatchObject({
+        ok: false,
+        lines: [expect.stringContaining('cannot be read as JSON')],
+      });
+      expect(checkConfigFile(bad)).toEqual({
+        ok: false,
+        lines: [`${bad} has 1 problem:`, expect.stringContaining('whatsAppHost: "wa.me/"')],
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { PreviewDevice } from '../../preview/device';
-import { HOME, launch, site, startDevice } from './harness';
+import { goTo, HOME, launch, pause, site, startDevice } from './harness';
 
 let device: PreviewDevice;
 beforeAll(async () => {
@@ -39,4 +39,28 @@ it('a rebuild of the screen keeps the web view with its page and history', async
   expect(await view.history()).toEqual(history);
   await expect(device.pressBack()).resolves.toBe('stayed');
   await page.waitForURL(HOME);
+});
+
+it('back pressed every 20–45 ms through a 20-page history leaves only from the first page', async () => {
+  const running = await launch(device);
+  for (let page = 1; page < 20; page++) await goTo(running, `/contact.html?page=${page}`);
+  expect((await running.view.history()).index).toBe(19);
+  // Where the history stood each time the view said there was nothing to go back to.
+  const indexWhenNoBack: number[] = [];
+  const canGoBack = running.view.canGoBack.bind(running.view);
+  running.view.canGoBack = async () => {
+    const answer = await canGoBack();
+    if (!answer) indexWhenNoBack.push((await running.view.history()).index);
+    return answer;
+  };
+  const results: string[] = [];
+  // Presses do not wait for each other, as a thumb does not.
+  for (let press = 0; press < 60 && !results.includes('left'); press++) {
+    void device.pressBack().then((result) => results.push(result));
+    await pause(20 + ((press * 7) % 26));
+  }
+  await device.departures.waitFor((left) => left === running.run, 'the app to be left');
+  expect(indexWhenNoBack).toEqual([0]);
+  expect(results.filter((result) => result === 'stayed').length).toBeGreaterThanOrEqual(19);
+  expect(device.output.deviceLogLines.filter((line) => line.startsWith('Uncaught error'))).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { PreviewConsole, splitWords } from '../../preview/console';
+import { PreviewConsole } from '../../preview/console';
 import type { PreviewDevice } from '../../preview/device';
 import { launch, site, startDevice, until } from './harness';
 
@@ -11,16 +11,6 @@ beforeAll(async () => {
   console_ = new PreviewConsole(device, (line) => said.push(line));
 });
 afterAll(() => device?.close());
-
-it('splits words the way a shell would, quotes keeping spaces', () => {
-  expect(splitWords(`push "Storm warning" 'Ferries off' --url https://x.example/a?b=c`)).toEqual([
-    'push',
-    'Storm warning',
-    'Ferries off',
-    '--url',
-    'https://x.example/a?b=c',
-  ]);
-});
 
 it('background, push with a url, tap: the story opens', async () => {
   said = [];

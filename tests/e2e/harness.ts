@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { builtInConfig } from '../../src/builtInConfig';
+import { BROADCAST_TOPIC, NOTIFICATION_CHANNEL_ID } from '../../src/pushWire';
 import type { BrowserWebView } from '../../preview/browserWebView';
 import { findChromium } from '../../preview/chromiumFinder';
 import { PreviewDevice, type PreviewDeviceOptions } from '../../preview/device';
@@ -89,10 +90,10 @@ export function topicMessage(
 ): unknown {
   return {
     message: {
-      topic: 'all_users',
+      topic: BROADCAST_TOPIC,
       ...(notification !== undefined ? { notification } : {}),
       ...(url !== undefined ? { data: { url } } : {}),
-      android: { priority: 'HIGH', notification: { channel_id: 'high_importance_channel' } },
+      android: { priority: 'HIGH', notification: { channel_id: NOTIFICATION_CHANNEL_ID } },
     },
   };
 }

@@ -136,12 +136,6 @@ describe("the hub answers like FCM's send endpoint", () => {
       text: 'Recipient of the message is not set',
     },
     {
-      name: 'another topic',
-      body: { message: { topic: 'sport', notification: { title: 'x' } } },
-      status: 400,
-      text: 'all_users',
-    },
-    {
       name: 'two targets',
       body: { message: { topic: 'all_users', token: 'x' } },
       status: 400,

@@ -248,6 +248,12 @@ export class FakeLocalNotifier implements LocalNotifier {
     this.shown.delete(id);
     this.onTap(posted.payload);
   }
+
+  /** A tapping intent with any payload: a notification of an earlier run's, or an intent another app made up. */
+  tapWith(payload: string): void {
+    if (!this.onTap) throw new Error('no tap listener');
+    this.onTap(payload);
+  }
 }
 
 export class FakePermissions implements PermissionService {

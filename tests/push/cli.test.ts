@@ -191,6 +191,16 @@ describe('publisher-push', () => {
     expect(result.stdout).toBe('');
   });
 
+  it('reports a success that names no message as sent, noting the missing name', async () => {
+    const result = await run([...STORM, '--credentials', key.keyFile], {
+      replies: [{ status: 200, body: {} }],
+    });
+    expect(result.code).toBe(0);
+    expect(result.requests).toHaveLength(1);
+    expect(result.stdout).toContain('Sent to topic "all_users". FCM took it (HTTP 200) but named no message');
+    expect(result.stderr).not.toContain('Not sent');
+  });
+
   it('notes a key that belongs to another project', async () => {
     const other = makeKeyFixture('another-project');
     const result = await run([...STORM, '--credentials', other.keyFile]);

@@ -127,10 +127,14 @@ describe('sendMessage', () => {
     await expect(outcome).rejects.toThrow('502: <html>Bad Gateway</html>');
   });
 
-  it('treats a success without a message name as a failure', async () => {
-    const { outcome } = await sendTo([{ status: 200, body: {} }]);
-    await expect(outcome).rejects.toThrow('names no message');
-  });
+  it.each([{}, '', { name: 7 }])(
+    'takes a success without a message name (%j) as sent, once',
+    async (answer) => {
+      const { outcome, requests } = await sendTo([{ status: 200, body: answer }]);
+      await expect(outcome).resolves.toEqual({ name: undefined, attempts: 1 });
+      expect(requests).toHaveLength(1);
+    },
+  );
 
   it('says the message was surely not sent when nothing listens', async () => {
     server = await startFakeFcm();

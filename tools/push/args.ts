@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { InputError } from './errors';
-import { DEFAULT_TOPIC, type PushRequest } from './message';
+import { BROADCAST_TOPIC } from '../../src/pushWire';
+import type { PushRequest } from './message';
 
 /** Where the preview's push hub listens unless told otherwise. */
 export const PREVIEW_HUB_PORT = 8790;
@@ -14,14 +15,14 @@ export interface CliOptions {
   readonly previewPort?: number | undefined;
 }
 
-export const USAGE = `Sends a push notification to every installation of the app (FCM topic "${DEFAULT_TOPIC}").
+export const USAGE = `Sends a push notification to every installation of the app (FCM topic "${BROADCAST_TOPIC}").
 
 Usage: npm run push -- --title "…" [--body "…"] [--url https://…] [options]
 
   --title TEXT          the notification's title (required)
   --body TEXT           the notification's text (default: empty)
   --url URL             the page the app opens when the notification is tapped
-  --topic NAME          the FCM topic (default: ${DEFAULT_TOPIC})
+  --topic NAME          the FCM topic (default: ${BROADCAST_TOPIC})
   --credentials FILE    service-account key file (default: $GOOGLE_APPLICATION_CREDENTIALS)
   --dry-run             print the request body instead of sending it
   --to-preview [PORT]   send to the running preview's push hub (default port ${PREVIEW_HUB_PORT}); needs no key
@@ -81,7 +82,7 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
       title: values.title ?? '',
       body: values.body ?? '',
       url: values.url,
-      topic: values.topic ?? DEFAULT_TOPIC,
+      topic: values.topic ?? BROADCAST_TOPIC,
     },
     dryRun: values['dry-run'] === true,
     credentials: values.credentials,

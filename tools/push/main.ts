@@ -90,7 +90,11 @@ export async function main(argv: readonly string[], context: CliContext): Promis
         );
       },
     });
-    stdout.write(`Sent to topic "${options.request.topic}": ${result.name}\n`);
+    stdout.write(
+      result.name !== undefined
+        ? `Sent to topic "${options.request.topic}": ${result.name}\n`
+        : `Sent to topic "${options.request.topic}". ${service} took it (HTTP 200) but named no message in its answer; do not send it again, or every device gets it twice.\n`,
+    );
     return EXIT_SENT;
   } catch (error) {
     stderr.write(`Not sent. ${describeFailure(error, toPreview)}\n`);

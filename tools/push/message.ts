@@ -1,13 +1,11 @@
+import type { fcm_v1 } from '@googleapis/fcm';
+import {
+  acceptNotificationUrl,
+  isTopicName,
+  NOTIFICATION_CHANNEL_ID,
+  TOPIC_NAME_RULE,
+} from '../../src/pushWire';
 import { InputError } from './errors';
-
-/** The broadcast topic every installation of the app subscribes to. */
-export const DEFAULT_TOPIC = 'all_users';
-
-/** The channel the app posts its foreground notifications on; background ones must land on the same one. */
-export const ANDROID_CHANNEL_ID = 'high_importance_channel';
-
-/** FCM's rule for topic names (without the "/topics/" prefix). */
-const TOPIC_RE = /^[A-Za-z0-9_.~%-]{1,900}$/;
 
 /** What the publisher wants to announce. */
 export interface PushRequest {
@@ -18,18 +16,23 @@ export interface PushRequest {
   readonly topic: string;
 }
 
-/** The body of an FCM HTTP v1 `messages:send` request for a topic notification. */
-export interface FcmSendBody {
-  readonly message: {
-    readonly topic: string;
-    readonly notification: { readonly title: string; readonly body: string };
-    readonly data?: { readonly url: string };
-    readonly android: {
-      readonly priority: 'HIGH';
-      readonly notification: { readonly channel_id: string };
-    };
-  };
-}
+/** A field name as FCM's JSON also takes it and its guides write it: "channelId" as "channel_id". */
+type SnakeCase<Name extends string> = Name extends `${infer Head}${infer Tail}`
+  ? `${Head extends Lowercase<Head> ? Head : `_${Lowercase<Head>}`}${SnakeCase<Tail>}`
+  : Name;
+
+/** A schema of the API's published types with snake_case field names; maps of data keep their keys. */
+type ProtoJson<T> = T extends string | number | boolean | null | undefined
+  ? T
+  : T extends readonly (infer Item)[]
+    ? readonly ProtoJson<Item>[]
+    : { readonly [Key in keyof T as Key extends string ? SnakeCase<Key> : Key]: ProtoJson<T[Key]> };
+
+/**
+ * The body of an FCM HTTP v1 `messages:send` request, typed by the API's published schema: a misspelled
+ * or misplaced field, which the service would drop without a word, fails the typecheck instead.
+ */
+export type FcmSendBody = ProtoJson<fcm_v1.Schema$SendMessageRequest>;
 
 /** Throws an InputError naming the first thing wrong with the request. */
 export function validatePushRequest(request: PushRequest): void {
@@ -41,13 +44,8 @@ export function validatePushRequest(request: PushRequest): void {
 }
 
 function checkUrl(url: string): void {
-  let parsed: URL | undefined;
-  try {
-    parsed = new URL(url);
-  } catch {
-    parsed = undefined;
-  }
-  if (parsed === undefined || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')) {
+  // The app refuses any other url, so the sender does too, before anything goes out.
+  if (acceptNotificationUrl(url) === undefined) {
     throw new InputError(
       `--url ${JSON.stringify(url)} is not an absolute http(s) address; give the full page address, e.g. "https://www.example.com/news/1".`,
     );
@@ -55,22 +53,23 @@ function checkUrl(url: string): void {
 }
 
 function checkTopic(topic: string): void {
-  if (TOPIC_RE.test(topic)) return;
+  if (isTopicName(topic)) return;
   const hint = topic.startsWith('/topics/') ? ` Leave out the "/topics/" prefix.` : '';
   const shown = topic.length > 60 ? `${JSON.stringify(topic.slice(0, 57))}...` : JSON.stringify(topic);
-  throw new InputError(
-    `--topic ${shown} is not a topic name: it must be 1 to 900 letters, digits, "-", "_", ".", "~" or "%".${hint}`,
-  );
+  throw new InputError(`--topic ${shown} is not a topic name: it must be ${TOPIC_NAME_RULE}.${hint}`);
 }
 
-/** The exact request body for the request, which must have passed validatePushRequest. */
-export function buildFcmMessage(request: PushRequest): FcmSendBody {
+/**
+ * The exact request body for the request, which must have passed validatePushRequest. One literal without
+ * spreads, so the schema check reaches every field; JSON leaves out a `data` that is undefined.
+ */
+export function buildFcmMessage(request: PushRequest) {
   return {
     message: {
       topic: request.topic,
       notification: { title: request.title, body: request.body },
-      ...(request.url !== undefined ? { data: { url: request.url } } : {}),
-      android: { priority: 'HIGH', notification: { channel_id: ANDROID_CHANNEL_ID } },
+      data: request.url === undefined ? undefined : { url: request.url },
+      android: { priority: 'HIGH', notification: { channel_id: NOTIFICATION_CHANNEL_ID } },
     },
-  };
+  } satisfies FcmSendBody;
 }

@@ -36,8 +36,8 @@ export interface RetryNotice {
 }
 
 export interface SendResult {
-  /** "projects/{projectId}/messages/{id}" */
-  readonly name: string;
+  /** "projects/{projectId}/messages/{id}"; undefined when a success answer named none. */
+  readonly name: string | undefined;
   readonly attempts: number;
 }
 
@@ -141,7 +141,7 @@ export async function sendMessage(body: FcmSendBody, options: SendOptions): Prom
     } catch (error) {
       throw deliveryError(error, url.origin, timeoutMs);
     }
-    if (response.ok) return { name: messageName(text, response.status, attempt), attempts: attempt };
+    if (response.ok) return { name: messageName(text), attempts: attempt };
 
     const failure = fcmError(response.status, text, attempt);
     if (!failure.retryable || attempt >= maxAttempts) throw failure;
@@ -162,13 +162,11 @@ export async function sendMessage(body: FcmSendBody, options: SendOptions): Prom
   }
 }
 
-function messageName(text: string, httpStatus: number, attempts: number): string {
+/** A success is a success without the name too: the service took the message, and sending again would repeat it. */
+function messageName(text: string): string | undefined {
   const parsed = parseJson(text);
   const name = isRecord(parsed) ? parsed.name : undefined;
-  if (typeof name !== 'string' || name === '') {
-    throw new FcmError(httpStatus, undefined, undefined, 'the answer names no message', attempts);
-  }
-  return name;
+  return typeof name === 'string' && name !== '' ? name : undefined;
 }
 
 function fcmError(httpStatus: number, text: string, attempts: number): FcmError {

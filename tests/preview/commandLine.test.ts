@@ -1,9 +1,10 @@
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../preview/chromiumFinder';
 import { applyAppChanges, parseCommandLine, UsageError } from '../../preview/cli';
+import { splitWords } from '../../preview/console';
 import { defaultInstalledApps } from '../../preview/externalLauncher';
 
 describe('npm start options', () => {
@@ -78,8 +79,21 @@ describe('npm start options', () => {
   });
 });
 
+describe('console lines', () => {
+  it('split into words the way a shell would, quotes keeping spaces', () => {
+    expect(splitWords(`push "Storm warning" 'Ferries off' --url https://x.example/a?b=c`)).toEqual([
+      'push',
+      'Storm warning',
+      'Ferries off',
+      '--url',
+      'https://x.example/a?b=c',
+    ]);
+  });
+});
+
 describe('finding Chromium', () => {
   const dir = mkdtempSync(join(tmpdir(), 'chromium-finder-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const fake = (name: string) => {
     const path = join(dir, name);
     writeFileSync(path, '#!/bin/sh\n');
@@ -100,6 +114,38 @@ describe('finding Chromium', () => {
     expect(() => findChromium({ env: { PATH: '/nowhere', PREVIEW_CHROMIUM: join(dir, 'missing') } })).toThrow(
       'not an executable file',
     );
+  });
+
+  it.each([
+    {
+      name: 'apt-get cannot be started',
+      result: {
+        status: null,
+        signal: null,
+        error: Object.assign(new Error('spawnSync apt-get ENOENT'), { code: 'ENOENT' }),
+      },
+      says: '"apt-get update" could not be started (apt-get is not on PATH).',
+    },
+    {
+      name: 'apt-get fails',
+      result: { status: 100, signal: null },
+      says: '"apt-get update" failed with exit code 100',
+    },
+    {
+      name: 'apt-get is killed',
+      result: { status: null, signal: 'SIGKILL' as const },
+      says: '"apt-get update" was stopped by SIGKILL',
+    },
+  ])('when installing, says so when $name, and what to run instead', ({ result, says }) => {
+    const install = () =>
+      findChromium({
+        env: { PATH: '/nowhere' },
+        install: true,
+        say: () => {},
+        system: { debianLike: true, root: true, aptGet: () => result },
+      });
+    expect(install).toThrow(says);
+    expect(install).toThrow('Install Chromium yourself with "apt-get update && apt-get install -y chromium"');
   });
 
   it('without one and without installing, stops with the command to run', () => {

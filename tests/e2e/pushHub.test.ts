@@ -1,0 +1,202 @@
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RecordingOutput } from '../../preview/output';
+import { PushHub, type AcceptedPush } from '../../preview/pushHub';
+import { topicMessage } from './harness';
+
+const PROJECT = 'harbour-gazette-demo';
+/** Short, so that a request the hub would leave hanging fails the test quickly. */
+const TIMEOUT_MS = 400;
+const delivered: AcceptedPush[] = [];
+let failDelivery: Error | undefined;
+const output = new RecordingOutput();
+let hub: PushHub;
+
+beforeAll(async () => {
+  hub = await PushHub.start({
+    port: 0,
+    projectId: PROJECT,
+    output,
+    timeoutMs: TIMEOUT_MS,
+    deliver: (push) => {
+      if (failDelivery !== undefined) throw failDelivery;
+      delivered.push(push);
+    },
+  });
+  hub.subscribe('all_users');
+});
+afterAll(() => hub?.close());
+
+interface Answer {
+  readonly status: number;
+  readonly body: { error?: { code: number; status: string; message: string }; name?: string };
+}
+
+/** Posts raw bytes; the answer must come within a bound time. */
+async function post(
+  body: string | Uint8Array<ArrayBuffer>,
+  { path = `/v1/projects/${PROJECT}/messages:send`, type = 'application/json' } = {},
+): Promise<Answer> {
+  const response = await fetch(`http://127.0.0.1:${hub.port}${path}`, {
+    method: 'POST',
+    headers: type === '' ? {} : { 'content-type': type },
+    body,
+    signal: AbortSignal.timeout(TIMEOUT_MS * 5),
+  });
+  return { status: response.status, body: (await response.json()) as Answer['body'] };
+}
+
+/** Writes `raw` to the hub and yields everything it answers until it closes the connection. */
+function rawExchange(raw: string): Promise<{ text: string; ms: number }> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const socket = connect(hub.port, '127.0.0.1', () => socket.write(raw));
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('close', () => resolve({ text, ms: Date.now() - started }));
+    socket.on('error', reject);
+    setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`the hub left the connection open for ${TIMEOUT_MS * 8} ms`));
+    }, TIMEOUT_MS * 8);
+  });
+}
+
+describe('every request is answered, in FCM error shape', () => {
+  const deep = 100_000;
+  it.each([
+    {
+      name: 'a value nested 100,000 levels deep',
+      body: `{"message":{"topic":"all_users","data":{"url":${'['.repeat(deep)}${']'.repeat(deep)}}}}`,
+      status: 400,
+      text: 'TYPE_STRING), a list',
+    },
+    {
+      name: 'a body nested 100,000 levels deep',
+      body: '['.repeat(deep) + ']'.repeat(deep),
+      status: 400,
+      text: 'Expected an object',
+    },
+    {
+      name: 'a project id with a bad %-encoding',
+      path: '/v1/projects/%E0%A4%A/messages:send',
+      body: JSON.stringify(topicMessage({ title: 'x' })),
+      status: 400,
+      text: 'not valid %-encoding',
+    },
+    {
+      name: 'a body over 1 MB',
+      body: JSON.stringify({ message: { topic: 'all_users', data: { url: 'x'.repeat(1_100_000) } } }),
+      status: 413,
+      text: 'exceeds the limit',
+    },
+    {
+      name: 'no JSON content type',
+      type: 'text/plain',
+      body: JSON.stringify(topicMessage({ title: 'x' })),
+      status: 400,
+      text: 'Content-Type: application/json, not "text/plain"',
+    },
+    {
+      name: 'no content type at all',
+      type: '',
+      body: new TextEncoder().encode(JSON.stringify(topicMessage({ title: 'x' }))),
+      status: 400,
+      text: 'names none',
+    },
+    {
+      name: 'a body that is not UTF-8',
+      body: Uint8Array.from([
+        ...new TextEncoder().encode('{"message":{"topic":"all_users","data":{"t":"'),
+        0xff,
+        0xfe,
+        ...new TextEncoder().encode('"}}}'),
+      ]),
+      status: 400,
+      text: 'not valid UTF-8',
+    },
+  ])('$name → $status', async ({ body, path, type, status, text }) => {
+    const answer = await post(body, {
+      ...(path !== undefined ? { path } : {}),
+      ...(type !== undefined ? { type } : {}),
+    });
+    expect(answer).toEqual({
+      status,
+      body: { error: { code: status, status: 'INVALID_ARGUMENT', message: expect.stringContaining(text) } },
+    });
+  });
+
+  it('a failing handler is a 500 with one line saying what failed', async () => {
+    failDelivery = new Error('the phone fell over\n    at somewhere (deep.ts:1:1)');
+    try {
+      const answer = await post(JSON.stringify(topicMessage({ title: 'x' })));
+      expect(answer).toEqual({
+        status: 500,
+        body: {
+          error: {
+            code: 500,
+            status: 'INTERNAL',
+            message: "The preview's push hub failed: Error: the phone fell over",
+          },
+        },
+      });
+    } finally {
+      failDelivery = undefined;
+    }
+    // The hub goes on taking messages.
+    expect((await post(JSON.stringify(topicMessage({ title: 'after' })))).status).toBe(200);
+  });
+
+  it('a body that stops arriving is answered 408 within the time-out', async () => {
+    const { text, ms } = await rawExchange(
+      `POST /v1/projects/${PROJECT}/messages:send HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+        'Content-Length: 100\r\n\r\n{"message":',
+    );
+    expect(text).toMatch(/^HTTP\/1\.1 408 /);
+    expect(text).toContain('"status":"DEADLINE_EXCEEDED"');
+    expect(ms).toBeLessThan(TIMEOUT_MS * 4);
+  });
+
+  it('headers that never end are cut off by the server', async () => {
+    const { ms } = await rawExchange(`POST /v1/projects/${PROJECT}/messages:send HTTP/1.1\r\nHost: x\r\n`);
+    expect(ms).toBeLessThan(TIMEOUT_MS * 8);
+  });
+});
+
+describe('answers as FCM gives them', () => {
+  it('a well-formed topic that nobody subscribes to is taken, and reaches nobody', async () => {
+    const before = delivered.length;
+    const answer = await post(JSON.stringify({ message: { topic: 'sport', notification: { title: 'x' } } }));
+    expect(answer).toEqual({
+      status: 200,
+      body: { name: expect.stringMatching(new RegExp(`^projects/${PROJECT}/messages/\\d+$`)) },
+    });
+    expect(delivered).toHaveLength(before);
+    await output.waitForNote('fcm', 'topic sport, which no app here subscribes to: nobody gets it');
+  });
+
+  it.each([
+    { name: 'a 901-character topic', message: { topic: 't'.repeat(901) }, long: 't'.repeat(901) },
+    {
+      name: 'a long bad value',
+      message: { topic: 'all_users', android: { priority: 'H'.repeat(2000) } },
+      long: 'H'.repeat(2000),
+    },
+    {
+      name: 'a long unknown field',
+      message: { topic: 'all_users', ['f'.repeat(2000)]: 1 },
+      long: 'f'.repeat(2000),
+    },
+  ])('$name is not echoed in full, in the reply or the log', async ({ message, long }) => {
+    const answer = await post(JSON.stringify({ message }));
+    expect(answer.status).toBe(400);
+    const reply = answer.body.error?.message ?? '';
+    const logged = output.lines.items.at(-1)?.text ?? '';
+    for (const text of [reply, logged]) {
+      expect(text.length).toBeLessThan(250);
+      expect(text).not.toContain(long);
+    }
+    expect(reply).toContain('characters)');
+  });
+});
