@@ -1,26 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WebResource } from '../../../src/platform/webView';
-import { IntentStandIn, PermissionRequestStandIn, UriStandIn } from '../standins/android';
-import { HOME_URL, settle, startApp, type RunningApp } from '../standins/bed';
+import { IntentStandIn, PermissionRequestStandIn } from '../standins/android';
+import { HOME_URL, navigationRequest, settle, startApp, type RunningApp } from '../standins/bed';
 import { device } from '../standins/device';
 import { native } from '../standins/native';
 
 const { VIDEO_CAPTURE, AUDIO_CAPTURE } = WebResource;
 const UNKNOWN = 'android.webkit.resource.SOMETHING_NEW';
 
-function request(url: string, isForMainFrame = true): android.webkit.WebResourceRequest {
-  return native<android.webkit.WebResourceRequest>({
-    getUrl: () => UriStandIn.parse(url),
-    isForMainFrame: () => isForMainFrame,
-  });
-}
-
 /** Android's two ways of asking: the old string overload and the WebResourceRequest one. */
 const OVERLOADS = [
   ['string', (app: RunningApp, url: string) => app.client.shouldOverrideUrlLoading(app.webView, url)],
   [
     'request',
-    (app: RunningApp, url: string) => app.client.shouldOverrideUrlLoading(app.webView, request(url)),
+    (app: RunningApp, url: string) =>
+      app.client.shouldOverrideUrlLoading(app.webView, navigationRequest(url)),
   ],
 ] as const;
 

@@ -5,7 +5,7 @@ import { builtInConfig } from '../../../src/builtInConfig';
 import { main } from '../../../src/main';
 import type { Platform } from '../../../src/platform';
 import { settle } from '../../fakes/calls';
-import { createdWebViews, IntentStandIn, webViewState, type WebViewState } from './android';
+import { createdWebViews, IntentStandIn, UriStandIn, webViewState, type WebViewState } from './android';
 import { lifecycle, type ActivityStandIn } from './nativescript';
 import { native } from './native';
 
@@ -39,4 +39,19 @@ export async function startApp(intent: android.content.Intent = launcherIntent()
   const { client, chromeClient } = state;
   if (client === undefined || chromeClient === undefined) throw new Error('The web view got no clients');
   return { platform, activity, webView, client, chromeClient, state };
+}
+
+/** A request for a page-initiated navigation, as WebView hands it to the client. */
+export function navigationRequest(url: string, isForMainFrame = true): android.webkit.WebResourceRequest {
+  return native<android.webkit.WebResourceRequest>({
+    getUrl: () => UriStandIn.parse(url),
+    isForMainFrame: () => isForMainFrame,
+  });
+}
+
+/** A link the user follows: WebView asks the client, and loads the page itself unless told not to. */
+export function follow(app: RunningApp, url: string): boolean {
+  const cancelled = app.client.shouldOverrideUrlLoading(app.webView, navigationRequest(url));
+  if (!cancelled) app.webView.loadUrl(url);
+  return cancelled;
 }
