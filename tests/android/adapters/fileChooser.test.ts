@@ -59,6 +59,8 @@ describe('the file chooser', () => {
   it('answers a cancelled chooser with null, and the next chooser works', () => {
     choose();
     result(RESULT_CANCELED, null);
+    // Answered at once: WebView opens no other chooser until this one has its answer.
+    expect(answers).toEqual([null]);
     choose();
     result(RESULT_OK, returning('content://media/picker/0/image/12'));
     expect(answers).toEqual([null, ['content://media/picker/0/image/12']]);

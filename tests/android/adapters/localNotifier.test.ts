@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AndroidLocalNotifier } from '../../../src/android/localNotifier';
 import { NotificationChannelSpec } from '../../../src/platform/localNotifier';
 import { NOTIFICATION_CHANNEL_ID } from '../../../src/pushWire';
 import { ChannelStandIn, IntentStandIn, PendingIntentStandIn, services } from '../standins/android';
 import { builtNotification } from '../standins/androidx';
-import { launcherIntent, settle } from '../standins/bed';
+import { launcherIntent } from '../standins/bed';
 import { device, PACKAGE_NAME } from '../standins/device';
 import { lifecycle } from '../standins/nativescript';
 
@@ -148,8 +148,8 @@ describe('AndroidLocalNotifier', () => {
     lifecycle.launch(tap as unknown as android.content.Intent);
     await initialize();
     expect(taps).toEqual([]);
-    await settle();
-    expect(taps).toEqual(['https://www.harbourgazette.example/cold']);
+    // It goes out on a timer of its own, after the caller's continuation.
+    await vi.waitFor(() => expect(taps).toEqual(['https://www.harbourgazette.example/cold']));
   });
 
   it('refuses an icon the app does not carry, naming it and where to add it', async () => {
