@@ -28,9 +28,13 @@ const octets = (content: Buffer): Buffer => tlv(0x04, content);
 const bits = (content: Buffer): Buffer => tlv(0x03, Buffer.concat([Buffer.from([0]), content]));
 const bool = (value: boolean): Buffer => tlv(0x01, Buffer.from([value ? 0xff : 0]));
 
+/** A non-negative INTEGER in DER's one allowed form: no leading zero bytes, except one that keeps it positive. */
 function integer(value: Buffer): Buffer {
+  let start = 0;
+  while (start < value.length - 1 && value[start] === 0) start++;
+  const minimal = value.subarray(start);
   // A leading 1-bit would make the number negative.
-  return tlv(0x02, (value[0] ?? 0) & 0x80 ? Buffer.concat([Buffer.from([0]), value]) : value);
+  return tlv(0x02, (minimal[0] ?? 0) & 0x80 ? Buffer.concat([Buffer.from([0]), minimal]) : minimal);
 }
 
 function oid(dotted: string): Buffer {
@@ -63,7 +67,11 @@ function pem(label: string, der: Buffer): string {
 }
 
 /** An ECDSA P-256 certificate for `hosts` (the first is the subject), valid for a week. */
-export function makeSiteCertificate(hosts: readonly string[], now = new Date()): SiteCertificate {
+export function makeSiteCertificate(
+  hosts: readonly string[],
+  now = new Date(),
+  serial: Buffer = randomBytes(16),
+): SiteCertificate {
   const [subject] = hosts;
   if (subject === undefined) throw new Error('A site certificate needs at least one host name.');
   const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
@@ -74,7 +82,7 @@ export function makeSiteCertificate(hosts: readonly string[], now = new Date()):
     sequence(oid(id), ...(critical ? [bool(true)] : []), octets(value));
   const tbs = sequence(
     explicit(0, integer(Buffer.from([2]))),
-    integer(randomBytes(16)),
+    integer(serial),
     ecdsaWithSha256,
     name,
     sequence(
