@@ -6,6 +6,7 @@ import publisherConfigFile from '../publisher.config.json';
 import type { UpdateScript } from './appUpdate';
 import { findChromium } from './chromiumFinder';
 import { defaultInstalledApps, type InstalledApp } from './externalLauncher';
+import { NOTIFICATION_CHANNEL_ID } from '../src/pushWire';
 import { Faults } from './faults';
 import { FCM_FALLBACK_CHANNEL, NotificationTray, type TrayNotification } from './notificationTray';
 import { RecordingOutput, type PreviewOutput } from './output';
@@ -220,7 +221,7 @@ export class PreviewDevice implements PhoneServices {
         source: 'push',
         title: message.notification.title ?? '',
         body: message.notification.body ?? '',
-        channelId: this.channelFor(push, run),
+        channelId: this.channelFor(push),
         message,
       };
       this.tray.post(notification);
@@ -233,15 +234,14 @@ export class PreviewDevice implements PhoneServices {
     }
   }
 
-  /** Android shows a push on the channel it names if the app created it, else on FCM's fallback channel. */
-  private channelFor(push: AcceptedPush, run: AppRun | undefined): string {
-    const named = push.androidChannelId;
-    const created = [...(run?.localNotifications.channelIds ?? []), ...this.knownChannels];
-    return named !== undefined && created.includes(named) ? named : FCM_FALLBACK_CHANNEL;
-  }
-
-  /** Channels outlive the app's runs, as Android keeps them. */
-  private get knownChannels(): readonly string[] {
-    return this.tray.posted.items.filter((n) => n.source === 'app').map((n) => n.channelId);
+  /**
+   * Android shows a push on the channel it names if the app created it, else on the manifest's default
+   * channel if that exists, else on FCM's fallback channel.
+   */
+  private channelFor(push: AcceptedPush): string {
+    for (const channel of [push.androidChannelId, NOTIFICATION_CHANNEL_ID]) {
+      if (channel !== undefined && this.tray.channels.has(channel)) return channel;
+    }
+    return FCM_FALLBACK_CHANNEL;
   }
 }

@@ -1,16 +1,19 @@
-import type {
-  LocalNotifier,
-  NotificationDetails,
-  NotificationTapListener,
+import {
+  NotificationChannelSpec,
+  type LocalNotifier,
+  type NotificationDetails,
+  type NotificationTapListener,
 } from '../src/platform/localNotifier';
 import type { Faults } from './faults';
 import type { NotificationTray } from './notificationTray';
 import type { PreviewOutput } from './output';
 
-/** Android's local notifications: channels created on first use, notifications posted to the shade. */
+/**
+ * Android's local notifications: the app's channel made at initialize (so the system's own background
+ * notifications find it), any other on first use; notifications posted to the shade.
+ */
 export class PreviewLocalNotifier implements LocalNotifier {
   private onTap: NotificationTapListener | undefined;
-  private readonly channels = new Set<string>();
 
   constructor(
     private readonly tray: NotificationTray,
@@ -20,13 +23,10 @@ export class PreviewLocalNotifier implements LocalNotifier {
     private launchingPayload: string | undefined,
   ) {}
 
-  get channelIds(): readonly string[] {
-    return [...this.channels];
-  }
-
   async initialize(defaultIcon: string, onTap: NotificationTapListener): Promise<void> {
     this.faults.check('localNotifications.initialize');
     this.onTap = onTap;
+    this.ensureChannel(NotificationChannelSpec);
     this.output.note('notification', `local notifications ready (default icon ${defaultIcon})`);
     const payload = this.launchingPayload;
     if (payload !== undefined) {
@@ -47,14 +47,17 @@ export class PreviewLocalNotifier implements LocalNotifier {
     if (this.onTap === undefined) {
       throw new Error('Local notifications are not initialized: call initialize() before show().');
     }
-    if (!this.channels.has(details.channelId)) {
-      this.channels.add(details.channelId);
-      this.output.note(
-        'notification',
-        `channel created: ${details.channelId} "${details.channelName}" (importance ${details.importance})`,
-      );
-    }
+    this.ensureChannel(details);
     this.tray.post({ source: 'app', id, title, body, channelId: details.channelId, payload });
+  }
+
+  private ensureChannel(details: NotificationDetails): void {
+    if (this.tray.channels.has(details.channelId)) return;
+    this.tray.channels.add(details.channelId);
+    this.output.note(
+      'notification',
+      `channel created: ${details.channelId} "${details.channelName}" (importance ${details.importance})`,
+    );
   }
 
   /** The user tapped one of this app's notifications while the app was running. */

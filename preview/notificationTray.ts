@@ -32,6 +32,8 @@ export const FCM_FALLBACK_CHANNEL = 'fcm_fallback_notification_channel';
  */
 export class NotificationTray {
   readonly posted = new Recorder<TrayNotification>();
+  /** The channels the app has created: Android keeps them across the app's runs. */
+  readonly channels = new Set<string>();
   private readonly shown: TrayNotification[] = [];
 
   constructor(

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PreviewDevice } from '../../preview/device';
+import { Faults } from '../../preview/faults';
+import { FCM_FALLBACK_CHANNEL } from '../../preview/notificationTray';
+import { NOTIFICATION_CHANNEL_ID } from '../../src/pushWire';
 import { goTo, HOME, launch, pause, sendPush, site, startDevice, topicMessage, until } from './harness';
 
 const STORY = site('/news/lifeboat-launch.html');
@@ -109,20 +112,33 @@ it('a notification tapped while the app is not running starts it, following the 
   expect(view.page.url()).toBe(site('/news/market-hall.html'));
 });
 
-it('a push shown by the system before the app created its channel lands on the fallback channel', async () => {
-  const fresh = await startDevice();
-  try {
-    const running = await launch(fresh);
-    await until(() => running.run.messaging.listening, 'the app to listen for pushes');
-    fresh.moveToBackground();
-    await sendPush(fresh, topicMessage({ title: 'First', body: 'news' }));
-    await expect(fresh.tray.posted.waitFor((n) => n.title === 'First', 'the push')).resolves.toMatchObject({
-      source: 'push',
-      channelId: 'fcm_fallback_notification_channel',
-    });
-  } finally {
-    await fresh.close();
-  }
+describe('the channel of a push the system shows by itself', () => {
+  // The app makes its channel when it sets up notifications, not when it first shows one: a new install's
+  // first background push already alerts at high importance.
+  it.each([
+    { name: 'notifications set up', failing: [], channelId: NOTIFICATION_CHANNEL_ID },
+    {
+      name: 'their set-up failed after the topic subscription',
+      failing: [['localNotifications.initialize', 'no channels']] as const,
+      channelId: FCM_FALLBACK_CHANNEL,
+    },
+  ])("$name: a new install's first background push lands on $channelId", async ({ failing, channelId }) => {
+    const fresh = await startDevice({ faults: new Faults(failing) });
+    try {
+      const running = await launch(fresh);
+      await fresh.output.waitForDeviceLog('Subscribed to topic: all_users');
+      await pause();
+      fresh.moveToBackground();
+      await sendPush(fresh, topicMessage({ title: 'First', body: 'news' }));
+      await expect(fresh.tray.posted.waitFor((n) => n.title === 'First', 'the push')).resolves.toMatchObject({
+        source: 'push',
+        channelId,
+      });
+      expect(running.run.messaging.listening).toBe(failing.length === 0);
+    } finally {
+      await fresh.close();
+    }
+  });
 });
 
 describe("the hub answers like FCM's send endpoint", () => {
