@@ -6,7 +6,7 @@
 import ts from 'typescript';
 import { readFileSync } from 'node:fs';
 import { isAbsolute, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { isMain, programOf, ROOT } from './project';
 
 export interface ApiException {
   /** Repository-relative path of the file, e.g. "src/android/webView.ts". */
@@ -32,8 +32,6 @@ export interface ApiLevelReport {
   /** Exceptions that match no use any more: they are to be removed. */
   readonly unusedExceptions: readonly ApiException[];
 }
-
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 /** minSdk as App_Resources/Android/app.gradle sets it. */
 export function minSdkOf(gradleFile = join(ROOT, 'App_Resources', 'Android', 'app.gradle')): number {
@@ -330,18 +328,7 @@ export function findApiProblems(
   const under = (options.under ?? ['src/android/', 'src/app.ts']).map((path) =>
     isAbsolute(path) ? path : join(ROOT, path),
   );
-  const parsed = ts.getParsedCommandLineOfConfigFile(
-    tsconfig,
-    {},
-    {
-      ...ts.sys,
-      onUnRecoverableConfigFileDiagnostic: (diagnostic) => {
-        throw new Error(ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n'));
-      },
-    },
-  );
-  if (parsed === undefined) throw new Error(`${tsconfig} could not be read`);
-  const program = ts.createProgram({ rootNames: parsed.fileNames, options: parsed.options });
+  const program = programOf(tsconfig);
   const sources = program
     .getSourceFiles()
     .filter((source) => !source.isDeclarationFile && under.some((path) => source.fileName.startsWith(path)));
@@ -369,7 +356,7 @@ export function describeProblem(problem: ApiProblem, minSdk: number): string {
   );
 }
 
-if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {
+if (isMain(import.meta.url)) {
   const minSdk = minSdkOf();
   const { problems, unusedExceptions } = applyExceptions(findApiProblems({ minSdk }));
   for (const problem of problems) process.stderr.write(describeProblem(problem, minSdk) + '\n');

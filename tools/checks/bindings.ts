@@ -18,9 +18,8 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { isMain, programOf, ROOT } from './project';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const ANDROID_RUNTIME = join(ROOT, 'node_modules', '@nativescript', 'android', 'framework');
 export const BUNDLE_DIR = join(
   ROOT,
@@ -89,21 +88,6 @@ function memberNames(members: readonly ts.Node[]): string[] {
     const name = (member as { name?: ts.Node }).name;
     return name !== undefined && (ts.isIdentifier(name) || ts.isStringLiteral(name)) ? [name.text] : [];
   });
-}
-
-function programOf(tsconfig: string): ts.Program {
-  const parsed = ts.getParsedCommandLineOfConfigFile(
-    tsconfig,
-    {},
-    {
-      ...ts.sys,
-      onUnRecoverableConfigFileDiagnostic: (diagnostic) => {
-        throw new Error(ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n'));
-      },
-    },
-  );
-  if (parsed === undefined) throw new Error(`${tsconfig} could not be read`);
-  return ts.createProgram({ rootNames: parsed.fileNames, options: parsed.options });
 }
 
 /** The native subclasses and interface implementations in the app's own source files. */
@@ -283,7 +267,7 @@ export function describeUnbound(implementation: NativeImplementation): string {
   );
 }
 
-if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {
+if (isMain(import.meta.url)) {
   const program = programOf(join(ROOT, 'tsconfig.android.json'));
   const implementations = nativeImplementations(program, join(ROOT, 'src'));
   const bindings = parseBindings(BUNDLE_DIR, interfaceNames(program));
@@ -294,5 +278,3 @@ if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.
     `Bindings: all ${implementations.length} native classes and interface implementations of src/android are generated.\n`,
   );
 }
-
-export { programOf };

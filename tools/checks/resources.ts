@@ -6,10 +6,8 @@
 import ts from 'typescript';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { isMain, ROOT } from './project';
 import { minSdkOf } from './apiLevels';
-
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 /** Resources of libraries that have no sources here, by the Gradle dependency that ships them. */
 export const LIBRARY_RESOURCES: readonly {
@@ -214,7 +212,7 @@ export function describeResourceProblem({ reference, onlyFrom }: ResourceProblem
   );
 }
 
-if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {
+if (isMain(import.meta.url)) {
   const problems = checkResources();
   for (const problem of problems) process.stderr.write(describeResourceProblem(problem) + '\n');
   if (problems.length > 0) process.exit(1);

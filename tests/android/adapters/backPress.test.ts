@@ -21,7 +21,7 @@ describe('the back button', () => {
   });
 
   it('goes one page back while the web view can, and the app stays', async () => {
-    follow(app, PAGE_2);
+    follow(app.webView, PAGE_2);
     const press = lifecycle.backPressed(app.activity);
     expect(press.cancel).toBe(true);
     await settle();
@@ -36,8 +36,8 @@ describe('the back button', () => {
   });
 
   it('pressed twice quickly walks two pages back and stays', async () => {
-    follow(app, PAGE_2);
-    follow(app, PAGE_3);
+    follow(app.webView, PAGE_2);
+    follow(app.webView, PAGE_3);
     lifecycle.backPressed(app.activity);
     lifecycle.backPressed(app.activity);
     await settle();
@@ -46,8 +46,8 @@ describe('the back button', () => {
   });
 
   it('walks back page by page and leaves only from the first', async () => {
-    follow(app, PAGE_2);
-    follow(app, PAGE_3);
+    follow(app.webView, PAGE_2);
+    follow(app.webView, PAGE_3);
     for (let i = 0; i < 3; i++) {
       lifecycle.backPressed(app.activity);
       await settle();

@@ -143,7 +143,7 @@ describe('AndroidLocalNotifier', () => {
   });
 
   it('delivers the tap that started the app once, after initialize has finished', async () => {
-    const tap = new IntentStandIn('org.example.news.OPEN_NOTIFICATION');
+    const tap = new IntentStandIn(`${PACKAGE_NAME}.OPEN_NOTIFICATION`);
     tap.putExtra(PAYLOAD_EXTRA, 'https://www.harbourgazette.example/cold');
     lifecycle.launch(tap as unknown as android.content.Intent);
     await initialize();

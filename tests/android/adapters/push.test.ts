@@ -3,7 +3,7 @@ import type { RemoteMessage } from '@nativescript/firebase-messaging';
 import { IntentStandIn } from '../standins/android';
 import { builtNotification } from '../standins/androidx';
 import { HOME_URL, launcherIntent, settle, startApp } from '../standins/bed';
-import { device } from '../standins/device';
+import { device, PACKAGE_NAME } from '../standins/device';
 import { lifecycle } from '../standins/nativescript';
 import { native } from '../standins/native';
 import { deliverMessage, FirebaseMessagingStandIn, plugins } from '../standins/plugins';
@@ -36,9 +36,9 @@ describe('push messages', () => {
     expect(posts).toHaveLength(1);
     expect(builtNotification(posts[0]?.[1]).get('setContentTitle')).toEqual(['Storm warning']);
     const [[, tapIntent] = []] = device().journal.args('PendingIntent.getActivity');
-    expect(
-      (tapIntent as android.content.Intent).getStringExtra('org.example.news.NOTIFICATION_PAYLOAD'),
-    ).toBe(STORM);
+    expect((tapIntent as android.content.Intent).getStringExtra(`${PACKAGE_NAME}.NOTIFICATION_PAYLOAD`)).toBe(
+      STORM,
+    );
     expect(loaded()).toEqual([HOME_URL]);
   });
 

@@ -8,10 +8,10 @@ import {
   interfaceNames,
   nativeImplementations,
   parseBindings,
-  programOf,
   unboundImplementations,
   type NativeImplementation,
 } from '../../../tools/checks/bindings';
+import { programOf } from '../../../tools/checks/project';
 
 const ROOT = join(import.meta.dirname, '..', '..', '..');
 const TYPINGS = join(ROOT, 'node_modules', '@nativescript', 'types-android', 'lib', 'android-37.d.ts');

@@ -223,7 +223,7 @@ export class ContextStandIn implements Mirror<ContextStandIn, android.content.Co
     return native(new ResourcesStandIn());
   }
   getCacheDir(): java.io.File {
-    return native(new FileStandIn('/data/user/0/org.example.news/cache'));
+    return native(new FileStandIn(`/data/user/0/${device().packageName}/cache`));
   }
   getSystemService(name: string | java.lang.Class<unknown>): java.lang.Object {
     return services.get(String(name)) as java.lang.Object;

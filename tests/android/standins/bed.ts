@@ -49,9 +49,11 @@ export function navigationRequest(url: string, isForMainFrame = true): android.w
   });
 }
 
-/** A link the user follows: WebView asks the client, and loads the page itself unless told not to. */
-export function follow(app: RunningApp, url: string): boolean {
-  const cancelled = app.client.shouldOverrideUrlLoading(app.webView, navigationRequest(url));
-  if (!cancelled) app.webView.loadUrl(url);
+/** A link the user follows: WebView asks its client, and loads the page itself unless told not to. */
+export function follow(view: android.webkit.WebView, url: string): boolean {
+  const client = webViewState(view).client;
+  if (client === undefined) throw new Error('The web view has no client');
+  const cancelled = client.shouldOverrideUrlLoading(view, navigationRequest(url));
+  if (!cancelled) view.loadUrl(url);
   return cancelled;
 }

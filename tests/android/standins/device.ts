@@ -1,3 +1,4 @@
+import publisherConfig from '../../../publisher.config.json';
 import { Journal } from './journal';
 
 /** What the phone is like in one test: its answers, set by the test before the adapters ask. */
@@ -10,11 +11,10 @@ export interface Device {
   readonly grantedPermissions: Set<string>;
   /** "type/name" of every resource the APK carries, with its id. */
   readonly resources: Map<string, number>;
-  /** The camera's picture: bytes it writes into the file it is given. */
-  cameraWrites: number;
 }
 
-export const PACKAGE_NAME = 'org.example.news';
+/** The installed app's package: the publisher's application id. */
+export const PACKAGE_NAME = publisherConfig.applicationId;
 
 let current: Device | undefined;
 
@@ -26,7 +26,6 @@ export function newDevice(): Device {
     resolves: () => false,
     grantedPermissions: new Set(),
     resources: new Map([['mipmap/ic_launcher', 0x7f0d0000]]),
-    cameraWrites: 0,
   };
   return current;
 }
