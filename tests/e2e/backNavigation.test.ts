@@ -60,7 +60,9 @@ it('back pressed every 20–45 ms through a 20-page history leaves only from the
     await pause(20 + ((press * 7) % 26));
   }
   await device.departures.waitFor((left) => left === running.run, 'the app to be left');
-  expect(indexWhenNoBack).toEqual([0]);
+  // Presses still in flight when the first page is reached may each hear "nothing behind"; none may hear it earlier.
+  expect(indexWhenNoBack.length).toBeGreaterThanOrEqual(1);
+  expect(indexWhenNoBack.filter((index) => index !== 0)).toEqual([]);
   expect(results.filter((result) => result === 'stayed').length).toBeGreaterThanOrEqual(19);
   expect(device.output.deviceLogLines.filter((line) => line.startsWith('Uncaught error'))).toEqual([]);
 });
