@@ -17,6 +17,21 @@ export default tseslint.config(
     },
   },
   {
+    // A promise is awaited, handed on, or dropped on purpose: `void` with a comment why, or startDetached,
+    // which reports its failure. These rules need the types, so they read the projects the typecheck builds.
+    files: ['src/**/*.ts', 'preview/**/*.ts', 'tools/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.test.json', './tsconfig.android.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // The app's own behaviour stays platform-free: it talks to the device only through src/platform.
     files: ['src/**/*.ts'],
     ignores: ['src/android/**', 'src/app.ts'],

@@ -6,7 +6,7 @@ import { PreviewDevice } from '../preview/device';
 import { autoplayPolicy } from '../preview/webViewSettings';
 import { APP_WEB_VIEW_SETTINGS } from '../src/webViewSettings';
 
-// The preview's launch → first home `load` against bare Chromium (same binary, flags and phone page) loading
+// The preview's launch → first paint of the home page, and → its first `load`, against bare Chromium (same binary, flags and phone page) loading
 // the same page from the same local server; interleaved runs, medians and ratios.
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const GOAL = 1.1;
@@ -15,6 +15,8 @@ const SETTLE_MS = 500;
 
 interface Sample {
   readonly ms: number;
+  /** Launch → the home page's first paint (the preview's splash gives way then). */
+  readonly paintMs: number;
   readonly pssKb: number;
 }
 
@@ -61,12 +63,17 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
 async function previewRun(device: PreviewDevice): Promise<Sample> {
   const start = performance.now();
   const run = await device.launchApp();
+  let paintMs = 0;
+  const painted = run.webView
+    .then((view) => view.firstPaint)
+    .then(() => (paintMs = performance.now() - start));
   await run.firstLoad();
   const ms = performance.now() - start;
+  await painted;
   await settle();
   const pssKb = browserTreePssKb();
   await device.stopApp();
-  return { ms, pssKb };
+  return { ms, paintMs, pssKb };
 }
 
 async function bareRun(device: PreviewDevice, executablePath: string, home: string): Promise<Sample> {
@@ -81,12 +88,25 @@ async function bareRun(device: PreviewDevice, executablePath: string, home: stri
   });
   const context = await browser.newContext(phoneContextOptions(APP_WEB_VIEW_SETTINGS));
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Page.enable');
+  await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+  let paintMs = 0;
+  const painted = new Promise<void>((resolve) =>
+    cdp.on('Page.lifecycleEvent', (event) => {
+      if (event.name === 'firstPaint' && paintMs === 0 && page.url() === home) {
+        paintMs = performance.now() - start;
+        resolve();
+      }
+    }),
+  );
   await page.goto(home, { waitUntil: 'load' });
   const ms = performance.now() - start;
+  await painted;
   await settle();
   const pssKb = browserTreePssKb();
   await browser.close();
-  return { ms, pssKb };
+  return { ms, paintMs, pssKb };
 }
 
 async function bench(): Promise<void> {
@@ -123,6 +143,7 @@ async function bench(): Promise<void> {
         `ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL.toFixed(2)}${ratio <= GOAL ? ', met' : ', NOT met'})\n`,
     );
   };
+  report('launch → first paint', 'ms', 1, (s) => s.paintMs);
   report('launch → home load', 'ms', 1, (s) => s.ms);
   report('browser memory (PSS of the browser tree)', 'MB', 1024, (s) => s.pssKb);
 }

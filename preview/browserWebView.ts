@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { UncaughtErrorReporter } from '../src/platform/uncaughtErrors';
 import type { EmbeddedWebViewController, EmbeddedWebViewOptions } from '../src/platform/webView';
 import type { Faults } from './faults';
@@ -6,7 +6,9 @@ import { MediaPermissionBridge, type PermissionAsk } from './mediaPermissionBrid
 import { NavigationInterception, type NavigationAsk } from './navigationInterception';
 import type { PreviewOutput } from './output';
 import { PageHooks } from './pageHooks';
+import { FullScreenWatch } from './fullScreenWatch';
 import { Recorder } from './recorder';
+import { firstPaintAfterSplash, showSplash } from './splash';
 import { applySettings } from './settingsApplication';
 import { TabHistory } from './tabHistory';
 import { settingsNotShown } from './webViewSettings';
@@ -29,6 +31,7 @@ export interface BrowserWebViewDeps extends WebViewTab {
 /** The view's hold on one tab: what each concern keeps for that tab. */
 interface Attachment {
   readonly page: Page;
+  readonly fullScreen: FullScreenWatch;
   readonly history: TabHistory;
   readonly navigate: (url: string) => Promise<unknown>;
 }
@@ -44,6 +47,8 @@ export class BrowserWebView implements EmbeddedWebViewController {
   readonly permissionRequests = new Recorder<PermissionAsk>();
   /** The address of each page whose load event fired in the main frame. */
   readonly loads = new Recorder<string>();
+  /** The splash gave way: the initial page painted for the first time. */
+  firstPaint: Promise<void> = new Promise(() => {});
   private current: Attachment | undefined;
   /** The tab commands go to: while Chromium restarts, the tab to come. */
   private ready: Promise<Attachment>;
@@ -124,6 +129,18 @@ export class BrowserWebView implements EmbeddedWebViewController {
     await (await this.ready).navigate(url);
   }
 
+  /** Chromium's own full screen stands in for the WebView's custom view: a page's video over the screen. */
+  async exitFullScreen(): Promise<boolean> {
+    const tab = await this.ready;
+    if (!tab.fullScreen.active) return false;
+    tab.fullScreen.active = false;
+    await tab.page.evaluate(() =>
+      document.fullscreenElement === null ? undefined : document.exitFullscreen(),
+    );
+    this.deps.output.note('web view', 'back leaves full screen');
+    return true;
+  }
+
   /** The history as the view holds it, oldest first. */
   async history(): Promise<{ readonly urls: readonly string[]; readonly index: number }> {
     const history = await (await this.ready).history.read();
@@ -141,6 +158,7 @@ export class BrowserWebView implements EmbeddedWebViewController {
       alive = false;
     });
     const history = new TabHistory(cdp, () => alive && !this.ended);
+    const fullScreen = new FullScreenWatch(cdp, () => mainFrameId);
     const host = {
       controller: this,
       options,
@@ -171,28 +189,47 @@ export class BrowserWebView implements EmbeddedWebViewController {
       this.loads.add(page.url());
       history.forgetBlankStart().catch((error: unknown) => this.noteFailure('resetting the history', error));
     });
+    // The splash shows at the app's start only; a Chromium restart goes straight to the page, as a new
+    // renderer does on the phone.
+    const firstTab = this.current === undefined;
     // Straight DevTools calls, all at once: the page-level helpers of the driver cost a launch tens of ms.
     await Promise.all([
       cdp.send('Target.getTargetInfo').then(({ targetInfo }) => {
         // A tab's main frame has the tab's own id.
         mainFrameId = targetInfo.targetId;
         browserContextId = targetInfo.browserContextId;
-        return applySettings(cdp, options.settings, browserContextId);
+        return Promise.all([
+          applySettings(cdp, options.settings, browserContextId),
+          firstTab ? showSplash(cdp, targetInfo.targetId, options.backgroundColor) : undefined,
+        ]);
       }),
       cdp.send('Page.enable'),
       ...hooks.install(options.settings),
+      ...fullScreen.install(cdp),
       ...navigation.install(),
     ]);
     const attachment: Attachment = {
       page,
+      fullScreen,
       history,
       navigate: (to) => cdp.send('Page.navigate', { url: to }),
     };
     this.current = attachment;
+    if (firstTab) this.watchSplash(cdp);
     // Loading starts before the app hears of the view, so an address the app loads at once wins over it.
     navigation.expectInitialLoad();
     attachment.navigate(url).catch((error: unknown) => this.noteFailure(`loading ${url}`, error));
     return attachment;
+  }
+
+  private watchSplash(cdp: CDPSession): void {
+    const output = this.deps.output;
+    this.firstPaint = firstPaintAfterSplash(cdp);
+    output.note('splash', `the brand icon on ${this.options.backgroundColor} until the first page paints`);
+    this.firstPaint.then(
+      () => output.note('splash', 'gone: the first page has painted'),
+      (error: unknown) => this.noteFailure('watching for the first paint', error),
+    );
   }
 
   private noteFailure(what: string, error: unknown): void {

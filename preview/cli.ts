@@ -20,6 +20,7 @@ Runs the app on this machine, with Chromium as its web view and a console for th
   --open-external       also open hand-offs (tel:, mailto:, WhatsApp, Play) on this computer with xdg-open
   --app SCHEME=NAME     which app opens a scheme; NAME "none" means no app is installed for it
                         (e.g. --app tel=none, --app sms=Signal); repeatable
+  --link URL            start the app by a link to the site opened in another app (an App Link)
   --fail CALL[=TEXT]    make a platform call fail, to watch the app live through it; repeatable
                         CALL is one of: ${FAULT_POINTS.join(', ')}
   --help                this text
@@ -37,6 +38,8 @@ export interface CommandLine {
   /** Changes to the installed apps: a name, or null for "none installed". */
   readonly apps: readonly { readonly scheme: string; readonly name: string | null }[];
   readonly faults: readonly (readonly [FaultPoint, string])[];
+  /** The app link that starts the app. */
+  readonly link?: string;
   readonly help: boolean;
 }
 
@@ -60,6 +63,7 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
         'open-external': { type: 'boolean' },
         app: { type: 'string', multiple: true },
         fail: { type: 'string', multiple: true },
+        link: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -90,6 +94,7 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
     openExternal: values['open-external'] === true,
     apps: (values.app ?? []).map(parseApp),
     faults: (values.fail ?? []).map(parseFault),
+    ...(values.link !== undefined ? { link: values.link } : {}),
     help: values.help === true,
   };
 }

@@ -19,6 +19,8 @@ export const CONSOLE_HELP = `Commands:
   rotate                     turn the phone (the screen is rebuilt; page and history stay)
   where                      the page on screen and the web view's history
   click TEXT                 tap the link or button that shows TEXT
+  open-link URL              open a link to the site from another app (an App Link): starts the app or
+                             brings it to the front
   apps                       which apps are installed for hand-offs
   screenshot [FILE]          save the screen as PNG (default .preview/screenshots/…)
   quit                       end the preview
@@ -125,6 +127,13 @@ export class PreviewConsole {
       case 'click':
         await this.click(args.join(' '));
         return undefined;
+      case 'open-link': {
+        const url = args[0];
+        if (url === undefined || args.length > 1)
+          throw new Error('say one address, e.g. open-link https://…/news/');
+        await device.openLink(url);
+        return undefined;
+      }
       case 'apps':
         for (const app of device.installedApps) {
           this.say(`  ${app.scheme}:${app.host === undefined ? '' : `//${app.host}/`}  →  ${app.name}`);

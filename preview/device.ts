@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { builtInConfig } from '../src/builtInConfig';
+import { errorText } from '../src/errorText';
 import { main, type AppConfig } from '../src/main';
 import { parsePublisherConfig } from '../src/publisherConfig';
 import publisherConfigFile from '../publisher.config.json';
 import type { UpdateScript } from './appUpdate';
+import { BRAND_FILES } from './brand';
 import { findChromium } from './chromiumFinder';
 import { defaultInstalledApps, type InstalledApp } from './externalLauncher';
 import { NOTIFICATION_CHANNEL_ID } from '../src/pushWire';
@@ -82,7 +84,7 @@ export class PreviewDevice implements PhoneServices {
     this.packageName = publisher.applicationId;
     this.appName = publisher.appName;
     this.dialogs = new PermissionDialogs(options.dialogs ?? 'allow', this.appName, this.output);
-    this.tray = new NotificationTray(this.appName, this.output, hasDisplay());
+    this.tray = new NotificationTray(this.appName, this.output, hasDisplay(), BRAND_FILES.launcherIcon);
     this.installedApps =
       options.installedApps ?? defaultInstalledApps(publisher.whatsAppHost, publisher.playStoreHost);
     this.openExternal = options.openExternal ?? false;
@@ -127,7 +129,11 @@ export class PreviewDevice implements PhoneServices {
     this.app = run;
     this.state = 'foreground';
     const how =
-      launch.message !== undefined || launch.notificationPayload !== undefined ? ' from a notification' : '';
+      launch.link !== undefined
+        ? ' from a link'
+        : launch.message !== undefined || launch.notificationPayload !== undefined
+          ? ' from a notification'
+          : '';
     this.output.note('app', `started${how}`);
     await main(run.platform, this.config);
     return run;
@@ -185,11 +191,29 @@ export class PreviewDevice implements PhoneServices {
     return true;
   }
 
+  /**
+   * A link to the site opened in another app, as Android hands a verified App Link to this one: it starts
+   * the app when it is not running, and brings it to the front otherwise.
+   */
+  async openLink(value: string): Promise<void> {
+    this.output.note('app link', `opened in another app: ${value.slice(0, 120)}`);
+    const run = this.app;
+    if (run === undefined) {
+      await this.launchApp({ link: value });
+      return;
+    }
+    this.bringToForeground();
+    run.appLinks.deliver(value);
+  }
+
   appLeft(run: AppRun): void {
     if (this.app !== run) return;
     this.output.note('app', 'left with the back button');
     this.departures.add(run);
-    void this.stopApp().then(() => this.onAppLeft(run));
+    // Left means left: a failure to stop the run is noted, and the preview still hears that the app is gone.
+    void this.stopApp()
+      .catch((error: unknown) => this.output.note('app', `could not be stopped: ${errorText(error)}`))
+      .then(() => this.onAppLeft(run));
   }
 
   appFailed(run: AppRun, error: unknown): void {

@@ -57,6 +57,7 @@ export class NavigationInterception {
   ) {
     cdp.on('Page.frameRequestedNavigation', (event) => this.remember(event.frameId, event.url));
     cdp.on('Page.frameDetached', (event) => this.requested.delete(event.frameId));
+    // onPaused notes its own failures; the event does not wait for it.
     cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event));
   }
 

@@ -40,6 +40,8 @@ export class NotificationTray {
     private readonly appName: string,
     private readonly output: PreviewOutput,
     private readonly desktop: boolean,
+    /** The app's launcher icon, shown beside desktop notifications as Android shows it in the shade. */
+    private readonly icon?: string,
   ) {}
 
   get notifications(): readonly TrayNotification[] {
@@ -71,9 +73,12 @@ export class NotificationTray {
   }
 
   private showOnDesktop(notification: TrayNotification): void {
-    const child = spawn('notify-send', ['--app-name', this.appName, notification.title, notification.body], {
-      stdio: 'ignore',
-    });
+    const icon = this.icon === undefined ? [] : ['--icon', this.icon];
+    const child = spawn(
+      'notify-send',
+      ['--app-name', this.appName, ...icon, notification.title, notification.body],
+      { stdio: 'ignore' },
+    );
     // No notify-send here: the printed line has said it all.
     child.on('error', () => {});
   }

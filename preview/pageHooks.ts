@@ -43,6 +43,7 @@ export class PageHooks {
     cdp.on('Runtime.executionContextDestroyed', (event) => this.contexts.delete(event.executionContextId));
     cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
     cdp.on('Runtime.bindingCalled', (event) => {
+      // onCall answers the page even when handling fails; the event does not wait for it.
       if (event.name === BINDING) void this.onCall(event.executionContextId, event.payload);
     });
   }

@@ -2,6 +2,7 @@ import type { Cookie } from 'playwright-core';
 import type { Platform } from '../src/platform';
 import type { RemoteMessage } from '../src/platform/pushMessaging';
 import type { EmbeddedWebViewOptions, WebViewSettings } from '../src/platform/webView';
+import { PreviewAppLinks } from './appLinks';
 import { PreviewAppUpdate, type UpdateScript } from './appUpdate';
 import { launchWebViewBrowser, type WebViewBrowser } from './browserLaunch';
 import { BrowserWebView } from './browserWebView';
@@ -53,6 +54,8 @@ export interface AppLaunch {
   readonly message?: RemoteMessage;
   /** The payload of an app notification tapped while the app was not running. */
   readonly notificationPayload?: string;
+  /** The link (Android App Link) opened in another app that started this run. */
+  readonly link?: string;
 }
 
 /** One run of the app, as one process on the phone: its platform record and the stand-ins behind it. */
@@ -62,6 +65,7 @@ export class AppRun {
   readonly messaging: PreviewMessaging;
   readonly localNotifications: PreviewLocalNotifier;
   readonly launcher: PreviewLauncher;
+  readonly appLinks: PreviewAppLinks;
   /** The Chromium the web view runs in: the latest one, after a restart. */
   private browser: Promise<WebViewBrowser> | undefined;
   private view: BrowserWebView | undefined;
@@ -102,6 +106,7 @@ export class AppRun {
       output,
       faults,
     });
+    this.appLinks = new PreviewAppLinks(output, launch.link);
     this.ui = new PreviewUi({
       output,
       openWebView: (options) => this.openWebView(options, uncaught),
@@ -117,6 +122,7 @@ export class AppRun {
       launcher: this.launcher,
       log,
       uncaught,
+      appLinks: this.appLinks,
     };
   }
 

@@ -63,6 +63,7 @@ export class PushHub {
         connectionsCheckingInterval: Math.min(timeoutMs / 4, 1000),
       },
       (request, response) => {
+        // handle answers every request itself, its own failures included (500 in FCM's shape).
         void hub.handle(request, response);
       },
     );

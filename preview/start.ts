@@ -6,6 +6,7 @@ import { defaultInstalledApps } from './externalLauncher';
 import { Faults } from './faults';
 import { StreamOutput } from './output';
 import { DEMO_SITE_DIR, type SiteSource } from './siteServer';
+import { errorText } from '../src/errorText';
 import { parsePublisherConfig } from '../src/publisherConfig';
 import publisherConfigFile from '../publisher.config.json';
 
@@ -45,11 +46,18 @@ async function start(): Promise<void> {
   });
 
   let quitting = false;
-  const quit = async (code: number) => {
+  /** Ends the preview, also when closing fails, so a quit never hangs; it never rejects, so callers `void` it. */
+  const quit = async (code: number): Promise<void> => {
     if (quitting) return;
     quitting = true;
-    await device.close();
-    process.exit(code);
+    let exitCode = code;
+    try {
+      await device.close();
+    } catch (error) {
+      say(`closing the preview failed: ${errorText(error)}`);
+      exitCode = code === 0 ? 1 : code;
+    }
+    process.exit(exitCode);
   };
   device.onAppLeft = () => {
     say('The app was left with the back button; the preview ends.');
@@ -91,7 +99,7 @@ async function start(): Promise<void> {
     if (interactive) void quit(0);
   });
 
-  await device.launchApp();
+  await device.launchApp(commandLine.link !== undefined ? { link: commandLine.link } : {});
   if (interactive) lines.prompt();
 }
 

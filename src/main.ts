@@ -1,3 +1,4 @@
+import { acceptAppLink, ignoredAppLinkLine } from './appLinkUrl';
 import { startDetached } from './detached';
 import { errorText } from './errorText';
 import { routeLink, type ExternalLinkPrefixes } from './linkRouting';
@@ -17,8 +18,9 @@ import {
   type WebPermissionRequest,
   type WebPermissionResponse,
 } from './platform/webView';
-import { parsePublisherConfig, type PublisherConfig } from './publisherConfig';
+import { DEFAULT_BACKGROUND_COLOR, parsePublisherConfig, type PublisherConfig } from './publisherConfig';
 import { VersionControl } from './versionControl';
+import { WebViewLoads } from './webViewLoads';
 import { APP_WEB_VIEW_SETTINGS } from './webViewSettings';
 
 /** The built-in configuration: fixed at build time, never read at run time. */
@@ -30,6 +32,10 @@ export class AppConfig {
     readonly homeUrl: string,
     readonly firebaseOptions: FirebaseOptions,
     readonly externalLinkPrefixes: ExternalLinkPrefixes,
+    /** Whether links to the site that the system hands to the app are opened in the web view. */
+    readonly appLinks = true,
+    /** "#RRGGBB" behind the brand icon at start and behind the page until it paints. */
+    readonly backgroundColor = DEFAULT_BACKGROUND_COLOR,
   ) {
     this.homeHost = new URL(homeUrl).hostname.toLowerCase();
   }
@@ -47,6 +53,8 @@ export class AppConfig {
         `https://${config.whatsAppHost}/`,
         `https://${config.playStoreHost}/`,
       ] as const),
+      config.appLinks ?? true,
+      config.backgroundColor ?? DEFAULT_BACKGROUND_COLOR,
     );
   }
 }
@@ -88,6 +96,8 @@ export class _MyAppState implements ScreenState {
   readonly notificationService: NotificationService;
   webViewController: EmbeddedWebViewController | undefined;
 
+  /** Loads from outside the page, shared by tapped notifications and incoming app links. */
+  private readonly loads: WebViewLoads;
   private started = false;
   private readonly screen: ScreenDescription;
 
@@ -96,15 +106,18 @@ export class _MyAppState implements ScreenState {
     private readonly config: AppConfig,
   ) {
     this.versionControl = new VersionControl(platform.appUpdate, platform.log);
+    this.loads = new WebViewLoads(platform.uncaught);
     this.notificationService = new NotificationService(
       platform.firebase.messaging(),
       platform.localNotifications,
       platform.log,
       platform.uncaught,
+      this.loads,
     );
     const webView: EmbeddedWebViewOptions = {
       initialUrl: config.homeUrl,
       settings: APP_WEB_VIEW_SETTINGS,
+      backgroundColor: config.backgroundColor,
       onWebViewCreated: (controller) => this.onWebViewCreated(controller),
       shouldOverrideUrlLoading: (controller, request) => this.shouldOverrideUrlLoading(controller, request),
       onPermissionRequest: (controller, request) => this.onPermissionRequest(controller, request),
@@ -134,6 +147,17 @@ export class _MyAppState implements ScreenState {
     startDetached(() => this.versionControl.checkForUpdate(), uncaught);
     startDetached(() => this.notificationService.init(), uncaught);
     startDetached(() => this.requestPermissions(), uncaught);
+    if (this.config.appLinks) this.platform.appLinks.listen((value) => this.onAppLink(value));
+  }
+
+  /** A link to the site tapped elsewhere: opened like a tapped notification's URL, if it is on the home host. */
+  onAppLink(value: string): void {
+    const url = acceptAppLink(value, this.config.homeHost);
+    if (url === undefined) {
+      this.platform.log.write(ignoredAppLinkLine(value));
+      return;
+    }
+    this.loads.load(url);
   }
 
   /** The same description every time, so a rebuild keeps the existing web view with its page and history. */
@@ -146,10 +170,14 @@ export class _MyAppState implements ScreenState {
     this.notificationService.controller = controller;
   }
 
-  /** True lets the system's back leave the app; false stays after going back one page. */
+  /**
+   * True lets the system's back leave the app; false stays after leaving a full-screen video or going
+   * back one page.
+   */
   async _onWillPop(): Promise<boolean> {
     const controller = this.webViewController;
     if (controller === undefined) return true;
+    if (await controller.exitFullScreen()) return false;
     if (await controller.canGoBack()) {
       startDetached(() => controller.goBack(), this.platform.uncaught);
       return false;

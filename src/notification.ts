@@ -6,6 +6,7 @@ import type { PushMessagingService, RemoteMessage } from './platform/pushMessagi
 import type { UncaughtErrorReporter } from './platform/uncaughtErrors';
 import type { EmbeddedWebViewController } from './platform/webView';
 import { acceptNotificationUrl, BROADCAST_TOPIC } from './pushWire';
+import { WebViewLoads } from './webViewLoads';
 
 export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
 /** Every foreground message reuses one id, so a newer one replaces the one still shown. */
@@ -16,29 +17,22 @@ const FOREGROUND_NOTIFICATION_ID = 0;
  * messages shown as local notifications, and a tapped notification's "url" opened in the web view.
  */
 export class NotificationService {
-  private _controller: EmbeddedWebViewController | undefined;
-  /** A URL that arrived before the web view existed; the latest one wins. */
-  private pendingUrl: string | undefined;
-
   constructor(
     readonly messaging: PushMessagingService,
     readonly localNotifications: LocalNotifier,
     private readonly log: DeviceLog,
     private readonly uncaught: UncaughtErrorReporter,
+    /** Shared with the app's other outside loads, so the latest URL waiting for the web view wins. */
+    private readonly loads: WebViewLoads = new WebViewLoads(uncaught),
   ) {}
 
   get controller(): EmbeddedWebViewController | undefined {
-    return this._controller;
+    return this.loads.controller;
   }
 
   /** Set once, when the web view comes into being; a URL that was waiting for it is loaded now. */
   set controller(controller: EmbeddedWebViewController | undefined) {
-    this._controller = controller;
-    const url = this.pendingUrl;
-    if (controller !== undefined && url !== undefined) {
-      this.pendingUrl = undefined;
-      startDetached(() => controller.loadUrl(url), this.uncaught);
-    }
+    this.loads.controller = controller;
   }
 
   /** Each step waits for the one before; a failure ends `init` there and goes to the caller. */
@@ -120,12 +114,7 @@ export class NotificationService {
   }
 
   private openUrl(url: string): void {
-    const controller = this._controller;
-    if (controller === undefined) {
-      this.pendingUrl = url;
-      return;
-    }
-    startDetached(() => controller.loadUrl(url), this.uncaught);
+    this.loads.load(url);
   }
 
   /**

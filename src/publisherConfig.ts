@@ -20,7 +20,19 @@ export interface PublisherConfig {
   readonly whatsAppHost: string;
   /** The Google Play store's web host, e.g. "play.google.com". */
   readonly playStoreHost: string;
+  /** The brand's colour, "#RRGGBB": status bar and notification accent. Written by `npm run brand`. */
+  readonly themeColor?: string;
+  /** "#RRGGBB" behind the splash icon and the web view until the page paints. Written by `npm run brand`. */
+  readonly backgroundColor?: string;
+  /** Whether links to the site open in the app (Android App Links); default true. */
+  readonly appLinks?: boolean;
 }
+
+export const DEFAULT_THEME_COLOR = '#FFFFFF';
+export const DEFAULT_BACKGROUND_COLOR = '#FFFFFF';
+export const COLOR_RE = /^#[0-9A-Fa-f]{6}$/;
+export const COLOR_RULE =
+  'must be a colour written "#RRGGBB": "#" and six hexadecimal digits (e.g. "#0A3D62")';
 
 /** One thing wrong with the file: which field, what it held, and the rule it broke. */
 export interface ConfigProblem {
@@ -81,6 +93,9 @@ const TOP_FIELDS = [
   'firebase',
   'whatsAppHost',
   'playStoreHost',
+  'themeColor',
+  'backgroundColor',
+  'appLinks',
 ] as const;
 const FIREBASE_FIELDS = ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'] as const;
 
@@ -133,6 +148,13 @@ export function checkPublisherConfig(raw: unknown): ConfigProblem[] {
     HOST_RE.test(s) ? undefined : `must be a bare host name without scheme, port or "/" (e.g. "${example}")`;
   text('whatsAppHost', raw.whatsAppHost, hostRule('wa.me'));
   text('playStoreHost', raw.playStoreHost, hostRule('play.google.com'));
+  const colorRule = (s: string) => (COLOR_RE.test(s) ? undefined : COLOR_RULE);
+  for (const field of ['themeColor', 'backgroundColor'] as const) {
+    if (raw[field] !== undefined) text(field, raw[field], colorRule);
+  }
+  if (raw.appLinks !== undefined && typeof raw.appLinks !== 'boolean') {
+    add('appLinks', raw.appLinks, 'must be true (links to the site open in the app) or false');
+  }
 
   const fb = raw.firebase;
   if (!isRecord(fb)) {

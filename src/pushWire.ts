@@ -1,3 +1,5 @@
+import { parseOutsideUrl } from './outsideUrl';
+
 /**
  * What the app and the push sender must agree on, since nothing checks it between them: the topic every
  * installation subscribes to, the channel notifications land on, FCM's rule for topic names and the rule
@@ -29,13 +31,7 @@ export function isTopicName(topic: string): boolean {
  * script in the publisher's page or reach app-private files, so it is refused.
  */
 export function acceptNotificationUrl(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  const url = parseOutsideUrl(value);
+  if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) return undefined;
   return url.href;
 }

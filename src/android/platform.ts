@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import { AndroidAppLinks } from './appLinks';
 import { AndroidAppUpdateService } from './appUpdate';
 import { AndroidDeviceLog } from './deviceLog';
 import { AndroidExternalLauncher } from './externalLauncher';
@@ -28,6 +29,7 @@ export function createAndroidPlatform(): Platform {
     launcher: new AndroidExternalLauncher(),
     log,
     uncaught,
+    appLinks: new AndroidAppLinks(),
   };
   return Object.freeze(platform);
 }

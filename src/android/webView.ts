@@ -7,6 +7,9 @@ import {
   type WebPermissionResponse,
 } from '../platform/webView';
 import { fromJavaArray, javaArray } from './javaArrays';
+import { FullScreenVideo } from './fullScreenVideo';
+import { activityWindow } from './fullScreenWindow';
+import { SplashOverlay } from './splashOverlay';
 import { FileChooser } from './webViewFileChooser';
 import { downloadListener } from './webViewDownloads';
 import { knownResources, permissionAnswer } from './webViewMapping';
@@ -34,12 +37,17 @@ class AndroidWebViewController implements EmbeddedWebViewController {
   async loadUrl(url: string): Promise<void> {
     this.owner.deref()?.open(url);
   }
+
+  async exitFullScreen(): Promise<boolean> {
+    return this.owner.deref()?.fullScreen.exit() ?? false;
+  }
 }
 
 // The native subclasses are defined on first use, so that starting the app does not load WebView
 // classes before the screen needs them. Each holds its owner weakly: the native object may outlive it.
 
 type Owner = WeakRef<EmbeddedWebView> | undefined;
+type CustomViewCallback = android.webkit.WebChromeClient.CustomViewCallback;
 
 interface ClientClass {
   new (owner: WeakRef<EmbeddedWebView>): android.webkit.WebViewClient & { owner: Owner };
@@ -107,6 +115,11 @@ function webViewClientClass(): ClientClass {
       if (owner && requestOrCode.isForMainFrame()) owner.mainFrameFailed(view);
     }
 
+    override onPageCommitVisible(view: android.webkit.WebView, url: string): void {
+      super.onPageCommitVisible(view, url);
+      this.owner?.deref()?.pageVisible(view);
+    }
+
     override doUpdateVisitedHistory(view: android.webkit.WebView, url: string, isReload: boolean): void {
       super.doUpdateVisitedHistory(view, url, isReload);
       const owner = this.owner && this.owner.deref();
@@ -141,6 +154,29 @@ function webChromeClientClass(): ChromeClientClass {
       super();
       this.owner = owner;
       return globalThis.__native(this);
+    }
+
+    // One JavaScript method stands for both Java overloads; the one with an orientation is deprecated.
+    override onShowCustomView(view: android.view.View, callback: CustomViewCallback): void;
+    override onShowCustomView(
+      view: android.view.View,
+      orientation: number,
+      callback: CustomViewCallback,
+    ): void;
+    override onShowCustomView(
+      view: android.view.View,
+      second: number | CustomViewCallback,
+      third?: CustomViewCallback,
+    ): void {
+      const callback = typeof second === 'number' ? third : second;
+      if (!callback) return;
+      const owner = this.owner && this.owner.deref();
+      if (owner) owner.showFullScreen(view, callback);
+      else callback.onCustomViewHidden();
+    }
+
+    override onHideCustomView(): void {
+      this.owner?.deref()?.fullScreen.hidden();
     }
 
     override onPermissionRequest(request: android.webkit.PermissionRequest): void {
@@ -181,6 +217,10 @@ interface AttachedWebView {
  */
 export class EmbeddedWebView extends View {
   readonly controller: EmbeddedWebViewController;
+  /** The brand's splash over the window until the home page has been drawn. */
+  private readonly splash = new SplashOverlay();
+  /** A page's video shown over the whole window (onShowCustomView). */
+  readonly fullScreen = new FullScreenVideo<android.view.View>();
   private readonly behaviour = { blankOnMainFrameError: false };
   private readonly fileChooser = new FileChooser();
   private nextUrl: string;
@@ -208,6 +248,8 @@ export class EmbeddedWebView extends View {
 
   override initNativeView(): void {
     super.initNativeView();
+    const activity = this._context as android.app.Activity | undefined;
+    if (activity && !this.announced) this.splash.show(activity);
     this.attachWebView((view) => view.loadUrl(this.nextUrl));
     if (this.attached && !this.announced) {
       this.announced = true;
@@ -216,6 +258,9 @@ export class EmbeddedWebView extends View {
   }
 
   override disposeNativeView(): void {
+    // The activity is going: its window must not keep the video, hidden bars or the splash.
+    this.fullScreen.exit();
+    this.splash.dismiss();
     const view = this.detachWebView();
     if (view) {
       const url = view.getUrl();
@@ -243,6 +288,10 @@ export class EmbeddedWebView extends View {
     view.setWebViewClient(client);
     view.setWebChromeClient(chromeClient);
     view.setDownloadListener(downloadListener(this.report));
+    // Until the page paints, the view shows the brand's background instead of white.
+    if (!this.options.settings.transparentBackground) {
+      view.setBackgroundColor(android.graphics.Color.parseColor(this.options.backgroundColor));
+    }
     const MATCH_PARENT = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
     frame.addView(view, new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT));
     this.attached = { view, clients: [client, chromeClient] };
@@ -261,6 +310,25 @@ export class EmbeddedWebView extends View {
   }
 
   // The methods below are called by the native clients.
+
+  /** A page's content is about to be drawn; once that frame is ready, the splash gives way to it. */
+  pageVisible(view: android.webkit.WebView): void {
+    this.splash.dismissWhenDrawn(view);
+  }
+
+  showFullScreen(view: android.view.View, callback: CustomViewCallback): void {
+    const activity = this._context as android.app.Activity | undefined;
+    if (!activity) {
+      callback.onCustomViewHidden();
+      return;
+    }
+    try {
+      this.fullScreen.show(view, callback, activityWindow(activity));
+    } catch (error) {
+      this.report(error);
+      callback.onCustomViewHidden();
+    }
+  }
 
   open(url: string): void {
     this.nextUrl = url;

@@ -1,3 +1,4 @@
+import type { IncomingAppLinks } from './appLinks';
 import type { AppUpdateService } from './appUpdate';
 import type { DeviceLog } from './deviceLog';
 import type { ExternalLauncher } from './externalLauncher';
@@ -17,8 +18,10 @@ export interface Platform {
   readonly launcher: ExternalLauncher;
   readonly log: DeviceLog;
   readonly uncaught: UncaughtErrorReporter;
+  readonly appLinks: IncomingAppLinks;
 }
 
+export type * from './appLinks';
 export type * from './appUpdate';
 export type * from './deviceLog';
 export type * from './externalLauncher';

@@ -21,6 +21,11 @@ export interface EmbeddedWebViewController {
   goBack(): Promise<void>;
   /** Loads the URL in place of the current page. */
   loadUrl(url: string): Promise<void>;
+  /**
+   * Leaves full screen if a page's element (a video) is shown there, with the system bars hidden.
+   * True when it was: the view is back in the screen, the page where it was.
+   */
+  exitFullScreen(): Promise<boolean>;
 }
 
 /** A navigation the page asked for. App-initiated loads (loadUrl, back) are never put to the app. */
@@ -143,6 +148,8 @@ export interface WebViewSettings {
 export interface EmbeddedWebViewOptions {
   readonly initialUrl: string;
   readonly settings: WebViewSettings;
+  /** "#RRGGBB" the view shows where no page has painted yet, so the first frame is not white. */
+  readonly backgroundColor: string;
   /** Once, when the platform view exists. */
   onWebViewCreated(controller: EmbeddedWebViewController): void;
   shouldOverrideUrlLoading(

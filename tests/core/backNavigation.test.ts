@@ -63,6 +63,31 @@ describe('back button', () => {
     await expect(state._onWillPop()).rejects.toThrow('again');
   });
 
+  it('first leaves a full-screen video, and only at the next press walks the history', async () => {
+    const { platform } = await startApp();
+    const view = platform.ui.createWebView();
+    await platform.ui.navigate('https://news.example.org/video');
+    view.fullScreen = true;
+    const before = platform.calls.journal.length;
+    expect(await platform.ui.pressBack()).toBe(false);
+    await settle();
+    expect(platform.calls.journal.slice(before)).toEqual(['webView.exitFullScreen']);
+    expect(view.currentUrl).toBe('https://news.example.org/video');
+    expect(await platform.ui.pressBack()).toBe(false);
+    await settle();
+    expect(view.currentUrl).toBe('https://news.example.org/');
+  });
+
+  it('stays and reports when leaving full screen fails, without going back', async () => {
+    const { platform } = await startApp();
+    platform.ui.createWebView();
+    await platform.ui.navigate('https://news.example.org/a');
+    platform.calls.failOnce('webView.exitFullScreen', new Error('view gone'));
+    expect(await platform.ui.pressBack()).toBe(false);
+    expect(platform.uncaught.errors.map(String)).toEqual(['Error: view gone']);
+    expect(platform.calls.of('webView.canGoBack')).toEqual([]);
+  });
+
   it('reports a failed goBack instead of leaving an unhandled rejection', async () => {
     const { platform } = await startApp();
     platform.ui.createWebView();

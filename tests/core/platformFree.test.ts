@@ -1,14 +1,18 @@
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 // The core must run unchanged on the phone and in the preview, so the lint rule is what keeps
 // platform APIs out of it. Check that it really fires where it should, and only there.
 const eslint = new ESLint({ cwd: process.cwd() });
 
+/** The rules `code` breaks as the text of `filePath`, a file of the project, so the type-aware rules see it. */
 async function ruleIds(code: string, filePath: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
   return (result?.messages ?? []).map((m) => m.ruleId ?? m.message);
 }
+
+// Type-aware rules build the project's program first, which takes seconds.
+beforeAll(() => ruleIds('', 'src/linkRouting.ts'), 60_000);
 
 describe('platform-free core', () => {
   it.each([
@@ -18,11 +22,29 @@ describe('platform-free core', () => {
     ['export const w = window.location.href;\n', 'no-restricted-globals'],
     ['export const p = process.env;\n', 'no-restricted-globals'],
   ])('refuses %j in src/', async (code, rule) => {
-    expect(await ruleIds(code, 'src/example.ts')).toContain(rule);
+    expect(await ruleIds(code, 'src/linkRouting.ts')).toContain(rule);
   });
 
-  it('lets the Android layer use NativeScript', async () => {
+  // The Android layer's program holds all of Android's typings: building it takes several seconds.
+  it('lets the Android layer use NativeScript', { timeout: 60_000 }, async () => {
     const code = "import { WebView } from '@nativescript/core';\nexport const v = WebView;\n";
-    expect(await ruleIds(code, 'src/android/example.ts')).toEqual([]);
+    expect(await ruleIds(code, 'src/android/platformError.ts')).toEqual([]);
   });
+});
+
+describe('promises', () => {
+  const code =
+    'export function f(items: number[], later: () => Promise<void>): void {\n' +
+    '  later();\n' +
+    '  items.forEach(async () => later());\n' +
+    '}\n';
+  it.each(['src/linkRouting.ts', 'preview/cli.ts', 'tools/push/args.ts'])(
+    'are never dropped by accident in %s',
+    async (filePath) => {
+      expect(await ruleIds(code, filePath)).toEqual([
+        '@typescript-eslint/no-floating-promises',
+        '@typescript-eslint/no-misused-promises',
+      ]);
+    },
+  );
 });

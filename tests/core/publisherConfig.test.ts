@@ -35,6 +35,11 @@ describe('publisher config', () => {
     ]);
   });
 
+  it('opens app links unless the file says "appLinks": false', () => {
+    expect(AppConfig.fromPublisherConfig(SAMPLE_PUBLISHER).appLinks).toBe(true);
+    expect(AppConfig.fromPublisherConfig({ ...SAMPLE_PUBLISHER, appLinks: false }).appLinks).toBe(false);
+  });
+
   it('ships sample values that pass', () => {
     expect(builtInConfig.homeUrl).toMatch(/^https:\/\/[^/]+\/$/);
   });
@@ -58,6 +63,10 @@ describe('publisher config', () => {
     ['applicationId', { applicationId: 'news' }],
     ['appName', { appName: '  ' }],
     ['homepage', { homepage: 'typo' }],
+    ['themeColor', { themeColor: '#FFF' }],
+    ['themeColor', { themeColor: '#0A3D62 ' }],
+    ['backgroundColor', { backgroundColor: 'white' }],
+    ['appLinks', { appLinks: 'yes' }],
   ])('rejects a bad %s, naming the field, the value and the rule', (field, patch) => {
     const problems = checkPublisherConfig(patched(patch));
     expect(problems.map((p) => p.field)).toEqual([field]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { main, MyApp } from '../../src/main';
+import { AppConfig, main, MyApp } from '../../src/main';
 import { settle } from '../fakes/calls';
-import { startApp, testConfig } from '../fakes/app';
+import { SAMPLE_PUBLISHER, startApp, testConfig } from '../fakes/app';
 import { fakePlatform } from '../fakes/platform';
 
 describe('start-up', () => {
@@ -28,6 +28,8 @@ describe('start-up', () => {
       'appUpdate.checkForUpdate',
       expect.stringMatching(/^messaging\.requestPermission\(/),
       'permissions.request("camera")',
+      // Incoming links are listened for from the start, so the one that started the app is not missed.
+      'appLinks.listen',
       'ui.build',
     ]);
     expect([update.isCalled, notify.isCalled, camera.isCalled]).toEqual([true, true, true]);
@@ -82,6 +84,13 @@ describe('start-up', () => {
     expect(screen.resizeToAvoidBottomInset).toBe(true);
     expect(screen.body.webView.initialUrl).toBe(testConfig.homeUrl);
     expect(screen.body.webView.settings.javaScriptEnabled).toBe(true);
+    expect(screen.body.webView.backgroundColor).toBe('#FFFFFF');
+  });
+
+  it("paints the web view in the publisher's background colour until the page does", async () => {
+    const branded = AppConfig.fromPublisherConfig({ ...SAMPLE_PUBLISHER, backgroundColor: '#0A3D62' });
+    const { platform } = await startApp(undefined, branded);
+    expect(platform.ui.requireScreen().body.webView.backgroundColor).toBe('#0A3D62');
   });
 
   it('keeps one state, one start of life and the same web view across rebuilds', async () => {

@@ -29,10 +29,13 @@ export interface RunningApp {
  * Runs `main` on a fresh fake platform. `arrange` sets up holds and failures before anything runs;
  * the start-up tasks are then left to run until they wait on something the test holds.
  */
-export async function startApp(arrange?: (platform: FakePlatform) => void): Promise<RunningApp> {
+export async function startApp(
+  arrange?: (platform: FakePlatform) => void,
+  config: AppConfig = testConfig,
+): Promise<RunningApp> {
   const platform = fakePlatform();
   arrange?.(platform);
-  await main(platform, testConfig);
+  await main(platform, config);
   await settle();
   const state = platform.ui.state as _MyAppState | undefined;
   if (!state) throw new Error('main did not start the UI');

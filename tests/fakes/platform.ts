@@ -1,4 +1,5 @@
 import type { Platform } from '../../src/platform';
+import type { AppLinkListener, IncomingAppLinks } from '../../src/platform/appLinks';
 import type { AppUpdateInfo, AppUpdateResult, AppUpdateService } from '../../src/platform/appUpdate';
 import type { DeviceLog } from '../../src/platform/deviceLog';
 import type { ExternalLauncher, LaunchMode } from '../../src/platform/externalLauncher';
@@ -32,6 +33,8 @@ import { Calls } from './calls';
 export class FakeWebView implements EmbeddedWebViewController {
   readonly history: string[];
   index = 0;
+  /** A page's video is shown full screen. */
+  fullScreen = false;
 
   constructor(
     private readonly calls: Calls,
@@ -62,6 +65,14 @@ export class FakeWebView implements EmbeddedWebViewController {
 
   loadUrl(url: string): Promise<void> {
     return this.calls.async('webView.loadUrl', [url], () => this.visit(url));
+  }
+
+  exitFullScreen(): Promise<boolean> {
+    return this.calls.async('webView.exitFullScreen', [], () => {
+      const was = this.fullScreen;
+      this.fullScreen = false;
+      return was;
+    });
   }
 }
 
@@ -315,6 +326,29 @@ export class FakeUncaught implements UncaughtErrorReporter {
   }
 }
 
+/** Links the system hands to the app: the one that started the run, then any that arrive while it runs. */
+export class FakeAppLinks implements IncomingAppLinks {
+  listener: AppLinkListener | undefined;
+  /** The link that starts this run, delivered when the app starts listening. */
+  launchLink: string | undefined;
+
+  constructor(private readonly calls: Calls) {}
+
+  listen(listener: AppLinkListener): void {
+    this.calls.sync('appLinks.listen', []);
+    this.listener = listener;
+    const link = this.launchLink;
+    this.launchLink = undefined;
+    if (link !== undefined) listener(link);
+  }
+
+  /** A link tapped in another app while this one runs. */
+  arrive(value: string): void {
+    if (!this.listener) throw new Error('the app does not listen for app links');
+    this.listener(value);
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly calls: Calls;
   readonly ui: FakeUi;
@@ -326,6 +360,7 @@ export interface FakePlatform extends Platform {
   readonly launcher: FakeLauncher;
   readonly log: FakeLog;
   readonly uncaught: FakeUncaught;
+  readonly appLinks: FakeAppLinks;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -342,5 +377,6 @@ export function fakePlatform(): FakePlatform {
     launcher: new FakeLauncher(calls),
     log: new FakeLog(calls),
     uncaught: new FakeUncaught(calls),
+    appLinks: new FakeAppLinks(calls),
   };
 }

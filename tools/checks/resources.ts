@@ -1,8 +1,8 @@
 // Every resource reference (`@mipmap/…`, `@drawable/…`, `@xml/…`, `@color/…`, `@style/…`, `@string/…`, a
 // style's parent) in the manifest, the XML resources and the code must name a resource that the APK
-// carries on every API level from minSdk: one in App_Resources/Android, in a plugin's platforms/android/res,
-// or in a library the build ships (listed below with the Gradle line that ships it). A missing one fails
-// the Android build or, for a name looked up at run time, the phone.
+// carries on every API level from minSdk: one in App_Resources/Android (res/ or a `resValue` of app.gradle),
+// in a plugin's platforms/android/res, or in a library the build ships (listed below with the Gradle line
+// that ships it). A missing one fails the Android build or, for a name looked up at run time, the phone.
 import ts from 'typescript';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -92,6 +92,15 @@ export function indexResources(resDir: string, index: ResourceIndex = new Map())
   return index;
 }
 
+/** Resources the app's Gradle file generates: `resValue "color", "brand_background", …`. */
+export function gradleResources(gradleFile: string): string[] {
+  if (!existsSync(gradleFile)) return [];
+  const text = readFileSync(gradleFile, 'utf8');
+  return [...text.matchAll(/^\s*resValue\s*\(?\s*["']([a-z]+)["']\s*,\s*["']([A-Za-z0-9_.]+)["']/gm)].map(
+    ([, type, name]) => `${type}/${name}`,
+  );
+}
+
 function lineAt(text: string, offset: number): number {
   return text.slice(0, offset).split('\n').length;
 }
@@ -178,6 +187,7 @@ export function checkResources(
   const minSdk = options.minSdk ?? minSdkOf();
   const resDir = join(appResources, 'src', 'main', 'res');
   const index = indexResources(resDir);
+  for (const resource of gradleResources(join(appResources, 'app.gradle'))) add(index, resource, 0);
   for (const dir of pluginResDirs(ROOT)) indexResources(dir, index);
   const gradle = GRADLE_FILES.map((file) => readFileSync(join(ROOT, file), 'utf8')).join('\n');
   for (const { library, resources } of LIBRARY_RESOURCES) {

@@ -13,6 +13,11 @@ const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/an
 
 const FILES: Readonly<Record<string, string>> = {
   'src/main/AndroidManifest.xml': MANIFEST,
+  // Gradle generates this one; the splash window refers to it.
+  'app.gradle':
+    'android {\n    defaultConfig {\n        resValue "color", "brand_background", "#FFFFFF"\n    }\n}\n',
+  'src/main/res/drawable/splash.xml':
+    '<layer-list xmlns:android="http://schemas.android.com/apk/res/android"><item android:drawable="@color/brand_background" /></layer-list>',
   'src/main/res/values/strings.xml': '<resources><string name="app_name">App</string></resources>',
   'src/main/res/values/styles.xml': `<resources>
 	<style name="AppTheme" parent="Theme.AppCompat.Light.NoActionBar"><item name="android:windowBackground">@color/background</item></style>

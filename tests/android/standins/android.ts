@@ -81,6 +81,9 @@ export class IntentStandIn implements Mirror<IntentStandIn, android.content.Inte
   getData(): android.net.Uri {
     return this.data ?? nothing<android.net.Uri>();
   }
+  getDataString(): string | null {
+    return this.data?.toString() ?? null;
+  }
   getFlags(): number {
     return this.flags;
   }
@@ -175,7 +178,7 @@ class PackageManagerStandIn implements Mirror<PackageManagerStandIn, android.con
 }
 PackageManagerStandIn satisfies Members<typeof android.content.pm.PackageManager>;
 
-class ResourcesStandIn implements Mirror<ResourcesStandIn, android.content.res.Resources> {
+export class ResourcesStandIn implements Mirror<ResourcesStandIn, android.content.res.Resources> {
   getIdentifier(name: string, type: string, pkg: string): number {
     if (pkg !== device().packageName) return 0;
     return device().resources.get(`${type}/${name}`) ?? 0;
@@ -513,6 +516,9 @@ export class WebViewStandIn implements Mirror<WebViewStandIn, android.webkit.Web
   getContext(): android.content.Context {
     return this.context;
   }
+  postVisualStateCallback(requestId: number, callback: android.webkit.WebView.VisualStateCallback): void {
+    record('WebView', 'postVisualStateCallback', requestId, callback);
+  }
   getSettings(): android.webkit.WebSettings {
     return this.settings;
   }
@@ -560,6 +566,14 @@ export class WebViewStandIn implements Mirror<WebViewStandIn, android.webkit.Web
   }
 }
 
+/** The base of the app's visual-state callback. */
+class VisualStateCallbackStandIn implements Mirror<
+  VisualStateCallbackStandIn,
+  android.webkit.WebView.VisualStateCallback
+> {
+  onComplete(_requestId: number): void {}
+}
+
 /** The platform's own WebViewClient: what `super` reaches in the app's subclass. */
 export class WebViewClientStandIn implements Mirror<WebViewClientStandIn, android.webkit.WebViewClient> {
   shouldOverrideUrlLoading(
@@ -573,6 +587,7 @@ export class WebViewClientStandIn implements Mirror<WebViewClientStandIn, androi
     record('WebViewClient', 'super.onReceivedError', ...rest);
   }
   doUpdateVisitedHistory(_view: android.webkit.WebView, _url: string, _isReload: boolean): void {}
+  onPageCommitVisible(_view: android.webkit.WebView, _url: string): void {}
   onRenderProcessGone(
     _view: android.webkit.WebView,
     _detail: android.webkit.RenderProcessGoneDetail,
@@ -636,6 +651,28 @@ const cookies = {
   getCookie: (_url: string) => nothing<string>(),
 } satisfies Partial<android.webkit.CookieManager>;
 
+/** Which frame each view was added to. */
+const parents = new WeakMap<object, android.view.ViewGroup>();
+
+/** An ImageView, as the splash overlay makes one. */
+class ImageViewStandIn implements Mirror<ImageViewStandIn, android.widget.ImageView> {
+  constructor(_context: android.content.Context) {
+    record('ImageView', 'new');
+  }
+  setImageResource(id: number): void {
+    record('ImageView', 'setImageResource', id);
+  }
+  setScaleType(scaleType: android.widget.ImageView.ScaleType): void {
+    record('ImageView', 'setScaleType', scaleType);
+  }
+  setBackgroundColor(color: number): void {
+    record('ImageView', 'setBackgroundColor', color);
+  }
+  getParent(): android.view.ViewParent {
+    return (parents.get(this) ?? nothing<android.view.ViewGroup>()) as unknown as android.view.ViewParent;
+  }
+}
+
 /** The frame the app's web view sits in. */
 export class FrameLayoutStandIn implements Mirror<FrameLayoutStandIn, android.widget.FrameLayout> {
   private readonly children: android.view.View[] = [];
@@ -646,10 +683,12 @@ export class FrameLayoutStandIn implements Mirror<FrameLayoutStandIn, android.wi
   addView(child: android.view.View, ..._layout: unknown[]): void {
     record('FrameLayout', 'addView', child);
     this.children.push(child);
+    parents.set(child, native<android.view.ViewGroup>(this));
   }
   removeView(child: android.view.View): void {
     record('FrameLayout', 'removeView', child);
     this.children.splice(this.children.indexOf(child), 1);
+    parents.delete(child);
   }
   getChildCount(): number {
     return this.children.length;
@@ -719,7 +758,14 @@ export const androidStandIn = {
   Manifest: {
     permission: { CAMERA: 'android.permission.CAMERA' } satisfies Members<typeof android.Manifest.permission>,
   },
-  graphics: { Color: { TRANSPARENT: 0 } satisfies Pick<typeof android.graphics.Color, 'TRANSPARENT'> },
+  graphics: {
+    Color: {
+      TRANSPARENT: 0,
+      WHITE: -1,
+      BLACK: -16777216,
+      parseColor: (text: string): number => Number.parseInt(text.replace('#', ''), 16) | 0xff000000,
+    } satisfies Pick<typeof android.graphics.Color, 'TRANSPARENT' | 'WHITE' | 'BLACK' | 'parseColor'>,
+  },
   util: {
     Log: {
       i: (tag: string, line: string): number => {
@@ -730,6 +776,9 @@ export const androidStandIn = {
   },
   widget: {
     FrameLayout: Object.assign(FrameLayoutStandIn, { LayoutParams: LayoutParamsStandIn }),
+    ImageView: Object.assign(ImageViewStandIn, {
+      ScaleType: { CENTER: native<android.widget.ImageView.ScaleType>({}) },
+    }),
   } satisfies Names<typeof android.widget>,
   view: {
     ViewGroup: {
@@ -752,7 +801,7 @@ export const androidStandIn = {
     } satisfies Names<typeof android.view.View>,
   } satisfies Names<typeof android.view>,
   webkit: {
-    WebView: WebViewStandIn,
+    WebView: Object.assign(WebViewStandIn, { VisualStateCallback: VisualStateCallbackStandIn }),
     WebSettings: WebSettingsStatics,
     WebViewClient: WebViewClientStandIn,
     WebChromeClient: WebChromeClientStandIn,

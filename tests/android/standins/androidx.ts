@@ -83,6 +83,7 @@ const NotificationCompat = {
 const ContextCompat = {
   checkSelfPermission: (_context: android.content.Context, permission: string): number =>
     device().grantedPermissions.has(permission) ? 0 : -1,
+  getColor: (_context: android.content.Context, id: number): number => id,
 } satisfies Members<typeof androidx.core.content.ContextCompat>;
 
 const FileProvider = {
@@ -175,6 +176,18 @@ export const androidxStandIn = {
     content: { ContextCompat, FileProvider } satisfies Names<typeof androidx.core.content>,
     view: {
       ViewCompat,
+      WindowCompat: {
+        getInsetsController: (_window: android.view.Window, _view: android.view.View) =>
+          native<androidx.core.view.WindowInsetsControllerCompat>({
+            setSystemBarsBehavior: (behavior: number) =>
+              record('WindowInsetsController', 'setSystemBarsBehavior', behavior),
+            hide: (types: number) => record('WindowInsetsController', 'hide', types),
+            show: (types: number) => record('WindowInsetsController', 'show', types),
+          }),
+      } satisfies Members<typeof androidx.core.view.WindowCompat>,
+      WindowInsetsControllerCompat: {
+        BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE: 2,
+      } satisfies Members<typeof androidx.core.view.WindowInsetsControllerCompat>,
       WindowInsetsCompat,
       OnApplyWindowInsetsListener: javaInterface('OnApplyWindowInsetsListener'),
     } satisfies Names<typeof androidx.core.view>,

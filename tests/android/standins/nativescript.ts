@@ -7,8 +7,8 @@ import type {
   Utils as CoreUtils,
   View as CoreView,
 } from '@nativescript/core';
-import { ContextStandIn, startActivity, viewStandIn } from './android';
-import { record } from './device';
+import { ContextStandIn, FrameLayoutStandIn, ResourcesStandIn, startActivity, viewStandIn } from './android';
+import { device, record } from './device';
 import { nothing, type Mirror } from './journal';
 import { native, type Members } from './native';
 
@@ -40,6 +40,11 @@ class Events {
 /** The app's one activity (NativeScript's AppCompatActivity). */
 export class ActivityStandIn implements Mirror<ActivityStandIn, androidx.appcompat.app.AppCompatActivity> {
   private finishing = false;
+  private orientation = -1;
+  private readonly decor = native<android.widget.FrameLayout>(
+    new FrameLayoutStandIn(native<android.content.Context>({})),
+  );
+  private readonly window = native<android.view.Window>({ getDecorView: () => this.decor });
   private readonly dispatcher = native<androidx.activity.OnBackPressedDispatcher>({
     // NativeScript's own back callback: it raises activityBackPressed and finishes unless cancelled.
     onBackPressed: () => {
@@ -52,6 +57,22 @@ export class ActivityStandIn implements Mirror<ActivityStandIn, androidx.appcomp
 
   constructor(private intent: android.content.Intent) {}
 
+  getResources(): android.content.res.Resources {
+    return native(new ResourcesStandIn());
+  }
+  getPackageName(): string {
+    return device().packageName;
+  }
+  getWindow(): android.view.Window {
+    return this.window;
+  }
+  getRequestedOrientation(): number {
+    return this.orientation;
+  }
+  setRequestedOrientation(orientation: number): void {
+    record('Activity', 'setRequestedOrientation', orientation);
+    this.orientation = orientation;
+  }
   getIntent(): android.content.Intent {
     return this.intent;
   }

@@ -1,0 +1,34 @@
+import type { CDPSession } from 'playwright-core';
+
+const BINDING = '__previewFullScreen';
+/** Tells the app when the top document enters or leaves full screen (an element in any frame counts). */
+const SOURCE = `if (window === window.top) {
+  document.addEventListener('fullscreenchange', () =>
+    globalThis.${BINDING}(document.fullscreenElement === null ? 'off' : 'on'));
+}`;
+
+/**
+ * Whether a page's element is full screen in one tab, kept from the page's own events: the back button asks
+ * at every press, and a question put to the page would wait for any navigation in progress.
+ */
+export class FullScreenWatch {
+  active = false;
+
+  constructor(cdp: CDPSession, mainFrameId: () => string) {
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name === BINDING) this.active = event.payload === 'on';
+    });
+    // A new document starts out of full screen.
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id === mainFrameId()) this.active = false;
+    });
+  }
+
+  /** The DevTools calls that install the watch before any page script runs (Runtime is enabled by the hooks). */
+  install(cdp: CDPSession): Promise<unknown>[] {
+    return [
+      cdp.send('Runtime.addBinding', { name: BINDING }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: SOURCE }),
+    ];
+  }
+}

@@ -1,0 +1,111 @@
+import { ConfigError } from '../../src/publisherConfig';
+import { ConfigFileError, PUBLISHER_CONFIG_PATH, readPublisherConfig } from '../publisherConfigFile';
+import { keystoreFingerprint, KeytoolError } from './keytool';
+import { assetLinksJson, FingerprintError, parseFingerprint, type Fingerprint } from './statement';
+
+export const USAGE = `Usage: npm run -s assetlinks -- --sha256 FINGERPRINT… | --keystore FILE --alias NAME
+
+Prints the site's /.well-known/assetlinks.json, which lets Android open links to the site in the app.
+Give every key the app is signed with: the upload key and, with Play App Signing, the app signing key
+(Play Console → Test and release → App integrity → App signing lists both SHA-256 fingerprints).
+
+  --sha256 FINGERPRINT…   one or more SHA-256 certificate fingerprints ("AB:CD:…" or 64 hex digits)
+  --keystore FILE         read the fingerprint of --alias NAME from a keystore with the JDK's keytool
+                          (it asks for the password, or reads KEYSTORE_PASSWORD); combines with --sha256
+  --help                  this text
+`;
+
+export interface AssetLinksContext {
+  readonly stdout: { write(text: string): unknown };
+  readonly stderr: { write(text: string): unknown };
+  readonly env: Readonly<Record<string, string | undefined>>;
+  readonly configPath?: string;
+}
+
+class UsageError extends Error {}
+
+interface Request {
+  readonly fingerprints: readonly string[];
+  readonly keystore?: { readonly file: string; readonly alias: string };
+  readonly help: boolean;
+}
+
+function parseArgs(argv: readonly string[]): Request {
+  const fingerprints: string[] = [];
+  let file: string | undefined;
+  let alias: string | undefined;
+  let help = false;
+  const value = (i: number, flag: string): string => {
+    const next = argv[i];
+    if (next === undefined || next.startsWith('--')) throw new UsageError(`${flag} needs a value.`);
+    return next;
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    if (arg === '--sha256') {
+      const start = fingerprints.length;
+      while (argv[i + 1] !== undefined && !(argv[i + 1] ?? '').startsWith('--'))
+        fingerprints.push(argv[++i] ?? '');
+      if (fingerprints.length === start) throw new UsageError('--sha256 needs at least one fingerprint.');
+    } else if (arg === '--keystore') file = value(++i, '--keystore');
+    else if (arg === '--alias') alias = value(++i, '--alias');
+    else if (arg === '--help' || arg === '-h') help = true;
+    else throw new UsageError(`${arg} is not an option of this command.`);
+  }
+  if ((file === undefined) !== (alias === undefined)) {
+    throw new UsageError("--keystore and --alias go together: the keystore file and the key's alias in it.");
+  }
+  if (!help && fingerprints.length === 0 && file === undefined) {
+    throw new UsageError('Give the signing keys: --sha256 FINGERPRINT… or --keystore FILE --alias NAME.');
+  }
+  return {
+    fingerprints,
+    ...(file !== undefined && alias !== undefined ? { keystore: { file, alias } } : {}),
+    help,
+  };
+}
+
+/** Runs the command; resolves to the exit code (0 printed, 1 keytool failed, 2 bad input) and never throws. */
+export async function main(argv: readonly string[], context: AssetLinksContext): Promise<number> {
+  try {
+    const request = parseArgs(argv);
+    if (request.help) {
+      context.stdout.write(USAGE);
+      return 0;
+    }
+    const fingerprints: Fingerprint[] = request.fingerprints.map(parseFingerprint);
+    const configPath = context.configPath ?? PUBLISHER_CONFIG_PATH;
+    const config = await readPublisherConfig(configPath, 'it names the app and its site', undefined);
+    if (request.keystore !== undefined) {
+      fingerprints.unshift(
+        await keystoreFingerprint(request.keystore.file, request.keystore.alias, context.env),
+      );
+    }
+    context.stdout.write(assetLinksJson(config.applicationId, fingerprints));
+    const where = new URL('/.well-known/assetlinks.json', config.homeUrl).href;
+    context.stderr.write(
+      `Serve this at ${where} (status 200, Content-Type application/json, no redirect).` +
+        (config.appLinks === false
+          ? ' Note: "appLinks" is false in the config, so the app does not ask to open links.'
+          : '') +
+        '\n',
+    );
+    return 0;
+  } catch (error) {
+    if (error instanceof KeytoolError) {
+      context.stderr.write(error.message + '\n');
+      return 1;
+    }
+    if (
+      error instanceof UsageError ||
+      error instanceof FingerprintError ||
+      error instanceof ConfigFileError ||
+      error instanceof ConfigError
+    ) {
+      context.stderr.write(error.message + (error instanceof UsageError ? ' See --help.' : '') + '\n');
+      return 2;
+    }
+    context.stderr.write(`assetlinks failed: ${(error as Error).message ?? String(error)}\n`);
+    return 1;
+  }
+}
