@@ -1,8 +1,37 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+
+const standIn = (file: string): string =>
+  fileURLToPath(new URL(`./tests/android/standins/${file}`, import.meta.url));
 
 export default defineConfig({
   test: {
-    include: ['tests/**/*.test.ts'],
-    exclude: ['tests/e2e/**', 'node_modules/**'],
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          include: ['tests/**/*.test.ts'],
+          exclude: ['tests/e2e/**', 'tests/android/adapters/**', 'node_modules/**'],
+        },
+      },
+      {
+        // The real src/android modules against typed stand-ins of Android and the NativeScript packages.
+        oxc: { decorator: { legacy: true } },
+        resolve: {
+          alias: [
+            { find: /^@nativescript\/core$/, replacement: standIn('nativescript.ts') },
+            {
+              find: /^(@nativescript\/firebase-core|@nativescript\/firebase-messaging|@nativescript\/firebase-messaging-core|@nativescript-community\/perms)$/,
+              replacement: standIn('plugins.ts'),
+            },
+          ],
+        },
+        test: {
+          name: 'android',
+          include: ['tests/android/adapters/**/*.test.ts'],
+          setupFiles: [standIn('install.ts')],
+        },
+      },
+    ],
   },
 });

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import type { RemoteMessage } from '../src/platform/pushMessaging';
 import type { PreviewOutput } from './output';
+import { cut } from './excerpt';
 import { Recorder } from './recorder';
 
 /** A notification on the phone's shade. */
@@ -22,6 +23,12 @@ export type TrayNotification =
       readonly channelId: string;
       readonly message: RemoteMessage;
     };
+
+/** How much of a title or body a shade line shows; a phone's shade shows less. */
+const SHOWN_TEXT = 200;
+
+/** Android refuses an app's notifications beyond this many on the shade. */
+export const MAX_SHOWN = 50;
 
 /** Android's channel for a push notification that names none, or a channel the app never created. */
 export const FCM_FALLBACK_CHANNEL = 'fcm_fallback_notification_channel';
@@ -49,17 +56,27 @@ export class NotificationTray {
   }
 
   post(notification: TrayNotification): void {
+    let replaced = -1;
     if (notification.source === 'app') {
       // Posting with the id of one still shown replaces it.
-      const old = this.shown.findIndex((n) => n.source === 'app' && n.id === notification.id);
-      if (old >= 0) this.shown.splice(old, 1);
+      replaced = this.shown.findIndex((n) => n.source === 'app' && n.id === notification.id);
     }
+    if (replaced < 0 && this.shown.length >= MAX_SHOWN) {
+      this.output.note(
+        'notification',
+        `not shown: ${cut(JSON.stringify(notification.title))}; the shade already holds ${MAX_SHOWN} of the ` +
+          `app's notifications, as many as Android shows for one app ("tap" takes one off)`,
+      );
+      return;
+    }
+    if (replaced >= 0) this.shown.splice(replaced, 1);
     this.shown.push(notification);
     this.posted.add(notification);
     const who = notification.source === 'app' ? `app notification ${notification.id}` : 'push notification';
     this.output.note(
       'notification',
-      `${who} on ${notification.channelId}: ${JSON.stringify(notification.title)} ${JSON.stringify(notification.body)}` +
+      `${who} on ${notification.channelId}: ${cut(JSON.stringify(notification.title), SHOWN_TEXT)} ` +
+        `${cut(JSON.stringify(notification.body), SHOWN_TEXT)}` +
         '  (type "tap" to open it)',
     );
     if (this.desktop) this.showOnDesktop(notification);

@@ -14,9 +14,12 @@ export interface OutputLine {
   readonly text: string;
 }
 
-/** Keeps every line; tests read and wait on it. */
+/** Lines kept for reading back: a screenful and more, never the whole session. */
+const KEPT_LINES = 1000;
+
+/** Keeps the newest lines; tests read and wait on them. */
 export class RecordingOutput implements PreviewOutput {
-  readonly lines = new Recorder<OutputLine>();
+  readonly lines = new Recorder<OutputLine>(KEPT_LINES);
 
   constructor(private readonly next?: PreviewOutput) {}
 

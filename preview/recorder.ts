@@ -1,4 +1,10 @@
-/** Things that happened, kept in order, with a way to wait for one that has not happened yet. */
+/** How many items a recorder keeps unless told otherwise. */
+export const RECORDER_LIMIT = 200;
+
+/**
+ * Things that happened, kept in order, with a way to wait for one that has not happened yet. Only the
+ * newest `limit` are kept, so a long session does not keep every event it ever saw.
+ */
 export class Recorder<T> {
   private readonly seen: T[] = [];
   private readonly waiters = new Set<{
@@ -6,12 +12,16 @@ export class Recorder<T> {
     readonly resolve: (item: T) => void;
   }>();
 
+  constructor(private readonly limit = RECORDER_LIMIT) {}
+
+  /** The newest items, oldest first. */
   get items(): readonly T[] {
     return this.seen;
   }
 
   add(item: T): void {
     this.seen.push(item);
+    if (this.seen.length > this.limit) this.seen.shift();
     for (const waiter of [...this.waiters]) {
       if (waiter.match(item)) {
         this.waiters.delete(waiter);

@@ -63,7 +63,10 @@ async function start(): Promise<void> {
     say('The app was left with the back button; the preview ends.');
     void quit(0);
   };
-  device.onAppFailed = () => void quit(1);
+  device.onAppFailed = () => {
+    say('The app has no screen; the preview ends. Start it again with "npm start".');
+    void quit(1);
+  };
   // Like the phone's handler for uncaught errors: report, and keep the preview running.
   process.on('unhandledRejection', (error) =>
     say(`unexpected error: ${(error as Error).message ?? String(error)}`),

@@ -18,7 +18,16 @@ export class PlatformError extends Error {
  */
 export function platformFailure(code: string, what: string, cause: unknown): PlatformError {
   if (cause instanceof PlatformError) return cause;
-  return new PlatformError(code, `${what}: ${errorText(cause)}`, cause);
+  return new PlatformError(code, `${what}: ${causeText(cause)}`, cause);
+}
+
+/**
+ * A Java exception handed to a listener (rather than thrown) is a bare Java object: it has no `message`
+ * and no fields of its own, so only its toString() names the exception and says why.
+ */
+function causeText(cause: unknown): string {
+  const getMessage = (cause as { getMessage?: unknown } | null)?.getMessage;
+  return typeof getMessage === 'function' && !(cause instanceof Error) ? String(cause) : errorText(cause);
 }
 
 /** A Java exception thrown into JavaScript arrives as an Error that carries the Java object. */

@@ -31,7 +31,8 @@ export const webViewStartUp: WebViewProviderStarter = {
           onResult: () => executor.shutdown(),
           onError: (error) => {
             executor.shutdown();
-            onError(error);
+            // A Java exception has no `message` for the log line; its toString names class and message.
+            onError(new Error(`The WebView provider did not start early: ${String(error)}`));
           },
         }),
       );

@@ -24,5 +24,7 @@ declare namespace androidx.webkit {
   /** An interface: the runtime implements it from the object given to the constructor. */
   class WebViewOutcomeReceiver<T, E extends java.lang.Throwable> extends java.lang.Object {
     constructor(implementation: { onResult(result: T): void; onError?(error: E): void });
+    onResult(result: T): void;
+    onError(error: E): void;
   }
 }

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import type { RemoteMessage } from '@nativescript/firebase-messaging';
+import { IntentStandIn } from '../standins/android';
+import { builtNotification } from '../standins/androidx';
+import { HOME_URL, launcherIntent, settle, startApp } from '../standins/bed';
+import { device, PACKAGE_NAME } from '../standins/device';
+import { lifecycle } from '../standins/nativescript';
+import { native } from '../standins/native';
+import { deliverMessage, FirebaseMessagingStandIn, plugins } from '../standins/plugins';
+
+const STORM = `${HOME_URL}storm`;
+const message: RemoteMessage = {
+  notification: { title: 'Storm warning', body: 'Ferries stay in port' },
+  data: { url: STORM },
+};
+
+/** The intent FCM's notification starts the activity with; the plugin reads the message from it. */
+function notificationIntent(tapped: RemoteMessage): android.content.Intent {
+  const intent = native<android.content.Intent>(new IntentStandIn('android.intent.action.MAIN'));
+  plugins.tapIntents.set(intent, JSON.stringify(tapped));
+  return intent;
+}
+
+function loaded(): unknown[] {
+  return device()
+    .journal.args('WebView.loadUrl')
+    .map(([url]) => url);
+}
+
+describe('push messages', () => {
+  it('shows a message that arrives in the foreground as one notification, with its url as the payload', async () => {
+    await startApp();
+    deliverMessage(message);
+    await settle();
+    const posts = device().journal.args('NotificationManager.notify');
+    expect(posts).toHaveLength(1);
+    expect(builtNotification(posts[0]?.[1]).get('setContentTitle')).toEqual(['Storm warning']);
+    const [[, tapIntent] = []] = device().journal.args('PendingIntent.getActivity');
+    expect((tapIntent as android.content.Intent).getStringExtra(`${PACKAGE_NAME}.NOTIFICATION_PAYLOAD`)).toBe(
+      STORM,
+    );
+    expect(loaded()).toEqual([HOME_URL]);
+  });
+
+  it('leaves a message that arrives in the background to the system', async () => {
+    const app = await startApp();
+    lifecycle.stop(app.activity);
+    deliverMessage(message);
+    await settle();
+    expect(device().journal.of('NotificationManager.notify')).toEqual([]);
+  });
+
+  it('opens the url of a notification tapped in the background once the app is in front, once', async () => {
+    const app = await startApp();
+    lifecycle.stop(app.activity);
+    const tap = notificationIntent(message);
+    lifecycle.newIntent(app.activity, tap);
+    // The plugin reads the intent that reached the running activity.
+    FirebaseMessagingStandIn.handleActivityIntent(tap);
+    await settle();
+    expect(loaded()).toEqual([HOME_URL]);
+    lifecycle.resume(app.activity);
+    await settle();
+    expect(loaded()).toEqual([HOME_URL, STORM]);
+  });
+
+  it('opens the url of the notification that started the app, once', async () => {
+    await startApp(notificationIntent(message));
+    await settle();
+    expect(loaded()).toEqual([HOME_URL, STORM]);
+  });
+
+  it('starts on the home page when the launcher started the app', async () => {
+    await startApp(launcherIntent());
+    await settle();
+    expect(loaded()).toEqual([HOME_URL]);
+  });
+
+  it('registers and subscribes to all_users after the permission request, in that order', async () => {
+    await startApp();
+    expect(device().journal.names('messaging').slice(0, 3)).toEqual([
+      'messaging.requestPermission',
+      'messaging.getToken',
+      'messaging.subscribeToTopic',
+    ]);
+    expect(device().journal.args('messaging.subscribeToTopic')).toEqual([['all_users']]);
+  });
+});

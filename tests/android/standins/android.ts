@@ -1,0 +1,834 @@
+// Stand-ins for the android.* and java.* classes the adapters touch: each records what is called on it and
+// answers from the test's Device; none holds any of the app's behaviour.
+import { device, record } from './device';
+import { nothing, type Mirror } from './journal';
+import { javaInterface, native, recorders, thrown, type Members, type Names } from './native';
+
+export class UriStandIn implements Mirror<UriStandIn, android.net.Uri> {
+  constructor(private readonly text: string) {}
+  static parse(text: string): android.net.Uri {
+    return native(new UriStandIn(text));
+  }
+  toString(): string {
+    return this.text;
+  }
+  // Android's Uri compares by value; two parses of one text are equal, not identical.
+  equals(other: unknown): boolean {
+    return other instanceof UriStandIn && other.text === this.text;
+  }
+}
+UriStandIn satisfies Members<typeof android.net.Uri>;
+
+export class ComponentNameStandIn implements Mirror<ComponentNameStandIn, android.content.ComponentName> {
+  constructor(
+    private readonly pkg: string,
+    private readonly cls: string,
+  ) {}
+  getPackageName(): string {
+    return this.pkg;
+  }
+  getClassName(): string {
+    return this.cls;
+  }
+}
+
+export class ClipDataStandIn implements Mirror<ClipDataStandIn, android.content.ClipData> {
+  constructor(private readonly uris: android.net.Uri[]) {}
+  static newRawUri(_label: string, uri: android.net.Uri): android.content.ClipData {
+    return native(new ClipDataStandIn([uri]));
+  }
+  getItemCount(): number {
+    return this.uris.length;
+  }
+  getItemAt(index: number): android.content.ClipData.Item {
+    const uri = this.uris[index] ?? nothing<android.net.Uri>();
+    return native<android.content.ClipData.Item>({ getUri: () => uri });
+  }
+}
+ClipDataStandIn satisfies Members<typeof android.content.ClipData>;
+
+export class IntentStandIn implements Mirror<IntentStandIn, android.content.Intent> {
+  static readonly ACTION_VIEW = 'android.intent.action.VIEW';
+  static readonly EXTRA_INITIAL_INTENTS = 'android.intent.extra.INITIAL_INTENTS';
+  static readonly FLAG_ACTIVITY_NEW_TASK = 268435456;
+  static readonly FLAG_ACTIVITY_SINGLE_TOP = 536870912;
+  static readonly FLAG_GRANT_READ_URI_PERMISSION = 1;
+  static readonly FLAG_GRANT_WRITE_URI_PERMISSION = 2;
+
+  private flags = 0;
+  private readonly extras = new Map<string, unknown>();
+  private component: android.content.ComponentName | null = null;
+  private pkg: string | null = null;
+  private clip: android.content.ClipData | null = null;
+
+  constructor(
+    private readonly action: string | null = null,
+    private readonly data: android.net.Uri | null = null,
+  ) {
+    record('Intent', 'new', action, data?.toString());
+  }
+
+  static createChooser(target: android.content.Intent, title: string): android.content.Intent {
+    record('Intent', 'createChooser', target, title);
+    const chooser = new IntentStandIn('android.intent.action.CHOOSER');
+    chooser.extras.set('android.intent.extra.INTENT', target);
+    return native(chooser);
+  }
+
+  getAction(): string {
+    return this.action ?? nothing<string>();
+  }
+  getData(): android.net.Uri {
+    return this.data ?? nothing<android.net.Uri>();
+  }
+  getDataString(): string | null {
+    return this.data?.toString() ?? null;
+  }
+  getFlags(): number {
+    return this.flags;
+  }
+  addFlags(flags: number): android.content.Intent {
+    record('Intent', 'addFlags', flags);
+    this.flags |= flags;
+    return native(this);
+  }
+  putExtra(name: string, value: unknown): android.content.Intent {
+    record('Intent', 'putExtra', name, value);
+    this.extras.set(name, value);
+    return native(this);
+  }
+  hasExtra(name: string): boolean {
+    return this.extras.has(name);
+  }
+  getStringExtra(name: string): string | null {
+    const value = this.extras.get(name);
+    return typeof value === 'string' ? value : null;
+  }
+  getParcelableExtra(name: string): globalAndroid.os.Parcelable {
+    return this.extras.get(name) as globalAndroid.os.Parcelable;
+  }
+  removeExtra(name: string): void {
+    this.extras.delete(name);
+  }
+  setComponent(component: android.content.ComponentName): android.content.Intent {
+    this.component = component;
+    return native(this);
+  }
+  getComponent(): android.content.ComponentName {
+    return this.component ?? nothing<android.content.ComponentName>();
+  }
+  setPackage(pkg: string): android.content.Intent {
+    this.pkg = pkg;
+    return native(this);
+  }
+  getPackage(): string {
+    return this.pkg ?? nothing<string>();
+  }
+  setClipData(clip: android.content.ClipData): void {
+    this.clip = clip;
+  }
+  getClipData(): android.content.ClipData {
+    return this.clip ?? nothing<android.content.ClipData>();
+  }
+  resolveActivity(_pm: android.content.pm.PackageManager): android.content.ComponentName {
+    return resolvesIntent(native<android.content.Intent>(this))
+      ? native(new ComponentNameStandIn('other.app', 'other.app.Main'))
+      : nothing<android.content.ComponentName>();
+  }
+}
+IntentStandIn satisfies Members<typeof android.content.Intent>;
+
+function resolvesIntent(intent: android.content.Intent): boolean {
+  return device().resolves(intent.getAction() ?? '', intent.getData()?.toString());
+}
+
+export class ActivityNotFoundStandIn implements Mirror<
+  ActivityNotFoundStandIn,
+  android.content.ActivityNotFoundException
+> {
+  constructor(private readonly message: string) {}
+  getMessage(): string {
+    return `android.content.ActivityNotFoundException: ${this.message}`;
+  }
+}
+
+/** A java.util.List of the given items. */
+export function javaList<T>(items: readonly T[]): java.util.List<T> {
+  return native<java.util.List<T>>({ size: () => items.length, get: (index: number) => items[index] as T });
+}
+
+class PackageManagerStandIn implements Mirror<PackageManagerStandIn, android.content.pm.PackageManager> {
+  static readonly MATCH_DEFAULT_ONLY = 65536;
+  static readonly PERMISSION_GRANTED = 0;
+  static readonly PERMISSION_DENIED = -1;
+
+  queryIntentActivities(
+    intent: android.content.Intent,
+    flags: number | android.content.pm.PackageManager.ResolveInfoFlags,
+  ): java.util.List<android.content.pm.ResolveInfo> {
+    record('PackageManager', 'queryIntentActivities', intent, flags);
+    const found = flags === PackageManagerStandIn.MATCH_DEFAULT_ONLY && resolvesIntent(intent);
+    return javaList(found ? [native<android.content.pm.ResolveInfo>({})] : []);
+  }
+  getLaunchIntentForPackage(pkg: string): android.content.Intent {
+    const launch = new IntentStandIn('android.intent.action.MAIN');
+    launch.setComponent(native(new ComponentNameStandIn(pkg, 'com.tns.NativeScriptActivity')));
+    return native(launch);
+  }
+}
+PackageManagerStandIn satisfies Members<typeof android.content.pm.PackageManager>;
+
+export class ResourcesStandIn implements Mirror<ResourcesStandIn, android.content.res.Resources> {
+  getIdentifier(name: string, type: string, pkg: string): number {
+    if (pkg !== device().packageName) return 0;
+    return device().resources.get(`${type}/${name}`) ?? 0;
+  }
+}
+
+export class FileStandIn implements Mirror<FileStandIn, java.io.File> {
+  private readonly path: string;
+  constructor(parent: java.io.File | string, child?: string) {
+    const base = typeof parent === 'string' ? parent : parent.getPath();
+    this.path = child === undefined ? base : `${base}/${child}`;
+  }
+  getPath(): string {
+    return this.path;
+  }
+  getName(): string {
+    return this.path.slice(this.path.lastIndexOf('/') + 1);
+  }
+  mkdirs(): boolean {
+    return true;
+  }
+  length(): number {
+    return files.get(this.path) ?? 0;
+  }
+  delete(): boolean {
+    record('File', 'delete', this.path);
+    return files.delete(this.path);
+  }
+}
+
+/** The app's files that exist, with their sizes (the camera writes into the file it was given). */
+export const files = new Map<string, number>();
+
+/** The Android services the application context hands out by name. */
+export const services = new Map<string, object>();
+
+export class ContextStandIn implements Mirror<ContextStandIn, android.content.Context> {
+  getPackageName(): string {
+    return device().packageName;
+  }
+  getPackageManager(): android.content.pm.PackageManager {
+    return native(new PackageManagerStandIn());
+  }
+  getResources(): android.content.res.Resources {
+    return native(new ResourcesStandIn());
+  }
+  getCacheDir(): java.io.File {
+    return native(new FileStandIn(`/data/user/0/${device().packageName}/cache`));
+  }
+  getSystemService(name: string | java.lang.Class<unknown>): java.lang.Object {
+    return services.get(String(name)) as java.lang.Object;
+  }
+  startActivity(intent: android.content.Intent): void {
+    startActivity('Context', intent);
+  }
+}
+
+/** How Android starts an activity for an intent: it throws when no installed app answers it. */
+export function startActivity(on: string, intent: android.content.Intent): void {
+  record(on, 'startActivity', intent);
+  if (!resolvesIntent(intent))
+    throw thrown(new ActivityNotFoundStandIn(`No Activity found to handle ${intent}`));
+}
+
+class TaskDescriptionStandIn implements Mirror<
+  TaskDescriptionStandIn,
+  android.app.ActivityManager.TaskDescription
+> {
+  constructor(private readonly label: string) {}
+  getLabel(): string {
+    return this.label;
+  }
+}
+
+export class ChannelStandIn implements Mirror<ChannelStandIn, android.app.NotificationChannel> {
+  private description: string | null = null;
+  private showBadge = true;
+  private bypassDnd = false;
+  private sound: android.net.Uri | null = null;
+  private audio: android.media.AudioAttributes | null = null;
+  private vibration = false;
+  private pattern: androidNative.Array<number> | null = null;
+  private lights = false;
+
+  constructor(
+    private readonly id: string,
+    private name: string,
+    private importance: number,
+  ) {
+    record('NotificationChannel', 'new', id, name, importance);
+  }
+  getId(): string {
+    return this.id;
+  }
+  getName(): string {
+    return this.name;
+  }
+  setName(name: string): void {
+    this.name = name;
+  }
+  getImportance(): number {
+    return this.importance;
+  }
+  setImportance(importance: number): void {
+    this.importance = importance;
+  }
+  getDescription(): string {
+    return this.description ?? nothing<string>();
+  }
+  setDescription(description: string): void {
+    this.description = description;
+  }
+  canShowBadge(): boolean {
+    return this.showBadge;
+  }
+  setShowBadge(show: boolean): void {
+    this.showBadge = show;
+  }
+  canBypassDnd(): boolean {
+    return this.bypassDnd;
+  }
+  setBypassDnd(bypass: boolean): void {
+    this.bypassDnd = bypass;
+  }
+  getSound(): android.net.Uri {
+    return this.sound ?? nothing<android.net.Uri>();
+  }
+  getAudioAttributes(): android.media.AudioAttributes {
+    return this.audio ?? nothing<android.media.AudioAttributes>();
+  }
+  setSound(sound: android.net.Uri, attributes: android.media.AudioAttributes): void {
+    this.sound = sound;
+    this.audio = attributes;
+  }
+  shouldVibrate(): boolean {
+    return this.vibration;
+  }
+  enableVibration(vibrate: boolean): void {
+    this.vibration = vibrate;
+  }
+  getVibrationPattern(): androidNative.Array<number> {
+    return this.pattern ?? nothing<androidNative.Array<number>>();
+  }
+  setVibrationPattern(pattern: androidNative.Array<number>): void {
+    this.pattern = pattern;
+  }
+  shouldShowLights(): boolean {
+    return this.lights;
+  }
+  enableLights(lights: boolean): void {
+    this.lights = lights;
+  }
+}
+
+export class NotificationManagerStandIn implements Mirror<
+  NotificationManagerStandIn,
+  android.app.NotificationManager
+> {
+  private readonly channels = new Map<string, android.app.NotificationChannel>();
+
+  getNotificationChannel(id: string): android.app.NotificationChannel {
+    return this.channels.get(id) ?? nothing<android.app.NotificationChannel>();
+  }
+  createNotificationChannel(channel: android.app.NotificationChannel): void {
+    record('NotificationManager', 'createNotificationChannel', channel.getId());
+    // Android keeps a channel's first settings; only its name and description can change later.
+    if (!this.channels.has(channel.getId())) this.channels.set(channel.getId(), channel);
+  }
+  notify(...args: [number, android.app.Notification] | [string, number, android.app.Notification]): void {
+    record('NotificationManager', 'notify', ...args);
+  }
+}
+
+export class PendingIntentStandIn implements Mirror<PendingIntentStandIn, android.app.PendingIntent> {
+  static readonly FLAG_IMMUTABLE = 67108864;
+  static readonly FLAG_UPDATE_CURRENT = 134217728;
+
+  constructor(
+    private readonly requestCode: number,
+    private readonly intent: android.content.Intent,
+    private readonly flags: number,
+  ) {}
+  static getActivity(
+    _context: android.content.Context,
+    requestCode: number,
+    intent: android.content.Intent,
+    flags: number,
+  ): android.app.PendingIntent {
+    record('PendingIntent', 'getActivity', requestCode, intent, flags);
+    return native(new PendingIntentStandIn(requestCode, intent, flags));
+  }
+  isImmutable(): boolean {
+    return (this.flags & PendingIntentStandIn.FLAG_IMMUTABLE) !== 0;
+  }
+}
+PendingIntentStandIn satisfies Members<typeof android.app.PendingIntent>;
+
+class AudioAttributesBuilderStandIn implements Mirror<
+  AudioAttributesBuilderStandIn,
+  android.media.AudioAttributes.Builder
+> {
+  private usage = 0;
+  private contentType = 0;
+  setUsage(usage: number): android.media.AudioAttributes.Builder {
+    this.usage = usage;
+    return native(this);
+  }
+  setContentType(contentType: number): android.media.AudioAttributes.Builder {
+    this.contentType = contentType;
+    return native(this);
+  }
+  build(): android.media.AudioAttributes {
+    const { usage, contentType } = this;
+    return native<android.media.AudioAttributes>({
+      getUsage: () => usage,
+      getContentType: () => contentType,
+    });
+  }
+}
+
+/** android.view.View's own members that the adapters set on a view. */
+const VIEW_SETTERS = [
+  'setPadding',
+  'setInitialScale',
+  'setLayerType',
+  'setBackgroundColor',
+  'setVerticalScrollBarEnabled',
+  'setHorizontalScrollBarEnabled',
+  'setScrollbarFadingEnabled',
+  'setOverScrollMode',
+  'setScrollBarStyle',
+  'setVerticalScrollbarPosition',
+  'setOnLongClickListener',
+  'setLongClickable',
+] as const satisfies readonly (keyof android.webkit.WebView)[];
+
+export function viewStandIn(on: string): android.view.View {
+  return native<android.view.View>(recorders<android.view.View>(on, ['setPadding']));
+}
+
+const WEB_SETTINGS_SETTERS = [
+  'setJavaScriptEnabled',
+  'setJavaScriptCanOpenWindowsAutomatically',
+  'setSupportMultipleWindows',
+  'setDomStorageEnabled',
+  'setDatabaseEnabled',
+  'setCacheMode',
+  'setSaveFormData',
+  'setGeolocationEnabled',
+  'setMediaPlaybackRequiresUserGesture',
+  'setAllowFileAccess',
+  'setAllowContentAccess',
+  'setAllowFileAccessFromFileURLs',
+  'setAllowUniversalAccessFromFileURLs',
+  'setSafeBrowsingEnabled',
+  'setBlockNetworkImage',
+  'setBlockNetworkLoads',
+  'setLoadsImagesAutomatically',
+  'setSupportZoom',
+  'setBuiltInZoomControls',
+  'setDisplayZoomControls',
+  'setTextZoom',
+  'setUseWideViewPort',
+  'setLoadWithOverviewMode',
+  'setDefaultFontSize',
+  'setDefaultFixedFontSize',
+  'setMinimumFontSize',
+  'setMinimumLogicalFontSize',
+  'setDefaultTextEncodingName',
+  'setStandardFontFamily',
+  'setSansSerifFontFamily',
+  'setSerifFontFamily',
+  'setFixedFontFamily',
+  'setCursiveFontFamily',
+  'setFantasyFontFamily',
+  'setUserAgentString',
+  'setNeedInitialFocus',
+  'setOffscreenPreRaster',
+] as const satisfies readonly (keyof android.webkit.WebSettings)[];
+
+const WebSettingsStatics = {
+  LOAD_DEFAULT: -1,
+  LOAD_CACHE_ELSE_NETWORK: 1,
+  LOAD_NO_CACHE: 2,
+  LOAD_CACHE_ONLY: 3,
+  getDefaultUserAgent: (_context: android.content.Context) => 'Mozilla/5.0 (Linux; Android 16) StandIn',
+} satisfies Members<typeof android.webkit.WebSettings>;
+
+/** What a web view holds besides its settings: its clients and its history. */
+export interface WebViewState {
+  client: android.webkit.WebViewClient | undefined;
+  chromeClient: android.webkit.WebChromeClient | undefined;
+  readonly history: string[];
+  index: number;
+  destroyed: boolean;
+}
+
+const webViewStates = new WeakMap<object, WebViewState>();
+
+/** Every web view created in the running test, oldest first. */
+export const createdWebViews: android.webkit.WebView[] = [];
+
+export function webViewState(view: android.webkit.WebView): WebViewState {
+  const state = webViewStates.get(view);
+  if (state === undefined) throw new Error('Not a stand-in web view');
+  return state;
+}
+
+export class WebViewStandIn implements Mirror<WebViewStandIn, android.webkit.WebView> {
+  private readonly settings = native<android.webkit.WebSettings>(
+    recorders<android.webkit.WebSettings>('WebSettings', WEB_SETTINGS_SETTERS),
+  );
+  private readonly state: WebViewState = {
+    client: undefined,
+    chromeClient: undefined,
+    history: [],
+    index: -1,
+    destroyed: false,
+  };
+
+  constructor(private readonly context: android.content.Context) {
+    record('WebView', 'new', context);
+    Object.assign(
+      this,
+      recorders<android.webkit.WebView>('WebView', [
+        ...VIEW_SETTERS,
+        'clearCache',
+        'clearFormData',
+        'clearHistory',
+      ]),
+    );
+    webViewStates.set(this, this.state);
+    createdWebViews.push(native<android.webkit.WebView>(this));
+  }
+  getContext(): android.content.Context {
+    return this.context;
+  }
+  postVisualStateCallback(requestId: number, callback: android.webkit.WebView.VisualStateCallback): void {
+    record('WebView', 'postVisualStateCallback', requestId, callback);
+  }
+  getSettings(): android.webkit.WebSettings {
+    return this.settings;
+  }
+  setWebViewClient(client: android.webkit.WebViewClient): void {
+    record('WebView', 'setWebViewClient', client);
+    this.state.client = client;
+  }
+  setWebChromeClient(client: android.webkit.WebChromeClient): void {
+    record('WebView', 'setWebChromeClient', client);
+    this.state.chromeClient = client;
+  }
+  setDownloadListener(listener: android.webkit.DownloadListener): void {
+    record('WebView', 'setDownloadListener', listener);
+  }
+  loadUrl(url: string): void {
+    record('WebView', 'loadUrl', url);
+    const { history } = this.state;
+    history.splice(this.state.index + 1, Infinity, url);
+    this.state.index = history.length - 1;
+    // WebView reports each page that enters the history to its client.
+    this.state.client?.doUpdateVisitedHistory(native<android.webkit.WebView>(this), url, false);
+  }
+  loadDataWithBaseURL(
+    baseUrl: string,
+    data: string,
+    mimeType: string,
+    encoding: string,
+    historyUrl: string,
+  ): void {
+    record('WebView', 'loadDataWithBaseURL', baseUrl, data, mimeType, encoding, historyUrl);
+  }
+  getUrl(): string {
+    return this.state.history[this.state.index] ?? nothing<string>();
+  }
+  canGoBack(): boolean {
+    return this.state.index > 0;
+  }
+  goBack(): void {
+    record('WebView', 'goBack');
+    if (this.state.index > 0) this.state.index--;
+  }
+  destroy(): void {
+    record('WebView', 'destroy');
+    this.state.destroyed = true;
+  }
+}
+
+/** The base of the app's visual-state callback. */
+class VisualStateCallbackStandIn implements Mirror<
+  VisualStateCallbackStandIn,
+  android.webkit.WebView.VisualStateCallback
+> {
+  onComplete(_requestId: number): void {}
+}
+
+/** The platform's own WebViewClient: what `super` reaches in the app's subclass. */
+export class WebViewClientStandIn implements Mirror<WebViewClientStandIn, android.webkit.WebViewClient> {
+  shouldOverrideUrlLoading(
+    _view: android.webkit.WebView,
+    _target: string | android.webkit.WebResourceRequest,
+  ): boolean {
+    record('WebViewClient', 'super.shouldOverrideUrlLoading');
+    return false;
+  }
+  onReceivedError(_view: android.webkit.WebView, ...rest: unknown[]): void {
+    record('WebViewClient', 'super.onReceivedError', ...rest);
+  }
+  doUpdateVisitedHistory(_view: android.webkit.WebView, _url: string, _isReload: boolean): void {}
+  onPageCommitVisible(_view: android.webkit.WebView, _url: string): void {}
+  onRenderProcessGone(
+    _view: android.webkit.WebView,
+    _detail: android.webkit.RenderProcessGoneDetail,
+  ): boolean {
+    record('WebViewClient', 'super.onRenderProcessGone');
+    return false;
+  }
+}
+
+export class WebChromeClientStandIn implements Mirror<
+  WebChromeClientStandIn,
+  android.webkit.WebChromeClient
+> {
+  onPermissionRequest(request: android.webkit.PermissionRequest): void {
+    record('WebChromeClient', 'super.onPermissionRequest');
+    // The platform's default: a request nobody answers is denied.
+    request.deny();
+  }
+  onShowFileChooser(
+    _view: android.webkit.WebView,
+    _callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    _params: android.webkit.WebChromeClient.FileChooserParams,
+  ): boolean {
+    record('WebChromeClient', 'super.onShowFileChooser');
+    return false;
+  }
+}
+
+/** A page's request for device resources, as WebView hands it to the chrome client. */
+export class PermissionRequestStandIn implements Mirror<
+  PermissionRequestStandIn,
+  android.webkit.PermissionRequest
+> {
+  constructor(
+    private readonly origin: string,
+    private readonly resources: readonly string[],
+  ) {}
+  getOrigin(): android.net.Uri {
+    return UriStandIn.parse(this.origin);
+  }
+  getResources(): androidNative.Array<string> {
+    return javaArray(this.resources);
+  }
+  grant(resources: androidNative.Array<string>): void {
+    record('PermissionRequest', 'grant', [...(resources as unknown as string[])]);
+  }
+  deny(): void {
+    record('PermissionRequest', 'deny');
+  }
+}
+
+/** A Java array as NativeScript hands one over: indexable, with a length. */
+export function javaArray<T>(items: readonly T[]): androidNative.Array<T> {
+  return [...items] as unknown as androidNative.Array<T>;
+}
+
+const cookies = {
+  setAcceptThirdPartyCookies: (_view: android.webkit.WebView, on: boolean) =>
+    record('CookieManager', 'setAcceptThirdPartyCookies', on),
+  removeAllCookies: () => record('CookieManager', 'removeAllCookies'),
+  getCookie: (_url: string) => nothing<string>(),
+} satisfies Partial<android.webkit.CookieManager>;
+
+/** Which frame each view was added to. */
+const parents = new WeakMap<object, android.view.ViewGroup>();
+
+/** An ImageView, as the splash overlay makes one. */
+class ImageViewStandIn implements Mirror<ImageViewStandIn, android.widget.ImageView> {
+  constructor(_context: android.content.Context) {
+    record('ImageView', 'new');
+  }
+  setImageResource(id: number): void {
+    record('ImageView', 'setImageResource', id);
+  }
+  setScaleType(scaleType: android.widget.ImageView.ScaleType): void {
+    record('ImageView', 'setScaleType', scaleType);
+  }
+  setBackgroundColor(color: number): void {
+    record('ImageView', 'setBackgroundColor', color);
+  }
+  getParent(): android.view.ViewParent {
+    return (parents.get(this) ?? nothing<android.view.ViewGroup>()) as unknown as android.view.ViewParent;
+  }
+}
+
+/** The frame the app's web view sits in. */
+export class FrameLayoutStandIn implements Mirror<FrameLayoutStandIn, android.widget.FrameLayout> {
+  private readonly children: android.view.View[] = [];
+
+  constructor(context: android.content.Context) {
+    record('FrameLayout', 'new', context);
+  }
+  addView(child: android.view.View, ..._layout: unknown[]): void {
+    record('FrameLayout', 'addView', child);
+    this.children.push(child);
+    parents.set(child, native<android.view.ViewGroup>(this));
+  }
+  removeView(child: android.view.View): void {
+    record('FrameLayout', 'removeView', child);
+    this.children.splice(this.children.indexOf(child), 1);
+    parents.delete(child);
+  }
+  getChildCount(): number {
+    return this.children.length;
+  }
+  getChildAt(index: number): android.view.View {
+    return this.children[index] ?? nothing<android.view.View>();
+  }
+}
+
+class LayoutParamsStandIn implements Mirror<LayoutParamsStandIn, android.widget.FrameLayout.LayoutParams> {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+}
+
+/** The android.* tree the adapters reach, as installed on globalThis. */
+export const androidStandIn = {
+  net: { Uri: UriStandIn } satisfies Names<typeof android.net>,
+  os: {
+    Build: {
+      VERSION: {
+        get SDK_INT(): number {
+          return device().sdkInt;
+        },
+      } satisfies Members<typeof android.os.Build.VERSION>,
+    },
+  } satisfies Names<typeof android.os>,
+  content: {
+    Intent: IntentStandIn,
+    ClipData: ClipDataStandIn,
+    ComponentName: ComponentNameStandIn,
+    ActivityNotFoundException: ActivityNotFoundStandIn,
+    Context: {
+      NOTIFICATION_SERVICE: 'notification',
+      DOWNLOAD_SERVICE: 'download',
+    } satisfies Members<typeof android.content.Context>,
+    pm: { PackageManager: PackageManagerStandIn } satisfies Names<typeof android.content.pm>,
+  } satisfies Names<typeof android.content>,
+  app: {
+    Activity: { RESULT_OK: -1, RESULT_CANCELED: 0 } satisfies Members<typeof android.app.Activity>,
+    ActivityManager: { TaskDescription: TaskDescriptionStandIn } satisfies Names<
+      typeof android.app.ActivityManager
+    >,
+    NotificationChannel: ChannelStandIn,
+    PendingIntent: PendingIntentStandIn,
+  } satisfies Names<typeof android.app>,
+  media: {
+    AudioAttributes: {
+      CONTENT_TYPE_SONIFICATION: 4,
+      USAGE_NOTIFICATION: 5,
+      Builder: AudioAttributesBuilderStandIn,
+    },
+  } satisfies Names<typeof android.media>,
+  provider: {
+    Settings: {
+      System: {
+        DEFAULT_NOTIFICATION_URI: UriStandIn.parse('content://settings/system/notification_sound'),
+      } satisfies Members<typeof android.provider.Settings.System>,
+    },
+    MediaStore: {
+      ACTION_IMAGE_CAPTURE: 'android.media.action.IMAGE_CAPTURE',
+      ACTION_VIDEO_CAPTURE: 'android.media.action.VIDEO_CAPTURE',
+      EXTRA_OUTPUT: 'output',
+    } satisfies Members<typeof android.provider.MediaStore>,
+  } satisfies Names<typeof android.provider>,
+  Manifest: {
+    permission: { CAMERA: 'android.permission.CAMERA' } satisfies Members<typeof android.Manifest.permission>,
+  },
+  graphics: {
+    Color: {
+      TRANSPARENT: 0,
+      WHITE: -1,
+      BLACK: -16777216,
+      parseColor: (text: string): number => Number.parseInt(text.replace('#', ''), 16) | 0xff000000,
+    } satisfies Pick<typeof android.graphics.Color, 'TRANSPARENT' | 'WHITE' | 'BLACK' | 'parseColor'>,
+  },
+  util: {
+    Log: {
+      i: (tag: string, line: string): number => {
+        record('Log', 'i', tag, line);
+        return 0;
+      },
+    } satisfies Members<typeof android.util.Log>,
+  },
+  widget: {
+    FrameLayout: Object.assign(FrameLayoutStandIn, { LayoutParams: LayoutParamsStandIn }),
+    ImageView: Object.assign(ImageViewStandIn, {
+      ScaleType: { CENTER: native<android.widget.ImageView.ScaleType>({}) },
+    }),
+  } satisfies Names<typeof android.widget>,
+  view: {
+    ViewGroup: {
+      LayoutParams: { MATCH_PARENT: -1 } satisfies Members<typeof android.view.ViewGroup.LayoutParams>,
+    },
+    View: {
+      OVER_SCROLL_ALWAYS: 0,
+      OVER_SCROLL_IF_CONTENT_SCROLLS: 1,
+      OVER_SCROLL_NEVER: 2,
+      SCROLLBARS_INSIDE_OVERLAY: 0,
+      SCROLLBARS_INSIDE_INSET: 16777216,
+      SCROLLBARS_OUTSIDE_OVERLAY: 33554432,
+      SCROLLBARS_OUTSIDE_INSET: 50331648,
+      SCROLLBAR_POSITION_DEFAULT: 0,
+      SCROLLBAR_POSITION_LEFT: 1,
+      SCROLLBAR_POSITION_RIGHT: 2,
+      LAYER_TYPE_NONE: 0,
+      LAYER_TYPE_SOFTWARE: 1,
+      OnLongClickListener: javaInterface('View.OnLongClickListener'),
+    } satisfies Names<typeof android.view.View>,
+  } satisfies Names<typeof android.view>,
+  webkit: {
+    WebView: Object.assign(WebViewStandIn, { VisualStateCallback: VisualStateCallbackStandIn }),
+    WebSettings: WebSettingsStatics,
+    WebViewClient: WebViewClientStandIn,
+    WebChromeClient: WebChromeClientStandIn,
+    PermissionRequest: PermissionRequestStandIn,
+    DownloadListener: javaInterface('DownloadListener'),
+    CookieManager: { getInstance: () => native<android.webkit.CookieManager>(cookies) },
+    WebStorage: {
+      getInstance: () =>
+        native<android.webkit.WebStorage>({ deleteAllData: () => record('WebStorage', 'deleteAllData') }),
+    },
+  } satisfies Names<typeof android.webkit>,
+} satisfies Names<typeof android>;
+
+export const javaStandIn = {
+  io: { File: FileStandIn } satisfies Names<typeof java.io>,
+  util: {
+    concurrent: {
+      Executors: {
+        newSingleThreadExecutor: (): java.util.concurrent.ExecutorService =>
+          native<java.util.concurrent.ExecutorService>({
+            execute: () => record('Executor', 'execute'),
+            shutdown: () => record('Executor', 'shutdown'),
+          }),
+      } satisfies Members<typeof java.util.concurrent.Executors>,
+    } satisfies Names<typeof java.util.concurrent>,
+  } satisfies Names<typeof java.util>,
+  lang: {
+    System: { currentTimeMillis: () => 1_700_000_000_000 } satisfies Members<typeof java.lang.System>,
+  } satisfies Names<typeof java.lang>,
+} satisfies Names<typeof java>;

@@ -1,0 +1,59 @@
+// The running app on the stand-in phone: the entry file's steps over the real Android layer, then the
+// activity as Android creates it.
+import { createAndroidPlatform } from '../../../src/android/platform';
+import { builtInConfig } from '../../../src/builtInConfig';
+import { main } from '../../../src/main';
+import type { Platform } from '../../../src/platform';
+import { settle } from '../../fakes/calls';
+import { createdWebViews, IntentStandIn, UriStandIn, webViewState, type WebViewState } from './android';
+import { lifecycle, type ActivityStandIn } from './nativescript';
+import { native } from './native';
+
+export { settle };
+
+export const HOME_URL = builtInConfig.homeUrl;
+
+export interface RunningApp {
+  readonly platform: Platform;
+  readonly activity: ActivityStandIn;
+  readonly webView: android.webkit.WebView;
+  readonly client: android.webkit.WebViewClient;
+  readonly chromeClient: android.webkit.WebChromeClient;
+  readonly state: WebViewState;
+}
+
+/** The intent the launcher starts the app with. */
+export function launcherIntent(): android.content.Intent {
+  return native<android.content.Intent>(new IntentStandIn('android.intent.action.MAIN'));
+}
+
+/** Does what src/app.ts does, then lets Android create and show the activity. */
+export async function startApp(intent: android.content.Intent = launcherIntent()): Promise<RunningApp> {
+  const platform = createAndroidPlatform();
+  await main(platform, builtInConfig);
+  const activity = lifecycle.launch(intent);
+  await settle();
+  const webView = createdWebViews.at(-1);
+  if (webView === undefined) throw new Error('The app showed no web view');
+  const state = webViewState(webView);
+  const { client, chromeClient } = state;
+  if (client === undefined || chromeClient === undefined) throw new Error('The web view got no clients');
+  return { platform, activity, webView, client, chromeClient, state };
+}
+
+/** A request for a page-initiated navigation, as WebView hands it to the client. */
+export function navigationRequest(url: string, isForMainFrame = true): android.webkit.WebResourceRequest {
+  return native<android.webkit.WebResourceRequest>({
+    getUrl: () => UriStandIn.parse(url),
+    isForMainFrame: () => isForMainFrame,
+  });
+}
+
+/** A link the user follows: WebView asks its client, and loads the page itself unless told not to. */
+export function follow(view: android.webkit.WebView, url: string): boolean {
+  const client = webViewState(view).client;
+  if (client === undefined) throw new Error('The web view has no client');
+  const cancelled = client.shouldOverrideUrlLoading(view, navigationRequest(url));
+  if (!cancelled) view.loadUrl(url);
+  return cancelled;
+}

@@ -1,0 +1,308 @@
+// Stands in for '@nativescript/core' (vitest aliases the package here for the adapter tests): the
+// application and its activity events, the application context, and the View/Page life cycle.
+import type {
+  AndroidActivityBackPressedEventData,
+  AndroidApplication,
+  Page as CorePage,
+  Utils as CoreUtils,
+  View as CoreView,
+} from '@nativescript/core';
+import { ContextStandIn, FrameLayoutStandIn, ResourcesStandIn, startActivity, viewStandIn } from './android';
+import { device, record } from './device';
+import { nothing, type Mirror } from './journal';
+import { native, type Members } from './native';
+
+type Listener = (data: never) => void;
+
+class Events {
+  private readonly listeners = new Map<string, Listener[]>();
+
+  on(name: string, listener: Listener): void {
+    this.listeners.set(name, [...(this.listeners.get(name) ?? []), listener]);
+  }
+  off(name: string, listener?: Listener): void {
+    this.listeners.set(
+      name,
+      (this.listeners.get(name) ?? []).filter((l) => listener !== undefined && l !== listener),
+    );
+  }
+  notify(name: string, data: object): void {
+    for (const listener of this.listeners.get(name) ?? []) (listener as (data: object) => void)(data);
+  }
+  count(name: string): number {
+    return this.listeners.get(name)?.length ?? 0;
+  }
+  clear(): void {
+    this.listeners.clear();
+  }
+}
+
+/** The app's one activity (NativeScript's AppCompatActivity). */
+export class ActivityStandIn implements Mirror<ActivityStandIn, androidx.appcompat.app.AppCompatActivity> {
+  private finishing = false;
+  private orientation = -1;
+  private readonly decor = native<android.widget.FrameLayout>(
+    new FrameLayoutStandIn(native<android.content.Context>({})),
+  );
+  private readonly window = native<android.view.Window>({ getDecorView: () => this.decor });
+  private readonly dispatcher = native<androidx.activity.OnBackPressedDispatcher>({
+    // NativeScript's own back callback: it raises activityBackPressed and finishes unless cancelled.
+    onBackPressed: () => {
+      record('OnBackPressedDispatcher', 'onBackPressed');
+      const args = { eventName: 'activityBackPressed', object: androidApp, activity: this, cancel: false };
+      androidApp.events.notify(androidApp.activityBackPressedEvent, args);
+      if (!args.cancel) this.finish();
+    },
+  });
+
+  constructor(private intent: android.content.Intent) {}
+
+  getResources(): android.content.res.Resources {
+    return native(new ResourcesStandIn());
+  }
+  getPackageName(): string {
+    return device().packageName;
+  }
+  getWindow(): android.view.Window {
+    return this.window;
+  }
+  getRequestedOrientation(): number {
+    return this.orientation;
+  }
+  setRequestedOrientation(orientation: number): void {
+    record('Activity', 'setRequestedOrientation', orientation);
+    this.orientation = orientation;
+  }
+  getIntent(): android.content.Intent {
+    return this.intent;
+  }
+  setIntent(intent: android.content.Intent): void {
+    this.intent = intent;
+  }
+  startActivity(intent: android.content.Intent): void {
+    startActivity('Activity', intent);
+  }
+  startActivityForResult(intent: android.content.Intent, requestCode: number): void {
+    record('Activity', 'startActivityForResult', intent, requestCode);
+  }
+  getOnBackPressedDispatcher(): androidx.activity.OnBackPressedDispatcher {
+    return this.dispatcher;
+  }
+  setTaskDescription(description: android.app.ActivityManager.TaskDescription): void {
+    record('Activity', 'setTaskDescription', description.getLabel());
+  }
+  isFinishing(): boolean {
+    return this.finishing;
+  }
+  isDestroyed(): boolean {
+    return false;
+  }
+  finish(): void {
+    record('Activity', 'finish');
+    this.finishing = true;
+  }
+}
+
+const EVENT_NAMES = {
+  activityCreatedEvent: 'activityCreated',
+  activityStartedEvent: 'activityStarted',
+  activityResumedEvent: 'activityResumed',
+  activityStoppedEvent: 'activityStopped',
+  activityBackPressedEvent: 'activityBackPressed',
+  activityResultEvent: 'activityResult',
+  activityNewIntentEvent: 'activityNewIntent',
+} as const satisfies Partial<AndroidApplication>;
+
+const androidApp = {
+  ...EVENT_NAMES,
+  events: new Events(),
+  foregroundActivity: undefined as androidx.appcompat.app.AppCompatActivity | undefined,
+  startActivity: undefined as androidx.appcompat.app.AppCompatActivity | undefined,
+  on(name: string, listener: Listener): void {
+    this.events.on(name, listener);
+  },
+  off(name: string, listener?: Listener): void {
+    this.events.off(name, listener);
+  },
+};
+
+const appEvents = new Events();
+let runEntry: (() => CoreView) | undefined;
+
+const APP_EVENT_NAMES = {
+  discardedErrorEvent: 'discardedError',
+  uncaughtErrorEvent: 'uncaughtError',
+  orientationChangedEvent: 'orientationChanged',
+} as const satisfies Partial<typeof import('@nativescript/core').Application>;
+
+export const Application = {
+  ...APP_EVENT_NAMES,
+  android: androidApp,
+  on: (name: string, listener: Listener) => appEvents.on(name, listener),
+  off: (name: string, listener?: Listener) => appEvents.off(name, listener),
+  run(entry: { create: () => CoreView }): void {
+    record('Application', 'run');
+    runEntry = entry.create;
+  },
+};
+
+let appContext = new ContextStandIn();
+
+export const Utils = {
+  android: {
+    getApplicationContext: (): android.content.Context => native(appContext),
+    enableEdgeToEdge: (_activity: androidx.appcompat.app.AppCompatActivity, _options?: object): void =>
+      record('Utils', 'enableEdgeToEdge'),
+  } satisfies Partial<Record<keyof typeof CoreUtils.android, unknown>>,
+};
+
+/** NativeScript's view life cycle, as far as the adapters' views take part in it. */
+export class View implements Mirror<View, CoreView> {
+  nativeViewProtected: unknown;
+  _context: unknown;
+
+  createNativeView(): object {
+    return nothing<object>();
+  }
+  initNativeView(): void {}
+  disposeNativeView(): void {}
+  _setupUI(context: android.content.Context): void {
+    this._context = context;
+    this.nativeViewProtected = this.createNativeView();
+    this.initNativeView();
+  }
+  _tearDownUI(_force?: boolean): void {
+    this.disposeNativeView();
+    this.nativeViewProtected = undefined;
+    this._context = undefined;
+  }
+}
+
+export class Page extends View implements Mirror<Page, CorePage> {
+  static readonly loadedEvent = 'loaded';
+  actionBarHidden = false;
+  androidOverflowEdge: CorePage['androidOverflowEdge'] = 'none';
+  content: CoreView | undefined;
+  private readonly events = new Events();
+
+  on(name: string, listener: Listener): void {
+    this.events.on(name, listener);
+  }
+  override createNativeView(): object {
+    return viewStandIn('PageView');
+  }
+  override _setupUI(context: android.content.Context): void {
+    super._setupUI(context);
+    (this.content as View | undefined)?._setupUI(context);
+    this.events.notify(Page.loadedEvent, { eventName: Page.loadedEvent, object: this });
+  }
+  override _tearDownUI(force?: boolean): void {
+    (this.content as View | undefined)?._tearDownUI(force);
+    super._tearDownUI(force);
+  }
+}
+Page satisfies Members<Pick<typeof CorePage, 'loadedEvent'>>;
+
+/** A fresh application for each test: no listeners, no activity, a new application context. */
+export function resetApplication(): void {
+  androidApp.events.clear();
+  appEvents.clear();
+  androidApp.foregroundActivity = undefined;
+  androidApp.startActivity = undefined;
+  runEntry = undefined;
+  appContext = new ContextStandIn();
+}
+
+/** What NativeScript does when Android creates the activity and it comes to the front. */
+export const lifecycle = {
+  /** The activity is created (with the intent that launched it), then started and resumed. */
+  launch(intent: android.content.Intent): ActivityStandIn {
+    const activity = new ActivityStandIn(intent);
+    const nativeActivity = native<androidx.appcompat.app.AppCompatActivity>(activity);
+    androidApp.startActivity ??= nativeActivity;
+    const data = { object: androidApp, activity: nativeActivity };
+    androidApp.events.notify(androidApp.activityCreatedEvent, {
+      ...data,
+      eventName: 'activityCreated',
+      bundle: null,
+    });
+    if (runEntry !== undefined) runEntry()._setupUI(native<android.content.Context>(activity));
+    androidApp.events.notify(androidApp.activityStartedEvent, { ...data, eventName: 'activityStarted' });
+    androidApp.foregroundActivity = nativeActivity;
+    androidApp.events.notify(androidApp.activityResumedEvent, { ...data, eventName: 'activityResumed' });
+    return activity;
+  },
+  /** The app goes to the background: the activity stops and is no longer in front. */
+  stop(activity: ActivityStandIn): void {
+    androidApp.foregroundActivity = undefined;
+    androidApp.events.notify(androidApp.activityStoppedEvent, {
+      object: androidApp,
+      activity,
+      eventName: 'activityStopped',
+    });
+  },
+  /** Back to the front: started and resumed again. */
+  resume(activity: ActivityStandIn): void {
+    const nativeActivity = native<androidx.appcompat.app.AppCompatActivity>(activity);
+    androidApp.events.notify(androidApp.activityStartedEvent, {
+      object: androidApp,
+      activity,
+      eventName: 'activityStarted',
+    });
+    androidApp.foregroundActivity = nativeActivity;
+    androidApp.events.notify(androidApp.activityResumedEvent, {
+      object: androidApp,
+      activity,
+      eventName: 'activityResumed',
+    });
+  },
+  /** A new intent reaches the running activity (singleTask). */
+  newIntent(activity: ActivityStandIn, intent: android.content.Intent): void {
+    activity.setIntent(intent);
+    androidApp.events.notify(androidApp.activityNewIntentEvent, {
+      object: androidApp,
+      activity,
+      intent,
+      eventName: 'activityNewIntent',
+    });
+  },
+  /** The system back button, as NativeScript's activity reports it. */
+  backPressed(activity: ActivityStandIn): AndroidActivityBackPressedEventData {
+    const args = {
+      eventName: 'activityBackPressed',
+      object: native<AndroidApplication>(androidApp as unknown as Partial<AndroidApplication>),
+      activity: native<androidx.appcompat.app.AppCompatActivity>(activity),
+      cancel: false,
+    };
+    androidApp.events.notify(androidApp.activityBackPressedEvent, args);
+    if (!args.cancel) activity.finish();
+    return args;
+  },
+  /** An activity started for a result has ended. */
+  activityResult(
+    activity: ActivityStandIn,
+    requestCode: number,
+    resultCode: number,
+    intent: android.content.Intent | null,
+  ): void {
+    androidApp.events.notify(androidApp.activityResultEvent, {
+      object: androidApp,
+      activity,
+      requestCode,
+      resultCode,
+      intent,
+      eventName: 'activityResult',
+    });
+  },
+  /** An error the runtime caught, as NativeScript raises it. */
+  discardedError(error: Error): void {
+    appEvents.notify(Application.discardedErrorEvent, {
+      eventName: 'discardedError',
+      object: Application,
+      error,
+    });
+  },
+  listeners(name: string): number {
+    return androidApp.events.count(name);
+  },
+};

@@ -1,0 +1,137 @@
+// Stand-ins for the NativeScript plugins the adapters import (vitest aliases each package to an export
+// of this file) and for the messaging plugin's Java class. They record calls and answer as the test says.
+import type { Firebase, FirebaseApp } from '@nativescript/firebase-core';
+import type { Messaging, RemoteMessage } from '@nativescript/firebase-messaging';
+import type { request as permsRequest } from '@nativescript-community/perms';
+import { record } from './device';
+import type { Mirror } from './journal';
+import { javaInterface, native, type Members } from './native';
+
+type TapCallback = org.nativescript.firebase.messaging.FirebaseMessaging.Callback<string>;
+
+/** How the plugins answer next; reset for each test. */
+export const plugins = {
+  initializeApp: Promise.resolve() as Promise<void>,
+  permission: Promise.resolve(0) as Promise<number>,
+  token: Promise.resolve('token-1') as Promise<string | null>,
+  subscribe: Promise.resolve() as Promise<void>,
+  /** The answer of @nativescript-community/perms to each request, by what was asked. */
+  perms: (_asked: unknown): unknown => 'authorized',
+  initialized: false,
+  messageListeners: [] as ((message: RemoteMessage) => unknown)[],
+  tapListeners: [] as ((message: RemoteMessage) => unknown)[],
+  /** The plugin's own tap callback, as MessagingCore keeps it once onNotificationTap was called. */
+  pluginTapCallback: undefined as TapCallback | undefined,
+  nativeTapListener: undefined as TapCallback | undefined,
+  /** The FCM message (as JSON) that each notification-tap intent carries. */
+  tapIntents: new WeakMap<object, string>(),
+};
+
+class MessagingStandIn implements Mirror<MessagingStandIn, Messaging> {
+  requestPermission(): Promise<number> {
+    record('messaging', 'requestPermission');
+    return plugins.permission;
+  }
+  getToken(): Promise<string> {
+    record('messaging', 'getToken');
+    return plugins.token as Promise<string>;
+  }
+  subscribeToTopic(topic: string): Promise<void> {
+    record('messaging', 'subscribeToTopic', topic);
+    return plugins.subscribe;
+  }
+  onMessage(listener: (message: RemoteMessage) => unknown): void {
+    record('messaging', 'onMessage');
+    plugins.messageListeners.push(listener);
+  }
+  onNotificationTap(listener: (message: RemoteMessage) => unknown): void {
+    record('messaging', 'onNotificationTap');
+    plugins.tapListeners.push(listener);
+    plugins.pluginTapCallback ??= new FirebaseMessagingCallback({
+      onSuccess: (json: string) => deliverTap(json),
+      onError: () => undefined,
+    }) as TapCallback;
+    plugins.nativeTapListener ??= plugins.pluginTapCallback;
+  }
+}
+
+function deliverTap(json: string): void {
+  const message = JSON.parse(json) as RemoteMessage;
+  for (const listener of plugins.tapListeners) listener(message);
+}
+
+class FirebaseStandIn implements Mirror<FirebaseStandIn, Firebase> {
+  async initializeApp(options?: object): Promise<FirebaseApp> {
+    record('firebase', 'initializeApp', options);
+    await plugins.initializeApp;
+    plugins.initialized = true;
+    return native<FirebaseApp>({});
+  }
+  app(): FirebaseApp {
+    if (!plugins.initialized) throw new Error("No Firebase App '[DEFAULT]' has been created");
+    return native<FirebaseApp>({});
+  }
+  messaging(): Messaging {
+    return native(messaging);
+  }
+}
+
+const messaging = new MessagingStandIn();
+const firebaseApp = new FirebaseStandIn();
+
+/** '@nativescript/firebase-core' */
+export function firebase(): Firebase {
+  return native(firebaseApp);
+}
+
+/** '@nativescript/firebase-messaging-core' */
+export const MessagingCore = {
+  getInstance: () => ({
+    get _onNotificationTapCallback() {
+      return plugins.pluginTapCallback;
+    },
+  }),
+};
+
+/** '@nativescript-community/perms' */
+export function request(permission: Parameters<typeof permsRequest>[0] | object): Promise<unknown> {
+  record('perms', 'request', permission);
+  return Promise.resolve(plugins.perms(permission));
+}
+
+const FirebaseMessagingCallback = javaInterface('FirebaseMessaging.Callback');
+
+/** org.nativescript.firebase.messaging.FirebaseMessaging: the plugin's Java side. */
+export const FirebaseMessagingStandIn = {
+  Callback: FirebaseMessagingCallback,
+  setOnMessageTapListener: (listener: TapCallback): void => {
+    plugins.nativeTapListener = listener;
+  },
+  // The plugin reads a tapped notification's message from the activity's intent and hands it to its listener.
+  handleActivityIntent: (intent: android.content.Intent): void => {
+    record('FirebaseMessaging', 'handleActivityIntent');
+    const json = plugins.tapIntents.get(intent);
+    if (json !== undefined) plugins.nativeTapListener?.onSuccess(json);
+  },
+} satisfies Members<Omit<typeof org.nativescript.firebase.messaging.FirebaseMessaging, 'Callback'>> & {
+  Callback: unknown;
+};
+
+/** A FCM message arriving while the app runs, as the plugin hands it to onMessage listeners. */
+export function deliverMessage(message: RemoteMessage): void {
+  for (const listener of plugins.messageListeners) listener(message);
+}
+
+export function resetPlugins(): void {
+  plugins.initializeApp = Promise.resolve();
+  plugins.permission = Promise.resolve(0);
+  plugins.token = Promise.resolve('token-1');
+  plugins.subscribe = Promise.resolve();
+  plugins.perms = () => 'authorized';
+  plugins.initialized = false;
+  plugins.messageListeners = [];
+  plugins.tapListeners = [];
+  plugins.pluginTapCallback = undefined;
+  plugins.nativeTapListener = undefined;
+  plugins.tapIntents = new WeakMap();
+}

@@ -1,0 +1,230 @@
+// Every resource reference (`@mipmap/…`, `@drawable/…`, `@xml/…`, `@color/…`, `@style/…`, `@string/…`, a
+// style's parent) in the manifest, the XML resources and the code must name a resource that the APK
+// carries on every API level from minSdk: one in App_Resources/Android (res/ or a `resValue` of app.gradle),
+// in a plugin's platforms/android/res, or in a library the build ships (listed below with the Gradle line
+// that ships it). A missing one fails the Android build or, for a name looked up at run time, the phone.
+import ts from 'typescript';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { isMain, ROOT } from './project';
+import { minSdkOf } from './apiLevels';
+
+/** Resources of libraries that have no sources here, by the Gradle dependency that ships them. */
+export const LIBRARY_RESOURCES: readonly {
+  readonly library: string;
+  readonly resources: readonly string[];
+}[] = [
+  {
+    // NativeScript's app/build.gradle: implementation "androidx.appcompat:appcompat:…"
+    library: 'androidx.appcompat:appcompat',
+    resources: [
+      'style/Theme.AppCompat.Light.NoActionBar',
+      'style/Widget.AppCompat.Toolbar',
+      'style/ThemeOverlay.AppCompat',
+      'style/ThemeOverlay.AppCompat.ActionBar',
+    ],
+  },
+];
+
+/** Where the build takes its Gradle dependencies from. */
+const GRADLE_FILES = [
+  'node_modules/@nativescript/android/framework/app/build.gradle',
+  'App_Resources/Android/app.gradle',
+];
+
+export interface ResourceReference {
+  readonly type: string;
+  readonly name: string;
+  readonly file: string;
+  readonly line: number;
+}
+
+/** "type/name" → the lowest API level at which the APK has it (0: every level). */
+export type ResourceIndex = Map<string, number>;
+
+const VALUE_TYPES = new Set([
+  'color',
+  'string',
+  'style',
+  'dimen',
+  'bool',
+  'integer',
+  'array',
+  'plurals',
+  'attr',
+  'id',
+]);
+const TAG_TYPES: Readonly<Record<string, string>> = {
+  'string-array': 'array',
+  'integer-array': 'array',
+  declare_styleable: 'styleable',
+};
+
+function versionOf(folder: string): number {
+  const match = /-v(\d+)(?:-|$)/.exec(folder);
+  return match === null ? 0 : Number(match[1]);
+}
+
+function add(index: ResourceIndex, key: string, level: number): void {
+  index.set(key, Math.min(index.get(key) ?? Infinity, level));
+}
+
+/** The resources under one res/ folder. */
+export function indexResources(resDir: string, index: ResourceIndex = new Map()): ResourceIndex {
+  if (!existsSync(resDir)) return index;
+  for (const folder of readdirSync(resDir, { withFileTypes: true })) {
+    if (!folder.isDirectory()) continue;
+    const type = folder.name.split('-')[0] ?? '';
+    const level = versionOf(folder.name);
+    for (const file of readdirSync(join(resDir, folder.name))) {
+      if (type !== 'values') {
+        add(index, `${type}/${file.replace(/(\.9)?\.[^.]+$/, '')}`, level);
+        continue;
+      }
+      const xml = readFileSync(join(resDir, folder.name, file), 'utf8');
+      for (const match of xml.matchAll(/<([a-z-]+)\b[^>]*?\bname="([^"]+)"(?:[^>]*?\btype="([^"]+)")?/g)) {
+        const [, tag = '', name = '', itemType] = match;
+        const valueType = tag === 'item' ? itemType : (TAG_TYPES[tag] ?? tag);
+        if (valueType !== undefined && VALUE_TYPES.has(valueType)) add(index, `${valueType}/${name}`, level);
+      }
+    }
+  }
+  return index;
+}
+
+/** Resources the app's Gradle file generates: `resValue "color", "brand_background", …`. */
+export function gradleResources(gradleFile: string): string[] {
+  if (!existsSync(gradleFile)) return [];
+  const text = readFileSync(gradleFile, 'utf8');
+  return [...text.matchAll(/^\s*resValue\s*\(?\s*["']([a-z]+)["']\s*,\s*["']([A-Za-z0-9_.]+)["']/gm)].map(
+    ([, type, name]) => `${type}/${name}`,
+  );
+}
+
+function lineAt(text: string, offset: number): number {
+  return text.slice(0, offset).split('\n').length;
+}
+
+const XML_REFERENCE = /@(?!android:)(?:[a-z0-9_.]+:)?([a-z]+)\/([A-Za-z0-9_.]+)/g;
+
+/** References in one XML file: `@type/name` anywhere, and a style's parent given by name. */
+export function xmlReferences(file: string): ResourceReference[] {
+  const text = readFileSync(file, 'utf8').replace(/<!--[\s\S]*?-->/g, (comment) =>
+    comment.replace(/[^\n]/g, ' '),
+  );
+  const at = (offset: number) => ({ file: relative(ROOT, file), line: lineAt(text, offset) });
+  const found: ResourceReference[] = [];
+  for (const match of text.matchAll(XML_REFERENCE)) {
+    const [, type = '', name = ''] = match;
+    // @+id/ declares an id; @id/ names one declared that way.
+    if (type !== 'id') found.push({ type, name, ...at(match.index) });
+  }
+  for (const match of text.matchAll(/<style\b[^>]*\bparent="([^"@?][^"]*)"/g)) {
+    found.push({ type: 'style', name: match[1] ?? '', ...at(match.index) });
+  }
+  return found;
+}
+
+/** Android's resource types: "@nativescript/core" is a package name, "@mipmap/x" a resource. */
+const RESOURCE_TYPES = new Set([
+  ...['anim', 'animator', 'array', 'attr', 'bool', 'color', 'dimen', 'drawable', 'font', 'id', 'integer'],
+  ...['interpolator', 'layout', 'menu', 'mipmap', 'navigation', 'plurals', 'raw', 'string', 'style'],
+  ...['transition', 'xml'],
+]);
+const CODE_REFERENCE = /^@([a-z]+)\/([A-Za-z0-9_.]+)$/;
+
+/** String literals in TypeScript that are whole resource references, e.g. the notification icon. */
+export function codeReferences(file: string): ResourceReference[] {
+  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.ES2022, true);
+  const found: ResourceReference[] = [];
+  const visit = (node: ts.Node): void => {
+    if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) {
+      const match = CODE_REFERENCE.exec(node.text);
+      if (match !== null && RESOURCE_TYPES.has(match[1] ?? '')) {
+        const line = source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
+        found.push({ type: match[1] ?? '', name: match[2] ?? '', file: relative(ROOT, file), line });
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+function filesUnder(dir: string, pattern: RegExp): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return filesUnder(path, pattern);
+    return pattern.test(entry.name) ? [path] : [];
+  });
+}
+
+/** The res/ folders of the packages the app depends on. */
+function pluginResDirs(root: string): string[] {
+  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+  };
+  return Object.keys(manifest.dependencies ?? {})
+    .map((name) => join(root, 'node_modules', name, 'platforms', 'android', 'res'))
+    .filter(existsSync);
+}
+
+export interface ResourceProblem {
+  readonly reference: ResourceReference;
+  /** Absent: not there at all; a number: only from that API level on. */
+  readonly onlyFrom?: number;
+}
+
+export function checkResources(
+  options: {
+    readonly appResources?: string;
+    readonly code?: readonly string[];
+    readonly minSdk?: number;
+  } = {},
+): ResourceProblem[] {
+  const appResources = options.appResources ?? join(ROOT, 'App_Resources', 'Android');
+  const minSdk = options.minSdk ?? minSdkOf();
+  const resDir = join(appResources, 'src', 'main', 'res');
+  const index = indexResources(resDir);
+  for (const resource of gradleResources(join(appResources, 'app.gradle'))) add(index, resource, 0);
+  for (const dir of pluginResDirs(ROOT)) indexResources(dir, index);
+  const gradle = GRADLE_FILES.map((file) => readFileSync(join(ROOT, file), 'utf8')).join('\n');
+  for (const { library, resources } of LIBRARY_RESOURCES) {
+    if (!gradle.includes(library)) {
+      throw new Error(
+        `tools/checks/resources.ts lists resources of ${library}, which no Gradle file ships any more.`,
+      );
+    }
+    for (const resource of resources) add(index, resource, 0);
+  }
+  const references = [
+    ...xmlReferences(join(appResources, 'src', 'main', 'AndroidManifest.xml')),
+    ...filesUnder(resDir, /\.xml$/).flatMap(xmlReferences),
+    ...(options.code ?? filesUnder(join(ROOT, 'src'), /\.ts$/)).flatMap(codeReferences),
+  ];
+  return references.flatMap((reference): ResourceProblem[] => {
+    const level = index.get(`${reference.type}/${reference.name}`);
+    if (level === undefined) return [{ reference }];
+    return level > minSdk ? [{ reference, onlyFrom: level }] : [];
+  });
+}
+
+export function describeResourceProblem({ reference, onlyFrom }: ResourceProblem): string {
+  const { type, name, file, line } = reference;
+  const where = `${file}:${line}: @${type}/${name}`;
+  if (onlyFrom !== undefined) {
+    return `${where} exists only in a -v${onlyFrom} folder, so devices below API ${onlyFrom} lack it; add it to res/${type}/.`;
+  }
+  return (
+    `${where} names no resource of App_Resources/Android/src/main/res, a plugin's res/ or a shipped library; ` +
+    `add res/${type === 'color' || type === 'string' || type === 'style' ? 'values/…xml' : `${type}/${name}.…`} or fix the name.`
+  );
+}
+
+if (isMain(import.meta.url)) {
+  const problems = checkResources();
+  for (const problem of problems) process.stderr.write(describeResourceProblem(problem) + '\n');
+  if (problems.length > 0) process.exit(1);
+  process.stdout.write('Resources: every reference in the manifest, the resources and the code resolves.\n');
+}
