@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import { isUpdateScript, UPDATE_SCRIPTS, type UpdateScript } from './appUpdate';
 import type { InstalledApp } from './externalLauncher';
 import { FAULT_POINTS, isFaultPoint, type FaultPoint } from './faults';
-import type { DialogAnswer } from './permissions';
+import { MIN_ANDROID_LEVEL, TARGET_ANDROID_LEVEL, type DialogAnswer } from './permissions';
 import { DEFAULT_PUSH_PORT } from './pushHub';
 import type { SiteSource } from './siteServer';
 
@@ -15,6 +15,8 @@ Runs the app on this machine, with Chromium as its web view and a console for th
                         (e.g. http://localhost:8080/) or a folder of pages, served under the app's home address
   --headless            no window, even when there is a display (default without one)
   --grant, --deny       answer every permission dialog so (default: you answer at the console)
+  --android-level N     the phone's Android version as an API level, ${MIN_ANDROID_LEVEL} to ${TARGET_ANDROID_LEVEL} (default ${TARGET_ANDROID_LEVEL}):
+                        which permission dialogs the app's start-up requests show
   --update SCRIPT       Google Play's answer at start: ${UPDATE_SCRIPTS.join(' | ')} (default none)
   --push-port N         the push hub's port on 127.0.0.1 (default ${DEFAULT_PUSH_PORT}, or PREVIEW_PUSH_PORT)
   --open-external       also open hand-offs (tel:, mailto:, WhatsApp, Play) on this computer with xdg-open
@@ -32,6 +34,7 @@ export interface CommandLine {
   readonly site?: SiteSource;
   readonly headless?: boolean;
   readonly dialogs?: DialogAnswer;
+  readonly androidLevel?: number;
   readonly update: UpdateScript;
   readonly pushPort: number;
   readonly openExternal: boolean;
@@ -58,6 +61,7 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
         headless: { type: 'boolean' },
         grant: { type: 'boolean' },
         deny: { type: 'boolean' },
+        'android-level': { type: 'string' },
         update: { type: 'string' },
         'push-port': { type: 'string' },
         'open-external': { type: 'boolean' },
@@ -89,6 +93,9 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
       : values.deny === true
         ? { dialogs: 'deny' as const }
         : {}),
+    ...(values['android-level'] !== undefined
+      ? { androidLevel: parseAndroidLevel(values['android-level']) }
+      : {}),
     update,
     pushPort: parsePort(values['push-port'] ?? env.PREVIEW_PUSH_PORT),
     openExternal: values['open-external'] === true,
@@ -114,6 +121,17 @@ function parseSite(text: string): SiteSource {
     `--site ${text} is neither an http(s) address nor a folder here; give your site's running address ` +
       '(e.g. http://localhost:8080/) or the folder that holds its pages.',
   );
+}
+
+function parseAndroidLevel(text: string): number {
+  const level = Number(text);
+  if (!/^\d+$/.test(text) || level < MIN_ANDROID_LEVEL || level > TARGET_ANDROID_LEVEL) {
+    throw new UsageError(
+      `--android-level ${text} is not an API level the app runs on; give one from ${MIN_ANDROID_LEVEL} ` +
+        `(Android 7) to ${TARGET_ANDROID_LEVEL} (Android 16).`,
+    );
+  }
+  return level;
 }
 
 function parsePort(text: string | undefined): number {

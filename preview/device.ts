@@ -12,7 +12,7 @@ import { NOTIFICATION_CHANNEL_ID } from '../src/pushWire';
 import { Faults } from './faults';
 import { FCM_FALLBACK_CHANNEL, NotificationTray, type TrayNotification } from './notificationTray';
 import { RecordingOutput, type PreviewOutput } from './output';
-import { PermissionDialogs, type DialogPolicy } from './permissions';
+import { PermissionDialogs, TARGET_ANDROID_LEVEL, type DialogPolicy } from './permissions';
 import { createPreviewPlatform, type AppLaunch, type AppRun, type PhoneServices } from './previewPlatform';
 import { PushHub, type AcceptedPush } from './pushHub';
 import { Recorder } from './recorder';
@@ -30,6 +30,8 @@ export interface PreviewDeviceOptions {
   readonly headless?: boolean;
   /** Who answers permission dialogs; default "allow". */
   readonly dialogs?: DialogPolicy;
+  /** The phone's Android version as an API level; default the one the app targets. */
+  readonly androidLevel?: number;
   readonly update?: UpdateScript;
   /** 0 (the default) picks a free port. */
   readonly pushPort?: number;
@@ -58,6 +60,7 @@ export class PreviewDevice implements PhoneServices {
   readonly packageName: string;
   readonly appName: string;
   readonly dialogs: PermissionDialogs;
+  readonly androidLevel: number;
   readonly tray: NotificationTray;
   readonly token = `${randomBytes(16).toString('base64url')}:APA91b${randomBytes(100).toString('base64url')}`;
   readonly installedApps: readonly InstalledApp[];
@@ -86,6 +89,7 @@ export class PreviewDevice implements PhoneServices {
     this.packageName = publisher.applicationId;
     this.appName = publisher.appName;
     this.dialogs = new PermissionDialogs(options.dialogs ?? 'allow', this.appName, this.output);
+    this.androidLevel = options.androidLevel ?? TARGET_ANDROID_LEVEL;
     this.tray = new NotificationTray(this.appName, this.output, hasDisplay(), BRAND_FILES.launcherIcon);
     this.installedApps =
       options.installedApps ?? defaultInstalledApps(publisher.whatsAppHost, publisher.playStoreHost);

@@ -1,10 +1,30 @@
+import {
+  androidPermissionsFor,
+  CAMERA,
+  mostRestrictive,
+  READ_EXTERNAL_STORAGE,
+  RECORD_AUDIO,
+  WRITE_EXTERNAL_STORAGE,
+} from '../src/android/permissionMapping';
 import type { AppPermission, PermissionService, PermissionStatus } from '../src/platform/permissions';
 import type { Faults } from './faults';
 import type { PreviewOutput } from './output';
 
 export type DialogAnswer = 'allow' | 'deny';
-/** What a system dialog asks for: one runtime permission, or notifications. */
-export type DialogSubject = AppPermission | 'notifications';
+/** What a system dialog asks for: one group of runtime permissions, as Android words its dialogs. */
+export type DialogSubject = 'camera' | 'microphone' | 'storage' | 'notifications';
+
+/** The Android versions the app runs on, by API level; the preview's phone is one of them. */
+export const MIN_ANDROID_LEVEL = 24;
+export const TARGET_ANDROID_LEVEL = 36;
+
+/** Android asks once for a group: storage reads and writes come in one dialog. */
+const DIALOG_FOR: Readonly<Record<string, DialogSubject>> = {
+  [CAMERA]: 'camera',
+  [RECORD_AUDIO]: 'microphone',
+  [READ_EXTERNAL_STORAGE]: 'storage',
+  [WRITE_EXTERNAL_STORAGE]: 'storage',
+};
 
 /** Who answers the system's permission dialogs: the person at the console, a fixed answer, or a test. */
 export type DialogPolicy =
@@ -86,8 +106,8 @@ function questionFor(subject: DialogSubject, appName: string): string {
   switch (subject) {
     case 'camera':
       return `Allow ${appName} to take pictures and record video?`;
-    case 'photos':
-      return `Allow ${appName} to access photos and videos on this device?`;
+    case 'microphone':
+      return `Allow ${appName} to record audio?`;
     case 'storage':
       return `Allow ${appName} to access photos, media, and files on your device?`;
     case 'notifications':
@@ -95,15 +115,34 @@ function questionFor(subject: DialogSubject, appName: string): string {
   }
 }
 
-/** Android's runtime permissions, answered through the dialogs. */
+/**
+ * Android's runtime permissions on a phone of the given API level, answered through the dialogs: the same
+ * Android permissions the app asks there, one dialog after another, and nothing to ask where the level needs
+ * none (photos and storage from Android 13, where uploads use the system picker).
+ */
 export class PreviewPermissions implements PermissionService {
   constructor(
     private readonly dialogs: PermissionDialogs,
     private readonly faults: Faults,
+    private readonly androidLevel: number,
+    private readonly output: PreviewOutput,
   ) {}
 
   async request(permission: AppPermission): Promise<PermissionStatus> {
     this.faults.check('permissions.request');
-    return this.dialogs.request(permission);
+    const subjects = [
+      ...new Set(androidPermissionsFor(permission, this.androidLevel).map((name) => DIALOG_FOR[name])),
+    ];
+    const statuses: PermissionStatus[] = [];
+    for (const subject of subjects) {
+      if (subject === undefined) throw new Error(`No dialog is known for the ${permission} permission.`);
+      statuses.push(await this.dialogs.request(subject));
+    }
+    const status = mostRestrictive(statuses);
+    this.output.note(
+      'permission',
+      `${permission}: ${status}${subjects.length === 0 ? ` (nothing to ask on API ${this.androidLevel})` : ''}`,
+    );
+    return status;
   }
 }

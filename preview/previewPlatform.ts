@@ -27,6 +27,8 @@ export interface PhoneServices {
   readonly faults: Faults;
   readonly packageName: string;
   readonly dialogs: PermissionDialogs;
+  /** The phone's Android version, as an API level. */
+  readonly androidLevel: number;
   readonly tray: NotificationTray;
   readonly hub: PushHub;
   readonly token: string;
@@ -120,7 +122,7 @@ export class AppRun {
       ui: this.ui,
       firebase,
       localNotifications: this.localNotifications,
-      permissions: new PreviewPermissions(phone.dialogs, faults),
+      permissions: new PreviewPermissions(phone.dialogs, faults, phone.androidLevel, output),
       appUpdate: new PreviewAppUpdate(phone.updateScript, phone.packageName, output, faults),
       launcher: this.launcher,
       log,

@@ -34,6 +34,7 @@ async function start(): Promise<void> {
     ...(commandLine.headless !== undefined ? { headless: commandLine.headless } : {}),
     // Without a terminal nobody could answer, so the dialogs are allowed unless --deny says otherwise.
     dialogs: commandLine.dialogs ?? (interactive ? 'ask' : 'allow'),
+    ...(commandLine.androidLevel !== undefined ? { androidLevel: commandLine.androidLevel } : {}),
     update: commandLine.update,
     pushPort: commandLine.pushPort,
     openExternal: commandLine.openExternal,

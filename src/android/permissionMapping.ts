@@ -70,9 +70,13 @@ export function normalisePermissionAnswer(answer: unknown, asked: readonly strin
   }
   if (typeof answer !== 'object') return statusOf(answer);
   const byPermission = answer as Readonly<Record<string, unknown>>;
+  return mostRestrictive(asked.map((permission) => statusOf(byPermission[permission])));
+}
+
+/** One status for several permissions asked together: as restrictive as the most restrictive; none is "granted". */
+export function mostRestrictive(statuses: readonly PermissionStatus[]): PermissionStatus {
   let combined: PermissionStatus = 'granted';
-  for (const permission of asked) {
-    const status = statusOf(byPermission[permission]);
+  for (const status of statuses) {
     if (STRICTNESS.indexOf(status) > STRICTNESS.indexOf(combined)) combined = status;
   }
   return combined;

@@ -67,27 +67,52 @@ describe("a page's camera and microphone requests, with real getUserMedia", () =
 });
 
 describe('start-up permission dialogs', () => {
-  it('asks camera, photos, storage one after another, each after the last was answered, even when refused', async () => {
-    const asked: DialogSubject[] = [];
-    let open = 0;
-    const strict = await startDevice({
-      dialogs: async (subject): Promise<DialogAnswer> => {
-        asked.push(subject);
-        if (subject === 'notifications') return 'deny';
-        open += 1;
-        if (open > 1) throw new Error('two runtime permission dialogs at once');
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        open -= 1;
-        return 'deny';
-      },
-    });
-    try {
-      await launch(strict);
-      await strict.output.waitForNote('dialog', 'access photos, media, and files');
-      expect(asked.filter((s) => s !== 'notifications')).toEqual(['camera', 'photos', 'storage']);
-      expect(asked).toContain('notifications');
-    } finally {
-      await strict.close();
-    }
-  });
+  // Every dialog refused: each request still follows the last, and a refused storage dialog is asked again for
+  // the next request, as Android does until the second refusal.
+  it.each([
+    { level: 36, dialogs: ['camera', 'microphone'] },
+    { level: 33, dialogs: ['camera', 'microphone'] },
+    { level: 32, dialogs: ['camera', 'microphone', 'storage', 'storage'] },
+    { level: 28, dialogs: ['camera', 'microphone', 'storage', 'storage'] },
+  ])(
+    'API $level: camera with microphone, then photos, then storage shows $dialogs, one at a time',
+    async ({ level, dialogs }) => {
+      const asked: DialogSubject[] = [];
+      let open = 0;
+      const strict = await startDevice({
+        androidLevel: level,
+        dialogs: async (subject): Promise<DialogAnswer> => {
+          asked.push(subject);
+          if (subject === 'notifications') return 'deny';
+          open += 1;
+          if (open > 1) throw new Error('two runtime permission dialogs at once');
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          open -= 1;
+          return 'deny';
+        },
+      });
+      try {
+        await launch(strict);
+        const answered = ['camera', 'photos', 'storage'].map((permission) =>
+          strict.output.waitForNote('permission', `${permission}: `),
+        );
+        const [camera, photos, storage] = await Promise.all(answered);
+        expect(asked.filter((s) => s !== 'notifications')).toEqual(dialogs);
+        expect(asked).toContain('notifications');
+        expect(camera?.text).toBe('camera: denied');
+        // Nothing to ask is an answer of "granted": uploads go through the system picker.
+        const none = level >= 33;
+        expect(photos?.text).toBe(
+          none ? 'photos: granted (nothing to ask on API ' + level + ')' : 'photos: denied',
+        );
+        expect(storage?.text).toBe(
+          none ? 'storage: granted (nothing to ask on API ' + level + ')' : 'storage: denied',
+        );
+        const lines = strict.output.lines.items.filter((l) => l.topic === 'permission').map((l) => l.text);
+        expect(lines.map((line) => line.split(':')[0])).toEqual(['camera', 'photos', 'storage']);
+      } finally {
+        await strict.close();
+      }
+    },
+  );
 });

@@ -22,6 +22,7 @@ describe('npm start options', () => {
   it.each([
     { args: ['--grant'], field: 'dialogs', value: 'allow' },
     { args: ['--deny'], field: 'dialogs', value: 'deny' },
+    { args: ['--android-level', '32'], field: 'androidLevel', value: 32 },
     { args: ['--update', 'out-of-range'], field: 'update', value: 'out-of-range' },
     { args: ['--push-port', '9000'], field: 'pushPort', value: 9000 },
     {
@@ -56,6 +57,8 @@ describe('npm start options', () => {
     { args: ['--grant', '--deny'], says: 'contradict' },
     { args: ['--update', 'later'], says: 'none, accept, decline, fail, out-of-range' },
     { args: ['--push-port', '80x'], says: 'not a port number' },
+    { args: ['--android-level', '23'], says: 'from 24 (Android 7) to 36' },
+    { args: ['--android-level', '36.5'], says: 'not an API level the app runs on' },
     { args: ['--site', 'no/such/folder'], says: 'neither an http(s) address nor a folder' },
     { args: ['--app', 'tel'], says: 'SCHEME=NAME' },
     { args: ['--fail', 'launcher.explode'], says: 'not a platform call' },
