@@ -1,4 +1,5 @@
 import { Utils } from '@nativescript/core';
+import { platformFailure } from './platformError';
 import type { WebViewProviderStarter } from './webViewProviderStart';
 
 /**
@@ -31,8 +32,9 @@ export const webViewStartUp: WebViewProviderStarter = {
           onResult: () => executor.shutdown(),
           onError: (error) => {
             executor.shutdown();
-            // A Java exception has no `message` for the log line; its toString names class and message.
-            onError(new Error(`The WebView provider did not start early: ${String(error)}`));
+            onError(
+              platformFailure('webview/startup-failed', 'The WebView provider did not start early', error),
+            );
           },
         }),
       );
