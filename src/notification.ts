@@ -6,7 +6,7 @@ import type { PushMessagingService, RemoteMessage } from './platform/pushMessagi
 import type { UncaughtErrorReporter } from './platform/uncaughtErrors';
 import type { EmbeddedWebViewController } from './platform/webView';
 import { acceptNotificationUrl, BROADCAST_TOPIC } from './pushWire';
-import { WebViewLoads } from './webViewLoads';
+import type { WebViewLoads } from './webViewLoads';
 
 export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
 /** Every foreground message reuses one id, so a newer one replaces the one still shown. */
@@ -23,7 +23,7 @@ export class NotificationService {
     private readonly log: DeviceLog,
     private readonly uncaught: UncaughtErrorReporter,
     /** Shared with the app's other outside loads, so the latest URL waiting for the web view wins. */
-    private readonly loads: WebViewLoads = new WebViewLoads(uncaught),
+    private readonly loads: WebViewLoads,
   ) {}
 
   get controller(): EmbeddedWebViewController | undefined {
