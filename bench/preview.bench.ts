@@ -6,6 +6,7 @@ import { chromiumArgs, phoneContextOptions } from '../preview/browserLaunch';
 import { findChromium } from '../preview/chromiumFinder';
 import { PreviewDevice } from '../preview/device';
 import { autoplayPolicy } from '../preview/webViewSettings';
+import { BROADCAST_TOPIC } from '../src/pushWire';
 import { APP_WEB_VIEW_SETTINGS } from '../src/webViewSettings';
 
 // The preview's launch → first paint of the home page, and → its first `load`, against bare Chromium (same binary, flags and phone page) loading
@@ -202,7 +203,7 @@ async function previewSoak(device: PreviewDevice): Promise<Soak> {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
         message: {
-          topic: 'all_users',
+          topic: BROADCAST_TOPIC,
           notification: { title: `Soak ${i}`, body: 'Ferries stay in port' },
           data: { url: new URL(`/news/ferry-timetable.html?soak=${i}`, home).href },
         },

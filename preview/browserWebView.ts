@@ -13,9 +13,6 @@ import { applySettings } from './settingsApplication';
 import { TabHistory } from './tabHistory';
 import { settingsNotShown } from './webViewSettings';
 
-export type { NavigationAsk } from './navigationInterception';
-export type { PermissionAsk } from './mediaPermissionBridge';
-
 /** The Chromium tab the view shows its pages in. */
 export interface WebViewTab {
   readonly context: BrowserContext;

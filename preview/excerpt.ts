@@ -1,5 +1,5 @@
 /** The most of a sent value that a reply or a log line repeats. */
-export const ECHO_LIMIT = 64;
+const ECHO_LIMIT = 64;
 
 /** A text cut to `limit` characters, saying how long it was. */
 export function cut(text: string, limit = ECHO_LIMIT): string {

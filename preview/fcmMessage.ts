@@ -64,7 +64,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function invalid(message: string): FcmError {
+/** FCM's 400 answer: the request is malformed. */
+export function invalid(message: string): FcmError {
   return new FcmError(400, 'INVALID_ARGUMENT', message);
 }
 

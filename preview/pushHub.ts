@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { RemoteMessage } from '../src/platform/pushMessaging';
 import { cut, echo } from './excerpt';
-import { FcmError, parseSendRequest, type FcmTarget } from './fcmMessage';
+import { FcmError, invalid, parseSendRequest, type FcmTarget } from './fcmMessage';
 import type { PreviewOutput } from './output';
 
 export const DEFAULT_PUSH_PORT = 8790;
@@ -125,12 +125,15 @@ export class PushHub {
       this.options.deliver({ message, androidChannelId: request.androidChannelId });
       return { status: 200, body: { name } };
     } catch (error) {
-      if (error instanceof FcmError) {
-        this.options.output.note('fcm', `rejected (${error.httpCode}): ${error.message}`);
-        return { status: error.httpCode, body: error.body };
-      }
+      if (error instanceof FcmError) return this.refuse(error);
       throw error;
     }
+  }
+
+  /** FCM's answer to a request it refuses, noted as the hub refuses it. */
+  private refuse(error: FcmError): PushReply {
+    this.options.output.note('fcm', `rejected (${error.httpCode}): ${error.message}`);
+    return { status: error.httpCode, body: error.body };
   }
 
   private checkToken(token: string): void {
@@ -165,12 +168,11 @@ export class PushHub {
     try {
       answer = await this.answer(request);
     } catch (error) {
-      const failure =
+      answer = this.refuse(
         error instanceof FcmError
           ? error
-          : new FcmError(500, 'INTERNAL', `The preview's push hub failed: ${oneLine(error)}`);
-      this.options.output.note('fcm', `rejected (${failure.httpCode}): ${failure.message}`);
-      answer = { status: failure.httpCode, body: failure.body };
+          : new FcmError(500, 'INTERNAL', `The preview's push hub failed: ${oneLine(error)}`),
+      );
     }
     // A request whose body was not read to its end cannot share the connection with the next one.
     const complete = request.readableEnded;
@@ -198,18 +200,12 @@ export class PushHub {
     try {
       projectId = decodeURIComponent(match[1] ?? '');
     } catch {
-      throw new FcmError(
-        400,
-        'INVALID_ARGUMENT',
-        `The project id ${echo(match[1])} in the address is not valid %-encoding.`,
-      );
+      throw invalid(`The project id ${echo(match[1])} in the address is not valid %-encoding.`);
     }
     this.checkProject(projectId);
     const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
     if (type !== 'application/json') {
-      throw new FcmError(
-        400,
-        'INVALID_ARGUMENT',
+      throw invalid(
         `Invalid JSON payload received. The body must be sent as Content-Type: application/json` +
           (type === '' ? ', and the request names none.' : `, not ${echo(type)}.`),
       );
@@ -219,7 +215,7 @@ export class PushHub {
     try {
       body = JSON.parse(text);
     } catch {
-      throw new FcmError(400, 'INVALID_ARGUMENT', 'Invalid JSON payload received. The body is not JSON.');
+      throw invalid('Invalid JSON payload received. The body is not JSON.');
     }
     return this.send(projectId, body);
   }
@@ -275,18 +271,12 @@ function readBody(request: IncomingMessage, timeoutMs: number): Promise<string> 
       try {
         resolve(UTF8.decode(Buffer.concat(chunks)));
       } catch {
-        reject(
-          new FcmError(
-            400,
-            'INVALID_ARGUMENT',
-            'Invalid JSON payload received. The body is not valid UTF-8.',
-          ),
-        );
+        reject(invalid('Invalid JSON payload received. The body is not valid UTF-8.'));
       }
     });
     // The sender went away: nobody is left to answer.
     request.on('close', () => {
-      if (!request.readableEnded) fail(new FcmError(400, 'INVALID_ARGUMENT', 'The request broke off.'));
+      if (!request.readableEnded) fail(invalid('The request broke off.'));
     });
   });
 }

@@ -1,5 +1,5 @@
 /** How many items a recorder keeps unless told otherwise. */
-export const RECORDER_LIMIT = 200;
+const RECORDER_LIMIT = 200;
 
 /**
  * Things that happened, kept in order, with a way to wait for one that has not happened yet. Only the

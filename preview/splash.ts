@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
+import { SPLASH_DP } from '../tools/brand/layout';
 import { BRAND_FILES } from './brand';
 
 /**
@@ -11,7 +12,7 @@ export function splashDocument(backgroundColor: string, iconPng: Buffer): string
   return (
     '<!doctype html><html><head><meta name="viewport" content="width=device-width">' +
     `<style>html,body{margin:0;height:100%;background:${backgroundColor}}` +
-    'body{display:flex;align-items:center;justify-content:center}img{width:288px;height:288px}</style>' +
+    `body{display:flex;align-items:center;justify-content:center}img{width:${SPLASH_DP}px;height:${SPLASH_DP}px}</style>` +
     `</head><body><img alt="" src="${icon}"></body></html>`
   );
 }

@@ -8,7 +8,7 @@ import { createClient, type XClient, type XDisplay } from 'x11';
  */
 
 /** Title bars and taskbars draw 16–48 px icons; one of 64 px stays sharp in all of them. */
-export const WINDOW_ICON_SIZE = 64;
+const WINDOW_ICON_SIZE = 64;
 
 /** `_NET_WM_ICON`'s value for an image: width, height, then each pixel as one 0xAARRGGBB number, row by row. */
 export async function windowIconData(image: string | Buffer, size = WINDOW_ICON_SIZE): Promise<Buffer> {
