@@ -75,7 +75,7 @@ export async function main(argv: readonly string[], context: AssetLinksContext):
     }
     const fingerprints: Fingerprint[] = request.fingerprints.map(parseFingerprint);
     const configPath = context.configPath ?? PUBLISHER_CONFIG_PATH;
-    const config = await readPublisherConfig(configPath, 'it names the app and its site', undefined);
+    const config = await readPublisherConfig(configPath, 'it names the app and its site');
     if (request.keystore !== undefined) {
       fingerprints.unshift(
         await keystoreFingerprint(request.keystore.file, request.keystore.alias, context.env),

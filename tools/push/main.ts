@@ -3,7 +3,8 @@ import { loadServiceAccountKey, type ReadText, type ServiceAccountKey } from './
 import { InputError } from './errors';
 import { AccessTokenError, googleAccessTokenSource } from './googleToken';
 import { buildFcmMessage, validatePushRequest } from './message';
-import { DEFAULT_CONFIG_PATH, loadProjectId } from './projectConfig';
+import { PUBLISHER_CONFIG_PATH } from '../publisherConfigFile';
+import { loadProjectId } from './projectConfig';
 import { SecretRedactor, type TextSink } from './redact';
 import {
   DeliveryError,
@@ -48,7 +49,7 @@ export async function main(argv: readonly string[], context: CliContext): Promis
     }
     toPreview = options.previewPort !== undefined;
     validatePushRequest(options.request);
-    const projectId = await loadProjectId(context.configPath ?? DEFAULT_CONFIG_PATH, context.readText);
+    const projectId = await loadProjectId(context.configPath ?? PUBLISHER_CONFIG_PATH, context.readText);
     const body = buildFcmMessage(options.request);
     const endpoint = toPreview
       ? `http://127.0.0.1:${options.previewPort}`

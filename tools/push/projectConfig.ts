@@ -1,13 +1,6 @@
 import { ConfigError } from '../../src/publisherConfig';
-import {
-  ConfigFileError,
-  PUBLISHER_CONFIG_PATH,
-  readPublisherConfig,
-  type ReadConfigText,
-} from '../publisherConfigFile';
+import { ConfigFileError, readPublisherConfig, type ReadConfigText } from '../publisherConfigFile';
 import { InputError } from './errors';
-
-export const DEFAULT_CONFIG_PATH = PUBLISHER_CONFIG_PATH;
 
 /** The Firebase project the messages go to, from a publisher config that passes every check. */
 export async function loadProjectId(path: string, read?: ReadConfigText): Promise<string> {
