@@ -19,16 +19,30 @@ const SHORT_ESCAPES: Readonly<Record<string, string>> = {
  * app's own. A value that is not text is written as JSON.
  */
 export function logValue(value: unknown): string {
+  return escapedValue(value, LOGGED_VALUE_LENGTH).text;
+}
+
+export interface EscapedValue {
+  /** The first `limit` characters, escaped. */
+  readonly text: string;
+  /** How many characters the whole value has; more than `limit` when it was cut. */
+  readonly length: number;
+}
+
+/**
+ * The rule of logValue with another cut, for every place that shows an outside value to a person: the
+ * desktop tools print with it too, so a value reaches a terminal exactly as it reaches the device log.
+ */
+export function escapedValue(value: unknown, limit: number): EscapedValue {
   const text = typeof value === 'string' ? value : describe(value);
   let out = '';
   let count = 0;
   // for…of walks code points: a surrogate pair is one character, an unpaired surrogate one of its own.
   for (const character of text) {
-    if (count === LOGGED_VALUE_LENGTH) break;
-    out += escaped(character);
+    if (count < limit) out += escaped(character);
     count++;
   }
-  return out;
+  return { text: out, length: count };
 }
 
 function escaped(character: string): string {

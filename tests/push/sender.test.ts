@@ -1,12 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildFcmMessage } from '../../tools/push/message';
-import {
-  DeliveryError,
-  FcmError,
-  retryAfterMs,
-  sendMessage,
-  type AccessTokenSource,
-} from '../../tools/push/sender';
+import { NoAnswerError } from '../../tools/http/request';
+import { FcmError, retryAfterMs, sendMessage, type AccessTokenSource } from '../../tools/push/sender';
 import { fcmError, startFakeFcm, type FakeServer, type Reply } from './fakeServer';
 
 const body = buildFcmMessage({
@@ -144,7 +139,7 @@ describe('sendMessage', () => {
     const error = await sendMessage(body, { projectId: 'harbour-gazette-demo', endpoint: closedUrl }).catch(
       (e: unknown) => e,
     );
-    expect(error).toBeInstanceOf(DeliveryError);
+    expect(error).toBeInstanceOf(NoAnswerError);
     expect(error).toMatchObject({ code: 'ECONNREFUSED', maybeSent: false });
   });
 

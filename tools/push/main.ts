@@ -6,8 +6,8 @@ import { buildFcmMessage, validatePushRequest } from './message';
 import { PUBLISHER_CONFIG_PATH } from '../publisherConfigFile';
 import { loadProjectId } from './projectConfig';
 import { SecretRedactor, type TextSink } from './redact';
+import { BlockedPortError, HttpFailure } from '../http/request';
 import {
-  DeliveryError,
   FCM_ENDPOINT,
   FcmError,
   sendMessage,
@@ -139,12 +139,15 @@ function describeFailure(error: unknown, toPreview: boolean): string {
     const hint = toPreview ? '' : fcmHint(error);
     return `${service} answered ${withoutFullStop(error.message)}${tries}.${wait}${hint === '' ? '' : ` ${hint}`}`;
   }
-  if (error instanceof DeliveryError) {
+  if (error instanceof BlockedPortError) return `The request was not made: ${error.message}.`;
+  if (error instanceof HttpFailure) {
     const fate = error.maybeSent
       ? ' The message may have been sent all the same: check on a device before sending it again.'
       : '';
     const hint =
-      toPreview && error.code === 'ECONNREFUSED' ? ' Is the preview running? Start it with "npm start".' : '';
+      toPreview && 'code' in error && error.code === 'ECONNREFUSED'
+        ? ' Is the preview running? Start it with "npm start".'
+        : '';
     return `The request ${error.message}.${hint}${fate}`;
   }
   const name = error instanceof Error ? error.name : typeof error;

@@ -1,3 +1,4 @@
+import { httpRequest, type HttpResponse } from '../http/request';
 import { InputError } from './errors';
 import type { FcmSendBody } from './message';
 
@@ -67,21 +68,6 @@ export class FcmError extends Error {
   }
 }
 
-/** The request did not get an answer. */
-export class DeliveryError extends Error {
-  override readonly name = 'DeliveryError';
-  constructor(
-    message: string,
-    readonly origin: string,
-    /** The system's error code, e.g. "ECONNREFUSED"; "TIMEOUT" when no answer came in time. */
-    readonly code: string | undefined,
-    /** False only when the request surely never reached the service. */
-    readonly maybeSent: boolean,
-  ) {
-    super(message);
-  }
-}
-
 /** Only overload and server trouble pass with time; other refusals would come back the same. */
 function isRetryableStatus(httpStatus: number): boolean {
   return httpStatus === 429 || httpStatus >= 500;
@@ -128,19 +114,15 @@ export async function sendMessage(body: FcmSendBody, options: SendOptions): Prom
     if (options.tokenSource !== undefined) {
       headers.authorization = `Bearer ${await options.tokenSource.getAccessToken()}`;
     }
-    let response: Response;
-    let text: string;
-    try {
-      response = await doFetch(url, {
-        method: 'POST',
-        headers,
-        body: payload,
-        signal: AbortSignal.timeout(timeoutMs),
-      });
-      text = await response.text();
-    } catch (error) {
-      throw deliveryError(error, url.origin, timeoutMs);
-    }
+    // No answer, a redirect or a blocked port throws the shared HttpFailure, which says whether it may have gone out.
+    const response: HttpResponse = await httpRequest(url, {
+      method: 'POST',
+      headers,
+      body: payload,
+      timeoutMs,
+      fetch: doFetch,
+    });
+    const text = response.text();
     if (response.ok) return { name: messageName(text), attempts: attempt };
 
     const failure = fcmError(response.status, text, attempt);
@@ -204,27 +186,6 @@ export function retryAfterMs(header: string | null, nowMs: number): number | und
   // An HTTP date starts with the day's name; Date.parse alone would take "-5" for a year.
   const date = /^[A-Za-z]{3}/.test(value) ? Date.parse(value) : NaN;
   return Number.isNaN(date) ? undefined : Math.max(0, date - nowMs);
-}
-
-const NEVER_SENT = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
-
-function deliveryError(error: unknown, origin: string, timeoutMs: number): DeliveryError {
-  if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
-    return new DeliveryError(
-      `got no answer from ${origin} within ${Math.round(timeoutMs / 1000)} s`,
-      origin,
-      'TIMEOUT',
-      true,
-    );
-  }
-  const cause = error instanceof Error ? (error.cause as NodeJS.ErrnoException | undefined) : undefined;
-  const code = typeof cause?.code === 'string' ? cause.code : undefined;
-  return new DeliveryError(
-    `could not reach ${origin}${code === undefined ? '' : ` (${code})`}`,
-    origin,
-    code,
-    code === undefined || !NEVER_SENT.has(code),
-  );
 }
 
 function parseJson(text: string): unknown {

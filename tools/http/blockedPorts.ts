@@ -1,0 +1,24 @@
+/**
+ * The ports every fetch() refuses to connect to, Node's included: the "bad port" list of the Fetch
+ * standard (https://fetch.spec.whatwg.org/#port-blocking), which Node's undici carries unchanged. A server
+ * of ours on one of them could never be reached by our own clients.
+ */
+export const FETCH_BLOCKED_PORTS_SOURCE =
+  'the Fetch standard’s “bad port” list (fetch.spec.whatwg.org#port-blocking)';
+
+export const FETCH_BLOCKED_PORTS: ReadonlySet<number> = new Set([
+  1, 7, 9, 11, 13, 15, 17, 19, 20, 21, 22, 23, 25, 37, 42, 43, 53, 69, 77, 79, 87, 95, 101, 102, 103, 104,
+  109, 110, 111, 113, 115, 117, 119, 123, 135, 137, 139, 143, 161, 179, 389, 427, 465, 512, 513, 514, 515,
+  526, 530, 531, 532, 540, 548, 554, 556, 563, 587, 601, 636, 989, 990, 993, 995, 1719, 1720, 1723, 2049,
+  3659, 4045, 4190, 5060, 5061, 6000, 6566, 6665, 6666, 6667, 6668, 6669, 6679, 6697, 10080,
+]);
+
+/** The port a URL connects to, its scheme's default when it names none. */
+export function connectPort(url: URL): number {
+  if (url.port !== '') return Number(url.port);
+  return url.protocol === 'https:' ? 443 : 80;
+}
+
+export function isFetchBlockedPort(port: number): boolean {
+  return FETCH_BLOCKED_PORTS.has(port);
+}
