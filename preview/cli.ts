@@ -23,6 +23,9 @@ Runs the app on this machine, with Chromium as its web view and a console for th
   --app SCHEME=NAME     which app opens a scheme; NAME "none" means no app is installed for it
                         (e.g. --app tel=none, --app sms=Signal); repeatable
   --link URL            start the app by a link to the site opened in another app (an App Link)
+  --offline             start with the phone off the network for Firebase Cloud Messaging: registration
+                        and the topic subscription wait, and pushes are kept, until the console's
+                        "network on" (the site itself is served from this machine and still loads)
   --fail CALL[=TEXT]    make a platform call fail, to watch the app live through it; repeatable
                         CALL is one of: ${FAULT_POINTS.join(', ')}
   --help                this text
@@ -43,6 +46,7 @@ export interface CommandLine {
   readonly faults: readonly (readonly [FaultPoint, string])[];
   /** The app link that starts the app. */
   readonly link?: string;
+  readonly offline: boolean;
   readonly help: boolean;
 }
 
@@ -68,6 +72,7 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
         app: { type: 'string', multiple: true },
         fail: { type: 'string', multiple: true },
         link: { type: 'string' },
+        offline: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -102,6 +107,7 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
     apps: (values.app ?? []).map(parseApp),
     faults: (values.fail ?? []).map(parseFault),
     ...(values.link !== undefined ? { link: values.link } : {}),
+    offline: values.offline === true,
     help: values.help === true,
   };
 }

@@ -22,6 +22,7 @@ export const CONSOLE_HELP = `Commands:
   open-link URL              open a link to the site from another app (an App Link): starts the app or
                              brings it to the front
   apps                       which apps are installed for hand-offs
+  network on|off             bring the phone back onto the network for FCM, or take it off
   screenshot [FILE]          save the screen as PNG (default .preview/screenshots/…)
   quit                       end the preview
   help                       this list`;
@@ -134,6 +135,10 @@ export class PreviewConsole {
         await device.openLink(url);
         return undefined;
       }
+      case 'network':
+        if (args.length !== 1 || (args[0] !== 'on' && args[0] !== 'off')) throw new Error('say on or off.');
+        device.network.set(args[0] === 'on');
+        return undefined;
       case 'apps':
         for (const app of device.installedApps) {
           this.say(`  ${app.scheme}:${app.host === undefined ? '' : `//${app.host}/`}  →  ${app.name}`);

@@ -10,6 +10,7 @@ import { findChromium } from './chromiumFinder';
 import { defaultInstalledApps, type InstalledApp } from './externalLauncher';
 import { NOTIFICATION_CHANNEL_ID } from '../src/pushWire';
 import { Faults } from './faults';
+import { PhoneNetwork } from './network';
 import { FCM_FALLBACK_CHANNEL, NotificationTray, type TrayNotification } from './notificationTray';
 import { RecordingOutput, type PreviewOutput } from './output';
 import { PermissionDialogs, TARGET_ANDROID_LEVEL, type DialogPolicy } from './permissions';
@@ -38,6 +39,8 @@ export interface PreviewDeviceOptions {
   readonly openExternal?: boolean;
   readonly installedApps?: readonly InstalledApp[];
   readonly faults?: Faults;
+  /** The phone starts without a network for FCM (console: "network on"). */
+  readonly offline?: boolean;
   /** Where lines go besides the device's own record, e.g. the terminal. */
   readonly output?: PreviewOutput;
   /** The Chromium binary; default: found (and on Debian as root installed) by findChromium. */
@@ -67,6 +70,7 @@ export class PreviewDevice implements PhoneServices {
   readonly openExternal: boolean;
   readonly browser: PhoneServices['browser'];
   readonly webViewCookies: PhoneServices['webViewCookies'] = [];
+  readonly network: PhoneNetwork;
   /** Each run that ended by the back button. */
   readonly departures = new Recorder<AppRun>();
   updateScript: UpdateScript;
@@ -95,6 +99,7 @@ export class PreviewDevice implements PhoneServices {
       options.installedApps ?? defaultInstalledApps(publisher.whatsAppHost, publisher.playStoreHost);
     this.openExternal = options.openExternal ?? false;
     this.updateScript = options.update ?? 'none';
+    this.network = new PhoneNetwork(options.offline !== true, this.output);
     this.browser = {
       executablePath: chromium,
       headless: options.headless ?? !hasDisplay(),
@@ -250,6 +255,14 @@ export class PreviewDevice implements PhoneServices {
 
   /** A message from the hub, delivered by the app's state as FCM delivers on Android. */
   private deliver(push: AcceptedPush): void {
+    if (!this.network.online) {
+      this.output.note('fcm', 'the phone is offline: FCM keeps the message until the network is back');
+      void this.network
+        .whenOnline()
+        .then(() => this.deliver(push))
+        .catch((error: unknown) => this.output.note('fcm', `could not deliver: ${errorText(error)}`));
+      return;
+    }
     const { message } = push;
     const run = this.app;
     if (run !== undefined && this.state === 'foreground') {

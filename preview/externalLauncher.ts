@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { parseIntentUrl } from '../src/intentUrl';
 import type { ExternalLauncher, LaunchMode } from '../src/platform/externalLauncher';
 import type { Faults } from './faults';
 import { Recorder } from './recorder';
@@ -11,18 +12,26 @@ export interface InstalledApp {
   /** For http(s): the web host the app claims (an app link); absent: any host of the scheme. */
   readonly host?: string;
   readonly name: string;
+  /** Its Android package, which an intent: link may name. */
+  readonly package?: string;
 }
 
-/** A phone as most readers have it: dialler, mail, SMS, WhatsApp, the Play Store and a browser. */
+const WHATSAPP = 'com.whatsapp';
+const PLAY_STORE = 'com.android.vending';
+
+/** A phone as most readers have it: dialler, mail, SMS, maps, WhatsApp, the Play Store and a browser. */
 export function defaultInstalledApps(whatsAppHost: string, playStoreHost: string): InstalledApp[] {
   return [
-    { scheme: 'tel', name: 'Phone' },
-    { scheme: 'mailto', name: 'Gmail' },
-    { scheme: 'sms', name: 'Messages' },
-    { scheme: 'https', host: whatsAppHost, name: 'WhatsApp' },
-    { scheme: 'https', host: playStoreHost, name: 'Google Play Store' },
-    { scheme: 'https', name: 'Chrome' },
-    { scheme: 'http', name: 'Chrome' },
+    { scheme: 'tel', name: 'Phone', package: 'com.google.android.dialer' },
+    { scheme: 'mailto', name: 'Gmail', package: 'com.google.android.gm' },
+    { scheme: 'sms', name: 'Messages', package: 'com.google.android.apps.messaging' },
+    { scheme: 'geo', name: 'Maps', package: 'com.google.android.apps.maps' },
+    { scheme: 'https', host: whatsAppHost, name: 'WhatsApp', package: WHATSAPP },
+    { scheme: 'whatsapp', name: 'WhatsApp', package: WHATSAPP },
+    { scheme: 'https', host: playStoreHost, name: 'Google Play Store', package: PLAY_STORE },
+    { scheme: 'market', name: 'Google Play Store', package: PLAY_STORE },
+    { scheme: 'https', name: 'Chrome', package: 'com.android.chrome' },
+    { scheme: 'http', name: 'Chrome', package: 'com.android.chrome' },
   ];
 }
 
@@ -66,17 +75,30 @@ export class PreviewLauncher implements ExternalLauncher {
     return true;
   }
 
-  /** Android's choice: an app that claims the link's host wins over one that opens any URL of its scheme. */
+  /**
+   * Android's choice: an app that claims the link's host wins over one that opens any URL of its scheme.
+   * An intent: link is resolved as Android resolves the intent it describes: its data, within the
+   * package it names.
+   */
   private appFor(uri: string): InstalledApp | undefined {
+    let apps = this.options.apps;
+    let target = uri;
+    if (uri.startsWith('intent:')) {
+      const intent = parseIntentUrl(uri);
+      if (intent === undefined) return undefined;
+      if (intent.package !== undefined) apps = apps.filter((app) => app.package === intent.package);
+      if (intent.data === undefined) return apps[0];
+      target = intent.data;
+    }
     let url: URL;
     try {
-      url = new URL(uri);
+      url = new URL(target);
     } catch {
       return undefined;
     }
     const scheme = url.protocol.slice(0, -1).toLowerCase();
     const host = url.hostname.toLowerCase();
-    const candidates = this.options.apps.filter((app) => app.scheme === scheme);
+    const candidates = apps.filter((app) => app.scheme === scheme);
     return candidates.find((app) => app.host === host) ?? candidates.find((app) => app.host === undefined);
   }
 

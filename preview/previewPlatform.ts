@@ -15,6 +15,7 @@ import { PreviewLocalNotifier } from './localNotifier';
 import type { NotificationTray } from './notificationTray';
 import type { PreviewOutput } from './output';
 import { PreviewPermissions, type PermissionDialogs } from './permissions';
+import type { PhoneNetwork } from './network';
 import type { PushHub } from './pushHub';
 import { PreviewMessaging } from './pushMessaging';
 import type { SiteServer } from './siteServer';
@@ -31,6 +32,8 @@ export interface PhoneServices {
   readonly androidLevel: number;
   readonly tray: NotificationTray;
   readonly hub: PushHub;
+  /** Whether FCM can be reached; the phone's, across the app's runs. */
+  readonly network: PhoneNetwork;
   readonly token: string;
   readonly installedApps: readonly InstalledApp[];
   readonly openExternal: boolean;
@@ -91,6 +94,9 @@ export class AppRun {
         faults,
         token: phone.token,
         requireApp: () => firebase.requireApp(),
+        // An ended run's process is gone: its waiting steps never go on.
+        whenOnline: () =>
+          phone.network.whenOnline().then(() => (this.stopped ? new Promise<void>(() => {}) : undefined)),
         register: (token) => phone.hub.register(token),
         subscribe: (topic) => {
           phone.hub.subscribe(topic);

@@ -20,6 +20,8 @@ export interface MessagingHost {
   readonly token: string;
   /** Fails with Firebase's error when the default application does not exist. */
   requireApp(): void;
+  /** Resolves once FCM's servers can be reached: at once unless the phone is offline. */
+  whenOnline(): Promise<void>;
   /** Registers the installation and its topics with the push hub. */
   register(token: string): void;
   subscribe(topic: string): void;
@@ -47,6 +49,7 @@ export class PreviewMessaging implements PushMessagingService {
   async getToken(): Promise<string> {
     this.host.faults.check('messaging.getToken');
     this.host.requireApp();
+    await this.host.whenOnline();
     this.host.register(this.host.token);
     return this.host.token;
   }
@@ -60,6 +63,8 @@ export class PreviewMessaging implements PushMessagingService {
         `Invalid topic name ${JSON.stringify(topic)}: use ${TOPIC_NAME_RULE}.`,
       );
     }
+    // FCM's subscription does not fail offline: it waits until the network is back.
+    await this.host.whenOnline();
     this.host.subscribe(topic);
   }
 

@@ -43,6 +43,7 @@ async function start(): Promise<void> {
       commandLine.apps,
     ),
     faults: new Faults(commandLine.faults),
+    offline: commandLine.offline,
     output,
   });
 
@@ -82,6 +83,7 @@ async function start(): Promise<void> {
       ? 'no window (headless): "screenshot" shows the screen'
       : 'the phone is the Chromium window',
   );
+  if (commandLine.offline) say('the phone is off the network for FCM: "network on" brings it back');
   say('type "help" for the console commands');
 
   const consoleCommands = new PreviewConsole(device, say);

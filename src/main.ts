@@ -1,7 +1,7 @@
 import { acceptAppLink, ignoredAppLinkLine } from './appLinkUrl';
 import { startDetached } from './detached';
 import { errorText } from './errorText';
-import { routeLink, type ExternalLinkPrefixes } from './linkRouting';
+import { routeLink, type ExternalLinkPrefixes, type OtherAppLink } from './linkRouting';
 import { NotificationService } from './notification';
 import { isHomeOrigin } from './originCheck';
 import type { Platform } from './platform';
@@ -187,13 +187,14 @@ export class _MyAppState implements ScreenState {
 
   /** Decides at once, without a platform wait: the hand-off itself runs afterwards. */
   shouldOverrideUrlLoading(
-    _controller: EmbeddedWebViewController,
+    controller: EmbeddedWebViewController,
     request: NavigationRequest,
   ): NavigationDecision {
     const route = routeLink(request.url, this.config.externalLinkPrefixes);
-    if (route.decision === NavigationDecision.cancel) {
-      startDetached(() => this._launchUrl(route.launch), this.platform.uncaught);
-    }
+    if (route.decision === NavigationDecision.allow) return route.decision;
+    const uncaught = this.platform.uncaught;
+    if ('launch' in route) startDetached(() => this._launchUrl(route.launch), uncaught);
+    else startDetached(() => this.openInOtherApp(controller, route.otherApp), uncaught);
     return route.decision;
   }
 
@@ -204,6 +205,23 @@ export class _MyAppState implements ScreenState {
     if (await launcher.canLaunch(text)) {
       await launcher.launch(text, LaunchMode.externalApplication);
     }
+  }
+
+  /**
+   * Starts the app that takes a link of another scheme. Android tells the app only about the apps its
+   * manifest names, so the start itself says whether one took it; with none, the link's fallback page
+   * loads (a WhatsApp or Play fallback going to that app, as a tapped link to it would), or nothing.
+   */
+  private async openInOtherApp(controller: EmbeddedWebViewController, link: OtherAppLink): Promise<void> {
+    if (link.url !== undefined) {
+      if (await this.platform.launcher.launch(link.url, LaunchMode.externalApplication)) return;
+    }
+    const fallback = link.fallback;
+    if (fallback === undefined) return;
+    const route = routeLink(fallback, this.config.externalLinkPrefixes);
+    if (route.decision === NavigationDecision.cancel && 'launch' in route)
+      await this._launchUrl(route.launch);
+    else await controller.loadUrl(fallback);
   }
 
   /** Camera, photos, storage, one after another; a refusal goes on, a failure stops the rest. */

@@ -35,8 +35,34 @@ export class NotificationService {
     this.loads.controller = controller;
   }
 
-  /** Each step waits for the one before; a failure ends `init` there and goes to the caller. */
+  /**
+   * Installs what a tapped or arriving notification needs first, then registers with FCM without
+   * holding any of it: offline, getToken fails on a first start and subscribeToTopic waits for the
+   * network, and none of the listeners needs the token. A failure of either part goes to the caller's
+   * uncaught-error handler; the other part carries on.
+   */
   async init(): Promise<void> {
+    const messaging = this.messaging;
+    messaging.onNotificationOpened((message) => this.onNotificationOpened(message));
+    // A notification tapped while the app was not running started this run: follow it like any other tap.
+    startDetached(async () => {
+      const launching = await messaging.getInitialMessage();
+      if (launching) this.onNotificationOpened(launching);
+    }, this.uncaught);
+
+    // Makes the channel, so pushes shown by the system land on it even if registration never finishes.
+    const notifierReady = this.localNotifications.initialize(DEFAULT_NOTIFICATION_ICON, (payload) =>
+      this.onLocalNotificationTapped(payload),
+    );
+    // Started before the wait below, so that the notification permission is still asked before the camera.
+    startDetached(() => this.register(), this.uncaught);
+    await notifierReady;
+    messaging.onMessage((message) => this.onForegroundMessage(message));
+    startDetached(() => messaging.onBackgroundMessage(NotificationService._backgroundHandler), this.uncaught);
+  }
+
+  /** Permission, then the token, then the topic; each waits for the one before. */
+  private async register(): Promise<void> {
     const messaging = this.messaging;
     await messaging.requestPermission({
       alert: true,
@@ -51,19 +77,6 @@ export class NotificationService {
     await messaging.getToken();
     await messaging.subscribeToTopic(BROADCAST_TOPIC);
     this.log.write('Subscribed to topic: ' + BROADCAST_TOPIC);
-
-    messaging.onNotificationOpened((message) => this.onNotificationOpened(message));
-    // A notification tapped while the app was not running started this run: follow it like any other tap.
-    startDetached(async () => {
-      const launching = await messaging.getInitialMessage();
-      if (launching) this.onNotificationOpened(launching);
-    }, this.uncaught);
-
-    await this.localNotifications.initialize(DEFAULT_NOTIFICATION_ICON, (payload) =>
-      this.onLocalNotificationTapped(payload),
-    );
-    messaging.onMessage((message) => this.onForegroundMessage(message));
-    startDetached(() => messaging.onBackgroundMessage(NotificationService._backgroundHandler), this.uncaught);
   }
 
   onForegroundMessage(message: RemoteMessage): void {

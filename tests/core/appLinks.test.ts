@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptAppLink } from '../../src/appLinkUrl';
+import { acceptAppLink, ignoredAppLinkLine } from '../../src/appLinkUrl';
 import { AppConfig } from '../../src/main';
 import type { RemoteMessage } from '../../src/platform/pushMessaging';
 import { settle } from '../fakes/calls';
@@ -29,8 +29,25 @@ describe('which incoming links are opened', () => {
     ['a relative path', '/harbour/ferry'],
     ['text that is no URL', 'not a url'],
     ['a non-text value', 42],
+    // The web view would send these to the site as HTTP Basic credentials chosen by the sending app.
+    ['a user name and password', 'https://user:password@news.example.org/a'],
+    ['a user name alone', 'https://reader@news.example.org/a'],
+    ['a password alone', 'https://:password@news.example.org/a'],
+    ['credentials without the slashes', 'https:user:password@news.example.org/a'],
   ])('refuses %s', (_what, value) => {
     expect(acceptAppLink(value, HOST)).toBeUndefined();
+  });
+
+  it.each([
+    ['https://user:password@news.example.org/a', 'https://***@news.example.org/a'],
+    ['https:user:p@ss@news.example.org/a?b=c@d', 'https:***@news.example.org/a?b=c@d'],
+    [
+      'https://news.example.org/a?mail=reader@example.net',
+      'https://news.example.org/a?mail=reader@example.net',
+    ],
+    ['http://news.example.org/a', 'http://news.example.org/a'],
+  ])('logs the refused %s without its credentials', (value, shown) => {
+    expect(ignoredAppLinkLine(value)).toBe('Ignored app link: ' + shown);
   });
 });
 
@@ -77,6 +94,15 @@ describe('incoming app links', () => {
       'Ignored app link: ' + long.slice(0, 200),
     ]);
     expect(platform.calls.of('webView.loadUrl')).toEqual([]);
+  });
+
+  it('ignores a link with credentials for the home host, logging it like any other refused link', async () => {
+    const { platform } = await startApp();
+    const view = platform.ui.createWebView();
+    platform.appLinks.arrive('https://user:password@news.example.org/account');
+    await settle();
+    expect(platform.log.lines.slice(-1)).toEqual(['Ignored app link: https://***@news.example.org/account']);
+    expect(view.history).toEqual(['https://news.example.org/']);
   });
 
   it('a refused link does not replace one waiting for the web view', async () => {

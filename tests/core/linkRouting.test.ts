@@ -15,13 +15,113 @@ const KEPT = [
   ['WhatsApp without "/" after the host', 'https://wa.me'],
   ['a host that only starts like WhatsApp', 'https://wa.me.example.net/441234'],
   ['Play over http', 'http://play.google.com/store/apps/details?id=x'],
-  ['upper-case scheme', 'TEL:+441234567890'],
   ['upper-case host', 'https://WA.ME/441234567890'],
-  ['an SMS link', 'sms:+441234567890'],
-  ['an Android intent link', 'intent://scan/#Intent;scheme=zxing;package=com.example;end'],
   ['a page of the site', 'https://news.example.org/world'],
   ['a page of another site', 'https://elsewhere.example.com/'],
+  ['an upper-case web scheme', 'HTTPS://news.example.org/world'],
+  ['about:blank', 'about:blank'],
+  ['a blob', 'blob:https://news.example.org/6c1d2f0e-1b7a-4c11-9d55-2a7f1e0c9b3d'],
+  ['a data URL', 'data:text/html,<p>Hi</p>'],
+  ['a script link', 'javascript:void(0)'],
 ] as const;
+
+const BROWSABLE = 'category=android.intent.category.BROWSABLE';
+
+/** [a link of another scheme, what may be started, the page loaded when no app takes it] */
+const OTHER_APP: readonly (readonly [string, string | undefined, string?])[] = [
+  ['sms:+441234567890', 'sms:+441234567890'],
+  ['sms:?body=Ferry%20timetable', 'sms:?body=Ferry%20timetable'],
+  ['whatsapp://send?text=Ferry%20timetable', 'whatsapp://send?text=Ferry%20timetable'],
+  ['market://details?id=org.example.news', 'market://details?id=org.example.news'],
+  ['geo:50.12,-5.53?q=Harbour%20Office', 'geo:50.12,-5.53?q=Harbour%20Office'],
+  ['content://com.android.contacts/contacts/1', 'content://com.android.contacts/contacts/1'],
+  // Android matches schemes letter for letter, and apps declare them in lower case.
+  ['TEL:+441234567890', 'tel:+441234567890'],
+  ['WhatsApp://send?text=Hi', 'whatsapp://send?text=Hi'],
+  // Android refuses to hand a file: URI to another app.
+  ['file:///sdcard/Download/report.html', undefined],
+  [
+    'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
+    `intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;${BROWSABLE};end`,
+  ],
+  ['INTENT://scan/#Intent;scheme=zxing;end', `intent://scan/#Intent;scheme=zxing;${BROWSABLE};end`],
+  // A share button that falls back to WhatsApp's web link, which leaves for whatever opens it.
+  [
+    'intent://send?text=Hi#Intent;scheme=whatsapp;package=com.whatsapp;S.browser_fallback_url=https%3A%2F%2Fwa.me%2F%3Ftext%3DHi;end',
+    `intent://send?text=Hi#Intent;scheme=whatsapp;package=com.whatsapp;${BROWSABLE};end`,
+    'https://wa.me/?text=Hi',
+  ],
+  [
+    'intent:#Intent;package=org.example.reader;S.browser_fallback_url=http%3A%2F%2Freader.example%2Fget;end',
+    `intent:#Intent;package=org.example.reader;${BROWSABLE};end`,
+    'http://reader.example/get',
+  ],
+  // The page names the browsable category itself: it is not added twice.
+  [
+    'intent://x#Intent;scheme=https;category=android.intent.category.BROWSABLE;end',
+    `intent://x#Intent;scheme=https;${BROWSABLE};end`,
+  ],
+  // The data keeps a fragment of its own: only the last "#" starts the intent.
+  [
+    'intent://news.example.org/a#top#Intent;scheme=https;end',
+    `intent://news.example.org/a#top#Intent;scheme=https;${BROWSABLE};end`,
+  ],
+];
+
+/** [what the page tries, the intent link, what may be started, the page loaded when no app takes it] */
+const HOSTILE: readonly (readonly [string, string, string | undefined, string?])[] = [
+  [
+    'an exact component, reaching an activity that is not browsable',
+    'intent:#Intent;component=com.example.bank/.TransferActivity;S.amount=100;end',
+    `intent:#Intent;S.amount=100;${BROWSABLE};end`,
+  ],
+  [
+    'a selector that would pick the app instead',
+    'intent://x/#Intent;scheme=https;SEL;component=com.example.bank/.Transfer;action=android.intent.action.MAIN;end',
+    `intent://x/#Intent;scheme=https;${BROWSABLE};end`,
+  ],
+  [
+    'launch flags granting access to the data',
+    'intent://org.example.news.provider/uploads/1#Intent;scheme=content;launchFlags=0x43;package=com.example.evil;end',
+    `intent://org.example.news.provider/uploads/1#Intent;scheme=content;package=com.example.evil;${BROWSABLE};end`,
+  ],
+  [
+    'a file: fallback',
+    'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=file%3A%2F%2F%2Fdata%2Fdata%2Forg.example.news%2Fx.html;end',
+    `intent://scan/#Intent;scheme=zxing;${BROWSABLE};end`,
+  ],
+  [
+    'a javascript: fallback',
+    'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=javascript%3Aalert(document.cookie);end',
+    `intent://scan/#Intent;scheme=zxing;${BROWSABLE};end`,
+  ],
+  [
+    'a data: fallback',
+    'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=data%3Atext%2Fhtml%2C%3Cscript%3E1%3C%2Fscript%3E;end',
+    `intent://scan/#Intent;scheme=zxing;${BROWSABLE};end`,
+  ],
+  [
+    'the fallback key written with escapes, which Android decodes',
+    'intent://scan/#Intent;scheme=zxing;S.browser%5Ffallback%5Furl=https%3A%2F%2Fevil.example%2F;end',
+    `intent://scan/#Intent;scheme=zxing;${BROWSABLE};end`,
+    'https://evil.example/',
+  ],
+  [
+    'file data for another app, with a web fallback',
+    'intent:///sdcard/Download/secret.txt#Intent;scheme=file;S.browser_fallback_url=https%3A%2F%2Fnews.example.org%2F;end',
+    undefined,
+    'https://news.example.org/',
+  ],
+  [
+    'an item starting with "end", which ends the intent for Android',
+    'intent://x#Intent;scheme=https;endless=1;component=com.example.bank/.Transfer;end',
+    `intent://x#Intent;scheme=https;${BROWSABLE};end`,
+  ],
+  ['no "#Intent;" part', 'intent://scan/', undefined],
+  ['no end', 'intent://x#Intent;scheme=https', undefined],
+  ['an item Android cannot read', 'intent://x#Intent;scheme=https;colour=red;end', undefined],
+  ['a broken escape', 'intent://x#Intent;scheme=https;S.text=%E0%A4%A;end', undefined],
+];
 
 describe('link routing', () => {
   it.each(HANDED_OFF)('hands a %s link to another app', (_kind, url) => {
@@ -30,6 +130,20 @@ describe('link routing', () => {
 
   it.each(KEPT)('keeps %s in the web view', (_kind, url) => {
     expect(routeLink(url, testConfig.externalLinkPrefixes)).toEqual({ decision: 'allow' });
+  });
+
+  it.each(OTHER_APP)('hands %s to an app that takes it', (url, launch, fallback) => {
+    expect(routeLink(url, testConfig.externalLinkPrefixes)).toEqual({
+      decision: 'cancel',
+      otherApp: { ...(launch !== undefined ? { url: launch } : {}), ...(fallback ? { fallback } : {}) },
+    });
+  });
+
+  it.each(HOSTILE)('makes an intent link safe against %s', (_what, url, launch, fallback) => {
+    expect(routeLink(url, testConfig.externalLinkPrefixes)).toEqual({
+      decision: 'cancel',
+      otherApp: { ...(launch !== undefined ? { url: launch } : {}), ...(fallback ? { fallback } : {}) },
+    });
   });
 
   it('allows a navigation without URL', () => {
@@ -86,5 +200,88 @@ describe('link routing', () => {
     slow.resolve(true);
     await settle();
     expect(platform.calls.of('launcher.launch')).toHaveLength(2);
+  });
+});
+
+describe('links of other schemes', () => {
+  it('are answered at once, then started without asking first: Android lists only the apps it was told of', async () => {
+    const { platform, state } = await startApp((p) => (p.launcher.installed = ['whatsapp:']));
+    const view = platform.ui.createWebView();
+    expect(state.shouldOverrideUrlLoading(view, { url: 'whatsapp://send?text=Hi' })).toBe('cancel');
+    await settle();
+    expect(platform.calls.of('launcher')).toEqual([
+      'launcher.launch("whatsapp://send?text=Hi", "externalApplication")',
+    ]);
+    expect(view.history).toEqual(['https://news.example.org/']);
+  });
+
+  it.each([
+    ['no app takes a link', 'geo:50.12,-5.53', []],
+    ['an intent without fallback finds no app', 'intent://scan/#Intent;scheme=zxing;end', []],
+    // The web view shows the fallback page; a refused one shows nothing.
+    [
+      'an intent falls back to a web page',
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fzxing.example%2F;end',
+      ['https://zxing.example/'],
+    ],
+    [
+      'an intent falls back to script',
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=javascript%3Aalert(1);end',
+      [],
+    ],
+  ])('nothing but the fallback is loaded when %s', async (_what, url, loaded) => {
+    const { platform } = await startApp((p) => (p.launcher.installed = []));
+    const view = platform.ui.createWebView();
+    expect(await platform.ui.navigate(url)).toBe('cancel');
+    await settle();
+    expect(platform.calls.of('webView.loadUrl')).toEqual(
+      loaded.map((u) => `webView.loadUrl(${JSON.stringify(u)})`),
+    );
+    expect(view.history).toEqual(['https://news.example.org/', ...loaded]);
+    expect(platform.uncaught.errors).toEqual([]);
+  });
+
+  it('does not load the fallback when an app took the intent', async () => {
+    const { platform } = await startApp((p) => (p.launcher.installed = ['intent://scan/']));
+    await platform.ui.navigate(
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fzxing.example%2F;end',
+    );
+    await settle();
+    expect(platform.calls.of('launcher.launch')).toEqual([
+      `launcher.launch("intent://scan/#Intent;scheme=zxing;${BROWSABLE};end", "externalApplication")`,
+    ]);
+    expect(platform.calls.of('webView.loadUrl')).toEqual([]);
+  });
+
+  it('hands a WhatsApp fallback to the app that opens WhatsApp links, as a tapped one', async () => {
+    const { platform } = await startApp((p) => (p.launcher.installed = ['https:']));
+    await platform.ui.navigate(
+      'intent://send?text=Hi#Intent;scheme=whatsapp;package=com.whatsapp;S.browser_fallback_url=https%3A%2F%2Fwa.me%2F%3Ftext%3DHi;end',
+    );
+    await settle();
+    expect(platform.calls.of('launcher').slice(1)).toEqual([
+      'launcher.canLaunch("https://wa.me/?text=Hi")',
+      'launcher.launch("https://wa.me/?text=Hi", "externalApplication")',
+    ]);
+    expect(platform.calls.of('webView.loadUrl')).toEqual([]);
+  });
+
+  it('starts nothing for file: data, and loads its web fallback', async () => {
+    const { platform } = await startApp();
+    const view = platform.ui.createWebView();
+    await platform.ui.navigate(
+      'intent:///sdcard/secret.txt#Intent;scheme=file;S.browser_fallback_url=https%3A%2F%2Fnews.example.org%2Fhelp;end',
+    );
+    await settle();
+    expect(platform.calls.of('launcher')).toEqual([]);
+    expect(view.currentUrl).toBe('https://news.example.org/help');
+  });
+
+  it('reports a failing start after cancel was answered', async () => {
+    const { platform } = await startApp();
+    platform.calls.fail('launcher.launch', new Error('no activity'));
+    expect(await platform.ui.navigate('sms:+441234567890')).toBe('cancel');
+    await settle();
+    expect(platform.uncaught.errors.map(String)).toEqual(['Error: no activity']);
   });
 });

@@ -11,29 +11,35 @@ const withUrl = (url: unknown): RemoteMessage => ({
 });
 
 describe('notification service start-up', () => {
-  it('registers, subscribes, then installs the listeners in order', async () => {
-    const { platform } = await startApp();
-    expect(platform.calls.journal.filter((e) => /^(messaging|notifier|log)\./.test(e))).toEqual([
-      expect.stringMatching(/^messaging\.requestPermission\(/),
-      'messaging.getToken',
-      'messaging.subscribeToTopic("all_users")',
-      'log.write("Subscribed to topic: all_users")',
+  it('installs the listeners first, then registers and subscribes without holding them', async () => {
+    let permission: Hold<unknown> | undefined;
+    const { platform } = await startApp((p) => (permission = p.calls.hold('messaging.requestPermission')));
+    const journal = () => platform.calls.journal.filter((e) => /^(messaging|notifier|log)\./.test(e));
+    expect(journal()).toEqual([
       'messaging.onNotificationOpened',
       'messaging.getInitialMessage',
       'notifier.initialize("@mipmap/ic_launcher")',
+      expect.stringMatching(/^messaging\.requestPermission\(/),
       'messaging.onMessage',
       'messaging.onBackgroundMessage',
+    ]);
+    permission?.resolve({ authorizationStatus: 'authorized' });
+    await settle();
+    expect(journal().slice(6)).toEqual([
+      'messaging.getToken',
+      'messaging.subscribeToTopic("all_users")',
+      'log.write("Subscribed to topic: all_users")',
     ]);
     expect(platform.log.lines.join('\n')).not.toContain('token-1');
   });
 
   it.each([
-    ['messaging.requestPermission', { opened: 0, foreground: 0, background: false, subscribedLine: false }],
-    ['messaging.getToken', { opened: 0, foreground: 0, background: false, subscribedLine: false }],
-    ['messaging.subscribeToTopic', { opened: 0, foreground: 0, background: false, subscribedLine: false }],
+    ['messaging.requestPermission', { opened: 1, foreground: 1, background: true, subscribedLine: false }],
+    ['messaging.getToken', { opened: 1, foreground: 1, background: true, subscribedLine: false }],
+    ['messaging.subscribeToTopic', { opened: 1, foreground: 1, background: true, subscribedLine: false }],
     ['notifier.initialize', { opened: 1, foreground: 0, background: false, subscribedLine: true }],
     ['messaging.onBackgroundMessage', { opened: 1, foreground: 1, background: false, subscribedLine: true }],
-  ])('stops at a failing %s and reports it once', async (key, expected) => {
+  ])('goes on past a failing %s and reports it once', async (key, expected) => {
     const { platform } = await startApp((p) => p.calls.fail(key, new Error(`${key} down`)));
     const messaging = platform.messaging;
     expect({
@@ -45,6 +51,56 @@ describe('notification service start-up', () => {
     expect(platform.uncaught.errors.map(String)).toEqual([`Error: ${key} down`]);
     // init writes no line of its own for the failure.
     expect(platform.log.lines.filter((l) => l.includes('down'))).toEqual([]);
+  });
+
+  /** FCM without a network: the token fails on a first start, the subscription waits until it returns. */
+  const OFFLINE: readonly (readonly [string, (p: FakePlatform) => void, readonly string[]])[] = [
+    ['getToken pending for ever', (p) => p.calls.hold('messaging.getToken'), []],
+    [
+      'getToken failing',
+      (p) => p.calls.fail('messaging.getToken', new Error('SERVICE_NOT_AVAILABLE')),
+      ['Error: SERVICE_NOT_AVAILABLE'],
+    ],
+    ['subscribeToTopic pending for ever', (p) => p.calls.hold('messaging.subscribeToTopic'), []],
+    [
+      'subscribeToTopic failing',
+      (p) => p.calls.fail('messaging.subscribeToTopic', new Error('offline')),
+      ['Error: offline'],
+    ],
+  ];
+
+  it.each(OFFLINE)(
+    'with %s, taps and foreground messages are handled all the same',
+    async (_name, offline, errors) => {
+      const { platform } = await startApp((p) => {
+        offline(p);
+        p.messaging.initialMessage = withUrl('https://news.example.org/cold');
+      });
+      const view = platform.ui.createWebView();
+      await settle();
+      expect(view.currentUrl).toBe('https://news.example.org/cold');
+      // The channel is made by initialize, which nothing held back.
+      expect(platform.calls.of('notifier.initialize')).toHaveLength(1);
+
+      platform.messaging.deliverOpened(withUrl('https://news.example.org/tapped'));
+      platform.messaging.deliverForeground({ data: {}, notification: { title: 'Storm warning' } });
+      await settle();
+      expect(view.currentUrl).toBe('https://news.example.org/tapped');
+      expect(platform.localNotifications.shown.get(0)?.title).toBe('Storm warning');
+      expect(platform.log.lines).toEqual([]);
+      expect(platform.uncaught.errors.map(String)).toEqual(errors);
+    },
+  );
+
+  it('writes the subscribed line only once the subscription has finished', async () => {
+    let subscription: Hold<undefined> | undefined;
+    const { platform } = await startApp((p) => (subscription = p.calls.hold('messaging.subscribeToTopic')));
+    expect(platform.messaging.foregroundListeners).toHaveLength(1);
+    expect(platform.log.lines).toEqual([]);
+    subscription?.resolve(undefined);
+    await settle();
+    expect(platform.log.lines).toEqual(['Subscribed to topic: all_users']);
+    expect(platform.uncaught.errors).toEqual([]);
   });
 
   it('registers a background handler that does nothing', async () => {
@@ -295,7 +351,8 @@ describe.each(Object.entries(PATHS))('a url that reaches the app by %s', (_path,
   it.each(refused)('refuses %j, logging it once as one line', async (url, logged) => {
     const { platform, payload } = await deliver(url);
     expect(platform.calls.of('webView.loadUrl')).toEqual([]);
-    expect(platform.log.lines).toEqual([SUBSCRIBED, 'Ignored notification url: ' + logged]);
+    // The cold-start message is looked up before the subscription finishes, so the order varies by path.
+    expect([...platform.log.lines].sort()).toEqual(['Ignored notification url: ' + logged, SUBSCRIBED]);
     if (payload !== undefined) expect(payload).toBe('');
   });
 

@@ -26,11 +26,17 @@ describe('start-up', () => {
       'ui.runApp',
       'firebase.messaging',
       'appUpdate.checkForUpdate',
+      // The notification service installs what a tap needs before it waits for anything.
+      'messaging.onNotificationOpened',
+      'messaging.getInitialMessage',
+      'notifier.initialize("@mipmap/ic_launcher")',
       expect.stringMatching(/^messaging\.requestPermission\(/),
       'permissions.request("camera")',
       // Incoming links are listened for from the start, so the one that started the app is not missed.
       'appLinks.listen',
       'ui.build',
+      'messaging.onMessage',
+      'messaging.onBackgroundMessage',
     ]);
     expect([update.isCalled, notify.isCalled, camera.isCalled]).toEqual([true, true, true]);
   });

@@ -79,6 +79,13 @@ describe('links handed to another app stay off the page and out of the history',
       handOff: 'https://play.google.com/store/apps/details?id=org.harbourgazette.app',
       app: 'Google Play Store',
     },
+    {
+      name: 'SMS',
+      path: '/contact.html',
+      link: '#sms-newsroom',
+      handOff: 'sms:+441632960123',
+      app: 'Messages',
+    },
     // A tracked link whose server answers with a redirect to tel:.
     {
       name: 'redirect to a phone number',
@@ -131,27 +138,6 @@ describe('links the web view loads itself', () => {
     expect(run.launcher.handOffs.items).toEqual([]);
   });
 
-  it.each([
-    { name: 'SMS', path: '/contact.html', link: '#sms-newsroom', url: 'sms:+441632960123' },
-    {
-      name: 'Android intent',
-      path: ARTICLE,
-      link: '#share-intent',
-      url: 'intent://www.harbourgazette.example/news/ferry-timetable.html#Intent;scheme=https;package=org.harbourgazette.app;end',
-    },
-  ])(
-    '$name is allowed, and the web view shows that it cannot load the scheme',
-    async ({ path, link, url }) => {
-      const { run, view, page } = await onPage(path);
-      await page.click(link);
-      await page.waitForURL(/^data:text\/html/);
-      expect(view.navigations.items.at(-1)).toEqual({ url, isForMainFrame: true, decision: 'allow' });
-      expect(await page.textContent('body')).toContain('net::ERR_UNKNOWN_URL_SCHEME');
-      expect(run.launcher.handOffs.items).toEqual([]);
-      expect((await view.history()).urls).toHaveLength(3);
-    },
-  );
-
   it('a link that opens a new window loads in the one view instead', async () => {
     const { view, page } = await onPage('/');
     await page.evaluate((href) => {
@@ -202,6 +188,107 @@ describe('script navigation takes the same road', () => {
     await page.waitForURL(site('/news/market-hall.html#stalls'));
     expect(view.navigations.items.length).toBe(asked);
   });
+});
+
+/** A link of the page's own making, tapped: share buttons as news pages write them. */
+async function tap(running: Running, href: string): Promise<void> {
+  await running.page.evaluate((target) => {
+    const a = Object.assign(document.createElement('a'), { href: target, id: 'tapped-link' });
+    a.textContent = 'Share';
+    document.body.prepend(a);
+  }, href);
+  await running.page.click('#tapped-link');
+}
+
+const BROWSABLE = 'category=android.intent.category.BROWSABLE';
+const WHATSAPP_SHARE =
+  'intent://send?text=Ferry%20timetable#Intent;scheme=whatsapp;package=com.whatsapp;' +
+  'S.browser_fallback_url=https%3A%2F%2Fwa.me%2F%3Ftext%3DFerry%2520timetable;end';
+
+describe('links of schemes the web view cannot show go to the app that takes them', () => {
+  it.each([
+    {
+      name: 'a whatsapp: share button',
+      href: 'whatsapp://send?text=Ferry',
+      handOff: 'whatsapp://send?text=Ferry',
+      app: 'WhatsApp',
+    },
+    {
+      name: 'an intent: share button, made browsable and without its fallback',
+      href: WHATSAPP_SHARE,
+      handOff: `intent://send?text=Ferry%20timetable#Intent;scheme=whatsapp;package=com.whatsapp;${BROWSABLE};end`,
+      app: 'WhatsApp',
+    },
+    {
+      name: 'an intent: link naming an exact component',
+      href: 'intent:#Intent;component=com.google.android.apps.maps/.Secret;scheme=geo;end',
+      handOff: `intent:#Intent;scheme=geo;${BROWSABLE};end`,
+      app: 'Maps',
+    },
+    {
+      name: 'a map link',
+      href: 'geo:50.12,-5.53?q=Harbour%20Office',
+      handOff: 'geo:50.12,-5.53?q=Harbour%20Office',
+      app: 'Maps',
+    },
+  ])('$name', async ({ href, handOff, app }) => {
+    const running = await onPage(ARTICLE);
+    const before = await running.view.history();
+    await tap(running, href);
+    await expect(
+      running.run.launcher.handOffs.waitFor((h) => h.url === handOff, handOff),
+    ).resolves.toMatchObject({ app, mode: 'externalApplication' });
+    await pause();
+    expect(running.view.navigations.items.at(-1)).toMatchObject({ url: href, decision: 'cancel' });
+    expect(await isSameDocument(running.page)).toBe(true);
+    expect(await running.view.history()).toEqual(before);
+  });
+
+  it('the site\'s own "Open in app" link, with no app here for it, leaves the page as it was', async () => {
+    const { run, view, page } = await onPage(ARTICLE);
+    const before = await view.history();
+    await page.click('#share-intent');
+    await device.output.waitForNote(
+      'launcher',
+      'no installed app opens intent://www.harbourgazette.example/',
+    );
+    await pause();
+    expect(view.navigations.items.at(-1)).toMatchObject({ decision: 'cancel' });
+    expect(run.launcher.handOffs.items).toEqual([]);
+    expect(await isSameDocument(page)).toBe(true);
+    expect(await view.history()).toEqual(before);
+  });
+
+  it('an intent no app takes loads its web fallback in the view', async () => {
+    const running = await onPage(ARTICLE);
+    const fallback = site('/news/market-hall.html');
+    const loaded = running.view.loads.waitForNext((url) => url === fallback, 'the fallback page');
+    await tap(
+      running,
+      `intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;S.browser_fallback_url=${encodeURIComponent(fallback)};end`,
+    );
+    await loaded;
+    expect((await running.view.history()).urls.at(-1)).toBe(fallback);
+    expect(running.run.launcher.handOffs.items).toEqual([]);
+  });
+});
+
+it('without WhatsApp, its share button falls back to the web link, which leaves for the browser', async () => {
+  const bare = await startDevice({
+    installedApps: defaultInstalledApps('wa.me', 'play.google.com').filter((app) => app.name !== 'WhatsApp'),
+  });
+  try {
+    const running = await launch(bare);
+    await goTo(running, ARTICLE);
+    await markDocument(running.page);
+    await tap(running, WHATSAPP_SHARE);
+    const handOff = await running.run.launcher.handOffs.waitFor((h) => h.app === 'Chrome', 'the fallback');
+    expect(handOff.url).toBe('https://wa.me/?text=Ferry%20timetable');
+    await pause();
+    expect(await isSameDocument(running.page)).toBe(true);
+  } finally {
+    await bare.close();
+  }
 });
 
 it('a link for which no app is installed is dropped and the page stays', async () => {

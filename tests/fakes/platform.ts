@@ -299,8 +299,11 @@ export class FakeLauncher implements ExternalLauncher {
     return this.calls.async('launcher.canLaunch', [uri], () => this.installed.some((p) => uri.startsWith(p)));
   }
 
+  /** As Android's start of an activity: false when no installed app takes the URL. */
   launch(uri: string, mode: LaunchMode): Promise<boolean> {
-    return this.calls.async('launcher.launch', [uri, mode], () => true);
+    return this.calls.async('launcher.launch', [uri, mode], () =>
+      this.installed.some((p) => uri.startsWith(p)),
+    );
   }
 }
 

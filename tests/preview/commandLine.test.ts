@@ -15,6 +15,7 @@ describe('npm start options', () => {
       openExternal: false,
       apps: [],
       faults: [],
+      offline: false,
       help: false,
     });
   });
@@ -25,6 +26,7 @@ describe('npm start options', () => {
     { args: ['--android-level', '32'], field: 'androidLevel', value: 32 },
     { args: ['--update', 'out-of-range'], field: 'update', value: 'out-of-range' },
     { args: ['--push-port', '9000'], field: 'pushPort', value: 9000 },
+    { args: ['--offline'], field: 'offline', value: true },
     {
       args: ['--site', 'http://localhost:8080/'],
       field: 'site',

@@ -33,7 +33,12 @@ describe('the start-up permission requests', () => {
     plugins.permission = new Promise((resolve) => (answer = resolve));
     await startApp();
     await settle();
-    expect(device().journal.names('messaging', 'perms')).toEqual(['messaging.requestPermission']);
+    // The notification listeners are installed before; of the dialogs, only the notification one is open.
+    const dialogs = () =>
+      device()
+        .journal.names('messaging', 'perms')
+        .filter((n) => /requestPermission|perms/.test(n));
+    expect(dialogs()).toEqual(['messaging.requestPermission']);
     answer(0);
     await settle();
     expect(device().journal.names('perms')).toEqual(['perms.request']);

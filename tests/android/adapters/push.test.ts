@@ -78,11 +78,12 @@ describe('push messages', () => {
 
   it('registers and subscribes to all_users after the permission request, in that order', async () => {
     await startApp();
-    expect(device().journal.names('messaging').slice(0, 3)).toEqual([
-      'messaging.requestPermission',
-      'messaging.getToken',
-      'messaging.subscribeToTopic',
-    ]);
+    const registration = /requestPermission|getToken|subscribeToTopic/;
+    expect(
+      device()
+        .journal.names('messaging')
+        .filter((n) => registration.test(n)),
+    ).toEqual(['messaging.requestPermission', 'messaging.getToken', 'messaging.subscribeToTopic']);
     expect(device().journal.args('messaging.subscribeToTopic')).toEqual([['all_users']]);
   });
 });

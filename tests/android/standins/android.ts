@@ -1,6 +1,7 @@
 // Stand-ins for the android.* and java.* classes the adapters touch: each records what is called on it and
 // answers from the test's Device; none holds any of the app's behaviour.
 import { device, record } from './device';
+import { parseIntentUri } from './intentUri';
 import { nothing, type Mirror } from './journal';
 import { javaInterface, native, recorders, thrown, type Members, type Names } from './native';
 
@@ -54,8 +55,17 @@ export class IntentStandIn implements Mirror<IntentStandIn, android.content.Inte
   static readonly FLAG_ACTIVITY_SINGLE_TOP = 536870912;
   static readonly FLAG_GRANT_READ_URI_PERMISSION = 1;
   static readonly FLAG_GRANT_WRITE_URI_PERMISSION = 2;
+  static readonly URI_INTENT_SCHEME = 1;
+  static readonly CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
+
+  /** Android's reading of an intent URI: ./intentUri.ts. */
+  static parseUri(uri: string, flags: number): android.content.Intent {
+    return parseIntentUri(uri, flags);
+  }
 
   private flags = 0;
+  private readonly categories = new Set<string>();
+  private selector: android.content.Intent | null = null;
   private readonly extras = new Map<string, unknown>();
   private component: android.content.ComponentName | null = null;
   private pkg: string | null = null;
@@ -92,6 +102,24 @@ export class IntentStandIn implements Mirror<IntentStandIn, android.content.Inte
     this.flags |= flags;
     return native(this);
   }
+  setFlags(flags: number): android.content.Intent {
+    record('Intent', 'setFlags', flags);
+    this.flags = flags;
+    return native(this);
+  }
+  addCategory(category: string): android.content.Intent {
+    this.categories.add(category);
+    return native(this);
+  }
+  hasCategory(category: string): boolean {
+    return this.categories.has(category);
+  }
+  setSelector(selector: android.content.Intent | null): void {
+    this.selector = selector;
+  }
+  getSelector(): android.content.Intent | null {
+    return this.selector;
+  }
   putExtra(name: string, value: unknown): android.content.Intent {
     record('Intent', 'putExtra', name, value);
     this.extras.set(name, value);
@@ -110,7 +138,7 @@ export class IntentStandIn implements Mirror<IntentStandIn, android.content.Inte
   removeExtra(name: string): void {
     this.extras.delete(name);
   }
-  setComponent(component: android.content.ComponentName): android.content.Intent {
+  setComponent(component: android.content.ComponentName | null): android.content.Intent {
     this.component = component;
     return native(this);
   }
