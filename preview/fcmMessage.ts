@@ -176,9 +176,12 @@ export function parseSendRequest(body: unknown): FcmSendRequest {
   };
 }
 
-/** Only JSON's true and false: "true", 1 or 1e999 would otherwise deliver a message meant as a trial. */
+/**
+ * Only JSON's true and false ("true", 1 or 1e999 would otherwise deliver a message meant as a trial); null
+ * is the field left out, as proto3's JSON reads it.
+ */
 function parseValidateOnly(value: unknown): boolean {
-  if (value === undefined) return false;
+  if (value === undefined || value === null) return false;
   if (typeof value === 'boolean') return value;
   throw invalidField('validate_only', `Invalid value at 'validate_only' (TYPE_BOOL), ${echo(value)}`);
 }

@@ -8,7 +8,7 @@ import {
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { RemoteMessage } from '../src/platform/pushMessaging';
-import { cut, echo } from './excerpt';
+import { cut, echo, quoted } from './excerpt';
 import { FcmError, invalid, parseSendRequest, type FcmTarget } from './fcmMessage';
 import type { PreviewOutput } from './output';
 
@@ -163,7 +163,7 @@ export class PushHub {
   /** A CONNECT asks the hub to be a proxy, which it is not: a 400 in FCM's shape, then the connection ends. */
   private refuseConnect(request: IncomingMessage, socket: Duplex): void {
     const error = invalid(
-      `${cut(`${request.method} ${request.url ?? ''}`)} is not a request of this service. Send with POST ` +
+      `${quoted(`${request.method} ${request.url ?? ''}`)} is not a request of this service. Send with POST ` +
         `/v1/projects/${this.options.projectId}/messages:send.`,
     );
     const { status, body } = this.refuse(error);
