@@ -16,7 +16,7 @@ const dir = mkdtempSync(join(tmpdir(), 'exit-codes-'));
 const goodConfig = join(dir, 'good.json');
 const badConfig = join(dir, 'bad.json');
 writeFileSync(goodConfig, JSON.stringify(SAMPLE_PUBLISHER));
-writeFileSync(badConfig, JSON.stringify({ ...SAMPLE_PUBLISHER, homeUrl: 'http://x' }));
+writeFileSync(badConfig, JSON.stringify({ ...SAMPLE_PUBLISHER, homeUrl: 'http://x\u009b2J' }));
 const FINGERPRINT = 'AB'.repeat(32);
 const chromium = findChromium({ install: false });
 
@@ -113,9 +113,9 @@ const cases: Case[] = [
   {
     command: 'npm run assetlinks',
     script: 'tools/assetlinks/cli.ts',
-    args: () => ['--sha256', 'AB:CD'],
+    args: () => ['--sha256', 'AB:CD\u001b[2J'],
     code: EXIT_BAD_INPUT,
-    says: 'is not a SHA-256 fingerprint',
+    says: 'AB:CD\\u001b[2J is not a SHA-256 fingerprint',
   },
   {
     command: 'npm run config:check',
@@ -128,7 +128,8 @@ const cases: Case[] = [
     script: 'tools/checkConfig.ts',
     args: () => [badConfig],
     code: EXIT_FAILED,
-    says: 'homeUrl',
+    // A value the file holds is printed as a value.
+    says: 'homeUrl: "http://x\\u009b2J"',
   },
 ];
 
