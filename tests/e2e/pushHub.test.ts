@@ -244,6 +244,11 @@ describe('answers as FCM gives them', () => {
 describe('what FCM refuses is refused, and reaches nobody', () => {
   const send = (message: Record<string, unknown>, extra = '') =>
     post(`{"message":${JSON.stringify({ topic: 'all_users', ...message })}${extra}}`);
+  /** FCM's 400 answer with its details. */
+  const invalidArgument = (message: unknown, detail: Record<string, unknown>) => ({
+    status: 400,
+    body: { error: { code: 400, status: 'INVALID_ARGUMENT', message, details: [detail] } },
+  });
 
   it.each([
     { name: 'the text "true"', extra: ',"validate_only":"true"', shown: '"true"' },
@@ -253,22 +258,12 @@ describe('what FCM refuses is refused, and reaches nobody', () => {
     const before = delivered.length;
     const answer = await send({ notification: { title: 'x' } }, extra);
     const description = `Invalid value at 'validate_only' (TYPE_BOOL), ${shown}`;
-    expect(answer).toEqual({
-      status: 400,
-      body: {
-        error: {
-          code: 400,
-          status: 'INVALID_ARGUMENT',
-          message: description,
-          details: [
-            {
-              '@type': 'type.googleapis.com/google.rpc.BadRequest',
-              fieldViolations: [{ field: 'validate_only', description }],
-            },
-          ],
-        },
-      },
-    });
+    expect(answer).toEqual(
+      invalidArgument(description, {
+        '@type': 'type.googleapis.com/google.rpc.BadRequest',
+        fieldViolations: [{ field: 'validate_only', description }],
+      }),
+    );
     expect(delivered).toHaveLength(before);
   });
 
@@ -310,19 +305,12 @@ describe('what FCM refuses is refused, and reaches nobody', () => {
       expect(delivered).toHaveLength(before + 1);
       return;
     }
-    expect(answer).toEqual({
-      status: 400,
-      body: {
-        error: {
-          code: 400,
-          status: 'INVALID_ARGUMENT',
-          message: expect.stringMatching(/^Request contains an invalid argument\. .*at most 4096/),
-          details: [
-            { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'INVALID_ARGUMENT' },
-          ],
-        },
-      },
-    });
+    expect(answer).toEqual(
+      invalidArgument(expect.stringMatching(/^Request contains an invalid argument\. .*at most 4096/), {
+        '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError',
+        errorCode: 'INVALID_ARGUMENT',
+      }),
+    );
     expect(delivered).toHaveLength(before);
   });
 });
