@@ -191,7 +191,8 @@ describe('exchangeFetch, the shared exchange as a fetch() for libraries', () => 
 
 describe('the blocked ports', () => {
   // The list is written out by hand; Node's own fetch is the authority it must agree with.
-  it('are exactly the ports Node’s fetch refuses among the first 11000', async () => {
+  // 11,000 connections take a while on a busy machine: the default 5 s is not enough.
+  it('are exactly the ports Node’s fetch refuses among the first 11000', { timeout: 60_000 }, async () => {
     const refused: number[] = [];
     const ports = Array.from({ length: 11000 }, (_, i) => i + 1);
     await Promise.all(
