@@ -137,6 +137,14 @@ describe('publisher-push', () => {
     });
   });
 
+  it('--dry-run prints what a terminal acts on as JSON escapes: the same body, read back', async () => {
+    const title = 'Storm\u009b2J\u2028\u007f';
+    const result = await run(['--title', title, '--dry-run']);
+    expect(result.stdout).not.toMatch(/[\u007f-\u009f\u2028]/);
+    expect(result.stdout).toContain('"title": "Storm\\u009b2J\\u2028\\u007f"');
+    expect(JSON.parse(result.stdout)).toMatchObject({ message: { notification: { title } } });
+  });
+
   it('--dry-run prints the exact request body and needs no credentials', async () => {
     const result = await run([...STORM, '--dry-run']);
     expect(result.code).toBe(0);
@@ -242,6 +250,11 @@ describe('refused before anything is sent', () => {
       name: 'relative url',
       argv: withKey('--title', 'x', '--url', '/news/1'),
       message: /--url "\/news\/1" is not an absolute http\(s\)/,
+    },
+    {
+      name: 'url with what a terminal acts on, shown escaped',
+      argv: withKey('--title', 'x', '--url', 'javascript:\u009b2J\u2028x'),
+      message: /--url "javascript:\\u009b2J\\u2028x" is not an absolute/,
     },
     {
       name: 'url without scheme',

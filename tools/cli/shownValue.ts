@@ -31,3 +31,17 @@ export function shownMessage(text: string, limit: number = SHOWN_LINE_LENGTH): s
     .map((line) => (line.length <= limit && !UNSAFE.test(line) ? line : shownValue(line, limit)))
     .join('\n');
 }
+
+/** What JSON.stringify leaves as it is although a terminal acts on it: DEL, the C1 controls, line separators. */
+const RAW_IN_JSON = /[\u007f-\u009f\u2028\u2029]/g;
+
+/**
+ * JSON for a terminal, e.g. a request body a command prints: the same JSON (it reads back the same), with
+ * every character a terminal would act on written as a \u escape.
+ */
+export function shownJson(value: unknown): string {
+  return (JSON.stringify(value, null, 2) ?? 'undefined').replace(
+    RAW_IN_JSON,
+    (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}

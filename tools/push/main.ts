@@ -7,7 +7,7 @@ import { PUBLISHER_CONFIG_PATH } from '../publisherConfigFile';
 import { loadProjectId } from './projectConfig';
 import { SecretRedactor, type TextSink } from './redact';
 import { EXIT_BAD_INPUT, EXIT_FAILED, EXIT_OK } from '../cli/exitCodes';
-import { shownValue } from '../cli/shownValue';
+import { shownJson, shownMessage, shownValue } from '../cli/shownValue';
 import { BlockedPortError, HttpFailure, RedirectRefusedError } from '../http/request';
 import {
   FCM_ENDPOINT,
@@ -57,7 +57,7 @@ export async function main(argv: readonly string[], context: CliContext): Promis
 
     if (options.dryRun) {
       const url = sendUrl(endpoint, projectId, !toPreview);
-      stdout.write(`${JSON.stringify(body, null, 2)}\n`);
+      stdout.write(`${shownJson(body)}\n`);
       stderr.write(`Dry run: nothing was sent. Without --dry-run this goes to POST ${url.href}\n`);
       return EXIT_OK;
     }
@@ -98,7 +98,10 @@ export async function main(argv: readonly string[], context: CliContext): Promis
     );
     return EXIT_OK;
   } catch (error) {
-    stderr.write(`Not sent. ${describeFailure(error, toPreview, shown)}\n`);
+    // The net under the values each message shows: a line that still holds a control character is escaped.
+    stderr.write(
+      `${shownMessage(redactor.redact(`Not sent. ${describeFailure(error, toPreview, shown)}`))}\n`,
+    );
     // A port no HTTP client connects to is the input's fault, found before anything went out.
     return error instanceof InputError || error instanceof BlockedPortError ? EXIT_BAD_INPUT : EXIT_FAILED;
   }
