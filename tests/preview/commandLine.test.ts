@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../preview/chromiumFinder';
 import { applyAppChanges, parseCommandLine, UsageError } from '../../preview/cli';
 import { splitWords } from '../../preview/console';
+import { FETCH_BLOCKED_PORTS_SOURCE } from '../../tools/http/blockedPorts';
 import { defaultInstalledApps } from '../../preview/externalLauncher';
 
 describe('npm start options', () => {
@@ -79,7 +80,7 @@ describe('npm start options', () => {
   ])('refuses a hub port that fetch blocks, naming the list: $args $env', ({ args, env, says }) => {
     expect(() => parseCommandLine(args, env)).toThrow(UsageError);
     expect(() => parseCommandLine(args, env)).toThrow(says);
-    expect(() => parseCommandLine(args, env)).toThrow('fetch.spec.whatwg.org#port-blocking');
+    expect(() => parseCommandLine(args, env)).toThrow(FETCH_BLOCKED_PORTS_SOURCE);
   });
 
   it('shows an option value it refuses as a value, on one line', () => {
