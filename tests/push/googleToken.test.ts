@@ -109,6 +109,12 @@ describe('googleAccessTokenSource', () => {
     expect(seen).toHaveLength(2);
   });
 
+  it('gives up after asking twice more', async () => {
+    const { source, seen } = await tokenEndpoint({ status: 503, answer: { error: 'unavailable' } });
+    await expect(source.getAccessToken()).rejects.toThrow('the token service answered unavailable');
+    expect(seen).toHaveLength(3);
+  });
+
   it('follows no redirect: the signed assertion goes nowhere else, and the error names where it pointed', async () => {
     const elsewhere = await recordingServer([{ status: 200, answer: { access_token: 'ya29.stolen' } }]);
     try {
