@@ -36,9 +36,9 @@ async function notifySendArgs(): Promise<string[]> {
   return readFileSync(argsFile, 'utf8').split('\0').slice(0, -1);
 }
 
-function post(title: string, body = '') {
+function post(title: string, body = '', desktop = true) {
   const output = new RecordingOutput();
-  const tray = new NotificationTray('Harbour Gazette', output, true);
+  const tray = new NotificationTray('Harbour Gazette', output, desktop);
   tray.post({ source: 'push', title, body, channelId: 'high_importance_channel', message: { data: {} } });
   return { tray, output };
 }
@@ -70,7 +70,8 @@ describe('the shade on the desktop', () => {
   });
 
   it('prints its line with the texts escaped and cut', () => {
-    const { output } = post('a\u009b2J\u2028[fcm] fake', 'x'.repeat(300));
+    // Without the desktop: no notify-send left running when the test ends.
+    const { output } = post('a\u009b2J\u2028[fcm] fake', 'x'.repeat(300), false);
     const line = output.lines.items.find((l) => l.text.startsWith('push notification'))?.text ?? '';
     expect(line).toContain('"a\\u009b2J\\u2028[fcm] fake"');
     expect(line).toContain(`"${'x'.repeat(200)}… (300 characters)"`);
