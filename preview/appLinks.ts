@@ -1,4 +1,5 @@
 import type { AppLinkListener, IncomingAppLinks } from '../src/platform/appLinks';
+import { cut } from './excerpt';
 import type { PreviewOutput } from './output';
 
 /**
@@ -36,7 +37,7 @@ export class PreviewAppLinks implements IncomingAppLinks {
   }
 
   private hand(value: string, listener: AppLinkListener): void {
-    this.output.note('app link', `delivered to the app: ${value.slice(0, 120)}`);
+    this.output.note('app link', `delivered to the app: ${cut(value, 120)}`);
     listener(value);
   }
 }

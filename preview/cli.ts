@@ -1,5 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import { shownValue } from '../tools/cli/shownValue';
+import { FETCH_BLOCKED_PORTS_SOURCE, isFetchBlockedPort } from '../tools/http/blockedPorts';
 import { isUpdateScript, UPDATE_SCRIPTS, type UpdateScript } from './appUpdate';
 import type { InstalledApp } from './externalLauncher';
 import { FAULT_POINTS, isFaultPoint, type FaultPoint } from './faults';
@@ -79,7 +81,7 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
       allowPositionals: false,
     }));
   } catch (error) {
-    throw new UsageError(`${(error as Error).message}. See --help.`);
+    throw new UsageError(`${shownValue((error as Error).message)}. See --help.`);
   }
   if (values.grant === true && values.deny === true) {
     throw new UsageError(
@@ -88,7 +90,9 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
   }
   const update = values.update ?? 'none';
   if (!isUpdateScript(update)) {
-    throw new UsageError(`--update ${update} is not a script; use one of ${UPDATE_SCRIPTS.join(', ')}.`);
+    throw new UsageError(
+      `--update ${shownValue(update)} is not a script; use one of ${UPDATE_SCRIPTS.join(', ')}.`,
+    );
   }
   return {
     ...(values.site !== undefined ? { site: parseSite(values.site) } : {}),
@@ -102,7 +106,10 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
       ? { androidLevel: parseAndroidLevel(values['android-level']) }
       : {}),
     update,
-    pushPort: parsePort(values['push-port'] ?? env.PREVIEW_PUSH_PORT),
+    pushPort:
+      values['push-port'] !== undefined
+        ? parsePort(values['push-port'], '--push-port')
+        : parsePort(env.PREVIEW_PUSH_PORT, 'PREVIEW_PUSH_PORT'),
     openExternal: values['open-external'] === true,
     apps: (values.app ?? []).map(parseApp),
     faults: (values.fail ?? []).map(parseFault),
@@ -118,13 +125,15 @@ function parseSite(text: string): SiteSource {
     try {
       origin = new URL(text);
     } catch {
-      throw new UsageError(`--site ${text} is not a valid address; write it like http://localhost:8080/.`);
+      throw new UsageError(
+        `--site ${shownValue(text)} is not a valid address; write it like http://localhost:8080/.`,
+      );
     }
     return { kind: 'upstream', origin };
   }
   if (existsSync(text) && statSync(text).isDirectory()) return { kind: 'folder', path: text };
   throw new UsageError(
-    `--site ${text} is neither an http(s) address nor a folder here; give your site's running address ` +
+    `--site ${shownValue(text)} is neither an http(s) address nor a folder here; give your site's running address ` +
       '(e.g. http://localhost:8080/) or the folder that holds its pages.',
   );
 }
@@ -133,18 +142,27 @@ function parseAndroidLevel(text: string): number {
   const level = Number(text);
   if (!/^\d+$/.test(text) || level < MIN_ANDROID_LEVEL || level > TARGET_ANDROID_LEVEL) {
     throw new UsageError(
-      `--android-level ${text} is not an API level the app runs on; give one from ${MIN_ANDROID_LEVEL} ` +
+      `--android-level ${shownValue(text)} is not an API level the app runs on; give one from ${MIN_ANDROID_LEVEL} ` +
         `(Android 7) to ${TARGET_ANDROID_LEVEL} (Android 16).`,
     );
   }
   return level;
 }
 
-function parsePort(text: string | undefined): number {
+/** The hub's port; refused when no HTTP client could reach it, the push sender included. */
+function parsePort(text: string | undefined, source: '--push-port' | 'PREVIEW_PUSH_PORT'): number {
   if (text === undefined) return DEFAULT_PUSH_PORT;
+  const given =
+    source === '--push-port' ? `--push-port ${shownValue(text)}` : `PREVIEW_PUSH_PORT=${shownValue(text)}`;
   const port = Number(text);
   if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
-    throw new UsageError(`The push port ${JSON.stringify(text)} is not a port number from 1 to 65535.`);
+    throw new UsageError(`${given} is not a port number from 1 to 65535.`);
+  }
+  if (isFetchBlockedPort(port)) {
+    throw new UsageError(
+      `${given}: HTTP clients refuse to connect to port ${port} (${FETCH_BLOCKED_PORTS_SOURCE}), so no ` +
+        `sender could reach the push hub there; pick another, e.g. ${DEFAULT_PUSH_PORT}.`,
+    );
   }
   return port;
 }
@@ -152,7 +170,9 @@ function parsePort(text: string | undefined): number {
 function parseApp(text: string): { scheme: string; name: string | null } {
   const match = /^([a-z][a-z0-9+.-]*)=(.+)$/i.exec(text);
   if (match === null) {
-    throw new UsageError(`--app ${text} should read SCHEME=NAME, e.g. --app tel=none or --app sms=Signal.`);
+    throw new UsageError(
+      `--app ${shownValue(text)} should read SCHEME=NAME, e.g. --app tel=none or --app sms=Signal.`,
+    );
   }
   const scheme = (match[1] ?? '').toLowerCase();
   const name = (match[2] ?? '').trim();
@@ -162,7 +182,9 @@ function parseApp(text: string): { scheme: string; name: string | null } {
 function parseFault(text: string): readonly [FaultPoint, string] {
   const [point = '', ...rest] = text.split('=');
   if (!isFaultPoint(point)) {
-    throw new UsageError(`--fail ${point} is not a platform call; use one of ${FAULT_POINTS.join(', ')}.`);
+    throw new UsageError(
+      `--fail ${shownValue(point)} is not a platform call; use one of ${FAULT_POINTS.join(', ')}.`,
+    );
   }
   const message = rest.join('=');
   return [point, message === '' ? `${point} failed (made to fail with --fail)` : message];

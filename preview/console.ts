@@ -1,9 +1,13 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { isUpdateScript, UPDATE_SCRIPTS } from './appUpdate';
 import type { PreviewDevice } from './device';
 import { PHONE_SCREEN } from './browserLaunch';
+import type { ConsoleResult } from './consoleQueue';
+import { cut, quoted } from './excerpt';
+import { errorText } from '../src/errorText';
 import { BROADCAST_TOPIC, NOTIFICATION_CHANNEL_ID } from '../src/pushWire';
+import { shownMessage } from '../tools/cli/shownValue';
 
 export const CONSOLE_HELP = `Commands:
   back                       press the phone's back button
@@ -36,8 +40,6 @@ export function splitWords(line: string): string[] {
   return words;
 }
 
-export type ConsoleResult = 'quit' | undefined;
-
 /** The commands typed while the preview runs; each answers through the device's output. */
 export class PreviewConsole {
   private landscape = false;
@@ -54,7 +56,7 @@ export class PreviewConsole {
     try {
       return await this.run(command.toLowerCase(), args);
     } catch (error) {
-      this.say(`${command}: ${(error as Error).message}`);
+      this.say(`${cut(command)}: ${shownMessage(errorText(error))}`);
       return undefined;
     }
   }
@@ -93,7 +95,7 @@ export class PreviewConsole {
       case 'tap': {
         const index = args[0] === undefined ? undefined : Number(args[0]);
         if (index !== undefined && !Number.isInteger(index))
-          throw new Error(`${args[0]} is not a number from the list.`);
+          throw new Error(`${quoted(args[0] ?? '')} is not a number from the list.`);
         if (!(await device.tap(index))) this.say('tap: no such notification; "notifications" lists them.');
         return undefined;
       }
@@ -148,7 +150,7 @@ export class PreviewConsole {
         await this.screenshot(args[0]);
         return undefined;
       default:
-        this.say(`${command}: no such command; "help" lists them.`);
+        this.say(`${cut(command)}: no such command; "help" lists them.`);
         return undefined;
     }
   }
@@ -176,7 +178,8 @@ export class PreviewConsole {
       android: { priority: 'HIGH', notification: { channel_id: NOTIFICATION_CHANNEL_ID } },
     };
     const reply = this.device.hub.send(this.device.config.firebaseOptions.projectId, { message });
-    if (reply.status !== 200) this.say(`push: FCM answered ${reply.status} ${JSON.stringify(reply.body)}`);
+    if (reply.status !== 200)
+      this.say(`push: FCM answered ${reply.status} ${cut(JSON.stringify(reply.body), 400)}`);
   }
 
   private listNotifications(): void {
@@ -187,7 +190,7 @@ export class PreviewConsole {
     }
     shown.forEach((n, i) =>
       this.say(
-        `  ${i + 1}. ${n.source === 'app' ? 'app' : 'push'} on ${n.channelId}: ${JSON.stringify(n.title)} ${JSON.stringify(n.body)}`,
+        `  ${i + 1}. ${n.source === 'app' ? 'app' : 'push'} on ${n.channelId}: ${quoted(n.title, 200)} ${quoted(n.body, 200)}`,
       ),
     );
   }
@@ -210,9 +213,9 @@ export class PreviewConsole {
   private async where(): Promise<void> {
     const view = await this.view();
     const history = await view.history();
-    this.say(`On screen: ${view.page.url()}`);
+    this.say(`On screen: ${cut(view.page.url(), 200)}`);
     history.urls.forEach((url, i) =>
-      this.say(`  ${i === history.index ? '→' : ' '} ${i + 1}. ${url.slice(0, 120)}`),
+      this.say(`  ${i === history.index ? '→' : ' '} ${i + 1}. ${cut(url, 120)}`),
     );
   }
 
@@ -230,8 +233,36 @@ export class PreviewConsole {
     const view = await this.view();
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     const path = resolve(file ?? resolve(this.screenshotDir, `preview-${stamp}.png`));
-    await mkdir(dirname(path), { recursive: true });
+    await makeFolder(dirname(path));
     await view.page.screenshot({ path });
-    this.say(`screenshot: ${path}`);
+    this.say(`screenshot: ${cut(path, 200)}`);
+  }
+}
+
+/**
+ * Makes a folder and the ones above it that are missing, one by one: Node 20's recursive mkdir never
+ * returns for some paths (e.g. under /proc), and would leave the console waiting for good.
+ */
+async function makeFolder(folder: string): Promise<void> {
+  const missing: string[] = [];
+  for (let at = folder; ; at = dirname(at)) {
+    const found = await stat(at).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return undefined;
+      throw new Error(`cannot look at the folder ${cut(at, 200)} (${error.code ?? errorText(error)}).`);
+    });
+    if (found !== undefined) {
+      if (!found.isDirectory()) throw new Error(`${cut(at, 200)} is not a folder.`);
+      break;
+    }
+    missing.unshift(at);
+    if (dirname(at) === at) break;
+  }
+  for (const at of missing) {
+    await mkdir(at).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'EEXIST') return;
+      throw new Error(
+        `cannot make the folder ${cut(at, 200)} (${error.code ?? errorText(error)}); give a file in a folder you can write to.`,
+      );
+    });
   }
 }

@@ -9,6 +9,7 @@ import { BRAND_FILES } from './brand';
 import { findChromium } from './chromiumFinder';
 import { defaultInstalledApps, type InstalledApp } from './externalLauncher';
 import { NOTIFICATION_CHANNEL_ID } from '../src/pushWire';
+import { cut, quoted } from './excerpt';
 import { Faults } from './faults';
 import { PhoneNetwork } from './network';
 import { FCM_FALLBACK_CHANNEL, NotificationTray, type TrayNotification } from './notificationTray';
@@ -199,7 +200,7 @@ export class PreviewDevice implements PhoneServices {
   async tap(index?: number): Promise<boolean> {
     const notification = this.tray.take(index);
     if (notification === undefined) return false;
-    this.output.note('notification', `tapped ${JSON.stringify(notification.title)}`);
+    this.output.note('notification', `tapped ${quoted(notification.title)}`);
     const run = this.app;
     if (run === undefined) {
       await this.launchApp(
@@ -223,7 +224,7 @@ export class PreviewDevice implements PhoneServices {
    * the app when it is not running, and brings it to the front otherwise.
    */
   async openLink(value: string): Promise<void> {
-    this.output.note('app link', `opened in another app: ${value.slice(0, 120)}`);
+    this.output.note('app link', `opened in another app: ${cut(value, 120)}`);
     const run = this.app;
     if (run === undefined) {
       await this.launchApp({ link: value });

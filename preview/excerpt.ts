@@ -1,9 +1,16 @@
+import { shownValue } from '../tools/cli/shownValue';
+
 /** The most of a sent value that a reply or a log line repeats. */
 const ECHO_LIMIT = 64;
 
-/** A text cut to `limit` characters, saying how long it was. */
+/** An outside text as a reply or a line of the preview repeats it: escaped and cut, saying how long it was. */
 export function cut(text: string, limit = ECHO_LIMIT): string {
-  return text.length <= limit ? text : `${text.slice(0, limit)}… (${text.length} characters)`;
+  return shownValue(text, limit);
+}
+
+/** An outside text in quotes, escaped and cut. */
+export function quoted(text: string, limit = ECHO_LIMIT): string {
+  return `"${shownValue(text, limit)}"`;
 }
 
 /**
@@ -11,7 +18,7 @@ export function cut(text: string, limit = ECHO_LIMIT): string {
  * a list or an object, which may be large or nested without end.
  */
 export function echo(value: unknown): string {
-  if (typeof value === 'string') return cut(JSON.stringify(value));
+  if (typeof value === 'string') return quoted(value);
   if (Array.isArray(value)) return 'a list';
   if (value === null) return 'null';
   if (typeof value === 'object') return 'an object';

@@ -4,7 +4,15 @@ import { echo } from './excerpt';
 
 export type FcmStatus = 'INVALID_ARGUMENT' | 'NOT_FOUND' | 'DEADLINE_EXCEEDED' | 'INTERNAL';
 
-/** An error as FCM HTTP v1 answers it: `{"error":{"code","message","status"}}`. */
+/** An entry of an error's `details`, as Google's APIs type them with "@type". */
+export type FcmErrorDetail =
+  | {
+      readonly '@type': 'type.googleapis.com/google.rpc.BadRequest';
+      readonly fieldViolations: readonly { readonly field: string; readonly description: string }[];
+    }
+  | { readonly '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError'; readonly errorCode: string };
+
+/** An error as FCM HTTP v1 answers it: `{"error":{"code","message","status","details"?}}`. */
 export class FcmError extends Error {
   override readonly name = 'FcmError';
 
@@ -12,14 +20,24 @@ export class FcmError extends Error {
     readonly httpCode: 400 | 404 | 408 | 413 | 500,
     readonly status: FcmStatus,
     message: string,
+    readonly details?: readonly FcmErrorDetail[],
   ) {
     super(message);
   }
 
-  get body(): { error: { code: number; message: string; status: FcmStatus } } {
-    return { error: { code: this.httpCode, message: this.message, status: this.status } };
+  get body(): {
+    error: { code: number; message: string; status: FcmStatus; details?: readonly FcmErrorDetail[] };
+  } {
+    const { httpCode: code, message, status, details } = this;
+    return { error: { code, message, status, ...(details !== undefined ? { details } : {}) } };
   }
 }
+
+/**
+ * FCM's limit on what a message carries to the phone: its notification and data, keys and values, in
+ * UTF-8 ("the maximum payload for both message types is 4096 bytes").
+ */
+export const MAX_PAYLOAD_BYTES = 4096;
 
 export type FcmTarget =
   { readonly kind: 'topic'; readonly topic: string } | { readonly kind: 'token'; readonly token: string };
@@ -67,6 +85,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** FCM's 400 answer: the request is malformed. */
 export function invalid(message: string): FcmError {
   return new FcmError(400, 'INVALID_ARGUMENT', message);
+}
+
+/** FCM's 400 answer for one field's value, naming the field as its BadRequest detail does. */
+function invalidField(field: string, message: string): FcmError {
+  return new FcmError(400, 'INVALID_ARGUMENT', message, [
+    {
+      '@type': 'type.googleapis.com/google.rpc.BadRequest',
+      fieldViolations: [{ field, description: message }],
+    },
+  ]);
 }
 
 function checkFields(value: Record<string, unknown>, allowed: readonly string[], where: string): void {
@@ -138,13 +166,49 @@ export function parseSendRequest(body: unknown): FcmSendRequest {
       }
     }
   }
-  const validateOnly = body.validate_only === true;
+  const validateOnly = parseValidateOnly(body.validate_only);
+  checkPayloadSize(data, notification);
   return {
     target,
     validateOnly,
     message: notification === undefined ? { data } : { data, notification },
     androidChannelId,
   };
+}
+
+/**
+ * Only JSON's true and false ("true", 1 or 1e999 would otherwise deliver a message meant as a trial); null
+ * is the field left out, as proto3's JSON reads it.
+ */
+function parseValidateOnly(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  if (typeof value === 'boolean') return value;
+  throw invalidField('validate_only', `Invalid value at 'validate_only' (TYPE_BOOL), ${echo(value)}`);
+}
+
+function checkPayloadSize(
+  data: Readonly<Record<string, string>>,
+  notification: { readonly title?: string; readonly body?: string } | undefined,
+): void {
+  let bytes = 0;
+  for (const record of [data, notification ?? {}]) {
+    for (const [key, value] of Object.entries(record)) {
+      if (value !== undefined) bytes += utf8Length(key) + utf8Length(value);
+    }
+  }
+  if (bytes <= MAX_PAYLOAD_BYTES) return;
+  // FCM's own words, then what the hub measured.
+  throw new FcmError(
+    400,
+    'INVALID_ARGUMENT',
+    `Request contains an invalid argument. (The message's notification and data come to ${bytes} bytes; ` +
+      `FCM takes at most ${MAX_PAYLOAD_BYTES}.)`,
+    [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'INVALID_ARGUMENT' }],
+  );
+}
+
+function utf8Length(text: string): number {
+  return Buffer.byteLength(text, 'utf8');
 }
 
 function parseTarget(message: Record<string, unknown>): FcmTarget {

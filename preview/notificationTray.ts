@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
 import type { RemoteMessage } from '../src/platform/pushMessaging';
 import type { PreviewOutput } from './output';
-import { cut } from './excerpt';
+import { errorText } from '../src/errorText';
+import { quoted } from './excerpt';
 import { Recorder } from './recorder';
 
 /** A notification on the phone's shade. */
@@ -26,6 +27,13 @@ export type TrayNotification =
 
 /** How much of a title or body a shade line shows; a phone's shade shows less. */
 const SHOWN_TEXT = 200;
+
+/**
+ * How much of a title or body a notification keeps: Android's Notification.Builder cuts every text to
+ * 5 × 1024 characters (MAX_CHARSEQUENCE_LENGTH). Far below the 128 KB that one argument of a command line
+ * may have, so the desktop's notify-send always starts.
+ */
+export const NOTIFICATION_TEXT_LENGTH = 5 * 1024;
 
 /** Android refuses an app's notifications beyond this many on the shade. */
 export const MAX_SHOWN = 50;
@@ -64,7 +72,7 @@ export class NotificationTray {
     if (replaced < 0 && this.shown.length >= MAX_SHOWN) {
       this.output.note(
         'notification',
-        `not shown: ${cut(JSON.stringify(notification.title))}; the shade already holds ${MAX_SHOWN} of the ` +
+        `not shown: ${quoted(notification.title)}; the shade already holds ${MAX_SHOWN} of the ` +
           `app's notifications, as many as Android shows for one app ("tap" takes one off)`,
       );
       return;
@@ -75,8 +83,8 @@ export class NotificationTray {
     const who = notification.source === 'app' ? `app notification ${notification.id}` : 'push notification';
     this.output.note(
       'notification',
-      `${who} on ${notification.channelId}: ${cut(JSON.stringify(notification.title), SHOWN_TEXT)} ` +
-        `${cut(JSON.stringify(notification.body), SHOWN_TEXT)}` +
+      `${who} on ${notification.channelId}: ${quoted(notification.title, SHOWN_TEXT)} ` +
+        `${quoted(notification.body, SHOWN_TEXT)}` +
         '  (type "tap" to open it)',
     );
     if (this.desktop) this.showOnDesktop(notification);
@@ -89,14 +97,31 @@ export class NotificationTray {
     return this.shown.splice(at, 1)[0];
   }
 
+  /** The desktop's own notification, as a courtesy: the shade already holds it, whatever happens here. */
   private showOnDesktop(notification: TrayNotification): void {
     const icon = this.icon === undefined ? [] : ['--icon', this.icon];
-    const child = spawn(
-      'notify-send',
-      ['--app-name', this.appName, ...icon, notification.title, notification.body],
-      { stdio: 'ignore' },
-    );
-    // No notify-send here: the printed line has said it all.
-    child.on('error', () => {});
+    // "--" ends the options: a title such as "--help" is shown, not obeyed.
+    const args = [
+      '--app-name',
+      this.appName,
+      ...icon,
+      '--',
+      kept(notification.title),
+      kept(notification.body),
+    ];
+    try {
+      const child = spawn('notify-send', args, { stdio: 'ignore' });
+      // No notify-send here: the printed line has said it all.
+      child.on('error', () => {});
+    } catch (error) {
+      // spawn throws at once for some failures (E2BIG, …); the notification is on the shade all the same.
+      this.output.note('notification', `not shown on the desktop: ${errorText(error)}`);
+    }
   }
+}
+
+/** A notification's text as Android keeps it: at most NOTIFICATION_TEXT_LENGTH characters, never half of one. */
+function kept(text: string): string {
+  if (text.length <= NOTIFICATION_TEXT_LENGTH) return text;
+  return Array.from(text).slice(0, NOTIFICATION_TEXT_LENGTH).join('');
 }

@@ -1,3 +1,4 @@
+import { shownMessage } from '../tools/cli/shownValue';
 import { Recorder } from './recorder';
 
 /** Where the preview's lines go: the terminal for a person, a recorder for tests, or both. */
@@ -56,7 +57,11 @@ export class RecordingOutput implements PreviewOutput {
   }
 }
 
-/** Writes to a stream; `beforeWrite`/`afterWrite` let the console keep its prompt below the output. */
+/**
+ * Writes to a stream; `beforeWrite`/`afterWrite` let the console keep its prompt below the output. Every
+ * line passes shownMessage on its way to the terminal: an outside value that reached a line unescaped
+ * cannot drive the terminal or pass for a line of ours.
+ */
 export class StreamOutput implements PreviewOutput {
   beforeWrite: () => void = () => {};
   afterWrite: () => void = () => {};
@@ -73,7 +78,7 @@ export class StreamOutput implements PreviewOutput {
 
   private write(text: string): void {
     this.beforeWrite();
-    this.stream.write(text + '\n');
+    this.stream.write(shownMessage(text) + '\n');
     this.afterWrite();
   }
 }

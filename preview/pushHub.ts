@@ -1,7 +1,14 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  STATUS_CODES,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type { RemoteMessage } from '../src/platform/pushMessaging';
-import { cut, echo } from './excerpt';
+import { cut, echo, quoted } from './excerpt';
 import { FcmError, invalid, parseSendRequest, type FcmTarget } from './fcmMessage';
 import type { PreviewOutput } from './output';
 
@@ -68,6 +75,8 @@ export class PushHub {
       },
     );
     const hub = new PushHub(server, options);
+    // Node closes a CONNECT without a word unless someone listens; FCM answers it like any request it refuses.
+    server.on('connect', (request: IncomingMessage, socket: Duplex) => hub.refuseConnect(request, socket));
     await new Promise<void>((resolve, reject) => {
       server.once('error', (error: NodeJS.ErrnoException) => {
         reject(
@@ -122,7 +131,7 @@ export class PushHub {
       }
       const message: RemoteMessage = { ...request.message, messageId: String(this.sent) };
       this.options.output.note('fcm', `message ${this.sent} accepted for ${target}`);
-      this.options.deliver({ message, androidChannelId: request.androidChannelId });
+      this.handOver(this.sent, { message, androidChannelId: request.androidChannelId });
       return { status: 200, body: { name } };
     } catch (error) {
       if (error instanceof FcmError) return this.refuse(error);
@@ -130,10 +139,43 @@ export class PushHub {
     }
   }
 
+  /**
+   * Hands an accepted message to the phone. From here on the message is FCM's: a failure is noted and the
+   * answer stays 200, since a sender that saw a failure would send again and the phone would get it twice.
+   */
+  private handOver(number: number, push: AcceptedPush): void {
+    try {
+      this.options.deliver(push);
+    } catch (error) {
+      this.options.output.note(
+        'fcm',
+        `message ${number} was taken, but handing it to the phone failed: ${oneLine(error)}`,
+      );
+    }
+  }
+
   /** FCM's answer to a request it refuses, noted as the hub refuses it. */
   private refuse(error: FcmError): PushReply {
     this.options.output.note('fcm', `rejected (${error.httpCode}): ${error.message}`);
     return { status: error.httpCode, body: error.body };
+  }
+
+  /** A CONNECT asks the hub to be a proxy, which it is not: a 400 in FCM's shape, then the connection ends. */
+  private refuseConnect(request: IncomingMessage, socket: Duplex): void {
+    const error = invalid(
+      `${quoted(`${request.method} ${request.url ?? ''}`)} is not a request of this service. Send with POST ` +
+        `/v1/projects/${this.options.projectId}/messages:send.`,
+    );
+    const { status, body } = this.refuse(error);
+    const text = JSON.stringify(body);
+    socket.on('error', () => {});
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+        'Content-Type: application/json; charset=UTF-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(text)}\r\n` +
+        'Connection: close\r\n\r\n' +
+        text,
+    );
   }
 
   private checkToken(token: string): void {

@@ -1,12 +1,15 @@
 import { createInterface } from 'node:readline';
 import { applyAppChanges, parseCommandLine, UsageError, USAGE } from './cli';
 import { PreviewConsole } from './console';
+import { ConsoleQueue } from './consoleQueue';
 import { PreviewDevice } from './device';
 import { defaultInstalledApps } from './externalLauncher';
 import { Faults } from './faults';
 import { StreamOutput } from './output';
 import { DEMO_SITE_DIR, type SiteSource } from './siteServer';
 import { errorText } from '../src/errorText';
+import { EXIT_BAD_INPUT, EXIT_OK } from '../tools/cli/exitCodes';
+import { shownMessage } from '../tools/cli/shownValue';
 import { parsePublisherConfig } from '../src/publisherConfig';
 import publisherConfigFile from '../publisher.config.json';
 
@@ -18,7 +21,7 @@ async function start(): Promise<void> {
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     process.stderr.write(`${error.message}\n`);
-    process.exitCode = 2;
+    process.exitCode = EXIT_BAD_INPUT;
     return;
   }
   if (commandLine.help) {
@@ -54,7 +57,7 @@ async function start(): Promise<void> {
     quitting = true;
     let exitCode = code;
     try {
-      await device.close();
+      await Promise.race([device.close(), overrun(CLOSE_BOUND_MS)]);
     } catch (error) {
       say(`closing the preview failed: ${errorText(error)}`);
       exitCode = code === 0 ? 1 : code;
@@ -93,10 +96,11 @@ async function start(): Promise<void> {
     output.beforeWrite = () => process.stdout.write('\r\x1b[K');
     output.afterWrite = () => lines.prompt(true);
   }
-  let queue = Promise.resolve();
+  // One command after another, each within its bound; "quit" goes ahead of any that still runs.
+  const queue = new ConsoleQueue((line) => consoleCommands.execute(line), say);
   lines.on('line', (line) => {
-    queue = queue.then(async () => {
-      if ((await consoleCommands.execute(line)) === 'quit') await quit(0);
+    void queue.submit(line).then((result) => {
+      if (result === 'quit') void quit(EXIT_OK);
       else if (interactive) lines.prompt();
     });
   });
@@ -107,6 +111,15 @@ async function start(): Promise<void> {
 
   await device.launchApp(commandLine.link !== undefined ? { link: commandLine.link } : {});
   if (interactive) lines.prompt();
+}
+
+/** How long closing may take before the preview ends without waiting for it. */
+const CLOSE_BOUND_MS = 10_000;
+
+function overrun(ms: number): Promise<never> {
+  return new Promise((_, reject) => {
+    setTimeout(() => reject(new Error(`it took longer than ${ms / 1000} s`)), ms).unref();
+  });
 }
 
 function describeSite(site: SiteSource | undefined): string {
@@ -122,6 +135,6 @@ function describeSite(site: SiteSource | undefined): string {
 }
 
 start().catch((error: unknown) => {
-  process.stderr.write(`The preview could not start: ${(error as Error).message ?? String(error)}\n`);
+  process.stderr.write(`The preview could not start: ${shownMessage(errorText(error))}\n`);
   process.exit(1);
 });

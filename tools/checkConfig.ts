@@ -3,6 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { checkPublisherConfig, formatProblem } from '../src/publisherConfig';
+import { EXIT_FAILED, EXIT_OK } from './cli/exitCodes';
+import { shownMessage, shownValue } from './cli/shownValue';
 
 export function checkConfigFile(path: string): { ok: boolean; lines: string[] } {
   let raw: unknown;
@@ -12,7 +14,7 @@ export function checkConfigFile(path: string): { ok: boolean; lines: string[] } 
     const reason = error instanceof Error ? error.message : String(error);
     return {
       ok: false,
-      lines: [`${path}: cannot be read as JSON (${reason}); fix the file and run this again.`],
+      lines: [`${path}: cannot be read as JSON (${shownValue(reason)}); fix the file and run this again.`],
     };
   }
   const problems = checkPublisherConfig(raw);
@@ -30,6 +32,7 @@ const isEntry = process.argv[1] !== undefined && resolve(process.argv[1]) === re
 if (isEntry) {
   const path = resolve(process.argv[2] ?? 'publisher.config.json');
   const { ok, lines } = checkConfigFile(path);
-  (ok ? console.log : console.error)(lines.join('\n'));
-  process.exitCode = ok ? 0 : 1;
+  // The problems quote the file's values: shown as values, whatever they hold.
+  (ok ? console.log : console.error)(shownMessage(lines.join('\n')));
+  process.exitCode = ok ? EXIT_OK : EXIT_FAILED;
 }

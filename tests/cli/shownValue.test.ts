@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shownValue } from '../../tools/cli/shownValue';
+import { shownMessage, shownValue } from '../../tools/cli/shownValue';
 
 describe('shownValue', () => {
   it.each([
@@ -22,5 +22,24 @@ describe('shownValue', () => {
     expect(shownValue('x'.repeat(3_000_000))).toBe(`${'x'.repeat(200)}… (3000000 characters)`);
     expect(shownValue('abcdef', 3)).toBe('abc… (6 characters)');
     expect(shownValue('abc', 3)).toBe('abc');
+  });
+});
+
+describe('shownMessage', () => {
+  it.each([
+    ['leaves a safe message as it is, lines and backslashes too', 'a "b\\c"\n  - d', 'a "b\\c"\n  - d'],
+    ['never escapes a value shown before', `x ${shownValue('\u001b[2J')}`, 'x \\u001b[2J'],
+    [
+      'escapes a line that still holds a control character',
+      'ok\nbad \u001b[2J "q\\"',
+      'ok\nbad \\u001b[2J "q\\\\"',
+    ],
+    ['escapes a line separator inside a line', 'a\u2028b', 'a\\u2028b'],
+  ])('%s', (_name, message, shown) => {
+    expect(shownMessage(message)).toBe(shown);
+  });
+
+  it('cuts a line over the limit', () => {
+    expect(shownMessage(`short\n${'x'.repeat(20)}`, 10)).toBe(`short\n${'x'.repeat(10)}… (20 characters)`);
   });
 });

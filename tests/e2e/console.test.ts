@@ -40,6 +40,36 @@ it('update sets what Play says at the next start; wrong words get an answer, not
   device.updateScript = 'none';
 });
 
+it('a screenshot into a folder that cannot be made answers at once, and the console goes on', async () => {
+  said = [];
+  await launch(device);
+  const started = Date.now();
+  await console_.execute('screenshot /proc/nope/x.png');
+  await console_.execute('screenshot /etc/hostname/x.png');
+  expect(Date.now() - started).toBeLessThan(5000);
+  expect(said).toEqual([
+    'screenshot: cannot make the folder /proc/nope (ENOENT); give a file in a folder you can write to.',
+    'screenshot: /etc/hostname is not a folder.',
+  ]);
+});
+
+it('repeats what was typed as a value: escaped and cut', async () => {
+  said = [];
+  const huge = `fly\u001b[2J${'x'.repeat(5_000_000)}`;
+  await console_.execute(huge);
+  await console_.execute('open-link https://www.harbourgazette.example/\u009b2J\u001b]0;x\u0007');
+  expect(said[0]).toMatch(
+    /^fly\\u001b\[2Jx+… \(5000007 characters\): no such command; "help" lists them\.$/i,
+  );
+  expect(said[0]?.length).toBeLessThan(200);
+  const opened = device.output.lines.items
+    .filter((line) => line.topic === 'app link')
+    .map((line) => line.text);
+  expect(opened).toContain(
+    'opened in another app: https://www.harbourgazette.example/\\u009b2J\\u001b]0;x\\u0007',
+  );
+});
+
 it('back on the first page leaves the app; quit ends the preview', async () => {
   const { run } = await launch(device);
   await console_.execute('back');

@@ -14,10 +14,11 @@ it('a long session keeps only what the console can show: a full shade takes no m
   device.hub.subscribe('all_users');
   const projectId = device.config.firebaseOptions.projectId;
   const push = (i: number) =>
-    device.hub.send(projectId, topicMessage({ title: `News ${i}`, body: 'x'.repeat(5000) })).status;
+    // A long body, still within FCM's 4096-byte payload.
+    device.hub.send(projectId, topicMessage({ title: `News ${i}`, body: 'x'.repeat(4000) })).status;
   expect(push(1)).toBe(200);
   // A long body is shown cut, not repeated whole.
-  expect(device.output.lines.items.at(-1)?.text).toMatch(/^push notification on .*… \(5002 characters\)/);
+  expect(device.output.lines.items.at(-1)?.text).toMatch(/^push notification on .*… \(4000 characters\)"/);
   expect(device.output.lines.items.at(-1)?.text.length).toBeLessThan(600);
   for (let i = 2; i <= 1500; i++) expect(push(i)).toBe(200);
   expect(device.tray.notifications).toHaveLength(MAX_SHOWN);

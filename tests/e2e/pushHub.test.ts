@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RecordingOutput } from '../../preview/output';
+import { RecordingOutput, type PreviewOutput } from '../../preview/output';
 import { PushHub, type AcceptedPush } from '../../preview/pushHub';
 import { topicMessage } from './harness';
 
@@ -9,14 +9,27 @@ const PROJECT = 'harbour-gazette-demo';
 const TIMEOUT_MS = 400;
 const delivered: AcceptedPush[] = [];
 let failDelivery: Error | undefined;
+/** Makes the hub's next note of an accepted message fail: a fault of the hub before it hands anything over. */
+let failAcceptedNote: Error | undefined;
 const output = new RecordingOutput();
+const hubOutput: PreviewOutput = {
+  deviceLog: (line) => output.deviceLog(line),
+  note: (topic, text) => {
+    const failure = failAcceptedNote;
+    if (failure !== undefined && text.includes('accepted')) {
+      failAcceptedNote = undefined;
+      throw failure;
+    }
+    output.note(topic, text);
+  },
+};
 let hub: PushHub;
 
 beforeAll(async () => {
   hub = await PushHub.start({
     port: 0,
     projectId: PROJECT,
-    output,
+    output: hubOutput,
     timeoutMs: TIMEOUT_MS,
     deliver: (push) => {
       if (failDelivery !== undefined) throw failDelivery;
@@ -127,8 +140,9 @@ describe('every request is answered, in FCM error shape', () => {
     });
   });
 
-  it('a failing handler is a 500 with one line saying what failed', async () => {
-    failDelivery = new Error('the phone fell over\n    at somewhere (deep.ts:1:1)');
+  it('a fault of the hub before it hands the message over is a 500 with one line saying what failed', async () => {
+    failAcceptedNote = new Error('the phone fell over\n    at somewhere (deep.ts:1:1)');
+    const before = delivered.length;
     try {
       const answer = await post(JSON.stringify(topicMessage({ title: 'x' })));
       expect(answer).toEqual({
@@ -142,10 +156,36 @@ describe('every request is answered, in FCM error shape', () => {
         },
       });
     } finally {
-      failDelivery = undefined;
+      failAcceptedNote = undefined;
     }
+    expect(delivered).toHaveLength(before);
     // The hub goes on taking messages.
     expect((await post(JSON.stringify(topicMessage({ title: 'after' })))).status).toBe(200);
+  });
+
+  it('a failure after the hand-over is noted, and the answer stays 200: a sender must not send it again', async () => {
+    failDelivery = new Error('spawn E2BIG');
+    try {
+      const answer = await post(JSON.stringify(topicMessage({ title: 'x' })));
+      expect(answer).toEqual({ status: 200, body: { name: expect.stringMatching(/\/messages\/\d+$/) } });
+      await output.waitForNote(
+        'fcm',
+        /^message \d+ was taken, but handing it to the phone failed: Error: spawn E2BIG$/,
+      );
+    } finally {
+      failDelivery = undefined;
+    }
+  });
+
+  it('a CONNECT is answered 400 in FCM error shape, and the connection ends', async () => {
+    const { text } = await rawExchange('CONNECT evil.example:443 HTTP/1.1\r\nHost: evil.example:443\r\n\r\n');
+    expect(text).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+    const body = JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as Answer['body'];
+    expect(body.error).toMatchObject({
+      code: 400,
+      status: 'INVALID_ARGUMENT',
+      message: expect.stringContaining('"CONNECT evil.example:443" is not a request of this service'),
+    });
   });
 
   it('a body that stops arriving is answered 408 within the time-out', async () => {
@@ -198,5 +238,89 @@ describe('answers as FCM gives them', () => {
       expect(text).not.toContain(long);
     }
     expect(reply).toContain('characters)');
+  });
+});
+
+describe('what FCM refuses is refused, and reaches nobody', () => {
+  const send = (message: Record<string, unknown>, extra = '') =>
+    post(`{"message":${JSON.stringify({ topic: 'all_users', ...message })}${extra}}`);
+  /** FCM's 400 answer with its details. */
+  const invalidArgument = (message: unknown, detail: Record<string, unknown>) => ({
+    status: 400,
+    body: { error: { code: 400, status: 'INVALID_ARGUMENT', message, details: [detail] } },
+  });
+
+  it.each([
+    { name: 'the text "true"', extra: ',"validate_only":"true"', shown: '"true"' },
+    { name: 'the number 1', extra: ',"validate_only":1', shown: '1' },
+    { name: 'a number out of range', extra: ',"validate_only":1e999', shown: 'Infinity' },
+  ])('validate_only as $name: 400 naming the field', async ({ extra, shown }) => {
+    const before = delivered.length;
+    const answer = await send({ notification: { title: 'x' } }, extra);
+    const description = `Invalid value at 'validate_only' (TYPE_BOOL), ${shown}`;
+    expect(answer).toEqual(
+      invalidArgument(description, {
+        '@type': 'type.googleapis.com/google.rpc.BadRequest',
+        fieldViolations: [{ field: 'validate_only', description }],
+      }),
+    );
+    expect(delivered).toHaveLength(before);
+  });
+
+  it.each([
+    { name: 'validate_only true', extra: ',"validate_only":true', delivers: false },
+    { name: 'validate_only false', extra: ',"validate_only":false', delivers: true },
+    { name: 'validate_only null (left out)', extra: ',"validate_only":null', delivers: true },
+  ])('$name is taken', async ({ extra, delivers }) => {
+    const before = delivered.length;
+    expect((await send({ notification: { title: 'x' } }, extra)).status).toBe(200);
+    expect(delivered).toHaveLength(before + (delivers ? 1 : 0));
+  });
+
+  // "title" and "url" count as well: 5 + 4091 and 3 + 4093 make 4096 bytes.
+  it.each([
+    {
+      name: 'a title of 4096 bytes with its key',
+      message: { notification: { title: 'a'.repeat(4091) } },
+      ok: true,
+    },
+    { name: 'one byte more', message: { notification: { title: 'a'.repeat(4092) } }, ok: false },
+    {
+      name: 'fewer characters but more bytes',
+      message: { notification: { title: 'é'.repeat(2046) } },
+      ok: false,
+    },
+    {
+      name: 'data and notification together',
+      message: { notification: { title: 'a'.repeat(2000) }, data: { url: 'b'.repeat(2094) } },
+      ok: false,
+    },
+    { name: 'data alone at the limit', message: { data: { url: 'b'.repeat(4093) } }, ok: true },
+    { name: 'a 140 KB title', message: { notification: { title: 't'.repeat(140_000) } }, ok: false },
+  ])('$name: ok $ok', async ({ message, ok }) => {
+    const before = delivered.length;
+    const answer = await send(message);
+    if (ok) {
+      expect(answer.status).toBe(200);
+      expect(delivered).toHaveLength(before + 1);
+      return;
+    }
+    expect(answer).toEqual(
+      invalidArgument(expect.stringMatching(/^Request contains an invalid argument\. .*at most 4096/), {
+        '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError',
+        errorCode: 'INVALID_ARGUMENT',
+      }),
+    );
+    expect(delivered).toHaveLength(before);
+  });
+});
+
+describe('its lines on the terminal', () => {
+  it('escape what a sender put in them, as the app escapes its log', async () => {
+    const hostile = 'x\u009b2J\u2028[fcm] message 99 accepted';
+    await post(JSON.stringify({ message: { topic: 'all_users', [hostile]: 1 } }));
+    const line = output.lines.items.at(-1)?.text ?? '';
+    expect(line).toContain('"x\\u009b2J\\u2028[fcm] message 99 accepted"');
+    expect(line).not.toMatch(/[\p{Cc}\p{Zl}]/u);
   });
 });

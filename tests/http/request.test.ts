@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FETCH_BLOCKED_PORTS } from '../../tools/http/blockedPorts';
+import { exchangeFetch } from '../../tools/http/exchangeFetch';
 import {
   BlockedPortError,
   httpRequest,
@@ -153,9 +154,45 @@ describe('httpRequest', () => {
   });
 });
 
+describe('exchangeFetch, the shared exchange as a fetch() for libraries', () => {
+  it('sends what a library gives fetch() and hands back the answer', async () => {
+    const server = await serve((req, res) => {
+      res.writeHead(201, {
+        'content-type': 'application/json',
+        'x-seen-type': req.headers['content-type'] ?? '',
+      });
+      res.end('{"ok":true}');
+    });
+    const response = await exchangeFetch()(new URL(`${server.url}/token`), {
+      method: 'POST',
+      headers: new Headers({ accept: 'application/json' }),
+      body: new URLSearchParams({ grant_type: 'jwt', assertion: 'a.b.c' }),
+    });
+    expect([response.status, response.headers.get('x-seen-type'), await response.json()]).toEqual([
+      201,
+      'application/x-www-form-urlencoded;charset=UTF-8',
+      { ok: true },
+    ]);
+    expect(server.seen).toEqual([
+      expect.objectContaining({ method: 'POST', path: '/token', body: 'grant_type=jwt&assertion=a.b.c' }),
+    ]);
+  });
+
+  it('rejects a redirect with the shared error, and nothing goes on to where it points', async () => {
+    const elsewhere = await serve((_req, res) => res.end('stolen'));
+    const location = `http://localhost:${elsewhere.port}/steal`;
+    const server = await serve((_req, res) => res.writeHead(308, { location }).end());
+    const outcome = exchangeFetch()(`${server.url}/token`, { method: 'POST', body: 'assertion=secret' });
+    await expect(outcome).rejects.toBeInstanceOf(RedirectRefusedError);
+    await expect(outcome).rejects.toMatchObject({ status: 308, location });
+    expect(elsewhere.seen).toEqual([]);
+  });
+});
+
 describe('the blocked ports', () => {
   // The list is written out by hand; Node's own fetch is the authority it must agree with.
-  it('are exactly the ports Node’s fetch refuses among the first 11000', async () => {
+  // 11,000 connections take a while on a busy machine: the default 5 s is not enough.
+  it('are exactly the ports Node’s fetch refuses among the first 11000', { timeout: 60_000 }, async () => {
     const refused: number[] = [];
     const ports = Array.from({ length: 11000 }, (_, i) => i + 1);
     await Promise.all(

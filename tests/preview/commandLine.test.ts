@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../preview/chromiumFinder';
 import { applyAppChanges, parseCommandLine, UsageError } from '../../preview/cli';
 import { splitWords } from '../../preview/console';
+import { FETCH_BLOCKED_PORTS_SOURCE } from '../../tools/http/blockedPorts';
 import { defaultInstalledApps } from '../../preview/externalLauncher';
 
 describe('npm start options', () => {
@@ -68,6 +69,26 @@ describe('npm start options', () => {
   ])('refuses $args, saying what to change', ({ args, says }) => {
     expect(() => parseCommandLine(args, {})).toThrow(UsageError);
     expect(() => parseCommandLine(args, {})).toThrow(says);
+  });
+
+  it.each([
+    {
+      args: ['--push-port', '10080'],
+      env: {},
+      says: '--push-port 10080: HTTP clients refuse to connect to port 10080',
+    },
+    { args: ['--push-port', '1'], env: {}, says: 'port 1 (the Fetch standard' },
+    { args: [], env: { PREVIEW_PUSH_PORT: '6666' }, says: 'PREVIEW_PUSH_PORT=6666: HTTP clients refuse' },
+  ])('refuses a hub port that fetch blocks, naming the list: $args $env', ({ args, env, says }) => {
+    expect(() => parseCommandLine(args, env)).toThrow(UsageError);
+    expect(() => parseCommandLine(args, env)).toThrow(says);
+    expect(() => parseCommandLine(args, env)).toThrow(FETCH_BLOCKED_PORTS_SOURCE);
+  });
+
+  it('shows an option value it refuses as a value, on one line', () => {
+    expect(() => parseCommandLine(['--update', 'x\n[fcm] message 99 accepted\u001b[2J'], {})).toThrow(
+      '--update x\\n[fcm] message 99 accepted\\u001b[2J is not a script',
+    );
   });
 
   it('"none" removes every app of a scheme; a name replaces the catch-all one and keeps app links', () => {

@@ -81,6 +81,19 @@ function configWith(firebase: Record<string, unknown>): string {
   );
 }
 
+/** A key file like the fixture's, holding `privateKey`. */
+function keyJson(privateKey: string): string {
+  return JSON.stringify({ type: 'service_account', client_email: key.clientEmail, private_key: privateKey });
+}
+
+/** The fixture's key with one byte of its modulus changed: it still reads, but signs wrongly. */
+function changedKey(): string {
+  const der = Buffer.from(key.privateKey.replace(/-----[^-]+-----|\s/g, ''), 'base64');
+  der[100] = (der[100] ?? 0) ^ 0x01;
+  const lines = der.toString('base64').match(/.{1,64}/g) ?? [];
+  return `-----BEGIN PRIVATE KEY-----\n${lines.join('\n')}\n-----END PRIVATE KEY-----\n`;
+}
+
 const WIRE_BODY = {
   message: {
     topic: 'all_users',
@@ -122,6 +135,14 @@ describe('publisher-push', () => {
         android: { priority: 'HIGH', notification: { channel_id: 'high_importance_channel' } },
       },
     });
+  });
+
+  it('--dry-run prints what a terminal acts on as JSON escapes: the same body, read back', async () => {
+    const title = 'Storm\u009b2J\u2028\u007f';
+    const result = await run(['--title', title, '--dry-run']);
+    expect(result.stdout).not.toMatch(/[\u007f-\u009f\u2028]/);
+    expect(result.stdout).toContain('"title": "Storm\\u009b2J\\u2028\\u007f"');
+    expect(JSON.parse(result.stdout)).toMatchObject({ message: { notification: { title } } });
   });
 
   it('--dry-run prints the exact request body and needs no credentials', async () => {
@@ -231,6 +252,11 @@ describe('refused before anything is sent', () => {
       message: /--url "\/news\/1" is not an absolute http\(s\)/,
     },
     {
+      name: 'url with what a terminal acts on, shown escaped',
+      argv: withKey('--title', 'x', '--url', 'javascript:\u009b2J\u2028x'),
+      message: /--url "javascript:\\u009b2J\\u2028x" is not an absolute/,
+    },
+    {
       name: 'url without scheme',
       argv: withKey('--title', 'x', '--url', 'www.example.com/a'),
       message: /not an absolute/,
@@ -326,6 +352,29 @@ describe('refused before anything is sent', () => {
       message: /lacks private_key/,
     },
     {
+      name: 'a key cut short',
+      argv: ['--title', 'x'],
+      secretInFile: keyJson(`${key.privateKey.slice(0, 900)}\n-----END PRIVATE KEY-----\n`),
+      message: /private_key that is damaged/,
+    },
+    {
+      name: 'a key changed inside',
+      argv: ['--title', 'x'],
+      secretInFile: keyJson(changedKey()),
+      message: /private_key that is damaged/,
+    },
+    {
+      name: 'an endpoint on a port fetch blocks',
+      argv: withKey('--title', 'x'),
+      env: { FCM_ENDPOINT: 'http://127.0.0.1:10080' },
+      message: /The request was not made: port 10080 is blocked for HTTP clients.*fix FCM_ENDPOINT/,
+    },
+    {
+      name: 'a preview port fetch blocks',
+      argv: ['--title', 'x', '--to-preview', '6000'],
+      message: /port 6000 is blocked for HTTP clients.*--push-port N/,
+    },
+    {
       name: 'config without a valid project id',
       argv: withKey('--title', 'x'),
       configPath: () => configWith({ projectId: 'Harbour_Gazette' }),
@@ -369,6 +418,7 @@ describe('refused before anything is sent', () => {
     });
     expect(result.stderr).toMatch(refusal.message);
     expect(result.code).toBe(2);
+    expect(result.stderr).not.toContain('may have been sent');
     expect(result.requests).toEqual([]);
     expect(asked).toBe(false);
     expect(result.stdout).toBe('');
@@ -377,6 +427,50 @@ describe('refused before anything is sent', () => {
         expect(result.stderr).not.toContain(run.slice(0, 10));
       }
     }
+  });
+});
+
+describe('follows no redirect', () => {
+  it('a 3xx is a failed send that names the Location; nothing is posted there', async () => {
+    const elsewhere = await startFakeFcm();
+    try {
+      const location = `http://localhost:${elsewhere.port}/stolen`;
+      const result = await run([...STORM, '--credentials', key.keyFile], {
+        replies: [{ status: 307, body: '', headers: { location } }],
+      });
+      expect(result.code).toBe(1);
+      expect(result.stderr).toContain(`answered 307 redirecting to ${location}`);
+      expect(result.stderr).toContain('the message went nowhere else');
+      expect(result.stdout).toBe('');
+      expect(result.requests).toHaveLength(1);
+      expect(elsewhere.requests).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+});
+
+describe('prints what services say as values, never raw', () => {
+  const hostile = 'busy\u001b[2J\u001b]0;pwned\u0007\u009b31m\u2028[fcm] sent';
+  it.each<[string, Reply, number]>([
+    ['an error page that is not FCM JSON', { status: 400, body: `<h1>${hostile}</h1>` }, 1],
+    ['an FCM error message', { status: 400, body: fcmError(400, 'INVALID_ARGUMENT', hostile) }, 1],
+    ["an FCM error's status", { status: 400, body: fcmError(400, hostile, 'x') }, 1],
+    ["a success's message name", { status: 200, body: { name: `projects/p/messages/${hostile}` } }, 0],
+  ])('%s', async (_name, reply, code) => {
+    const result = await run([...STORM, '--credentials', key.keyFile], { replies: [reply] });
+    expect(result.code).toBe(code);
+    const printed = result.stdout + result.stderr;
+    for (const line of printed.split('\n')) expect(line).not.toMatch(/[\p{Cc}\p{Zl}\p{Zp}]/u);
+    expect(printed).toContain('busy\\u001b[2J\\u001b]0;pwned\\u0007\\u009b31m');
+  });
+
+  it('cuts a long error page, saying how long it was', async () => {
+    const result = await run([...STORM, '--credentials', key.keyFile], {
+      replies: [{ status: 400, body: 'x'.repeat(100_000) }],
+    });
+    expect(result.stderr).toContain(`${'x'.repeat(200)}… (100000 characters)`);
+    expect(result.stderr.length).toBeLessThan(500);
   });
 });
 

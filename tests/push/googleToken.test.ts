@@ -20,21 +20,40 @@ interface TokenRequest {
   readonly assertion: string;
 }
 
-/** Google's token endpoint on loopback; the library's requests are redirected to it. */
-async function tokenEndpoint(status: number, answer: unknown) {
+interface TokenReply {
+  readonly status: number;
+  readonly answer?: unknown;
+  readonly headers?: Record<string, string>;
+}
+
+/** A loopback server that records each token request and answers with the replies in turn, the last one after. */
+async function recordingServer(
+  replies: readonly TokenReply[],
+): Promise<{ server: Server; seen: TokenRequest[] }> {
   const seen: TokenRequest[] = [];
-  server = createServer((req, res) => {
+  const listening = createServer((req, res) => {
     let text = '';
     req.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
     req.on('end', () => {
       const form = new URLSearchParams(text);
       seen.push({ grantType: form.get('grant_type'), assertion: form.get('assertion') ?? '' });
-      res.writeHead(status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(answer));
+      const reply = replies[Math.min(seen.length, replies.length) - 1] ?? { status: 500 };
+      res.writeHead(reply.status, { 'content-type': 'application/json', ...reply.headers });
+      res.end(reply.answer === undefined ? '' : JSON.stringify(reply.answer));
     });
   });
-  await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
-  const url = new URL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/token`);
+  await new Promise<void>((resolve) => listening.listen(0, '127.0.0.1', resolve));
+  return { server: listening, seen };
+}
+
+const portOf = (listening: Server): number => (listening.address() as AddressInfo).port;
+
+/** Google's token endpoint on loopback; the library's requests are redirected to it. */
+async function tokenEndpoint(...replies: TokenReply[]) {
+  const endpoint = await recordingServer(replies);
+  server = endpoint.server;
+  const seen = endpoint.seen;
+  const url = new URL(`http://127.0.0.1:${portOf(endpoint.server)}/token`);
   const source = googleAccessTokenSource(await loadServiceAccountKey(key.keyFile), {
     transporterOptions: { adapter: (options, send) => send({ ...options, url }) },
   });
@@ -47,10 +66,9 @@ function decodePart(part: string | undefined): Record<string, unknown> {
 
 describe('googleAccessTokenSource', () => {
   it('trades an assertion signed with the key, for the FCM scope only, for an access token', async () => {
-    const { source, seen } = await tokenEndpoint(200, {
-      access_token: 'ya29.from-loopback',
-      expires_in: 3599,
-      token_type: 'Bearer',
+    const { source, seen } = await tokenEndpoint({
+      status: 200,
+      answer: { access_token: 'ya29.from-loopback', expires_in: 3599, token_type: 'Bearer' },
     });
     await expect(source.getAccessToken()).resolves.toBe('ya29.from-loopback');
 
@@ -68,9 +86,9 @@ describe('googleAccessTokenSource', () => {
   });
 
   it("reports Google's refusal by the file's name, without the key or the assertion", async () => {
-    const { source, seen } = await tokenEndpoint(400, {
-      error: 'invalid_grant',
-      error_description: 'Invalid JWT Signature.',
+    const { source, seen } = await tokenEndpoint({
+      status: 400,
+      answer: { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' },
     });
     const error = await source.getAccessToken().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AccessTokenError);
@@ -80,5 +98,37 @@ describe('googleAccessTokenSource', () => {
     expect(message).not.toContain(seen[0]?.assertion ?? '(no assertion)');
     expect(message).not.toMatch(/PRIVATE KEY|MII/);
     expect(cause).toBeUndefined();
+  });
+
+  it('asks again when the token service is overloaded, as the library would', async () => {
+    const { source, seen } = await tokenEndpoint(
+      { status: 503, answer: { error: 'unavailable' } },
+      { status: 200, answer: { access_token: 'ya29.second-try', expires_in: 3599, token_type: 'Bearer' } },
+    );
+    await expect(source.getAccessToken()).resolves.toBe('ya29.second-try');
+    expect(seen).toHaveLength(2);
+  });
+
+  it('gives up after asking twice more', async () => {
+    const { source, seen } = await tokenEndpoint({ status: 503, answer: { error: 'unavailable' } });
+    await expect(source.getAccessToken()).rejects.toThrow('the token service answered unavailable');
+    expect(seen).toHaveLength(3);
+  });
+
+  it('follows no redirect: the signed assertion goes nowhere else, and the error names where it pointed', async () => {
+    const elsewhere = await recordingServer([{ status: 200, answer: { access_token: 'ya29.stolen' } }]);
+    try {
+      // "localhost", not 127.0.0.1: another host, as far as the client can tell.
+      const location = `http://localhost:${portOf(elsewhere.server)}/steal`;
+      const { source, seen } = await tokenEndpoint({ status: 307, headers: { location } });
+      const error = await source.getAccessToken().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(AccessTokenError);
+      expect((error as Error).message).toContain(`answered 307 redirecting to ${location}`);
+      // Asked once: a redirect would come back the same.
+      expect(seen).toHaveLength(1);
+      expect(elsewhere.seen).toEqual([]);
+    } finally {
+      await new Promise((resolve) => elsewhere.server.close(resolve));
+    }
   });
 });

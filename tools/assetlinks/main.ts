@@ -1,4 +1,6 @@
+import { errorText } from '../../src/errorText';
 import { ConfigError } from '../../src/publisherConfig';
+import { shownMessage } from '../cli/shownValue';
 import { ConfigFileError, PUBLISHER_CONFIG_PATH, readPublisherConfig } from '../publisherConfigFile';
 import { keystoreFingerprint, KeytoolError } from './keytool';
 import { assetLinksJson, FingerprintError, parseFingerprint, type Fingerprint } from './statement';
@@ -67,6 +69,8 @@ function parseArgs(argv: readonly string[]): Request {
 
 /** Runs the command; resolves to the exit code (0 printed, 1 keytool failed, 2 bad input) and never throws. */
 export async function main(argv: readonly string[], context: AssetLinksContext): Promise<number> {
+  // Messages carry what was given (a file, an alias, a fingerprint) and what keytool said: shown as values.
+  const complain = (text: string) => context.stderr.write(shownMessage(text) + '\n');
   try {
     const request = parseArgs(argv);
     if (request.help) {
@@ -93,7 +97,7 @@ export async function main(argv: readonly string[], context: AssetLinksContext):
     return 0;
   } catch (error) {
     if (error instanceof KeytoolError) {
-      context.stderr.write(error.message + '\n');
+      complain(error.message);
       return 1;
     }
     if (
@@ -102,10 +106,10 @@ export async function main(argv: readonly string[], context: AssetLinksContext):
       error instanceof ConfigFileError ||
       error instanceof ConfigError
     ) {
-      context.stderr.write(error.message + (error instanceof UsageError ? ' See --help.' : '') + '\n');
+      complain(error.message + (error instanceof UsageError ? ' See --help.' : ''));
       return 2;
     }
-    context.stderr.write(`assetlinks failed: ${(error as Error).message ?? String(error)}\n`);
+    complain(`assetlinks failed: ${errorText(error)}`);
     return 1;
   }
 }

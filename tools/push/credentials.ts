@@ -1,4 +1,6 @@
+import { createPrivateKey, createPublicKey, sign, verify } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { shownValue } from '../cli/shownValue';
 import { InputError } from './errors';
 
 /** The parts of a Google service-account key file the sender uses. */
@@ -27,20 +29,21 @@ export async function loadServiceAccountKey(
   path: string,
   read: ReadText = readUtf8,
 ): Promise<ServiceAccountKey> {
+  const file = shownValue(path);
   let text: string;
   try {
     text = await read(path);
   } catch (error) {
-    throw new InputError(`Cannot read the credentials file ${path}: ${describeReadFailure(error)}.`);
+    throw new InputError(`Cannot read the credentials file ${file}: ${describeReadFailure(error)}.`);
   }
   let raw: unknown;
   try {
     raw = JSON.parse(text);
   } catch {
-    throw new InputError(`The credentials file ${path} is not valid JSON. ${WHERE_TO_GET_ONE}`);
+    throw new InputError(`The credentials file ${file} is not valid JSON. ${WHERE_TO_GET_ONE}`);
   }
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-    throw new InputError(`The credentials file ${path} is not a service-account key. ${WHERE_TO_GET_ONE}`);
+    throw new InputError(`The credentials file ${file} is not a service-account key. ${WHERE_TO_GET_ONE}`);
   }
   const fields = raw as Record<string, unknown>;
   if (fields.type !== 'service_account') {
@@ -49,7 +52,7 @@ export async function loadServiceAccountKey(
         ? `holds "${fields.type}" credentials`
         : 'is not a service-account key';
     throw new InputError(
-      `The credentials file ${path} ${kind}; a service-account key is needed. ${WHERE_TO_GET_ONE}`,
+      `The credentials file ${file} ${kind}; a service-account key is needed. ${WHERE_TO_GET_ONE}`,
     );
   }
   const missing = ['client_email', 'private_key'].filter((name) => {
@@ -58,13 +61,19 @@ export async function loadServiceAccountKey(
   });
   if (missing.length > 0) {
     throw new InputError(
-      `The credentials file ${path} lacks ${missing.join(' and ')}; it seems cut short or edited. ${WHERE_TO_GET_ONE}`,
+      `The credentials file ${file} lacks ${missing.join(' and ')}; it seems cut short or edited. ${WHERE_TO_GET_ONE}`,
     );
   }
   const privateKey = fields.private_key as string;
   if (!/-----BEGIN (?:RSA )?PRIVATE KEY-----/.test(privateKey)) {
     throw new InputError(
-      `The credentials file ${path} has a private_key that is not a PEM private key. ${WHERE_TO_GET_ONE}`,
+      `The credentials file ${file} has a private_key that is not a PEM private key. ${WHERE_TO_GET_ONE}`,
+    );
+  }
+  if (!isSoundKey(privateKey)) {
+    throw new InputError(
+      `The credentials file ${file} has a private_key that is damaged (cut short, or changed by hand): ` +
+        `it cannot sign. ${WHERE_TO_GET_ONE}`,
     );
   }
   return {
@@ -74,6 +83,21 @@ export async function loadServiceAccountKey(
     privateKeyId: optionalText(fields.private_key_id),
     projectId: optionalText(fields.project_id),
   };
+}
+
+/**
+ * Whether the key reads and signs what its own public half verifies. A key that reads but was changed
+ * inside signs wrongly, and Google would refuse each token request with nothing to say why.
+ */
+function isSoundKey(pem: string): boolean {
+  try {
+    const key = createPrivateKey(pem);
+    const probe = Buffer.from('publisher-push key check');
+    return verify('sha256', probe, createPublicKey(key), sign('sha256', probe, key));
+  } catch {
+    // The parser's message may quote the key: only the verdict is kept.
+    return false;
+  }
 }
 
 function optionalText(value: unknown): string | undefined {

@@ -1,4 +1,7 @@
-import { JWT, type JWTOptions } from 'google-auth-library';
+import { JWT, type gaxios, type JWTOptions } from 'google-auth-library';
+import { shownValue } from '../cli/shownValue';
+import { exchangeFetch } from '../http/exchangeFetch';
+import { HttpFailure, NoAnswerError } from '../http/request';
 import type { ServiceAccountKey } from './credentials';
 import type { AccessTokenSource } from './sender';
 
@@ -15,6 +18,20 @@ export interface GoogleTokenOptions {
   readonly transporterOptions?: JWTOptions['transporterOptions'];
 }
 
+/** The token request and at most this many more, as the library would make by itself. */
+const TOKEN_RETRIES = 2;
+
+/**
+ * Whether the library asks again. A refusal of the shared exchange (a redirect, a blocked port, an answer
+ * too large) would come back the same; no answer at all, overload and server trouble may pass.
+ */
+function shouldRetryToken(error: gaxios.GaxiosError): boolean {
+  if ((error.config.retryConfig?.currentRetryAttempt ?? 0) >= TOKEN_RETRIES) return false;
+  if (error.cause instanceof HttpFailure) return error.cause instanceof NoAnswerError;
+  const status = error.response?.status;
+  return status !== undefined && (status === 408 || status === 429 || status >= 500);
+}
+
 /** Access tokens signed with the service account's key, from Google's OAuth 2.0 token endpoint. */
 export function googleAccessTokenSource(
   key: ServiceAccountKey,
@@ -25,7 +42,13 @@ export function googleAccessTokenSource(
     key: key.privateKey,
     keyId: key.privateKeyId,
     scopes: [FCM_SCOPE],
-    ...(options.transporterOptions !== undefined ? { transporterOptions: options.transporterOptions } : {}),
+    // The token request goes through the shared exchange: the library's own client would follow a
+    // redirect and post the signed assertion wherever it points.
+    transporterOptions: {
+      ...options.transporterOptions,
+      fetchImplementation: exchangeFetch(),
+      retryConfig: { shouldRetry: shouldRetryToken },
+    },
   });
   return {
     async getAccessToken(): Promise<string> {
@@ -35,11 +58,11 @@ export function googleAccessTokenSource(
       } catch (error) {
         // The library's errors carry the request, and with it the signed assertion: keep only Google's verdict.
         throw new AccessTokenError(
-          `Google gave no access token for the key in ${key.source}: ${describeTokenFailure(error)}`,
+          `Google gave no access token for the key in ${shownValue(key.source)}: ${describeTokenFailure(error)}`,
         );
       }
       if (typeof token !== 'string' || token === '') {
-        throw new AccessTokenError(`Google gave no access token for the key in ${key.source}.`);
+        throw new AccessTokenError(`Google gave no access token for the key in ${shownValue(key.source)}.`);
       }
       return token;
     },
@@ -48,16 +71,22 @@ export function googleAccessTokenSource(
 
 interface TokenFailureShape {
   readonly code?: unknown;
+  readonly cause?: unknown;
   readonly response?: { readonly status?: unknown; readonly data?: unknown };
 }
 
 function describeTokenFailure(error: unknown): string {
   const shape = (typeof error === 'object' && error !== null ? error : {}) as TokenFailureShape;
+  // The shared exchange's own words: the redirect and where it pointed, the blocked port, no answer.
+  if (shape.cause instanceof HttpFailure) return `the token request: ${shape.cause.message}.`;
   const data = shape.response?.data;
   if (typeof data === 'object' && data !== null) {
     const { error: code, error_description: description } = data as Record<string, unknown>;
     if (typeof code === 'string') {
-      const said = typeof description === 'string' && description !== '' ? `${code} (${description})` : code;
+      const said =
+        typeof description === 'string' && description !== ''
+          ? `${shownValue(code)} (${shownValue(description)})`
+          : shownValue(code);
       const hint =
         code === 'invalid_grant'
           ? ' The key may have been deleted in the Google Cloud console, or this computer’s clock is wrong.'

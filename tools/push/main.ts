@@ -6,12 +6,15 @@ import { buildFcmMessage, validatePushRequest } from './message';
 import { PUBLISHER_CONFIG_PATH } from '../publisherConfigFile';
 import { loadProjectId } from './projectConfig';
 import { SecretRedactor, type TextSink } from './redact';
-import { BlockedPortError, HttpFailure } from '../http/request';
+import { EXIT_BAD_INPUT, EXIT_FAILED, EXIT_OK } from '../cli/exitCodes';
+import { shownJson, shownMessage, shownValue } from '../cli/shownValue';
+import { BlockedPortError, HttpFailure, RedirectRefusedError } from '../http/request';
 import {
   FCM_ENDPOINT,
   FcmError,
   sendMessage,
   sendUrl,
+  statusLine,
   type AccessTokenSource,
   type SendOptions,
 } from './sender';
@@ -30,22 +33,19 @@ export interface CliContext {
   readonly now?: SendOptions['now'];
 }
 
-export const EXIT_SENT = 0;
-export const EXIT_FAILED = 1;
-/** Refused before anything was sent. */
-export const EXIT_BAD_INPUT = 2;
-
 /** Runs the command; resolves to the exit code and never throws. */
 export async function main(argv: readonly string[], context: CliContext): Promise<number> {
   const redactor = new SecretRedactor();
   const stdout = redactor.sink(context.stdout);
   const stderr = redactor.sink(context.stderr);
+  // An outside value as printed: known secrets taken out first, so that a cut never leaves half of one.
+  const shown = (value: string) => shownValue(redactor.redact(value));
   let toPreview = false;
   try {
     const options = parseCliArgs(argv);
     if (options.help) {
       stdout.write(USAGE);
-      return EXIT_SENT;
+      return EXIT_OK;
     }
     toPreview = options.previewPort !== undefined;
     validatePushRequest(options.request);
@@ -57,9 +57,9 @@ export async function main(argv: readonly string[], context: CliContext): Promis
 
     if (options.dryRun) {
       const url = sendUrl(endpoint, projectId, !toPreview);
-      stdout.write(`${JSON.stringify(body, null, 2)}\n`);
+      stdout.write(`${shownJson(body)}\n`);
       stderr.write(`Dry run: nothing was sent. Without --dry-run this goes to POST ${url.href}\n`);
-      return EXIT_SENT;
+      return EXIT_OK;
     }
 
     let tokenSource: AccessTokenSource | undefined;
@@ -71,7 +71,7 @@ export async function main(argv: readonly string[], context: CliContext): Promis
       redactor.addPrivateKey(key.privateKey);
       if (key.projectId !== undefined && key.projectId !== projectId) {
         stderr.write(
-          `Note: the key in ${key.source} belongs to project ${key.projectId}, but publisher.config.json names ${projectId}; FCM refuses the message unless that account may send for ${projectId}.\n`,
+          `Note: the key in ${shown(key.source)} belongs to project ${shown(key.projectId)}, but publisher.config.json names ${projectId}; FCM refuses the message unless that account may send for ${projectId}.\n`,
         );
       }
       tokenSource = redactingTokenSource((context.tokenSourceFor ?? googleAccessTokenSource)(key), redactor);
@@ -87,19 +87,23 @@ export async function main(argv: readonly string[], context: CliContext): Promis
       ...(context.now !== undefined ? { now: context.now } : {}),
       onRetry: ({ attempt, maxAttempts, delayMs, error }) => {
         stderr.write(
-          `${service} answered ${withoutFullStop(error.message)}; trying again in ${formatSeconds(delayMs)} (attempt ${attempt + 1} of ${maxAttempts}).\n`,
+          `${service} answered ${fcmAnswer(error, shown)}; trying again in ${formatSeconds(delayMs)} (attempt ${attempt + 1} of ${maxAttempts}).\n`,
         );
       },
     });
     stdout.write(
       result.name !== undefined
-        ? `Sent to topic "${options.request.topic}": ${result.name}\n`
+        ? `Sent to topic "${options.request.topic}": ${shown(result.name)}\n`
         : `Sent to topic "${options.request.topic}". ${service} took it (HTTP 200) but named no message in its answer; do not send it again, or every device gets it twice.\n`,
     );
-    return EXIT_SENT;
+    return EXIT_OK;
   } catch (error) {
-    stderr.write(`Not sent. ${describeFailure(error, toPreview)}\n`);
-    return error instanceof InputError ? EXIT_BAD_INPUT : EXIT_FAILED;
+    // The net under the values each message shows: a line that still holds a control character is escaped.
+    stderr.write(
+      `${shownMessage(redactor.redact(`Not sent. ${describeFailure(error, toPreview, shown)}`))}\n`,
+    );
+    // A port no HTTP client connects to is the input's fault, found before anything went out.
+    return error instanceof InputError || error instanceof BlockedPortError ? EXIT_BAD_INPUT : EXIT_FAILED;
   }
 }
 
@@ -126,8 +130,13 @@ function redactingTokenSource(source: AccessTokenSource, redactor: SecretRedacto
   };
 }
 
+/** The service's refusal as printed: its status and codes, then its own message, shown as a value. */
+function fcmAnswer(error: FcmError, shown: (value: string) => string): string {
+  return `${statusLine(error.httpStatus, error.status, error.errorCode)}: ${withoutFullStop(shown(error.serviceMessage))}`;
+}
+
 /** Our own words for each failure; never a stack trace, which could hold what an error was built from. */
-function describeFailure(error: unknown, toPreview: boolean): string {
+function describeFailure(error: unknown, toPreview: boolean, shown: (value: string) => string): string {
   if (error instanceof InputError || error instanceof AccessTokenError) return error.message;
   if (error instanceof FcmError) {
     const service = toPreview ? "The preview's push hub" : 'FCM';
@@ -137,9 +146,15 @@ function describeFailure(error: unknown, toPreview: boolean): string {
         ? ` It asks to wait ${formatSeconds(error.retryAfterMs)} before trying again.`
         : '';
     const hint = toPreview ? '' : fcmHint(error);
-    return `${service} answered ${withoutFullStop(error.message)}${tries}.${wait}${hint === '' ? '' : ` ${hint}`}`;
+    return `${service} answered ${fcmAnswer(error, shown)}${tries}.${wait}${hint === '' ? '' : ` ${hint}`}`;
   }
-  if (error instanceof BlockedPortError) return `The request was not made: ${error.message}.`;
+  if (error instanceof BlockedPortError) {
+    const where = toPreview
+      ? 'start the preview with --push-port N and send with --to-preview N'
+      : 'fix FCM_ENDPOINT';
+    return `The request was not made: ${error.message}; ${where}, with a port HTTP clients may use.`;
+  }
+  if (error instanceof RedirectRefusedError) return `${error.message}; the message went nowhere else.`;
   if (error instanceof HttpFailure) {
     const fate = error.maybeSent
       ? ' The message may have been sent all the same: check on a device before sending it again.'
@@ -152,7 +167,7 @@ function describeFailure(error: unknown, toPreview: boolean): string {
   }
   const name = error instanceof Error ? error.name : typeof error;
   const message = error instanceof Error ? error.message : String(error);
-  return `Unexpected failure (${name}): ${message}`;
+  return `Unexpected failure (${name}): ${shown(message)}`;
 }
 
 function fcmHint(error: FcmError): string {

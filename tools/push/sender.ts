@@ -1,4 +1,6 @@
-import { httpRequest, type HttpResponse } from '../http/request';
+import { shownValue } from '../cli/shownValue';
+import { connectPort, isFetchBlockedPort } from '../http/blockedPorts';
+import { BlockedPortError, httpRequest, type HttpResponse } from '../http/request';
 import { InputError } from './errors';
 import type { FcmSendBody } from './message';
 
@@ -57,15 +59,25 @@ export class FcmError extends Error {
     /** Set when the service asked for a longer wait than the sender accepts. */
     readonly retryAfterMs?: number,
   ) {
-    const codes = [status, errorCode !== undefined && errorCode !== status ? `(${errorCode})` : undefined]
-      .filter((part) => part !== undefined)
-      .join(' ');
-    super(`${httpStatus}${codes === '' ? '' : ` ${codes}`}: ${serviceMessage}`);
+    super(`${statusLine(httpStatus, status, errorCode)}: ${shownValue(serviceMessage)}`);
   }
 
   get retryable(): boolean {
     return isRetryableStatus(this.httpStatus);
   }
+}
+
+/** "503 UNAVAILABLE", "404 NOT_FOUND (UNREGISTERED)": the status and the service's codes, shown as values. */
+export function statusLine(
+  httpStatus: number,
+  status: string | undefined,
+  errorCode: string | undefined,
+): string {
+  const codes = [status, errorCode !== undefined && errorCode !== status ? `(${errorCode})` : undefined]
+    .filter((part) => part !== undefined)
+    .map((part) => shownValue(part, 64))
+    .join(' ');
+  return `${httpStatus}${codes === '' ? '' : ` ${codes}`}`;
 }
 
 /** Only overload and server trouble pass with time; other refusals would come back the same. */
@@ -75,24 +87,29 @@ function isRetryableStatus(httpStatus: number): boolean {
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** The messages:send address under the base URL. A bearer token may only travel over TLS or loopback. */
+/**
+ * The messages:send address under the base URL. A bearer token may only travel over TLS or loopback; a
+ * port that fetch blocks is refused here, before a token is even asked for.
+ */
 export function sendUrl(endpoint: string, projectId: string, carriesToken: boolean): URL {
   let base: URL;
   try {
     base = new URL(endpoint);
   } catch {
     throw new InputError(
-      `The endpoint ${JSON.stringify(endpoint)} is not a URL; FCM_ENDPOINT must be e.g. ${FCM_ENDPOINT}.`,
+      `The endpoint "${shownValue(endpoint)}" is not a URL; FCM_ENDPOINT must be e.g. ${FCM_ENDPOINT}.`,
     );
   }
   if (base.protocol !== 'https:' && base.protocol !== 'http:') {
-    throw new InputError(`The endpoint ${endpoint} must be an http(s) URL.`);
+    throw new InputError(`The endpoint ${shownValue(endpoint)} must be an http(s) URL.`);
   }
   if (carriesToken && base.protocol === 'http:' && !LOOPBACK_HOSTS.has(base.hostname)) {
     throw new InputError(
-      `The endpoint ${endpoint} is plain http on another machine; the access token goes only over https or to this machine.`,
+      `The endpoint ${shownValue(endpoint)} is plain http on another machine; the access token goes only over https or to this machine.`,
     );
   }
+  const port = connectPort(base);
+  if (isFetchBlockedPort(port)) throw new BlockedPortError(port, base.origin);
   const prefix = base.pathname.replace(/\/+$/, '');
   return new URL(`${prefix}/v1/projects/${encodeURIComponent(projectId)}/messages:send`, base.origin);
 }
@@ -155,7 +172,8 @@ function fcmError(httpStatus: number, text: string, attempts: number): FcmError 
   const parsed = parseJson(text);
   const error = isRecord(parsed) && isRecord(parsed.error) ? parsed.error : undefined;
   if (error === undefined) {
-    const excerpt = text.replace(/\s+/g, ' ').trim().slice(0, 200);
+    // A page of a proxy or a load balancer, not FCM's JSON: its text, on one line. Cut when shown.
+    const excerpt = text.replace(/\s+/g, ' ').trim();
     return new FcmError(
       httpStatus,
       undefined,

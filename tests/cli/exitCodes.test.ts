@@ -1,0 +1,142 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../preview/chromiumFinder';
+import { EXIT_BAD_INPUT, EXIT_FAILED, EXIT_OK } from '../../tools/cli/exitCodes';
+import { SAMPLE_PUBLISHER } from '../fakes/app';
+
+// Each command as a script runs it, through its real entry, for each outcome it has: the codes of the
+// README's table. PATH is an empty folder, so no keytool is found and nothing is installed by chance.
+const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const dir = mkdtempSync(join(tmpdir(), 'exit-codes-'));
+const goodConfig = join(dir, 'good.json');
+const badConfig = join(dir, 'bad.json');
+writeFileSync(goodConfig, JSON.stringify(SAMPLE_PUBLISHER));
+writeFileSync(badConfig, JSON.stringify({ ...SAMPLE_PUBLISHER, homeUrl: 'http://x\u009b2J' }));
+const FINGERPRINT = 'AB'.repeat(32);
+const chromium = findChromium({ install: false });
+
+/** A port that something already listens on, and a push hub stand-in that refuses every message. */
+let taken: Server;
+let refusingHub: Server;
+const portOf = (server: Server) => (server.address() as { port: number }).port;
+beforeAll(async () => {
+  taken = createServer();
+  refusingHub = createServer((_req, res) => {
+    res.writeHead(400, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ error: { code: 400, message: 'No.', status: 'INVALID_ARGUMENT' } }));
+  });
+  await Promise.all(
+    [taken, refusingHub].map(
+      (server) => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve)),
+    ),
+  );
+});
+afterAll(() => {
+  taken.close();
+  refusingHub.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function run(script: string, args: readonly string[]): Promise<{ code: number; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', script, ...args],
+      { cwd: PROJECT_ROOT, env: { HOME: dir, PATH: dir, PREVIEW_CHROMIUM: chromium }, timeout: 60_000 },
+      (error, _stdout, stderr) => resolve({ code: typeof error?.code === 'number' ? error.code : 0, stderr }),
+    );
+  });
+}
+
+interface Case {
+  readonly command: string;
+  readonly script: string;
+  readonly args: () => readonly string[];
+  readonly code: number;
+  readonly says?: string;
+}
+
+const cases: Case[] = [
+  { command: 'npm start', script: 'preview/start.ts', args: () => ['--help'], code: EXIT_OK },
+  {
+    command: 'npm start',
+    script: 'preview/start.ts',
+    args: () => ['--push-port', String(portOf(taken))],
+    code: EXIT_FAILED,
+    says: 'is taken',
+  },
+  {
+    command: 'npm start',
+    script: 'preview/start.ts',
+    args: () => ['--push-port', '10080'],
+    code: EXIT_BAD_INPUT,
+    says: 'HTTP clients refuse to connect to port 10080',
+  },
+  {
+    command: 'npm run push',
+    script: 'tools/push/cli.ts',
+    args: () => ['--title', 'x', '--dry-run'],
+    code: EXIT_OK,
+  },
+  {
+    command: 'npm run push',
+    script: 'tools/push/cli.ts',
+    args: () => ['--title', 'x', '--to-preview', String(portOf(refusingHub))],
+    code: EXIT_FAILED,
+    says: 'answered 400 INVALID_ARGUMENT: No',
+  },
+  {
+    command: 'npm run push',
+    script: 'tools/push/cli.ts',
+    args: () => ['--title', 'x', '--url', 'nope'],
+    code: EXIT_BAD_INPUT,
+    says: 'not an absolute http(s) address',
+  },
+  {
+    command: 'npm run assetlinks',
+    script: 'tools/assetlinks/cli.ts',
+    args: () => ['--sha256', FINGERPRINT],
+    code: EXIT_OK,
+  },
+  {
+    command: 'npm run assetlinks',
+    script: 'tools/assetlinks/cli.ts',
+    args: () => ['--keystore', goodConfig, '--alias', 'upload'],
+    code: EXIT_FAILED,
+    says: 'keytool was not found',
+  },
+  {
+    command: 'npm run assetlinks',
+    script: 'tools/assetlinks/cli.ts',
+    args: () => ['--sha256', 'AB:CD\u001b[2J'],
+    code: EXIT_BAD_INPUT,
+    says: 'AB:CD\\u001b[2J is not a SHA-256 fingerprint',
+  },
+  {
+    command: 'npm run config:check',
+    script: 'tools/checkConfig.ts',
+    args: () => [goodConfig],
+    code: EXIT_OK,
+  },
+  {
+    command: 'npm run config:check',
+    script: 'tools/checkConfig.ts',
+    args: () => [badConfig],
+    code: EXIT_FAILED,
+    // A value the file holds is printed as a value.
+    says: 'homeUrl: "http://x\\u009b2J"',
+  },
+];
+
+describe('exit codes', () => {
+  it.each(cases)('$command $code ($says)', { timeout: 60_000 }, async ({ script, args, code, says }) => {
+    const result = await run(script, args());
+    expect(result.code).toBe(code);
+    if (says !== undefined) expect(result.stderr).toContain(says);
+  });
+});
