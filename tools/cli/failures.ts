@@ -2,12 +2,12 @@ import { EXIT_BAD_INPUT, EXIT_FAILED, type ExitCode } from './exitCodes';
 
 /** Refused before anything was done or changed (exit 2). The message says what was wrong and what to do. */
 export class BadInputError extends Error {
-  override readonly name = 'BadInputError';
+  override readonly name: string = 'BadInputError';
 }
 
 /** The work was tried and did not succeed (exit 1). The message says what failed and what to do. */
 export class CommandFailedError extends Error {
-  override readonly name = 'CommandFailedError';
+  override readonly name: string = 'CommandFailedError';
 }
 
 /** The exit code a command ends with for an error it did not expect to be anything else. */
