@@ -81,7 +81,7 @@ const PACKAGE_SEGMENT_RE = /^[A-Za-z][A-Za-z0-9_]*$/;
 /** Play's longest package name. */
 const MAX_APPLICATION_ID_LENGTH = 150;
 /** Java's keywords and literals: the build writes the id as a Java package, where none can be a part. */
-const JAVA_RESERVED = new Set(
+export const JAVA_RESERVED = new Set(
   (
     'abstract assert boolean break byte case catch char class const continue default do double else enum ' +
     'extends final finally float for goto if implements import instanceof int interface long native new ' +
