@@ -48,7 +48,10 @@ describe('the Android workflow', () => {
     const keystore = steps.find((step) => step.env?.['KEYSTORE_BASE64'] !== undefined);
     expect(keystore?.run).toMatch(/^\(umask 077 && .*> "\$RUNNER_TEMP\/release\.keystore"\)$/);
     const release = steps.filter(
-      (step) => /npm run release/.test(step.run ?? '') || step.with?.['name'] === 'app-release-aab',
+      (step) =>
+        /npm run release/.test(step.run ?? '') ||
+        (step.uses?.startsWith('actions/upload-artifact@') === true &&
+          step.with?.['name'] === 'app-release-aab'),
     );
     expect(release).toHaveLength(2);
     for (const step of [keystore, ...release]) expect(step?.if).toBe("env.HAS_RELEASE_KEY == 'true'");
