@@ -71,7 +71,7 @@ describe('publish', () => {
       '--notes',
       'notes.txt',
     ]);
-    expect(stderr).toBe(stderr.replace(/[\r\u001b]/g, ''));
+    expect(stderr.includes('\r') || stderr.includes('\u001b')).toBe(false);
     expect({ code, stdout }).toEqual({
       code: 0,
       stdout: 'Published versionCode 7 on the alpha track to 20 % of its users.\n',
