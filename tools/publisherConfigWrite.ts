@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { checkPublisherConfig, ConfigError } from '../src/publisherConfig';
+import { checkPublisherConfig, ConfigError, type PublisherConfig } from '../src/publisherConfig';
+import { BadInputError } from './cli/failures';
+import { ConfigFileError, readPublisherConfig } from './publisherConfigFile';
 
 /** What the file held before a write, to put back exactly if the step that needed the change fails. */
 export interface ConfigSnapshot {
@@ -36,5 +38,16 @@ async function replaceFile(path: string, text: string): Promise<void> {
     await rename(temp, path);
   } finally {
     await rm(temp, { force: true });
+  }
+}
+
+/** The config's values for a command that cannot go on without them: any problem with the file is bad input. */
+export async function readConfigAsInput(path: string, why: string): Promise<PublisherConfig> {
+  try {
+    return await readPublisherConfig(path, why);
+  } catch (error) {
+    if (error instanceof ConfigFileError || error instanceof ConfigError)
+      throw new BadInputError(error.message);
+    throw error;
   }
 }

@@ -206,6 +206,11 @@ describe('publish', () => {
 
   it.each<[string, readonly string[], RegExp, Record<string, string>?]>([
     ['an unknown track', ['--track', 'beta-testers'], /--track beta-testers is not a track/],
+    [
+      'a bad option before a missing bundle',
+      ['--track', 'x', '--bundle', 'nowhere.aab'],
+      /--track x is not a track/,
+    ],
     ['a rollout of 0', ['--rollout', '0'], /--rollout 0 is not a fraction/],
     ['a rollout over 1', ['--rollout', '1.5'], /--rollout 1\.5 is not a fraction/],
     ['a rollout that is no number', ['--rollout', '10%'], /--rollout 10% is not a fraction/],

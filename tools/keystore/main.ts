@@ -8,8 +8,8 @@ import { BadInputError, exitCodeFor, failureText } from '../cli/failures';
 import { parseOptions } from '../cli/options';
 import { shownValue } from '../cli/shownValue';
 import type { InputStream, OutputStream } from '../cli/terminal';
-import { ConfigError } from '../../src/publisherConfig';
-import { ConfigFileError, PUBLISHER_CONFIG_PATH, readPublisherConfig } from '../publisherConfigFile';
+import { PUBLISHER_CONFIG_PATH } from '../publisherConfigFile';
+import { readConfigAsInput } from '../publisherConfigWrite';
 import { DEFAULT_KEY_ALIAS, keystoreSetting } from './location';
 import { storePassword } from './passwords';
 
@@ -54,7 +54,10 @@ export async function main(argv: readonly string[], context: KeystoreContext): P
       context.stdout.write(USAGE);
       return EXIT_OK;
     }
-    const config = await readConfig(context.configPath ?? PUBLISHER_CONFIG_PATH);
+    const config = await readConfigAsInput(
+      context.configPath ?? PUBLISHER_CONFIG_PATH,
+      'the key is named after the app',
+    );
     const { path, alias } = keystoreSetting(
       values,
       context.env,
@@ -125,16 +128,6 @@ export async function main(argv: readonly string[], context: KeystoreContext): P
   } catch (error) {
     context.stderr.write(`No keystore made. ${failureText(error)}\n`);
     return error instanceof KeytoolError ? EXIT_FAILED : exitCodeFor(error);
-  }
-}
-
-async function readConfig(path: string) {
-  try {
-    return await readPublisherConfig(path, 'the key is named after the app');
-  } catch (error) {
-    if (error instanceof ConfigFileError || error instanceof ConfigError)
-      throw new BadInputError(error.message);
-    throw error;
   }
 }
 

@@ -8,8 +8,8 @@ import { formatBytes, Progress, type OutputStream } from '../cli/terminal';
 import { BlockedPortError, HttpFailure } from '../http/request';
 import { AccessTokenError } from '../push/googleToken';
 import { SecretRedactor } from '../push/redact';
-import { ConfigError } from '../../src/publisherConfig';
-import { ConfigFileError, PUBLISHER_CONFIG_PATH, readPublisherConfig } from '../publisherConfigFile';
+import { PUBLISHER_CONFIG_PATH } from '../publisherConfigFile';
+import { readConfigAsInput } from '../publisherConfigWrite';
 import { PlayError, playHint } from './errors';
 import { MAX_NOTES_LENGTH, publishBundle, PublishFailure, TRACKS, type PublishRequest } from './publish';
 import { openPlayClient, playCredentialsPath, type PlaySessionContext } from './session';
@@ -75,28 +75,32 @@ export async function main(argv: readonly string[], context: PublishContext): Pr
     }
     const cwd = context.cwd ?? join(PUBLISHER_CONFIG_PATH, '..');
     const resolvePath = (path: string): string => (isAbsolute(path) ? path : join(cwd, path));
-    const config = await readConfig(context.configPath ?? PUBLISHER_CONFIG_PATH);
-    packageName = config.applicationId;
-    const request: PublishRequest = {
-      bundle: await readBundle(resolvePath(values.bundle ?? BUNDLE_PATH)),
-      track: trackId(values.track ?? 'internal'),
-      rollout: values.rollout === undefined ? undefined : rolloutFraction(values.rollout),
-      notes:
-        values.notes === undefined
-          ? undefined
-          : {
-              language: notesLanguage(values['notes-language'] ?? 'en-US'),
-              text: await readNotes(resolvePath(values.notes)),
-            },
-      validateOnly: values.validate === true,
-      draft: values.draft === true,
-      notSentForReview: values['not-sent-for-review'] === true,
-    };
-    if (request.draft && request.rollout !== undefined) {
+    // The options first, then the files, then the key: the first problem found is the one reported.
+    const track = trackId(values.track ?? 'internal');
+    const rollout = values.rollout === undefined ? undefined : rolloutFraction(values.rollout);
+    const language = notesLanguage(values['notes-language'] ?? 'en-US');
+    if (values.draft === true && rollout !== undefined) {
       throw new BadInputError(
         '--draft and --rollout do not go together: a draft is rolled out in the Play Console.',
       );
     }
+    const config = await readConfigAsInput(
+      context.configPath ?? PUBLISHER_CONFIG_PATH,
+      'its applicationId names the app on Google Play',
+    );
+    packageName = config.applicationId;
+    const request: PublishRequest = {
+      bundle: await readBundle(resolvePath(values.bundle ?? BUNDLE_PATH)),
+      track,
+      rollout,
+      notes:
+        values.notes === undefined
+          ? undefined
+          : { language, text: await readNotes(resolvePath(values.notes)) },
+      validateOnly: values.validate === true,
+      draft: values.draft === true,
+      notSentForReview: values['not-sent-for-review'] === true,
+    };
     const client = await openPlayClient(
       packageName,
       resolvePath(playCredentialsPath(values.credentials, context.env)),
@@ -134,16 +138,6 @@ export async function main(argv: readonly string[], context: PublishContext): Pr
   } catch (error) {
     stderr.write(`Not published. ${describe(error, packageName)}\n`);
     return error instanceof PublishFailure ? exitCodeFor(error.cause) : exitCodeFor(error);
-  }
-}
-
-async function readConfig(path: string) {
-  try {
-    return await readPublisherConfig(path, 'its applicationId names the app on Google Play');
-  } catch (error) {
-    if (error instanceof ConfigFileError || error instanceof ConfigError)
-      throw new BadInputError(error.message);
-    throw error;
   }
 }
 
