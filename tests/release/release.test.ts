@@ -106,6 +106,26 @@ describe.skipIf(keystore === undefined)('npm run release', () => {
     }
   }, 30_000);
 
+  it('--check-play that Play refuses says so in Play’s words and builds nothing (exit 1)', async () => {
+    const play = await FakePlay.start(SAMPLE_PUBLISHER.applicationId);
+    try {
+      play.fail('edits.insert', { status: 403, message: 'The caller does not have permission' });
+      const { code, stderr } = await release(
+        ['--check-play'],
+        { PLAY_CREDENTIALS: playKey.keyFile, PLAY_ENDPOINT: play.endpoint },
+        { tokenSourceFor: () => ({ getAccessToken: () => Promise.resolve(FAKE_TOKEN) }) },
+      );
+      expect(code).toBe(1);
+      expect(stderr).toMatch(
+        /Google Play: edits\.insert answered 403 PERMISSION_DENIED: The caller does not have permission\. .*Users and permissions/,
+      );
+      expect(existsSync(join(machine.record, 'args'))).toBe(false);
+      expect(readFileSync(join(root, 'publisher.config.json'), 'utf8')).toBe(configText);
+    } finally {
+      await play.close();
+    }
+  }, 30_000);
+
   it('puts the config back and removes the signing file when the build fails', async () => {
     const { code, stderr } = await release([], { FAKE_NS_EXIT: '3' });
     expect(code).toBe(1);

@@ -305,9 +305,13 @@ export class PlayClient {
 
   private expectOk(name: string, response: HttpResponse, attempt: number): HttpResponse {
     if (response.ok) return response;
-    throw Object.assign(playError(name, response.status, response.text(), attempt), {
-      retryAfter: response.headers.get('retry-after'),
-    });
+    throw playError(
+      name,
+      response.status,
+      response.text(),
+      attempt,
+      response.headers.get('retry-after') ?? undefined,
+    );
   }
 
   /** 429 and 5xx come back after a pause, doubling each time, or as long as Retry-After asks (up to a bound). */
@@ -321,8 +325,7 @@ export class PlayClient {
         return await attemptOnce(attempt);
       } catch (error) {
         if (!(error instanceof PlayError) || !error.retryable || attempt >= maxAttempts) throw error;
-        const header = (error as PlayError & { retryAfter?: string | null }).retryAfter ?? null;
-        const asked = retryAfterMs(header, this.now());
+        const asked = retryAfterMs(error.retryAfter ?? null, this.now());
         if (asked !== undefined && asked > this.maxRetryAfterMs) throw error;
         const delayMs = asked ?? this.baseDelayMs * 2 ** (attempt - 1);
         this.options.onRetry?.({ call: name, attempt, maxAttempts, delayMs, reason: error.message });

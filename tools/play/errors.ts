@@ -14,6 +14,8 @@ export class PlayError extends Error {
     /** Play's message, as Play wrote it (escaped and cut for the terminal). */
     readonly playMessage: string,
     readonly attempts: number,
+    /** The answer's Retry-After header, when it had one. */
+    readonly retryAfter?: string,
   ) {
     super(`${call} answered ${httpStatus}${status === undefined ? '' : ` ${status}`}: ${playMessage}`);
   }
@@ -24,7 +26,13 @@ export class PlayError extends Error {
 }
 
 /** Google's JSON error shape: {"error": {"code", "message", "status", "errors": [{"reason", "message"}]}}. */
-export function playError(call: string, httpStatus: number, text: string, attempts: number): PlayError {
+export function playError(
+  call: string,
+  httpStatus: number,
+  text: string,
+  attempts: number,
+  retryAfter?: string,
+): PlayError {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -41,6 +49,7 @@ export function playError(call: string, httpStatus: number, text: string, attemp
       undefined,
       excerpt === '' ? '(no details)' : shownValue(excerpt),
       attempts,
+      retryAfter,
     );
   }
   const first = Array.isArray(error.errors) && isRecord(error.errors[0]) ? error.errors[0] : undefined;
@@ -53,6 +62,7 @@ export function playError(call: string, httpStatus: number, text: string, attemp
     reason === undefined ? undefined : shownValue(reason, 80),
     shownValue(message),
     attempts,
+    retryAfter,
   );
 }
 

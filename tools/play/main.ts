@@ -1,16 +1,14 @@
 import { open, readFile } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import { EXIT_OK, type ExitCode } from '../cli/exitCodes';
-import { BadInputError, CommandFailedError, exitCodeFor, failureText } from '../cli/failures';
+import { BadInputError, exitCodeFor } from '../cli/failures';
 import { parseOptions } from '../cli/options';
 import { shownValue } from '../cli/shownValue';
 import { formatBytes, Progress, type OutputStream } from '../cli/terminal';
-import { BlockedPortError, HttpFailure } from '../http/request';
-import { AccessTokenError } from '../push/googleToken';
 import { SecretRedactor } from '../push/redact';
 import { PUBLISHER_CONFIG_PATH } from '../publisherConfigFile';
 import { readConfigAsInput } from '../publisherConfigWrite';
-import { PlayError, playHint } from './errors';
+import { describePlayFailure } from './failureText';
 import { MAX_NOTES_LENGTH, publishBundle, PublishFailure, TRACKS, type PublishRequest } from './publish';
 import { openPlayClient, playCredentialsPath, type PlaySessionContext } from './session';
 
@@ -136,7 +134,7 @@ export async function main(argv: readonly string[], context: PublishContext): Pr
     );
     return EXIT_OK;
   } catch (error) {
-    stderr.write(`Not published. ${describe(error, packageName)}\n`);
+    stderr.write(`Not published. ${describePlayFailure(error, packageName)}\n`);
     return error instanceof PublishFailure ? exitCodeFor(error.cause) : exitCodeFor(error);
   }
 }
@@ -215,27 +213,6 @@ async function readBundle(path: string): Promise<Uint8Array<ArrayBuffer>> {
   return new Uint8Array(
     bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
   ) as Uint8Array<ArrayBuffer>;
-}
-
-function describe(error: unknown, packageName: string): string {
-  if (error instanceof PublishFailure) {
-    const fate = error.commitUnknown
-      ? ' The commit was sent but no answer came: it may have gone through, so look at the track in the Play Console before publishing again.'
-      : error.editLeft
-        ? ' The edit could not be deleted; Play drops it by itself after a while.'
-        : ' The edit was deleted: nothing changed on Google Play.';
-    return `${describe(error.cause, packageName)}${fate}`;
-  }
-  if (error instanceof PlayError) {
-    const tries = error.attempts > 1 ? ` (after ${error.attempts} attempts)` : '';
-    const hint = playHint(error, packageName);
-    return `Google Play: ${error.message.replace(/\.$/, '')}${tries}.${hint === '' ? '' : ` ${hint}`}`;
-  }
-  if (error instanceof AccessTokenError) return error.message;
-  if (error instanceof BlockedPortError) return `The request was not made: ${error.message}.`;
-  if (error instanceof HttpFailure) return `The request ${error.message}.`;
-  if (error instanceof CommandFailedError || error instanceof BadInputError) return error.message;
-  return failureText(error);
 }
 
 function formatSeconds(ms: number): string {

@@ -3,7 +3,7 @@ import { readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { signingKeyFingerprint } from '../assetlinks/keytool';
 import { EXIT_FAILED, EXIT_OK, type ExitCode } from '../cli/exitCodes';
-import { BadInputError, CommandFailedError, exitCodeFor, failureText } from '../cli/failures';
+import { BadInputError, CommandFailedError, exitCodeFor } from '../cli/failures';
 import { parseOptions } from '../cli/options';
 import { shownValue } from '../cli/shownValue';
 import { formatBytes, type InputStream, type OutputStream } from '../cli/terminal';
@@ -18,6 +18,7 @@ import {
   playCredentialsPath,
   type PlaySessionContext,
 } from '../play/session';
+import { describePlayFailure } from '../play/failureText';
 import { SecretRedactor } from '../push/redact';
 import { restorePublisherConfig, writePublisherConfig } from '../publisherConfigWrite';
 import {
@@ -76,6 +77,7 @@ export async function main(argv: readonly string[], context: ReleaseContext): Pr
   const redactor = new SecretRedactor();
   const stdout = redactor.sink(context.stdout);
   const stderr = redactor.sink(context.stderr);
+  let applicationId = '';
   try {
     const { values } = parseOptions(argv, OPTIONS);
     if (values.help === true) {
@@ -100,6 +102,7 @@ export async function main(argv: readonly string[], context: ReleaseContext): Pr
       );
     }
     const config = raw as unknown as PublisherConfig;
+    applicationId = config.applicationId;
     const versionName = values['version-name'] ?? config.versionName ?? DEFAULT_VERSION_NAME;
     const nameProblems = checkPublisherConfig({ ...raw, versionName });
     if (nameProblems.length > 0) {
@@ -193,7 +196,7 @@ export async function main(argv: readonly string[], context: ReleaseContext): Pr
     );
     return EXIT_OK;
   } catch (error) {
-    stderr.write(`No release built. ${failureText(error)}\n`);
+    stderr.write(`No release built. ${describePlayFailure(error, applicationId)}\n`);
     return error instanceof CommandFailedError ? EXIT_FAILED : exitCodeFor(error);
   }
 }
