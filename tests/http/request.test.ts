@@ -161,7 +161,9 @@ describe('the blocked ports', () => {
     await Promise.all(
       ports.map(async (port) => {
         try {
-          await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(5000) });
+          // Well inside the test's own 5 s: a port where something listens and never answers (this machine has
+          // one) must not hold the test past its timeout; a blocked port is refused before any connection.
+          await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(2000) });
         } catch (error) {
           const cause = (error as Error).cause as Error | undefined;
           if (cause?.message.includes('bad port') === true) refused.push(port);
