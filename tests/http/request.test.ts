@@ -161,8 +161,8 @@ describe('the blocked ports', () => {
     await Promise.all(
       ports.map(async (port) => {
         try {
-          // Well inside the test's own 5 s: a port where something listens and never answers (this machine has
-          // one) must not hold the test past its timeout; a blocked port is refused before any connection.
+          // A port where something listens and never answers (this machine has one) gives up soon; a blocked
+          // port is refused before any connection.
           await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(2000) });
         } catch (error) {
           const cause = (error as Error).cause as Error | undefined;
@@ -171,5 +171,6 @@ describe('the blocked ports', () => {
       }),
     );
     expect(refused.sort((a, b) => a - b)).toEqual([...FETCH_BLOCKED_PORTS].sort((a, b) => a - b));
-  });
+    // 11000 connections take about 5 s here on their own, more beside the rest of the suite.
+  }, 30_000);
 });
