@@ -56,6 +56,8 @@ export class SiteServer {
     private readonly server: Server,
     readonly hosts: readonly string[],
     readonly spkiSha256: string,
+    /** The certificate itself, for a client that trusts it for one run (the init command's tests). */
+    readonly certPem: string,
   ) {}
 
   static async start(homeHost: string, source: SiteSource): Promise<SiteServer> {
@@ -83,7 +85,7 @@ export class SiteServer {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolveListen());
     });
-    return new SiteServer(server, hosts, certificate.spkiSha256);
+    return new SiteServer(server, hosts, certificate.spkiSha256, certificate.certPem);
   }
 
   get port(): number {

@@ -26,10 +26,19 @@ export interface PublisherConfig {
   readonly backgroundColor?: string;
   /** Whether links to the site open in the app (Android App Links); default true. */
   readonly appLinks?: boolean;
+  /** Android's versionCode of the last release built; `npm run release` raises it. Default 1. */
+  readonly versionCode?: number;
+  /** The version shown to users, e.g. "1.4.0". Default "1.0.0". */
+  readonly versionName?: string;
 }
 
 export const DEFAULT_THEME_COLOR = '#FFFFFF';
 export const DEFAULT_BACKGROUND_COLOR = '#FFFFFF';
+export const DEFAULT_VERSION_CODE = 1;
+export const DEFAULT_VERSION_NAME = '1.0.0';
+/** The highest versionCode Google Play accepts. */
+export const MAX_VERSION_CODE = 2_100_000_000;
+const MAX_VERSION_NAME_LENGTH = 100;
 export const COLOR_RE = /^#[0-9A-Fa-f]{6}$/;
 export const COLOR_RULE =
   'must be a colour written "#RRGGBB": "#" and six hexadecimal digits (e.g. "#0A3D62")';
@@ -72,7 +81,7 @@ const PACKAGE_SEGMENT_RE = /^[A-Za-z][A-Za-z0-9_]*$/;
 /** Play's longest package name. */
 const MAX_APPLICATION_ID_LENGTH = 150;
 /** Java's keywords and literals: the build writes the id as a Java package, where none can be a part. */
-const JAVA_RESERVED = new Set(
+export const JAVA_RESERVED = new Set(
   (
     'abstract assert boolean break byte case catch char class const continue default do double else enum ' +
     'extends final finally float for goto if implements import instanceof int interface long native new ' +
@@ -96,6 +105,8 @@ const TOP_FIELDS = [
   'themeColor',
   'backgroundColor',
   'appLinks',
+  'versionCode',
+  'versionName',
 ] as const;
 const FIREBASE_FIELDS = ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'] as const;
 
@@ -156,6 +167,18 @@ export function checkPublisherConfig(raw: unknown): ConfigProblem[] {
     add('appLinks', raw.appLinks, 'must be true (links to the site open in the app) or false');
   }
 
+  if (raw.versionCode !== undefined) {
+    const rule = versionCodeProblem(raw.versionCode);
+    if (rule !== undefined) add('versionCode', raw.versionCode, rule);
+  }
+  if (raw.versionName !== undefined) {
+    text('versionName', raw.versionName, (s) =>
+      s.trim() === '' || s.length > MAX_VERSION_NAME_LENGTH || [...s].some((c) => c.charCodeAt(0) < 0x20)
+        ? `must be a version for people to read (e.g. "1.4.0"), 1 to ${MAX_VERSION_NAME_LENGTH} characters without control characters`
+        : undefined,
+    );
+  }
+
   const fb = raw.firebase;
   if (!isRecord(fb)) {
     add('firebase', fb, 'must be an object with the fields ' + FIREBASE_FIELDS.join(', '));
@@ -201,6 +224,13 @@ export function checkPublisherConfig(raw: unknown): ConfigProblem[] {
       : 'must be a storage bucket name of 3 to 222 lower-case letters, digits, ".", "-" or "_" (e.g. "my-project.appspot.com")',
   );
   return problems;
+}
+
+/** Android's versionCode: a whole number from 1 to Play's maximum. */
+export function versionCodeProblem(value: unknown): string | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= MAX_VERSION_CODE
+    ? undefined
+    : `must be a whole number from 1 to ${MAX_VERSION_CODE} (Google Play's highest); npm run release raises it`;
 }
 
 /**

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
+import { NATIVESCRIPT_CLI_VERSION } from '../../tools/doctor/toolchain';
 
 const ROOT = join(import.meta.dirname, '../..');
 const WORKFLOW = join(ROOT, '.github/workflows/android.yml');
@@ -20,8 +21,16 @@ interface Step {
   readonly with?: Readonly<Record<string, unknown>>;
   readonly env?: Readonly<Record<string, string>>;
 }
+interface Job {
+  readonly needs?: readonly string[] | string;
+  readonly if?: string;
+  readonly env?: Readonly<Record<string, string>>;
+  readonly outputs?: Readonly<Record<string, string>>;
+  readonly steps: readonly Step[];
+}
 interface Workflow {
-  readonly jobs: Readonly<Record<string, { readonly steps: readonly Step[] }>>;
+  readonly on: { readonly push: { readonly tags?: readonly string[] } };
+  readonly jobs: Readonly<Record<string, Job>>;
 }
 
 const workflow = parse(readFileSync(WORKFLOW, 'utf8')) as Workflow;
@@ -37,14 +46,54 @@ describe('the Android workflow', () => {
 
   it('writes the keystore outside the working tree and builds the release only with the secrets', () => {
     const keystore = steps.find((step) => step.env?.['KEYSTORE_BASE64'] !== undefined);
-    expect(keystore?.run).toMatch(/> "\$RUNNER_TEMP\/release\.keystore"$/);
+    expect(keystore?.run).toMatch(/^\(umask 077 && .*> "\$RUNNER_TEMP\/release\.keystore"\)$/);
     const release = steps.filter(
-      (step) => /--release/.test(step.run ?? '') || step.with?.['name'] === 'app-release-aab',
+      (step) =>
+        /npm run release/.test(step.run ?? '') ||
+        (step.uses?.startsWith('actions/upload-artifact@') === true &&
+          step.with?.['name'] === 'app-release-aab'),
     );
     expect(release).toHaveLength(2);
     for (const step of [keystore, ...release]) expect(step?.if).toBe("env.HAS_RELEASE_KEY == 'true'");
     expect(steps.find((step) => /rm -f "\$RUNNER_TEMP\/release\.keystore"/.test(step.run ?? ''))?.if).toBe(
       'always()',
+    );
+  });
+
+  it('builds the release with npm run release, the passwords only in its environment', () => {
+    const release = steps.find((step) => /npm run release/.test(step.run ?? ''));
+    expect(release?.run).not.toMatch(/PASSWORD|--key-store/);
+    expect(Object.keys(release?.env ?? {})).toEqual(
+      expect.arrayContaining(['KEYSTORE_FILE', 'KEYSTORE_PASSWORD', 'KEY_ALIAS', 'KEY_PASSWORD']),
+    );
+    expect(release?.env?.['KEYSTORE_FILE']).toBe('${{ runner.temp }}/release.keystore');
+  });
+
+  it('publishes a pushed v* tag to the internal track after the emulator check, only with both keys', () => {
+    expect(workflow.on.push.tags).toEqual(['v*']);
+    const publish = workflow.jobs['publish'];
+    expect(publish?.needs).toEqual(['build', 'emulator']);
+    expect(publish?.if).toBe(
+      "startsWith(github.ref, 'refs/tags/v') && needs.build.outputs.publishable == 'true'",
+    );
+    expect(workflow.jobs['build']?.env?.['HAS_PLAY_KEY']).toBe(
+      "${{ secrets.PLAY_SERVICE_ACCOUNT_JSON != '' }}",
+    );
+    const run = (publish?.steps ?? []).map((step) => step.run ?? '');
+    const key = run.findIndex((text) => /> "\$RUNNER_TEMP\/play\.json"\)$/.test(text));
+    const upload = run.findIndex(
+      (text) => text === 'npm run publish -- --track internal --bundle aab/app-release.aab',
+    );
+    const removal = publish?.steps.find((step) => /rm -f "\$RUNNER_TEMP\/play\.json"/.test(step.run ?? ''));
+    expect(key).toBeGreaterThan(-1);
+    expect(upload).toBeGreaterThan(key);
+    expect(removal?.if).toBe('always()');
+    expect(publish?.steps[upload]?.env?.['PLAY_CREDENTIALS']).toBe('${{ runner.temp }}/play.json');
+  });
+
+  it('installs the NativeScript CLI that doctor asks for', () => {
+    expect(readFileSync(WORKFLOW, 'utf8')).toContain(
+      `NATIVESCRIPT_CLI_VERSION: ${NATIVESCRIPT_CLI_VERSION}\n`,
     );
   });
 

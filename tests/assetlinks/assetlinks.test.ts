@@ -82,6 +82,7 @@ describe('assetlinks --keystore', () => {
     const { code, stdout, stderr } = await run(['--keystore', keystore, '--alias', 'upload'], {
       PATH: join(dir, 'no-such-bin'),
       JAVA_HOME: undefined,
+      KEYSTORE_PASSWORD: 'any-password',
     });
     expect({ code, stdout }).toEqual({ code: 1, stdout: '' });
     expect(stderr).toMatch(/keytool was not found: it comes with a JDK.*--sha256/);
@@ -148,8 +149,8 @@ describe('assetlinks --keystore', () => {
       const wrong = await run(['--keystore', keystore, '--alias', 'nobody'], {
         KEYSTORE_PASSWORD: 'test-pass',
       });
-      expect(wrong.code).toBe(1);
-      expect(wrong.stderr).toContain('could not read alias "nobody"');
+      expect(wrong.code).toBe(2);
+      expect(wrong.stderr).toContain('has no alias "nobody"');
     },
     // Two key generations and two keytool runs; slow on a loaded machine.
     30_000,

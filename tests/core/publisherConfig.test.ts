@@ -67,10 +67,23 @@ describe('publisher config', () => {
     ['themeColor', { themeColor: '#0A3D62 ' }],
     ['backgroundColor', { backgroundColor: 'white' }],
     ['appLinks', { appLinks: 'yes' }],
+    ['versionCode', { versionCode: 0 }],
+    ['versionCode', { versionCode: 1.5 }],
+    ['versionCode', { versionCode: '3' }],
+    ['versionCode', { versionCode: 2_100_000_001 }],
+    ['versionName', { versionName: ' ' }],
+    ['versionName', { versionName: '1.0\n' }],
+    ['versionName', { versionName: '1'.repeat(101) }],
   ])('rejects a bad %s, naming the field, the value and the rule', (field, patch) => {
     const problems = checkPublisherConfig(patched(patch));
     expect(problems.map((p) => p.field)).toEqual([field]);
     expect(problems[0]?.rule).toMatch(/\w{4,}/);
+  });
+
+  it('takes a release version up to the highest code Play accepts', () => {
+    expect(checkPublisherConfig(patched({ versionCode: 2_100_000_000, versionName: '2.0 beta' }))).toEqual(
+      [],
+    );
   });
 
   it.each([

@@ -191,14 +191,16 @@ describe('exchangeFetch, the shared exchange as a fetch() for libraries', () => 
 
 describe('the blocked ports', () => {
   // The list is written out by hand; Node's own fetch is the authority it must agree with.
-  // 11,000 connections take a while on a busy machine: the default 5 s is not enough.
+  // 11,000 connections take about 5 s on their own, more on a busy machine: the default 5 s is not enough.
   it('are exactly the ports Node’s fetch refuses among the first 11000', { timeout: 60_000 }, async () => {
     const refused: number[] = [];
     const ports = Array.from({ length: 11000 }, (_, i) => i + 1);
     await Promise.all(
       ports.map(async (port) => {
         try {
-          await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(5000) });
+          // A port where something listens and never answers (this machine has one) gives up soon; a blocked
+          // port is refused before any connection.
+          await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(2000) });
         } catch (error) {
           const cause = (error as Error).cause as Error | undefined;
           if (cause?.message.includes('bad port') === true) refused.push(port);

@@ -2,7 +2,8 @@ import { errorText } from '../../src/errorText';
 import { ConfigError } from '../../src/publisherConfig';
 import { shownMessage } from '../cli/shownValue';
 import { ConfigFileError, PUBLISHER_CONFIG_PATH, readPublisherConfig } from '../publisherConfigFile';
-import { keystoreFingerprint, KeytoolError } from './keytool';
+import type { InputStream } from '../cli/terminal';
+import { KeystoreInputError, KeytoolError, signingKeyFingerprint } from './keytool';
 import { assetLinksJson, FingerprintError, parseFingerprint, type Fingerprint } from './statement';
 
 export const USAGE = `Usage: npm run -s assetlinks -- --sha256 FINGERPRINT… | --keystore FILE --alias NAME
@@ -22,6 +23,8 @@ export interface AssetLinksContext {
   readonly stderr: { write(text: string): unknown };
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly configPath?: string;
+  /** Where keytool may ask for the password; process.stdin by default. */
+  readonly stdin?: InputStream;
 }
 
 class UsageError extends Error {}
@@ -67,7 +70,7 @@ function parseArgs(argv: readonly string[]): Request {
   };
 }
 
-/** Runs the command; resolves to the exit code (0 printed, 1 keytool failed, 2 bad input) and never throws. */
+/** Runs the command; resolves to the exit code (0 printed, 1 keytool failed, 2 bad input: options, config, keystore, alias or password) and never throws. */
 export async function main(argv: readonly string[], context: AssetLinksContext): Promise<number> {
   // Messages carry what was given (a file, an alias, a fingerprint) and what keytool said: shown as values.
   const complain = (text: string) => context.stderr.write(shownMessage(text) + '\n');
@@ -82,7 +85,12 @@ export async function main(argv: readonly string[], context: AssetLinksContext):
     const config = await readPublisherConfig(configPath, 'it names the app and its site');
     if (request.keystore !== undefined) {
       fingerprints.unshift(
-        await keystoreFingerprint(request.keystore.file, request.keystore.alias, context.env),
+        await signingKeyFingerprint({
+          keystore: request.keystore.file,
+          alias: request.keystore.alias,
+          env: context.env,
+          stdin: context.stdin ?? process.stdin,
+        }),
       );
     }
     context.stdout.write(assetLinksJson(config.applicationId, fingerprints));
@@ -101,6 +109,7 @@ export async function main(argv: readonly string[], context: AssetLinksContext):
       return 1;
     }
     if (
+      error instanceof KeystoreInputError ||
       error instanceof UsageError ||
       error instanceof FingerprintError ||
       error instanceof ConfigFileError ||

@@ -15,6 +15,8 @@ export interface HttpRequestOptions {
   /** For the whole exchange, the answer's body included. */
   readonly timeoutMs?: number;
   readonly redirects?: RedirectPolicy;
+  /** 3xx statuses that are answers of the protocol, not redirects: Google's resumable upload answers 308. */
+  readonly answerStatuses?: readonly number[];
   /** A longer answer is cut off and fails: a hostile or broken server cannot fill the memory. */
   readonly maxResponseBytes?: number;
   readonly fetch?: typeof fetch;
@@ -116,6 +118,8 @@ export async function httpRequest(
   let url = new URL(target);
   let method = options.method ?? 'GET';
   let body = options.body;
+  const redirected = (status: number): boolean =>
+    isRedirect(status) && options.answerStatuses?.includes(status) !== true;
 
   for (let redirects = 0; ; redirects++) {
     const port = connectPort(url);
@@ -130,11 +134,11 @@ export async function httpRequest(
         redirect: 'manual',
         signal,
       });
-      bytes = isRedirect(response.status) ? new Uint8Array() : await readBody(response, maxBytes, url.origin);
+      bytes = redirected(response.status) ? new Uint8Array() : await readBody(response, maxBytes, url.origin);
     } catch (error) {
       throw noAnswer(error, url.origin, timeoutMs);
     }
-    if (!isRedirect(response.status)) return answer(response, url, bytes);
+    if (!redirected(response.status)) return answer(response, url, bytes);
 
     await response.body?.cancel().catch(() => undefined);
     const location = response.headers.get('location') ?? undefined;

@@ -14,7 +14,7 @@ export interface ServiceAccountKey {
   readonly projectId?: string | undefined;
 }
 
-const WHERE_TO_GET_ONE =
+export const WHERE_TO_GET_ONE =
   'Download one from the Firebase console: Project settings → Service accounts → Generate new private key.';
 
 export type ReadText = (path: string) => Promise<string>;
@@ -28,6 +28,8 @@ const readUtf8: ReadText = (path) => readFile(path, 'utf8');
 export async function loadServiceAccountKey(
   path: string,
   read: ReadText = readUtf8,
+  /** Where the service's key comes from, for messages: the Firebase console's by default. */
+  whereToGetOne: string = WHERE_TO_GET_ONE,
 ): Promise<ServiceAccountKey> {
   const file = shownValue(path);
   let text: string;
@@ -40,10 +42,10 @@ export async function loadServiceAccountKey(
   try {
     raw = JSON.parse(text);
   } catch {
-    throw new InputError(`The credentials file ${file} is not valid JSON. ${WHERE_TO_GET_ONE}`);
+    throw new InputError(`The credentials file ${file} is not valid JSON. ${whereToGetOne}`);
   }
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-    throw new InputError(`The credentials file ${file} is not a service-account key. ${WHERE_TO_GET_ONE}`);
+    throw new InputError(`The credentials file ${file} is not a service-account key. ${whereToGetOne}`);
   }
   const fields = raw as Record<string, unknown>;
   if (fields.type !== 'service_account') {
@@ -52,7 +54,7 @@ export async function loadServiceAccountKey(
         ? `holds "${fields.type}" credentials`
         : 'is not a service-account key';
     throw new InputError(
-      `The credentials file ${file} ${kind}; a service-account key is needed. ${WHERE_TO_GET_ONE}`,
+      `The credentials file ${file} ${kind}; a service-account key is needed. ${whereToGetOne}`,
     );
   }
   const missing = ['client_email', 'private_key'].filter((name) => {
@@ -61,19 +63,19 @@ export async function loadServiceAccountKey(
   });
   if (missing.length > 0) {
     throw new InputError(
-      `The credentials file ${file} lacks ${missing.join(' and ')}; it seems cut short or edited. ${WHERE_TO_GET_ONE}`,
+      `The credentials file ${file} lacks ${missing.join(' and ')}; it seems cut short or edited. ${whereToGetOne}`,
     );
   }
   const privateKey = fields.private_key as string;
   if (!/-----BEGIN (?:RSA )?PRIVATE KEY-----/.test(privateKey)) {
     throw new InputError(
-      `The credentials file ${file} has a private_key that is not a PEM private key. ${WHERE_TO_GET_ONE}`,
+      `The credentials file ${file} has a private_key that is not a PEM private key. ${whereToGetOne}`,
     );
   }
   if (!isSoundKey(privateKey)) {
     throw new InputError(
       `The credentials file ${file} has a private_key that is damaged (cut short, or changed by hand): ` +
-        `it cannot sign. ${WHERE_TO_GET_ONE}`,
+        `it cannot sign. ${whereToGetOne}`,
     );
   }
   return {

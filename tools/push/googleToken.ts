@@ -14,6 +14,8 @@ export class AccessTokenError extends Error {
 }
 
 export interface GoogleTokenOptions {
+  /** The one permission the token carries; FCM's unless another service's (Google Play's) is named. */
+  readonly scope?: string;
   /** Options for the library's HTTP client; tests answer the token request on loopback through its adapter. */
   readonly transporterOptions?: JWTOptions['transporterOptions'];
 }
@@ -41,7 +43,7 @@ export function googleAccessTokenSource(
     email: key.clientEmail,
     key: key.privateKey,
     keyId: key.privateKeyId,
-    scopes: [FCM_SCOPE],
+    scopes: [options.scope ?? FCM_SCOPE],
     // The token request goes through the shared exchange: the library's own client would follow a
     // redirect and post the signed assertion wherever it points.
     transporterOptions: {

@@ -1,0 +1,137 @@
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { distinguishedName, main } from '../../tools/keystore/main';
+import { SAMPLE_PUBLISHER } from '../fakes/app';
+import { FakeTerminal, NO_TERMINAL } from './fakeTerminal';
+import { HAS_KEYTOOL } from './keytoolFixture';
+
+const dir = mkdtempSync(join(tmpdir(), 'keystore-cmd-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const configPath = join(dir, 'publisher.config.json');
+writeFileSync(configPath, JSON.stringify({ ...SAMPLE_PUBLISHER, appName: 'Harbour, "Gazette"' }));
+
+/** A JAVA_HOME whose keytool records its arguments, then runs the real one. */
+const javaHome = join(dir, 'jdk');
+const record = join(dir, 'keytool-args.txt');
+mkdirSync(join(javaHome, 'bin'), { recursive: true });
+const realKeytool = HAS_KEYTOOL
+  ? execFileSync('sh', ['-c', 'command -v keytool'], { encoding: 'utf8' }).trim()
+  : '';
+writeFileSync(
+  join(javaHome, 'bin', 'keytool'),
+  `#!/bin/sh\nprintf '%s\\n' "$*" >> "${record}"\nexec "${realKeytool}" "$@"\n`,
+);
+chmodSync(join(javaHome, 'bin', 'keytool'), 0o755);
+
+async function run(argv: readonly string[], env: Record<string, string>, stdin = NO_TERMINAL) {
+  let stdout = '';
+  let stderr = '';
+  const code = await main(argv, {
+    stdout: { write: (t: string) => (stdout += t) },
+    stderr: { write: (t: string) => (stderr += t) },
+    stdin,
+    env: { JAVA_HOME: javaHome, ...env },
+    configPath,
+    cwd: dir,
+    home: join(dir, 'home'),
+  });
+  return { code, stdout, stderr };
+}
+
+describe.skipIf(!HAS_KEYTOOL)('npm run keystore', () => {
+  it('makes a private PKCS12 upload key, prints its SHA-256 and the statement, and says where to keep it', async () => {
+    const password = 'a-long-store-password';
+    const { code, stdout, stderr } = await run([], { KEYSTORE_PASSWORD: password });
+    expect(code).toBe(0);
+    const path = join(dir, 'home', '.android-keys', 'org.example.news-upload.p12');
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(statSync(join(path, '..')).mode & 0o777).toBe(0o700);
+    const listing = execFileSync('keytool', ['-list', '-v', '-keystore', path, '-storepass:env', 'P'], {
+      env: { ...process.env, P: password },
+      encoding: 'utf8',
+    });
+    expect(listing).toMatch(/Keystore type: PKCS12/);
+    expect(listing).toMatch(/Alias name: upload\nCreation date: .*\nEntry type: PrivateKeyEntry/);
+    expect(listing).toContain('Owner: CN="Harbour, \\"Gazette\\"", O="Harbour, \\"Gazette\\""');
+    expect(listing).toMatch(/4096-bit RSA key/);
+    const fingerprint = /SHA256: (\S+)/.exec(listing)?.[1];
+    expect(stdout).toContain(`SHA-256: ${fingerprint}`);
+    const statement = JSON.parse(stdout.slice(stdout.indexOf('[')));
+    expect(statement[0].target).toEqual({
+      namespace: 'android_app',
+      package_name: 'org.example.news',
+      sha256_cert_fingerprints: [fingerprint],
+    });
+    expect(stderr).toMatch(
+      /outside this repository.*lose it and you must ask Google to reset the upload key/s,
+    );
+    expect(readFileSync(record, 'utf8')).not.toContain(password);
+
+    const bytes = readFileSync(path);
+    const again = await run([], { KEYSTORE_PASSWORD: password });
+    expect(again.code).toBe(2);
+    expect(again.stderr).toMatch(/already exists and is left as it is: an upload key is never replaced/);
+    expect(readFileSync(path)).toEqual(bytes);
+  }, 60_000);
+
+  it('asks for the password twice with echo off at a terminal', async () => {
+    const terminal = new FakeTerminal(['typed-secret-1\r', 'typed-secret-1\r']);
+    const { code, stderr } = await run(['--keystore', 'typed.p12', '--alias', 'release'], {}, terminal);
+    expect(code).toBe(0);
+    expect(stderr).toMatch(/^Keystore password: \nThe same password again: \n/);
+    expect(stderr).not.toContain('typed-secret-1');
+    expect(terminal.rawModes).toEqual([true, false, true, false]);
+    expect(statSync(join(dir, 'typed.p12')).isFile()).toBe(true);
+  }, 60_000);
+
+  it.each<[string, readonly string[], Record<string, string>, FakeTerminal, RegExp]>([
+    [
+      'no password and no terminal',
+      ['--keystore', 'a.p12'],
+      {},
+      NO_TERMINAL,
+      /needs the keystore password, and there is no terminal to ask on: set KEYSTORE_PASSWORD/,
+    ],
+    [
+      'a password keytool refuses',
+      ['--keystore', 'b.p12'],
+      { KEYSTORE_PASSWORD: 'short' },
+      NO_TERMINAL,
+      /shorter than 6 characters/,
+    ],
+    [
+      'two different passwords typed',
+      ['--keystore', 'c.p12'],
+      {},
+      new FakeTerminal(['first-secret\r', 'other-secret\r']),
+      /The two passwords differ/,
+    ],
+    [
+      'an alias keytool would mangle',
+      ['--keystore', 'd.p12', '--alias', 'up load'],
+      { KEYSTORE_PASSWORD: 'long-enough' },
+      NO_TERMINAL,
+      /alias up load is not one keytool takes/,
+    ],
+    ['a password given as an option', ['--password', 'x'], {}, NO_TERMINAL, /Unknown option --password/],
+  ])('refuses %s with exit 2 and makes nothing', async (_case, argv, env, stdin, message) => {
+    const { code, stderr } = await run(argv, env, stdin);
+    expect(code).toBe(2);
+    expect(stderr).toMatch(message);
+    for (const name of ['a.p12', 'b.p12', 'c.p12', 'd.p12'])
+      expect(() => statSync(join(dir, name))).toThrow();
+  });
+});
+
+describe('the key’s distinguished name', () => {
+  it.each([
+    ['Harbour Gazette', 'CN=Harbour Gazette, O=Harbour Gazette'],
+    ['A+B, C=D; <E>', 'CN=A\\+B\\, C\\=D\\; \\<E\\>, O=A\\+B\\, C\\=D\\; \\<E\\>'],
+    ['#1 News ', 'CN=\\#1 News\\ , O=\\#1 News\\ '],
+  ])('escapes %j', (name, dn) => {
+    expect(distinguishedName(name)).toBe(dn);
+  });
+});

@@ -1,0 +1,141 @@
+import { chmod, mkdir, stat } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { assetLinksJson } from '../assetlinks/statement';
+import { keytoolReason, runKeytool, signingKeyFingerprint } from '../assetlinks/keytool';
+import { KeytoolError } from '../assetlinks/keytool';
+import { EXIT_FAILED, EXIT_OK, type ExitCode } from '../cli/exitCodes';
+import { BadInputError, exitCodeFor, failureText } from '../cli/failures';
+import { parseOptions } from '../cli/options';
+import { shownValue } from '../cli/shownValue';
+import type { InputStream, OutputStream } from '../cli/terminal';
+import { PUBLISHER_CONFIG_PATH } from '../publisherConfigFile';
+import { readConfigAsInput } from '../publisherConfigWrite';
+import { DEFAULT_KEY_ALIAS, keystoreSetting } from './location';
+import { storePassword } from './passwords';
+
+export const USAGE = `Makes the app's upload key: the key Google Play knows your uploads by.
+
+Usage: npm run keystore -- [--keystore FILE] [--alias NAME]
+
+  --keystore FILE   where to make it (default: $KEYSTORE_FILE, else ~/.android-keys/<applicationId>-upload.p12)
+  --alias NAME      the key's name in it (default: $KEY_ALIAS, else "${DEFAULT_KEY_ALIAS}")
+  -h, --help        this text
+
+The password is asked at the terminal with echo off, or read from KEYSTORE_PASSWORD; never give it as an
+option. An existing keystore is never replaced. Prints the key's SHA-256 fingerprint and the site's
+assetlinks.json statement.
+Exit codes: 0 made, 1 keytool failed, 2 bad input or the keystore exists (nothing made).
+`;
+
+const OPTIONS = {
+  keystore: { type: 'string' },
+  alias: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+/** 10,000 days: about 27 years, beyond the 25 years Google asks of an app's signing certificate. */
+const VALIDITY_DAYS = '10000';
+
+export interface KeystoreContext {
+  readonly stdout: OutputStream;
+  readonly stderr: OutputStream;
+  readonly stdin: InputStream;
+  readonly env: Readonly<Record<string, string | undefined>>;
+  readonly configPath?: string;
+  readonly cwd?: string;
+  readonly home?: string;
+}
+
+/** Runs the command; resolves to the exit code and never throws. */
+export async function main(argv: readonly string[], context: KeystoreContext): Promise<ExitCode> {
+  try {
+    const { values } = parseOptions(argv, OPTIONS);
+    if (values.help === true) {
+      context.stdout.write(USAGE);
+      return EXIT_OK;
+    }
+    const config = await readConfigAsInput(
+      context.configPath ?? PUBLISHER_CONFIG_PATH,
+      'the key is named after the app',
+    );
+    const { path, alias } = keystoreSetting(
+      values,
+      context.env,
+      config.applicationId,
+      context.cwd ?? process.cwd(),
+      context.home,
+    );
+    if (
+      await stat(path).then(
+        () => true,
+        () => false,
+      )
+    ) {
+      throw new BadInputError(
+        `${shownValue(path)} already exists and is left as it is: an upload key is never replaced. Give another --keystore to make a new one.`,
+      );
+    }
+    const password = await storePassword(
+      { env: context.env, stdin: context.stdin, prompt: context.stderr },
+      'Making the upload key',
+      true,
+    );
+    await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+    const made = await runKeytool(
+      [
+        '-genkeypair',
+        '-keystore',
+        path,
+        '-storetype',
+        'PKCS12',
+        '-alias',
+        alias,
+        '-keyalg',
+        'RSA',
+        '-keysize',
+        '4096',
+        '-validity',
+        VALIDITY_DAYS,
+        '-dname',
+        distinguishedName(config.appName),
+      ],
+      context.env,
+      { store: password, key: password },
+    );
+    if (made.code !== 0) {
+      throw new KeytoolError(`keytool could not make the key (${shownValue(keytoolReason(made.output))}).`);
+    }
+    await chmod(path, 0o600);
+    const fingerprint = await signingKeyFingerprint({
+      keystore: path,
+      alias,
+      env: context.env,
+      storePassword: password,
+      stdin: context.stdin,
+    });
+    context.stdout.write(
+      `Made the upload key "${alias}" in ${shownValue(path)}.\n\nSHA-256: ${fingerprint}\n\n` +
+        `The site's /.well-known/assetlinks.json for this key (add Play's app signing key with npm run assetlinks once Play shows it):\n` +
+        assetLinksJson(config.applicationId, [fingerprint]),
+    );
+    context.stderr.write(
+      `\nKeep ${shownValue(path)} and its password outside this repository, and a copy of both somewhere safe ` +
+        '(a password manager, an encrypted backup). Google Play takes updates of the app only signed with this key: ' +
+        'lose it and you must ask Google to reset the upload key (Play Console → Test and release → App integrity), ' +
+        'which takes days; without Play App Signing the app could never be updated again.\n',
+    );
+    return EXIT_OK;
+  } catch (error) {
+    context.stderr.write(`No keystore made. ${failureText(error)}\n`);
+    return error instanceof KeytoolError ? EXIT_FAILED : exitCodeFor(error);
+  }
+}
+
+/** "CN=…, O=…" with the characters X.500 names reserve escaped (RFC 4514), so any app name is taken as text. */
+export function distinguishedName(appName: string): string {
+  const escaped = appName
+    .replace(/[\\,+"<>;=]/g, (c) => `\\${c}`)
+    .replace(/^[ #]/, (c) => `\\${c}`)
+    .replace(/ $/, '\\ ');
+  return `CN=${escaped}, O=${escaped}`;
+}

@@ -1,0 +1,361 @@
+import type { androidpublisher_v3 } from '@googleapis/androidpublisher';
+import { HttpFailure, httpRequest, type HttpResponse } from '../http/request';
+import { retryAfterMs, type AccessTokenSource } from '../push/sender';
+import { PlayError, playError } from './errors';
+
+export type AppEdit = androidpublisher_v3.Schema$AppEdit;
+export type Track = androidpublisher_v3.Schema$Track;
+export type TrackRelease = androidpublisher_v3.Schema$TrackRelease;
+export type Bundle = androidpublisher_v3.Schema$Bundle;
+type TracksList = androidpublisher_v3.Schema$TracksListResponse;
+type BundlesList = androidpublisher_v3.Schema$BundlesListResponse;
+type ApksList = androidpublisher_v3.Schema$ApksListResponse;
+
+export interface PlayClientOptions {
+  readonly base: URL;
+  readonly packageName: string;
+  readonly tokenSource: AccessTokenSource;
+  readonly fetch?: typeof fetch;
+  readonly sleep?: (ms: number) => Promise<void>;
+  readonly now?: () => number;
+  /** Requests per call at most, the first included, when Play answers 429 or 5xx. */
+  readonly maxAttempts?: number;
+  /** The first back-off; each further one doubles. */
+  readonly baseDelayMs?: number;
+  /** A longer Retry-After ends the attempts. */
+  readonly maxRetryAfterMs?: number;
+  /** Bytes per upload request: a multiple of 256 KiB, as the resumable protocol asks. */
+  readonly chunkBytes?: number;
+  readonly onRetry?: (notice: RetryNotice) => void;
+}
+
+export interface RetryNotice {
+  readonly call: string;
+  readonly attempt: number;
+  readonly maxAttempts: number;
+  readonly delayMs: number;
+  /** Play's answer, or why no answer came. */
+  readonly reason: string;
+}
+
+const UPLOAD_CHUNK = 8 * 1024 * 1024;
+const CALL_TIMEOUT_MS = 60_000;
+const CHUNK_TIMEOUT_MS = 300_000;
+
+/** The Google Play Developer API's edits, as `npm run publish` and `npm run release --check-play` use them. */
+export class PlayClient {
+  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly maxAttempts: number;
+  private readonly baseDelayMs: number;
+  private readonly maxRetryAfterMs: number;
+  private readonly now: () => number;
+
+  constructor(private readonly options: PlayClientOptions) {
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.maxAttempts = Math.max(1, options.maxAttempts ?? 5);
+    this.baseDelayMs = options.baseDelayMs ?? 1000;
+    this.maxRetryAfterMs = options.maxRetryAfterMs ?? 60_000;
+    this.now = options.now ?? Date.now;
+  }
+
+  private editPath(editId?: string): string {
+    const app = `/androidpublisher/v3/applications/${encodeURIComponent(this.options.packageName)}/edits`;
+    return editId === undefined ? app : `${app}/${encodeURIComponent(editId)}`;
+  }
+
+  async insertEdit(): Promise<string> {
+    const edit = await this.call<AppEdit>('edits.insert', 'POST', this.editPath(), {});
+    if (typeof edit.id !== 'string' || edit.id === '') {
+      throw new PlayError('edits.insert', 200, undefined, undefined, 'the answer named no edit', 1);
+    }
+    return edit.id;
+  }
+
+  /** Once only: a delete that does not go through leaves an edit that Play lets expire by itself. */
+  async deleteEdit(editId: string): Promise<void> {
+    await this.call<unknown>('edits.delete', 'DELETE', this.editPath(editId), undefined, 1);
+  }
+
+  async listTracks(editId: string): Promise<Track[]> {
+    return (
+      (await this.call<TracksList>('edits.tracks.list', 'GET', `${this.editPath(editId)}/tracks`, undefined))
+        .tracks ?? []
+    );
+  }
+
+  async listBundles(editId: string): Promise<Bundle[]> {
+    return (
+      (
+        await this.call<BundlesList>(
+          'edits.bundles.list',
+          'GET',
+          `${this.editPath(editId)}/bundles`,
+          undefined,
+        )
+      ).bundles ?? []
+    );
+  }
+
+  async listApkVersionCodes(editId: string): Promise<number[]> {
+    const list = await this.call<ApksList>(
+      'edits.apks.list',
+      'GET',
+      `${this.editPath(editId)}/apks`,
+      undefined,
+    );
+    return (list.apks ?? []).flatMap((apk) => (typeof apk.versionCode === 'number' ? [apk.versionCode] : []));
+  }
+
+  async updateTrack(editId: string, track: Track & { track: string }): Promise<Track> {
+    return this.call<Track>(
+      'edits.tracks.update',
+      'PUT',
+      `${this.editPath(editId)}/tracks/${encodeURIComponent(track.track)}`,
+      track,
+    );
+  }
+
+  async validateEdit(editId: string): Promise<void> {
+    await this.call<AppEdit>('edits.validate', 'POST', `${this.editPath(editId)}:validate`, undefined);
+  }
+
+  /** No retry on a lost answer: the commit may have gone through, and a second one would be refused. */
+  async commitEdit(editId: string, notSentForReview: boolean): Promise<void> {
+    const query = notSentForReview ? '?changesNotSentForReview=true' : '';
+    await this.call<AppEdit>('edits.commit', 'POST', `${this.editPath(editId)}:commit${query}`, undefined);
+  }
+
+  /**
+   * edits.bundles.upload by Google's resumable protocol: a session, then the bytes in chunks, each confirmed
+   * by Play (308 with the Range it holds). A cut connection or a server error asks Play how much arrived and
+   * goes on from there, a bounded number of times.
+   */
+  async uploadBundle(editId: string, bytes: Uint8Array, onProgress: (sent: number) => void): Promise<Bundle> {
+    const total = bytes.byteLength;
+    const start = new URL(`/upload${this.editPath(editId)}/bundles?uploadType=resumable`, this.options.base);
+    const opened = await this.withRetry('edits.bundles.upload', async (attempt) => {
+      const response = await this.send(start, 'POST', {
+        headers: {
+          'x-upload-content-type': 'application/octet-stream',
+          'x-upload-content-length': String(total),
+        },
+        body: '',
+      });
+      return this.expectOk('edits.bundles.upload', response, attempt);
+    });
+    const location = opened.headers.get('location');
+    const session = location === null ? undefined : safeSession(location, this.options.base);
+    if (session === undefined) {
+      throw new PlayError(
+        'edits.bundles.upload',
+        opened.status,
+        undefined,
+        undefined,
+        'Play opened no upload session on its own host',
+        1,
+      );
+    }
+
+    const chunk = this.options.chunkBytes ?? UPLOAD_CHUNK;
+    let offset = 0;
+    let setbacks = 0;
+    let stalls = 0;
+    for (;;) {
+      let response: HttpResponse | undefined;
+      let lost: string | undefined;
+      try {
+        if (offset >= total) {
+          response = await this.status(session, total);
+        } else {
+          const end = Math.min(total, (Math.floor(offset / chunk) + 1) * chunk);
+          response = await this.send(session, 'PUT', {
+            headers: { 'content-range': `bytes ${offset}-${end - 1}/${total}` },
+            body: bytes.slice(offset, end),
+            answerStatuses: [308],
+            timeoutMs: CHUNK_TIMEOUT_MS,
+          });
+        }
+      } catch (error) {
+        if (!(error instanceof HttpFailure)) throw error;
+        lost = error.message;
+      }
+      if (response?.status === 200 || response?.status === 201) {
+        onProgress(total);
+        return parseJson<Bundle>(response.text());
+      }
+      if (response?.status === 308) {
+        const held = confirmedBytes(response.headers.get('range'));
+        // Play must hold more after each chunk; one that keeps holding no more would loop for ever.
+        stalls = held > offset ? 0 : stalls + 1;
+        if (stalls >= this.maxAttempts) {
+          throw new PlayError(
+            'edits.bundles.upload',
+            308,
+            undefined,
+            undefined,
+            `Play holds no more than ${held} of ${total} bytes however often they are sent`,
+            stalls,
+          );
+        }
+        offset = held;
+        onProgress(offset);
+        setbacks = 0;
+        continue;
+      }
+      if (response?.status === 404 || response?.status === 410) {
+        throw new PlayError(
+          'edits.bundles.upload',
+          response.status,
+          undefined,
+          undefined,
+          'the upload session has expired; run publish again',
+          setbacks + 1,
+        );
+      }
+      if (response !== undefined && !(response.status === 429 || response.status >= 500)) {
+        throw playError('edits.bundles.upload', response.status, response.text(), setbacks + 1);
+      }
+      setbacks++;
+      const reason =
+        lost ??
+        (response === undefined
+          ? 'no answer'
+          : playError('upload', response.status, response.text(), 1).message);
+      if (setbacks >= this.maxAttempts) {
+        if (response !== undefined)
+          throw playError('edits.bundles.upload', response.status, response.text(), setbacks);
+        throw new PlayError('edits.bundles.upload', 0, undefined, undefined, reason, setbacks);
+      }
+      const delayMs = this.baseDelayMs * 2 ** (setbacks - 1);
+      this.options.onRetry?.({
+        call: 'edits.bundles.upload',
+        attempt: setbacks,
+        maxAttempts: this.maxAttempts,
+        delayMs,
+        reason,
+      });
+      await this.sleep(delayMs);
+      // Ask how much arrived before going on; the answer may also be that all of it did.
+      try {
+        const asked = await this.status(session, total);
+        if (asked.status === 200 || asked.status === 201) {
+          onProgress(total);
+          return parseJson<Bundle>(asked.text());
+        }
+        if (asked.status === 308) offset = confirmedBytes(asked.headers.get('range'));
+      } catch (error) {
+        if (!(error instanceof HttpFailure)) throw error;
+      }
+    }
+  }
+
+  private status(session: URL, total: number): Promise<HttpResponse> {
+    return this.send(session, 'PUT', {
+      headers: { 'content-range': `bytes */${total}` },
+      body: '',
+      answerStatuses: [308],
+    });
+  }
+
+  private async call<T>(
+    name: string,
+    method: string,
+    path: string,
+    body: unknown,
+    maxAttempts = this.maxAttempts,
+  ): Promise<T> {
+    const url = new URL(path, this.options.base);
+    const response = await this.withRetry(
+      name,
+      async (attempt) =>
+        this.expectOk(
+          name,
+          await this.send(url, method, {
+            ...(body !== undefined
+              ? { headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) }
+              : {}),
+          }),
+          attempt,
+        ),
+      maxAttempts,
+    );
+    return parseJson<T>(response.text());
+  }
+
+  private async send(
+    url: URL,
+    method: string,
+    init: {
+      readonly headers?: Record<string, string>;
+      readonly body?: string | Uint8Array<ArrayBuffer>;
+      readonly answerStatuses?: readonly number[];
+      readonly timeoutMs?: number;
+    },
+  ): Promise<HttpResponse> {
+    const token = await this.options.tokenSource.getAccessToken();
+    return httpRequest(url, {
+      method,
+      headers: { ...init.headers, authorization: `Bearer ${token}` },
+      ...(init.body !== undefined ? { body: init.body } : {}),
+      ...(init.answerStatuses !== undefined ? { answerStatuses: init.answerStatuses } : {}),
+      timeoutMs: init.timeoutMs ?? CALL_TIMEOUT_MS,
+      ...(this.options.fetch !== undefined ? { fetch: this.options.fetch } : {}),
+    });
+  }
+
+  private expectOk(name: string, response: HttpResponse, attempt: number): HttpResponse {
+    if (response.ok) return response;
+    throw playError(
+      name,
+      response.status,
+      response.text(),
+      attempt,
+      response.headers.get('retry-after') ?? undefined,
+    );
+  }
+
+  /** 429 and 5xx come back after a pause, doubling each time, or as long as Retry-After asks (up to a bound). */
+  private async withRetry<T>(
+    name: string,
+    attemptOnce: (attempt: number) => Promise<T>,
+    maxAttempts = this.maxAttempts,
+  ): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await attemptOnce(attempt);
+      } catch (error) {
+        if (!(error instanceof PlayError) || !error.retryable || attempt >= maxAttempts) throw error;
+        const asked = retryAfterMs(error.retryAfter ?? null, this.now());
+        if (asked !== undefined && asked > this.maxRetryAfterMs) throw error;
+        const delayMs = asked ?? this.baseDelayMs * 2 ** (attempt - 1);
+        this.options.onRetry?.({ call: name, attempt, maxAttempts, delayMs, reason: error.message });
+        await this.sleep(delayMs);
+      }
+    }
+  }
+}
+
+/** "bytes=0-N" → N + 1 bytes held; none named → none held. */
+function confirmedBytes(range: string | null): number {
+  const match = range === null ? null : /^bytes=0-(\d+)$/.exec(range.trim());
+  return match?.[1] === undefined ? 0 : Number(match[1]) + 1;
+}
+
+/** The session URI must stay on the API's own host: the access token goes with every chunk. */
+function safeSession(location: string, base: URL): URL | undefined {
+  try {
+    const url = new URL(location, base);
+    return url.origin === base.origin ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function parseJson<T>(text: string): T {
+  if (text.trim() === '') return {} as T;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return {} as T;
+  }
+}

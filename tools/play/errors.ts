@@ -1,0 +1,97 @@
+import { shownValue } from '../cli/shownValue';
+
+/** Google Play's own refusal of one call, as it gave it. */
+export class PlayError extends Error {
+  override readonly name = 'PlayError';
+  constructor(
+    /** The API method, e.g. "edits.bundles.upload". */
+    readonly call: string,
+    readonly httpStatus: number,
+    /** Google's canonical status, e.g. "PERMISSION_DENIED". */
+    readonly status: string | undefined,
+    /** The finer reason of the first entry in `errors`, e.g. "apkUpgradeVersionConflict". */
+    readonly reason: string | undefined,
+    /** Play's message, as Play wrote it (escaped and cut for the terminal). */
+    readonly playMessage: string,
+    readonly attempts: number,
+    /** The answer's Retry-After header, when it had one. */
+    readonly retryAfter?: string,
+  ) {
+    super(`${call} answered ${httpStatus}${status === undefined ? '' : ` ${status}`}: ${playMessage}`);
+  }
+
+  get retryable(): boolean {
+    return this.httpStatus === 429 || this.httpStatus >= 500;
+  }
+}
+
+/** Google's JSON error shape: {"error": {"code", "message", "status", "errors": [{"reason", "message"}]}}. */
+export function playError(
+  call: string,
+  httpStatus: number,
+  text: string,
+  attempts: number,
+  retryAfter?: string,
+): PlayError {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  const error = isRecord(parsed) && isRecord(parsed.error) ? parsed.error : undefined;
+  if (error === undefined) {
+    const excerpt = text.replace(/\s+/g, ' ').trim();
+    return new PlayError(
+      call,
+      httpStatus,
+      undefined,
+      undefined,
+      excerpt === '' ? '(no details)' : shownValue(excerpt),
+      attempts,
+      retryAfter,
+    );
+  }
+  const first = Array.isArray(error.errors) && isRecord(error.errors[0]) ? error.errors[0] : undefined;
+  const reason = typeof first?.reason === 'string' ? first.reason : undefined;
+  const message = typeof error.message === 'string' && error.message !== '' ? error.message : '(no details)';
+  return new PlayError(
+    call,
+    httpStatus,
+    typeof error.status === 'string' ? shownValue(error.status, 40) : undefined,
+    reason === undefined ? undefined : shownValue(reason, 80),
+    shownValue(message),
+    attempts,
+    retryAfter,
+  );
+}
+
+/** What the publisher can do about a refusal: one sentence after Play's own words. */
+export function playHint(error: PlayError, packageName: string): string {
+  const text = `${error.playMessage} ${error.reason ?? ''}`;
+  if (/version ?code.*(already|been) used|VersionConflict|versionCodeAlreadyUsed/i.test(text)) {
+    return 'Play has seen this versionCode before: build a new bundle with npm run release (add --check-play to start above the highest code Play knows), then publish again.';
+  }
+  if (/only releases with status draft/i.test(text)) {
+    return 'The app is still a draft in the Play Console: publish with --draft, then roll the release out in the Play Console once the store listing is complete.';
+  }
+  if (/changesNotSentForReview|sent for review automatically/i.test(text)) {
+    return 'Run publish again with --not-sent-for-review, then send the changes for review in the Play Console (Publishing overview).';
+  }
+  if (error.httpStatus === 401) {
+    return 'Play refused the access token: check that the service-account key is current (Google Cloud console → IAM → Service accounts → Keys) and that the Google Play Android Developer API is enabled in its project.';
+  }
+  if (error.httpStatus === 403) {
+    return `The service account may not release this app: in the Play Console, Users and permissions → Invite new users, add the account's e-mail with "Release apps to testing tracks" (and "Release to production" for production) for ${packageName}; check also that the Google Play Android Developer API is enabled in the key's Google Cloud project.`;
+  }
+  if (error.httpStatus === 404) {
+    return `Play knows no app ${packageName} yet: create it in the Play Console (Home → Create app), then make the first upload by hand (Test and release → Testing → Internal testing → Create new release, with the bundle npm run release printed). Play's API can only update an app that has had one upload.`;
+  }
+  if (error.httpStatus === 429) return 'Play asks to slow down: try again in a few minutes.';
+  if (error.httpStatus >= 500) return 'Google Play is having trouble: try again in a few minutes.';
+  return '';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
