@@ -42,12 +42,20 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function run(script: string, args: readonly string[]): Promise<{ code: number; stderr: string }> {
+function run(
+  script: string,
+  args: readonly string[],
+  env: Readonly<Record<string, string>> = {},
+): Promise<{ code: number; stderr: string }> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
       ['--import', 'tsx', script, ...args],
-      { cwd: PROJECT_ROOT, env: { HOME: dir, PATH: dir, PREVIEW_CHROMIUM: chromium }, timeout: 60_000 },
+      {
+        cwd: PROJECT_ROOT,
+        env: { HOME: dir, PATH: dir, PREVIEW_CHROMIUM: chromium, ...env },
+        timeout: 60_000,
+      },
       (error, _stdout, stderr) => resolve({ code: typeof error?.code === 'number' ? error.code : 0, stderr }),
     );
   });
@@ -57,6 +65,7 @@ interface Case {
   readonly command: string;
   readonly script: string;
   readonly args: () => readonly string[];
+  readonly env?: Readonly<Record<string, string>>;
   readonly code: number;
   readonly says?: string;
 }
@@ -107,6 +116,8 @@ const cases: Case[] = [
     command: 'npm run assetlinks',
     script: 'tools/assetlinks/cli.ts',
     args: () => ['--keystore', goodConfig, '--alias', 'upload'],
+    // With the password given, so that keytool itself is needed.
+    env: { KEYSTORE_PASSWORD: 'upload-password' },
     code: EXIT_FAILED,
     says: 'keytool was not found',
   },
@@ -134,8 +145,8 @@ const cases: Case[] = [
 ];
 
 describe('exit codes', () => {
-  it.each(cases)('$command $code ($says)', { timeout: 60_000 }, async ({ script, args, code, says }) => {
-    const result = await run(script, args());
+  it.each(cases)('$command $code ($says)', { timeout: 60_000 }, async ({ script, args, env, code, says }) => {
+    const result = await run(script, args(), env);
     expect(result.code).toBe(code);
     if (says !== undefined) expect(result.stderr).toContain(says);
   });
