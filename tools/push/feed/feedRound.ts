@@ -53,7 +53,10 @@ export interface RoundOutcome {
   readonly feedRead: boolean;
   /** A push could not be sent or recorded: the service or the disk is in trouble, worth a pause. */
   readonly sendFailed: boolean;
-  /** New items were refused (no title, a link the app would not open): the feed needs mending. */
+  /**
+   * Items were refused (no title, a link the app would not open, a push FCM calls malformed): the feed
+   * needs mending, which waiting does not bring.
+   */
   readonly refused: boolean;
 }
 
@@ -282,6 +285,7 @@ class Round {
     const resend = `--resend "${shownValue(item.id)}"`;
     if (error instanceof FcmError && error.httpStatus === 400) {
       // The message itself is refused; sending it again as it is would fail the same way.
+      this.refused = true;
       this.items.set(item.id, { ...sending, status: 'failed', reason: cutText(error.message, 200) });
       await context.state.save();
       context.report.problem(`Not sent: ${describeItem(item)}: ${why} Once the item is mended: ${resend}`);
