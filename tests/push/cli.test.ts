@@ -379,7 +379,7 @@ describe('refused before anything is sent', () => {
         /--image .* is not an https address/,
       ],
       ['an SVG image', '--image', 'https://www.example.com/a.svg', /of a JPEG, PNG or BMP image/],
-      ['a collapse key of spaces', '--collapse-key', '  ', /--collapse-key "  " is empty/],
+      ['a collapse key of spaces', '--collapse-key', '  ', /--collapse-key " {2}" is empty/],
       [
         'a collapse key with a line break',
         '--collapse-key',

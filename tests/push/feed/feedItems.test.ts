@@ -191,10 +191,10 @@ describe('the text a notification shows', () => {
   it.each([
     ['a text within the limit stays whole', 'Short text', 20, 'Short text'],
     [
-      'a longer one ends at a word, with "…"',
-      'The quick brown fox jumps over the lazy dog',
-      20,
-      'The quick brown fox…',
+      'a longer one ends where a word ends, with "…"',
+      'Ferries stay in port as the gale rises',
+      30,
+      'Ferries stay in port as the…',
     ],
     ['with no word end near the cut, it is cut there', 'Supercalifragilistic', 10, 'Supercali…'],
     [

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { RecordingOutput } from '../../../preview/output';
 import { PushHub, type AcceptedPush } from '../../../preview/pushHub';
 import type { ItemRecord } from '../../../tools/push/feed/feedState';
+import { BODY_LENGTH } from '../../../tools/push/feed/itemText';
 import { main, type CliContext } from '../../../tools/push/main';
 import { fcmError, startFakeFcm, type Reply } from '../fakeServer';
 import { article, FORMATS, HOME, jsonFeed, rss, type Article } from './fixtures';
@@ -120,6 +121,42 @@ describe.each(FORMATS)('a $format feed against the preview hub', ({ render, type
     expect(third).toMatchObject({ code: 0, stdout: 'Nothing new in the feed (4 items, all known).\n' });
     expect(delivered).toHaveLength(1);
   });
+});
+
+describe('a push made of an item', () => {
+  const BRAND = 'https://www.harbourgazette.example/img/brand.jpg';
+  it.each([
+    { flags: [], images: ['https://cdn.example/1.jpg', BRAND, BRAND] },
+    { flags: ['--no-images'], images: [BRAND, BRAND, BRAND] },
+  ])(
+    'carries its text cut to what a notification shows, and its own image ($flags)',
+    async ({ flags, images }) => {
+      publish(stories(9));
+      await run();
+      publish([
+        {
+          ...article(3, NOW),
+          html: `<p>${'Gales and high seas. '.repeat(40)}</p>`,
+          image: 'https://cdn.example/1.jpg',
+        },
+        article(2, NOW),
+        { ...article(1, NOW), image: 'http://cdn.example/3.jpg' },
+        ...stories(9),
+      ]);
+      const result = await run(['--image', BRAND, ...flags]);
+      expect(result.code).toBe(0);
+      expect(delivered.map((push) => push.delivery.image)).toEqual(images);
+      const body = delivered[0]?.message.notification?.body ?? '';
+      expect(body).toMatch(/^Gales and high seas\. .* high…$/);
+      expect([...body].length).toBeLessThanOrEqual(BODY_LENGTH);
+      expect([...body].length).toBeGreaterThan(BODY_LENGTH * 0.8);
+      expect(result.stderr).toBe(
+        flags.length > 0
+          ? ''
+          : 'Note: the image "http://cdn.example/3.jpg" of "Story 1 & more" (urn:harbour-gazette:1, https://www.harbourgazette.example/news/story-1.html) is not an https address of an image a notification can show, so its push goes without it.\n',
+      );
+    },
+  );
 });
 
 describe('no flood', () => {
@@ -414,7 +451,7 @@ describe('never twice, never lost', () => {
     publish(stories(2));
     await run();
     const before = readFileSync(statePath, 'utf8');
-    publish(stories(1, 2));
+    publish([article(1, NOW), article(9, NOW, 25 * 60), ...stories(2)]);
     const result = await run(['--dry-run', '--ttl', '1h']);
     expect(result.code).toBe(0);
     expect(JSON.parse(result.stdout)).toEqual([
@@ -432,10 +469,12 @@ describe('never twice, never lost', () => {
       },
     ]);
     expect(result.stderr).toMatch(
-      /^Dry run: 1 push would go to POST http:\/\/127\.0\.0\.1:\d+\/v1\/projects\/harbour-gazette-demo\/messages:send; nothing was sent or recorded\.\n$/,
+      /^Recorded without sending, older than 24h \(--max-age\): 1 item \("Story 9 & more"\)\.\nDry run: 1 push would go to POST http:\/\/127\.0\.0\.1:\d+\/v1\/projects\/harbour-gazette-demo\/messages:send; nothing was sent or recorded\.\n$/,
     );
     expect(delivered).toEqual([]);
     expect(readFileSync(statePath, 'utf8')).toBe(before);
+    await run();
+    expect(pushes().map((push) => push.title)).toEqual(['Story 1 & more']);
   });
 });
 

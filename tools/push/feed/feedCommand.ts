@@ -48,8 +48,8 @@ export async function runFeedCommand(options: FeedOptions, context: FeedCommandC
   const home = await homeAddress(context);
   const now = context.now ?? Date.now;
   const watching = options.watchMinutes !== undefined;
-  const report = lineReport(context, watching ? now : undefined);
   const dryRunBodies = context.dryRunUrl === undefined ? undefined : ([] as FcmSendBody[]);
+  const report = lineReport(context, watching ? now : undefined, dryRunBodies !== undefined);
   const state = await FeedStateFile.open(
     options.statePath ?? join(dirname(context.configPath), FEED_STATE_FILE),
     {
@@ -159,12 +159,15 @@ async function homeAddress(context: FeedCommandContext): Promise<URL> {
   }
 }
 
-/** Lines on stdout (done) and stderr (problems); in --watch each starts with the time, for the log. */
-function lineReport(context: FeedCommandContext, clock: (() => number) | undefined): Report {
+/**
+ * Lines on stdout (done) and stderr (problems); in --watch each starts with the time, for the log. A dry
+ * run keeps stdout for the bodies it prints.
+ */
+function lineReport(context: FeedCommandContext, clock: (() => number) | undefined, dryRun: boolean): Report {
   const line = (text: string) =>
     clock === undefined ? `${text}\n` : `${new Date(clock()).toISOString().slice(0, 19)}Z ${text}\n`;
   return {
-    done: (text) => context.stdout.write(line(text)),
+    done: (text) => (dryRun ? context.stderr : context.stdout).write(line(text)),
     problem: (text) => context.stderr.write(line(text)),
   };
 }
