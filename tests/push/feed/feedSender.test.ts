@@ -208,6 +208,11 @@ describe('no flood', () => {
     expect(result.code).toBe(0);
     expect(pushes().map((push) => push.title)).toEqual(['Story 3 & more', 'Story 1 & more']);
     expect(recorded()['urn:harbour-gazette:5']?.status).toBe('existing');
+    const again = await run(['--send-existing', '2']);
+    expect(again.stderr).toBe(
+      'Note: --send-existing counts only on the first run for a feed; this one was read before.\n',
+    );
+    expect(delivered).toHaveLength(2);
   });
 });
 

@@ -159,6 +159,11 @@ class Round {
       );
     } else {
       candidates = items.filter((item) => !this.items.has(item.id));
+      if (options.sendExisting > 0) {
+        this.tellOnce(
+          'Note: --send-existing counts only on the first run for a feed; this one was read before.',
+        );
+      }
     }
 
     const eligible: FeedItem[] = [];
