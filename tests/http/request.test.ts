@@ -155,7 +155,8 @@ describe('httpRequest', () => {
 
 describe('the blocked ports', () => {
   // The list is written out by hand; Node's own fetch is the authority it must agree with.
-  it('are exactly the ports Node’s fetch refuses among the first 11000', async () => {
+  // 11,000 connections at once: seconds on a busy machine, past the default time-out.
+  it('are exactly the ports Node’s fetch refuses among the first 11000', { timeout: 30_000 }, async () => {
     const refused: number[] = [];
     const ports = Array.from({ length: 11000 }, (_, i) => i + 1);
     await Promise.all(
