@@ -1,5 +1,6 @@
 import type { RemoteMessage } from '../src/platform/pushMessaging';
 import { BROADCAST_TOPIC, isTopicName } from '../src/pushWire';
+import { ANALYTICS_LABEL_RULE, isAnalyticsLabel, MAX_TTL_SECONDS, ttlSeconds } from '../tools/push/fcmRules';
 import { echo } from './excerpt';
 
 export type FcmStatus = 'INVALID_ARGUMENT' | 'NOT_FOUND' | 'DEADLINE_EXCEEDED' | 'INTERNAL';
@@ -50,6 +51,17 @@ export interface FcmSendRequest {
   readonly message: Omit<RemoteMessage, 'messageId'>;
   /** The channel a notification shown by the system lands on. */
   readonly androidChannelId: string | undefined;
+  /** How FCM and the system treat the message, beside what reaches the app. */
+  readonly delivery: FcmDelivery;
+}
+
+/** The message options FCM and the system act on; the app itself sees none of them. */
+export interface FcmDelivery {
+  /** The image the system shows large in the notification it posts. */
+  readonly image?: string;
+  readonly collapseKey?: string;
+  readonly ttlSeconds?: number;
+  readonly analyticsLabel?: string;
 }
 
 const MESSAGE_FIELDS = [
@@ -129,6 +141,9 @@ export function parseSendRequest(body: unknown): FcmSendRequest {
   const data = parseData(message.data, 'message.data');
 
   let notification: { title?: string; body?: string } | undefined;
+  const delivery: { -readonly [Key in keyof FcmDelivery]: FcmDelivery[Key] } = {};
+  const analyticsLabel = parseFcmOptions(message.fcm_options, 'message.fcm_options');
+  if (analyticsLabel !== undefined) delivery.analyticsLabel = analyticsLabel;
   if (message.notification !== undefined) {
     if (!isRecord(message.notification))
       throw invalid(`Invalid value at 'message.notification': not an object.`);
@@ -138,6 +153,8 @@ export function parseSendRequest(body: unknown): FcmSendRequest {
     const text = optionalText(message.notification, 'body', 'message.notification');
     if (title !== undefined) notification.title = title;
     if (text !== undefined) notification.body = text;
+    const image = optionalText(message.notification, 'image', 'message.notification');
+    if (image !== undefined) delivery.image = image;
   }
 
   let androidChannelId: string | undefined;
@@ -149,11 +166,19 @@ export function parseSendRequest(body: unknown): FcmSendRequest {
       throw invalid(`Invalid value at 'message.android.priority' (TYPE_ENUM), ${echo(android.priority)}`);
     }
     if (android.data !== undefined) Object.assign(data, parseData(android.data, 'message.android.data'));
+    const collapseKey = optionalText(android, 'collapse_key', 'message.android');
+    if (collapseKey !== undefined) delivery.collapseKey = collapseKey;
+    const ttl = optionalText(android, 'ttl', 'message.android');
+    if (ttl !== undefined) delivery.ttlSeconds = parseTtl(ttl);
+    const androidLabel = parseFcmOptions(android.fcm_options, 'message.android.fcm_options');
+    if (androidLabel !== undefined) delivery.analyticsLabel = androidLabel;
     if (android.notification !== undefined) {
       if (!isRecord(android.notification)) {
         throw invalid(`Invalid value at 'message.android.notification': not an object.`);
       }
       androidChannelId = optionalText(android.notification, 'channel_id', 'message.android.notification');
+      const image = optionalText(android.notification, 'image', 'message.android.notification');
+      if (image !== undefined) delivery.image = image;
       // On Android the android block's texts win over the common ones.
       const title = optionalText(android.notification, 'title', 'message.android.notification');
       const text = optionalText(android.notification, 'body', 'message.android.notification');
@@ -173,6 +198,7 @@ export function parseSendRequest(body: unknown): FcmSendRequest {
     validateOnly,
     message: notification === undefined ? { data } : { data, notification },
     androidChannelId,
+    delivery,
   };
 }
 
@@ -209,6 +235,36 @@ function checkPayloadSize(
 
 function utf8Length(text: string): number {
   return Buffer.byteLength(text, 'utf8');
+}
+
+/** A time to live: a protobuf Duration in JSON ("3600s", "3.5s"), at most four weeks. */
+function parseTtl(text: string): number {
+  const seconds = ttlSeconds(text);
+  if (seconds === undefined) {
+    throw invalid(
+      `Invalid value at 'message.android.ttl' (type.googleapis.com/google.protobuf.Duration), ${echo(text)}`,
+    );
+  }
+  if (seconds > MAX_TTL_SECONDS) {
+    throw invalid(
+      `message.android.ttl ${echo(text)} is longer than the maximum of 4 weeks (${MAX_TTL_SECONDS}s).`,
+    );
+  }
+  return seconds;
+}
+
+/** The analytics label of an `fcm_options` block, checked by FCM's rule. */
+function parseFcmOptions(value: unknown, where: string): string | undefined {
+  if (value === undefined) return undefined;
+  if (!isRecord(value)) throw invalid(`Invalid value at '${where}': not an object.`);
+  checkFields(value, ['analytics_label'], where);
+  const label = optionalText(value, 'analytics_label', where);
+  if (label !== undefined && !isAnalyticsLabel(label)) {
+    throw invalid(
+      `Invalid value at '${where}.analytics_label' ${echo(label)}: it must be ${ANALYTICS_LABEL_RULE}.`,
+    );
+  }
+  return label;
 }
 
 function parseTarget(message: Record<string, unknown>): FcmTarget {

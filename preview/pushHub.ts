@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { RemoteMessage } from '../src/platform/pushMessaging';
 import { cut, echo, quoted } from './excerpt';
-import { FcmError, invalid, parseSendRequest, type FcmTarget } from './fcmMessage';
+import { FcmError, invalid, parseSendRequest, type FcmDelivery, type FcmTarget } from './fcmMessage';
 import type { PreviewOutput } from './output';
 
 export const DEFAULT_PUSH_PORT = 8790;
@@ -24,6 +24,7 @@ const UTF8 = new TextDecoder('utf-8', { fatal: true });
 export interface AcceptedPush {
   readonly message: RemoteMessage;
   readonly androidChannelId: string | undefined;
+  readonly delivery: FcmDelivery;
 }
 
 export interface PushReply {
@@ -120,7 +121,7 @@ export class PushHub {
       this.sent += 1;
       const name = `projects/${projectId}/messages/${this.sent}`;
       if (request.validateOnly) return { status: 200, body: { name } };
-      const target = describeTarget(request.target);
+      const target = describeTarget(request.target) + describeDelivery(request.delivery);
       if (request.target.kind === 'topic' && !this.topics.has(request.target.topic)) {
         // FCM takes a message for any well-formed topic; one that nobody subscribes to reaches nobody.
         this.options.output.note(
@@ -131,7 +132,11 @@ export class PushHub {
       }
       const message: RemoteMessage = { ...request.message, messageId: String(this.sent) };
       this.options.output.note('fcm', `message ${this.sent} accepted for ${target}`);
-      this.handOver(this.sent, { message, androidChannelId: request.androidChannelId });
+      this.handOver(this.sent, {
+        message,
+        androidChannelId: request.androidChannelId,
+        delivery: request.delivery,
+      });
       return { status: 200, body: { name } };
     } catch (error) {
       if (error instanceof FcmError) return this.refuse(error);
@@ -265,6 +270,19 @@ export class PushHub {
 
 function describeTarget(target: FcmTarget): string {
   return target.kind === 'topic' ? `topic ${cut(target.topic)}` : "this installation's token";
+}
+
+/** The options FCM acts on, as the hub's line about a message names them; "" when it has none. */
+function describeDelivery(delivery: FcmDelivery): string {
+  const parts = [
+    delivery.image !== undefined ? `image ${echo(delivery.image)}` : undefined,
+    delivery.collapseKey !== undefined ? `collapse key ${echo(delivery.collapseKey)}` : undefined,
+    delivery.ttlSeconds !== undefined
+      ? `kept ${delivery.ttlSeconds} s for a phone that is offline`
+      : undefined,
+    delivery.analyticsLabel !== undefined ? `analytics label ${echo(delivery.analyticsLabel)}` : undefined,
+  ].filter((part) => part !== undefined);
+  return parts.length === 0 ? '' : ` (${parts.join(', ')})`;
 }
 
 function oneLine(error: unknown): string {

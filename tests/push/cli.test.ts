@@ -222,6 +222,34 @@ describe('publisher-push', () => {
     expect(result.stderr).not.toContain('Not sent');
   });
 
+  it('puts --image, --collapse-key, --ttl and --analytics-label where FCM reads them', async () => {
+    const result = await run([
+      ...STORM,
+      '--credentials',
+      key.keyFile,
+      '--image',
+      'https://www.harbourgazette.example/img/storm.jpg',
+      '--collapse-key',
+      'storm-2026-12',
+      '--ttl',
+      '1h30m',
+      '--analytics-label',
+      'storm_2026-12~a%1',
+    ]);
+    expect(result.code).toBe(0);
+    expect(JSON.parse(result.requests[0]?.body ?? '')).toEqual({
+      message: {
+        ...WIRE_BODY.message,
+        notification: {
+          ...WIRE_BODY.message.notification,
+          image: 'https://www.harbourgazette.example/img/storm.jpg',
+        },
+        android: { ...WIRE_BODY.message.android, collapse_key: 'storm-2026-12', ttl: '5400s' },
+        fcm_options: { analytics_label: 'storm_2026-12~a%1' },
+      },
+    });
+  });
+
   it('notes a key that belongs to another project', async () => {
     const other = makeKeyFixture('another-project');
     const result = await run([...STORM, '--credentials', other.keyFile]);
@@ -392,6 +420,77 @@ describe('refused before anything is sent', () => {
       configPath: () => join(tmpdir(), 'no-such-folder', 'publisher.config.json'),
       message: /Cannot read the publisher config/,
     },
+    ...[
+      [
+        'an image over plain http',
+        '--image',
+        'http://www.example.com/a.jpg',
+        /--image .* is not an https address/,
+      ],
+      ['an SVG image', '--image', 'https://www.example.com/a.svg', /of a JPEG, PNG or BMP image/],
+      ['a collapse key of spaces', '--collapse-key', '  ', /--collapse-key " {2}" is empty/],
+      [
+        'a collapse key with a line break',
+        '--collapse-key',
+        'a\nb',
+        /--collapse-key "a\\nb" is empty or holds line breaks/,
+      ],
+      ['a time to live without a unit', '--ttl', '2', /--ttl "2" is not a duration/],
+      ['a time to live over four weeks', '--ttl', '29d', /--ttl must be from 0 to 28 days/],
+      [
+        'an analytics label with a space',
+        '--analytics-label',
+        'storm warning',
+        /is not a label FCM takes: 1 to 50 letters/,
+      ],
+      [
+        'an analytics label of 51 characters',
+        '--analytics-label',
+        'a'.repeat(51),
+        /is not a label FCM takes/,
+      ],
+    ].map(([name, flag, value, message]) => ({
+      name: name as string,
+      argv: withKey('--title', 'x', flag as string, value as string),
+      message: message as RegExp,
+    })),
+    ...[
+      [
+        'a feed over plain http from another machine',
+        ['--feed', 'http://www.example.com/feed.xml'],
+        /is plain http: .*Give its https address/,
+      ],
+      [
+        'a feed that is no address or file',
+        ['--feed', 'ftp://example.com/feed'],
+        /is not an http\(s\) address or a file/,
+      ],
+      [
+        'a title with a feed',
+        ['--feed', 'https://www.example.com/feed', '--title', 'x'],
+        /--title cannot go with --feed/,
+      ],
+      [
+        '--watch and --dry-run',
+        ['--feed', 'https://www.example.com/feed', '--watch', '5', '--dry-run'],
+        /leave out --watch/,
+      ],
+      [
+        '--watch of no minutes',
+        ['--feed', 'https://www.example.com/feed', '--watch', '0'],
+        /--watch "0" is not a whole number from 1 to 1440/,
+      ],
+      [
+        '--max-per-run that is no number',
+        ['--feed', 'https://www.example.com/feed', '--max-per-run', 'ten'],
+        /--max-per-run "ten" is not a whole number/,
+      ],
+      ['a feed option without a feed', ['--title', 'x', '--resend', 'a'], /--resend works only with --feed/],
+    ].map(([name, argv, message]) => ({
+      name: name as string,
+      argv: withKey(...(argv as string[])),
+      message: message as RegExp,
+    })),
     {
       name: 'plain http endpoint elsewhere',
       argv: withKey('--title', 'x'),

@@ -12,6 +12,8 @@ export interface Reply {
   readonly status: number;
   readonly body: unknown;
   readonly headers?: Readonly<Record<string, string>>;
+  /** Break the connection instead of answering: the request went out, its fate is unknown. */
+  readonly drop?: boolean;
 }
 
 export interface FakeServer {
@@ -39,6 +41,10 @@ export async function startFakeFcm(replies: readonly Reply[] = []): Promise<Fake
         status: 200,
         body: { name: `projects/harbour-gazette-demo/messages/${1000 + requests.length}` },
       };
+      if (reply.drop === true) {
+        req.socket.destroy();
+        return;
+      }
       const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
       res.writeHead(reply.status, { 'content-type': 'application/json', ...reply.headers });
       res.end(text);

@@ -1,6 +1,8 @@
 import { parseArgs } from 'node:util';
+import { shownValue } from '../cli/shownValue';
 import { InputError } from './errors';
 import { BROADCAST_TOPIC } from '../../src/pushWire';
+import { formatDuration, parseDuration } from './duration';
 import type { PushRequest } from './message';
 
 /** Where the preview's push hub listens unless told otherwise. */
@@ -13,13 +15,39 @@ export interface CliOptions {
   readonly credentials?: string | undefined;
   /** Set: send to the preview's push hub on 127.0.0.1 at this port instead of FCM. */
   readonly previewPort?: number | undefined;
+  /** Set: one push per new item of this feed instead of the one push of `request`. */
+  readonly feed?: FeedOptions | undefined;
 }
+
+export interface FeedOptions {
+  /** An http(s) address or a file. */
+  readonly source: string;
+  /** Set: read the feed again every this many minutes until stopped. */
+  readonly watchMinutes?: number | undefined;
+  /** Where the sent items are recorded; default beside the publisher config. */
+  readonly statePath?: string | undefined;
+  /** On the very first run for a feed, how many of its newest items to send. */
+  readonly sendExisting: number;
+  /** Ids of known items to send again. */
+  readonly resend: readonly string[];
+  readonly maxPerRun: number;
+  readonly maxAgeSeconds: number;
+  /** Links to other hosts than the home address's are sent too. */
+  readonly anyHost: boolean;
+  /** Each item's own image goes with its push. */
+  readonly itemImages: boolean;
+}
+
+export const FEED_DEFAULTS = { maxPerRun: 3, maxAgeSeconds: 24 * 3600 } as const;
+/** The state file's name beside the publisher config. */
+export const FEED_STATE_FILE = 'push-feed-state.json';
 
 export const USAGE = `Sends a push notification to every installation of the app (FCM topic "${BROADCAST_TOPIC}").
 
 Usage: npm run push -- --title "…" [--body "…"] [--url https://…] [options]
+       npm run push -- --feed URL|FILE [--watch MINUTES] [feed options] [options]
 
-  --title TEXT          the notification's title (required)
+  --title TEXT          the notification's title (required without --feed)
   --body TEXT           the notification's text (default: empty)
   --url URL             the page the app opens when the notification is tapped
   --topic NAME          the FCM topic (default: ${BROADCAST_TOPIC})
@@ -28,7 +56,24 @@ Usage: npm run push -- --title "…" [--body "…"] [--url https://…] [options
   --to-preview [PORT]   send to the running preview's push hub (default port ${PREVIEW_HUB_PORT}); needs no key
   -h, --help            show this text
 
-A text that starts with "-" is given as --body=-TEXT.
+FCM options, for one push and for a feed's:
+  --image URL           an https image, shown large in the notification (with --feed: for items without one)
+  --collapse-key KEY    a newer push with the same key replaces an older one on phones that have not shown it
+  --ttl DURATION        how long FCM keeps trying to reach a phone that is offline, e.g. 2h (0 to 28d)
+  --analytics-label L   the label of the delivery figures in the Firebase console
+
+Feed sender: one push per new item of the site's feed (RSS 2.0, Atom or JSON Feed), each sent once.
+  --feed URL|FILE       the feed: an https address (plain http only on this machine) or a file
+  --watch MINUTES       keep running, reading the feed every MINUTES minutes (stop with Ctrl-C)
+  --state FILE          where sent items are recorded (default: ${FEED_STATE_FILE} beside publisher.config.json)
+  --send-existing N     on the first run for a feed, send its newest N items (default: none)
+  --max-per-run N       at most N pushes per round; the rest are recorded, not sent (default: ${FEED_DEFAULTS.maxPerRun})
+  --max-age DURATION    items older than this are recorded, not sent (default: ${formatDuration(FEED_DEFAULTS.maxAgeSeconds)})
+  --resend ID           send this item again, e.g. one an ended run left unconfirmed (repeatable)
+  --any-host            allow links to other hosts than the app's home address
+  --no-images           send no item's own image
+
+A text that starts with "-" is given as --body=-TEXT. Durations: 90m, 2h, 1d, 1h30m.
 `;
 
 const OPTIONS = {
@@ -39,8 +84,36 @@ const OPTIONS = {
   credentials: { type: 'string' },
   'dry-run': { type: 'boolean' },
   'to-preview': { type: 'boolean' },
+  image: { type: 'string' },
+  'collapse-key': { type: 'string' },
+  ttl: { type: 'string' },
+  'analytics-label': { type: 'string' },
+  feed: { type: 'string' },
+  watch: { type: 'string' },
+  state: { type: 'string' },
+  'send-existing': { type: 'string' },
+  'max-per-run': { type: 'string' },
+  'max-age': { type: 'string' },
+  resend: { type: 'string', multiple: true },
+  'any-host': { type: 'boolean' },
+  'no-images': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
+
+/** Options that only mean something with --feed, and those that --feed takes from each item instead. */
+const FEED_ONLY = [
+  'watch',
+  'state',
+  'send-existing',
+  'max-per-run',
+  'max-age',
+  'resend',
+  'any-host',
+  'no-images',
+];
+const NOT_WITH_FEED = ['title', 'body', 'url'];
+/** Options a command line may name more than once. */
+const REPEATABLE = new Set(['resend']);
 
 const SEE_HELP = 'Run with --help to see the options.';
 
@@ -62,7 +135,9 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
   let previewPort: number | undefined;
   tokens.forEach((token, index) => {
     if (token.kind === 'option') {
-      if (seen.has(token.name)) throw new InputError(`--${token.name} is given more than once.`);
+      if (seen.has(token.name) && !REPEATABLE.has(token.name)) {
+        throw new InputError(`--${token.name} is given more than once.`);
+      }
       seen.add(token.name);
       if (token.name === 'to-preview') previewPort = PREVIEW_HUB_PORT;
     } else if (token.kind === 'positional') {
@@ -76,6 +151,12 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
     }
   });
 
+  const dryRun = values['dry-run'] === true;
+  const feed = values.feed === undefined ? undefined : feedOptions(values, seen, dryRun);
+  if (feed === undefined) {
+    const misplaced = FEED_ONLY.find((name) => seen.has(name));
+    if (misplaced !== undefined) throw new InputError(`--${misplaced} works only with --feed URL.`);
+  }
   return {
     help: values.help === true,
     request: {
@@ -83,11 +164,61 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
       body: values.body ?? '',
       url: values.url,
       topic: values.topic ?? BROADCAST_TOPIC,
+      image: values.image,
+      collapseKey: values['collapse-key'],
+      ttlSeconds: values.ttl === undefined ? undefined : parseDuration(values.ttl, '--ttl'),
+      analyticsLabel: values['analytics-label'],
     },
-    dryRun: values['dry-run'] === true,
+    dryRun,
     credentials: values.credentials,
     previewPort,
+    feed,
   };
+}
+
+type ParsedValues = ReturnType<
+  typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>
+>['values'];
+
+function feedOptions(values: ParsedValues, seen: ReadonlySet<string>, dryRun: boolean): FeedOptions {
+  const source = values.feed ?? '';
+  if (source.trim() === '') throw new InputError("--feed needs the address or the file of the site's feed.");
+  const given = NOT_WITH_FEED.find((name) => seen.has(name));
+  if (given !== undefined) {
+    throw new InputError(
+      `--${given} cannot go with --feed: each push takes its title, text and link from its feed item.`,
+    );
+  }
+  if (values.watch !== undefined && dryRun) {
+    throw new InputError('--dry-run shows one round of the feed sender; leave out --watch.');
+  }
+  return {
+    source,
+    watchMinutes: values.watch === undefined ? undefined : count(values.watch, '--watch', 1, 1440),
+    statePath: values.state,
+    sendExisting:
+      values['send-existing'] === undefined ? 0 : count(values['send-existing'], '--send-existing', 1, 1000),
+    resend: values.resend ?? [],
+    maxPerRun:
+      values['max-per-run'] === undefined
+        ? FEED_DEFAULTS.maxPerRun
+        : count(values['max-per-run'], '--max-per-run', 0, 1000),
+    maxAgeSeconds:
+      values['max-age'] === undefined
+        ? FEED_DEFAULTS.maxAgeSeconds
+        : parseDuration(values['max-age'], '--max-age'),
+    anyHost: values['any-host'] === true,
+    itemImages: values['no-images'] !== true,
+  };
+}
+
+/** A whole number from `min` to `max`. */
+function count(text: string, flag: string, min: number, max: number): number {
+  const value = /^\d{1,7}$/.test(text.trim()) ? Number(text.trim()) : NaN;
+  if (!(value >= min && value <= max)) {
+    throw new InputError(`${flag} "${shownValue(text)}" is not a whole number from ${min} to ${max}.`);
+  }
+  return value;
 }
 
 function parsePort(text: string): number {

@@ -2,7 +2,8 @@ import { parseCliArgs, USAGE } from './args';
 import { loadServiceAccountKey, type ReadText, type ServiceAccountKey } from './credentials';
 import { InputError } from './errors';
 import { AccessTokenError, googleAccessTokenSource } from './googleToken';
-import { buildFcmMessage, validatePushRequest } from './message';
+import { runFeedCommand, type StopSignals, type Wait } from './feed/feedCommand';
+import { buildFcmMessage, validatePushRequest, validateSharedOptions } from './message';
 import { PUBLISHER_CONFIG_PATH } from '../publisherConfigFile';
 import { loadProjectId } from './projectConfig';
 import { SecretRedactor, type TextSink } from './redact';
@@ -31,6 +32,10 @@ export interface CliContext {
   readonly fetch?: SendOptions['fetch'];
   readonly sleep?: SendOptions['sleep'];
   readonly now?: SendOptions['now'];
+  /** The feed sender's: how long a feed may take to arrive, the wait between rounds, and stop requests. */
+  readonly feedTimeoutMs?: number;
+  readonly wait?: Wait;
+  readonly stopSignals?: StopSignals;
 }
 
 /** Runs the command; resolves to the exit code and never throws. */
@@ -48,14 +53,15 @@ export async function main(argv: readonly string[], context: CliContext): Promis
       return EXIT_OK;
     }
     toPreview = options.previewPort !== undefined;
-    validatePushRequest(options.request);
+    if (options.feed === undefined) validatePushRequest(options.request);
+    else validateSharedOptions(options.request);
     const projectId = await loadProjectId(context.configPath ?? PUBLISHER_CONFIG_PATH, context.readText);
     const body = buildFcmMessage(options.request);
     const endpoint = toPreview
       ? `http://127.0.0.1:${options.previewPort}`
       : (nonEmpty(context.env.FCM_ENDPOINT) ?? FCM_ENDPOINT);
 
-    if (options.dryRun) {
+    if (options.dryRun && options.feed === undefined) {
       const url = sendUrl(endpoint, projectId, !toPreview);
       stdout.write(`${shownJson(body)}\n`);
       stderr.write(`Dry run: nothing was sent. Without --dry-run this goes to POST ${url.href}\n`);
@@ -63,7 +69,7 @@ export async function main(argv: readonly string[], context: CliContext): Promis
     }
 
     let tokenSource: AccessTokenSource | undefined;
-    if (!toPreview) {
+    if (!toPreview && !options.dryRun) {
       const key = await loadServiceAccountKey(
         credentialsPath(options.credentials, context.env),
         context.readText,
@@ -78,7 +84,7 @@ export async function main(argv: readonly string[], context: CliContext): Promis
     }
 
     const service = toPreview ? "The preview's push hub" : 'FCM';
-    const result = await sendMessage(body, {
+    const sendOptions: SendOptions = {
       projectId,
       endpoint,
       tokenSource,
@@ -90,7 +96,29 @@ export async function main(argv: readonly string[], context: CliContext): Promis
           `${service} answered ${fcmAnswer(error, shown)}; trying again in ${formatSeconds(delayMs)} (attempt ${attempt + 1} of ${maxAttempts}).\n`,
         );
       },
-    });
+    };
+    if (options.feed !== undefined) {
+      const { topic, image, collapseKey, ttlSeconds, analyticsLabel } = options.request;
+      return await runFeedCommand(options.feed, {
+        stdout,
+        stderr,
+        configPath: context.configPath ?? PUBLISHER_CONFIG_PATH,
+        readConfig: context.readText,
+        topic,
+        delivery: { image, collapseKey, ttlSeconds, analyticsLabel },
+        destination: `${toPreview ? 'preview' : 'fcm'}:${projectId}/${topic}`,
+        service,
+        dryRunUrl: options.dryRun ? sendUrl(endpoint, projectId, !toPreview).href : undefined,
+        send: (message) => sendMessage(message, sendOptions),
+        describeFailure: (error) => describeFailure(error, toPreview),
+        fetch: context.fetch,
+        feedTimeoutMs: context.feedTimeoutMs,
+        now: context.now,
+        wait: context.wait,
+        stopSignals: context.stopSignals,
+      });
+    }
+    const result = await sendMessage(body, sendOptions);
     stdout.write(
       result.name !== undefined
         ? `Sent to topic "${options.request.topic}": ${shown(result.name)}\n`

@@ -5,10 +5,24 @@ import {
   NOTIFICATION_CHANNEL_ID,
   TOPIC_NAME_RULE,
 } from '../../src/pushWire';
+import { shownValue } from '../cli/shownValue';
 import { InputError } from './errors';
+import { ANALYTICS_LABEL_RULE, isAnalyticsLabel, MAX_TTL_SECONDS, ttlText } from './fcmRules';
+
+/** How FCM and the phone treat a message, beside what it says. */
+export interface DeliveryOptions {
+  /** An https image the system shows large in the notification it posts. */
+  readonly image?: string | undefined;
+  /** A newer message with the same key replaces an older one still waiting for a phone that is offline. */
+  readonly collapseKey?: string | undefined;
+  /** How long FCM keeps trying to reach a phone that is offline; 0 is now or never. */
+  readonly ttlSeconds?: number | undefined;
+  /** The label the Firebase console reports the message's delivery figures under. */
+  readonly analyticsLabel?: string | undefined;
+}
 
 /** What the publisher wants to announce. */
-export interface PushRequest {
+export interface PushRequest extends DeliveryOptions {
   readonly title: string;
   readonly body: string;
   /** The page the app opens when the notification is tapped. */
@@ -40,7 +54,50 @@ export function validatePushRequest(request: PushRequest): void {
     throw new InputError('The title is empty: pass --title "…" with the text to show in the notification.');
   }
   if (request.url !== undefined) checkUrl(request.url);
+  validateSharedOptions(request);
+}
+
+/** The checks of what every push of a run shares, with one push or a feed's: the topic and the FCM options. */
+export function validateSharedOptions(request: PushRequest): void {
   checkTopic(request.topic);
+  checkDeliveryOptions(request);
+}
+
+/** Throws an InputError naming the first FCM option that FCM or the phone would not take. */
+export function checkDeliveryOptions(options: DeliveryOptions): void {
+  if (options.image !== undefined && !isImageUrl(options.image)) {
+    throw new InputError(
+      `--image "${shownValue(options.image)}" is not an https address of a JPEG, PNG or BMP image, which is what phones show in a notification, e.g. "https://www.example.com/img/storm.jpg".`,
+    );
+  }
+  if (
+    options.collapseKey !== undefined &&
+    !/^[^\p{Cc}\s](?:[^\p{Cc}]*[^\p{Cc}\s])?$/u.test(options.collapseKey)
+  ) {
+    throw new InputError(
+      `--collapse-key "${shownValue(options.collapseKey)}" is empty or holds line breaks or other control characters; use a short name for the story, e.g. "storm-2026-12".`,
+    );
+  }
+  const ttl = options.ttlSeconds;
+  if (ttl !== undefined && !(Number.isInteger(ttl) && ttl >= 0 && ttl <= MAX_TTL_SECONDS)) {
+    throw new InputError(`--ttl must be from 0 to 28 days (FCM keeps a message for four weeks at most).`);
+  }
+  if (options.analyticsLabel !== undefined && !isAnalyticsLabel(options.analyticsLabel)) {
+    throw new InputError(
+      `--analytics-label "${shownValue(options.analyticsLabel)}" is not a label FCM takes: ${ANALYTICS_LABEL_RULE}.`,
+    );
+  }
+}
+
+/**
+ * An image the phone will load: an absolute https URL (Android refuses plain http to apps that target it),
+ * and not an SVG, which notifications cannot show (JPEG, PNG and BMP work everywhere).
+ */
+export function isImageUrl(value: string): boolean {
+  const accepted = acceptNotificationUrl(value);
+  return (
+    accepted !== undefined && accepted.startsWith('https:') && !/\.svgz?$/i.test(new URL(accepted).pathname)
+  );
 }
 
 function checkUrl(url: string): void {
@@ -67,9 +124,16 @@ export function buildFcmMessage(request: PushRequest) {
   return {
     message: {
       topic: request.topic,
-      notification: { title: request.title, body: request.body },
+      notification: { title: request.title, body: request.body, image: request.image },
       data: request.url === undefined ? undefined : { url: request.url },
-      android: { priority: 'HIGH', notification: { channel_id: NOTIFICATION_CHANNEL_ID } },
+      android: {
+        priority: 'HIGH',
+        collapse_key: request.collapseKey,
+        ttl: request.ttlSeconds === undefined ? undefined : ttlText(request.ttlSeconds),
+        notification: { channel_id: NOTIFICATION_CHANNEL_ID },
+      },
+      fcm_options:
+        request.analyticsLabel === undefined ? undefined : { analytics_label: request.analyticsLabel },
     },
   } satisfies FcmSendBody;
 }

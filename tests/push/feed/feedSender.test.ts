@@ -1,0 +1,572 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingOutput } from '../../../preview/output';
+import { PushHub, type AcceptedPush } from '../../../preview/pushHub';
+import type { ItemRecord } from '../../../tools/push/feed/feedState';
+import { BODY_LENGTH } from '../../../tools/push/feed/itemText';
+import { main, type CliContext } from '../../../tools/push/main';
+import { fcmError, startFakeFcm, type Reply } from '../fakeServer';
+import { article, FORMATS, HOME, jsonFeed, rss, type Article } from './fixtures';
+import { startFeedServer, type FeedServer } from './feedServer';
+
+const BIN = fileURLToPath(new URL('../../../bin/publisher-push.mjs', import.meta.url));
+const NOW = Date.parse('2026-12-20T12:00:00Z');
+
+let hub: PushHub;
+let site: FeedServer;
+const delivered: AcceptedPush[] = [];
+/** Runs as the hub takes a message, before it answers. */
+let onDeliver: (() => void) | undefined;
+let dir: string;
+let statePath: string;
+
+beforeAll(async () => {
+  hub = await PushHub.start({
+    port: 0,
+    projectId: 'harbour-gazette-demo',
+    output: new RecordingOutput(),
+    deliver: (push) => {
+      delivered.push(push);
+      onDeliver?.();
+    },
+  });
+  hub.subscribe('all_users');
+  site = await startFeedServer();
+});
+afterAll(async () => {
+  await hub?.close();
+  await site?.close();
+});
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'feed-sender-'));
+  statePath = join(dir, 'state.json');
+  delivered.length = 0;
+  onDeliver = undefined;
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+interface Run {
+  readonly code: number;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** The feed sender in-process, reading the loopback site and sending to the preview's hub (or `to`). */
+async function run(
+  args: readonly string[] = [],
+  context: Partial<CliContext> = {},
+  to = hub.port,
+): Promise<Run> {
+  let stdout = '';
+  let stderr = '';
+  const code = await main(['--feed', site.url, '--to-preview', String(to), '--state', statePath, ...args], {
+    stdout: { write: (text: string) => (stdout += text) },
+    stderr: { write: (text: string) => (stderr += text) },
+    env: {},
+    now: () => NOW,
+    sleep: async () => {},
+    ...context,
+  });
+  return { code, stdout, stderr };
+}
+
+function publish(articles: readonly Article[], render = rss, type = 'application/rss+xml'): void {
+  site.set({ body: render(articles), type });
+}
+
+/** What each push delivered says, as the phone gets it. */
+function pushes() {
+  return delivered.map(({ message }) => ({
+    title: message.notification?.title,
+    body: message.notification?.body,
+    url: message.data.url,
+  }));
+}
+
+function recorded(): Record<string, ItemRecord> {
+  const state = JSON.parse(readFileSync(statePath, 'utf8')) as {
+    feeds: { items: Record<string, ItemRecord> }[];
+  };
+  return state.feeds[0]?.items ?? {};
+}
+
+const stories = (...numbers: number[]) => numbers.map((n) => article(n, NOW));
+const link = (n: number) => new URL(`/news/story-${n}.html`, HOME).href;
+
+describe.each(FORMATS)('a $format feed against the preview hub', ({ render, type }) => {
+  it('the first run sends nothing; a new item sends one push with its title, text and link; the next run none', async () => {
+    publish(stories(2, 3, 4), render, type);
+    const first = await run();
+    expect(first).toMatchObject({ code: 0, stderr: '' });
+    expect(first.stdout).toContain('First run for this feed: recorded its 3 items without sending them');
+    expect(delivered).toEqual([]);
+
+    publish(stories(1, 2, 3, 4), render, type);
+    const second = await run();
+    expect(second).toMatchObject({ code: 0, stderr: '' });
+    expect(pushes()).toEqual([{ title: 'Story 1 & more', body: 'Paragraph 1 of the story.', url: link(1) }]);
+    expect(second.stdout).toMatch(
+      /^Sent "Story 1 & more" \(urn:harbour-gazette:1, .*story-1\.html\): projects\/harbour-gazette-demo\/messages\/\d+\n$/,
+    );
+    expect(recorded()['urn:harbour-gazette:1']).toMatchObject({
+      status: 'sent',
+      messageName: expect.stringMatching(/^projects\/harbour-gazette-demo\/messages\/\d+$/),
+    });
+
+    const third = await run();
+    expect(third).toMatchObject({ code: 0, stdout: 'Nothing new in the feed (4 items, all known).\n' });
+    expect(delivered).toHaveLength(1);
+  });
+});
+
+describe('a push made of an item', () => {
+  const BRAND = 'https://www.harbourgazette.example/img/brand.jpg';
+  it.each([
+    { flags: [], images: ['https://cdn.example/1.jpg', BRAND, BRAND] },
+    { flags: ['--no-images'], images: [BRAND, BRAND, BRAND] },
+  ])(
+    'carries its text cut to what a notification shows, and its own image ($flags)',
+    async ({ flags, images }) => {
+      publish(stories(9));
+      await run();
+      publish([
+        {
+          ...article(3, NOW),
+          html: `<p>${'Gales and high seas. '.repeat(40)}</p>`,
+          image: 'https://cdn.example/1.jpg',
+        },
+        article(2, NOW),
+        { ...article(1, NOW), image: 'http://cdn.example/3.jpg' },
+        ...stories(9),
+      ]);
+      const result = await run(['--image', BRAND, ...flags]);
+      expect(result.code).toBe(0);
+      expect(delivered.map((push) => push.delivery.image)).toEqual(images);
+      const body = delivered[0]?.message.notification?.body ?? '';
+      expect(body).toMatch(/^Gales and high seas\. .* high…$/);
+      expect([...body].length).toBeLessThanOrEqual(BODY_LENGTH);
+      expect([...body].length).toBeGreaterThan(BODY_LENGTH * 0.8);
+      expect(result.stderr).toBe(
+        flags.length > 0
+          ? ''
+          : 'Note: the image "http://cdn.example/3.jpg" of "Story 1 & more" (urn:harbour-gazette:1, https://www.harbourgazette.example/news/story-1.html) is not an https address of an image a notification can show, so its push goes without it.\n',
+      );
+    },
+  );
+});
+
+describe('no flood', () => {
+  it('a feed of 50 new items sends the newest 3, the newest last, and records the rest as skipped', async () => {
+    publish(stories(60));
+    await run();
+    publish(stories(...Array.from({ length: 50 }, (_, i) => 50 - i), 60));
+    const result = await run();
+    expect(result.code).toBe(0);
+    expect(pushes().map((push) => push.title)).toEqual([
+      'Story 3 & more',
+      'Story 2 & more',
+      'Story 1 & more',
+    ]);
+    expect(result.stdout).toContain(
+      'Recorded without sending, over --max-per-run 3: 47 items ("Story 4 & more", "Story 5 & more", "Story 6 & more" and 44 more).',
+    );
+    const statuses = Object.values(recorded()).map((item) => item.status);
+    expect(statuses.filter((status) => status === 'skipped')).toHaveLength(47);
+    expect(statuses.filter((status) => status === 'sent')).toHaveLength(3);
+    await run();
+    expect(delivered).toHaveLength(3);
+  });
+
+  it('items older than --max-age are recorded, not sent; one without a date is sent', async () => {
+    publish(stories(60));
+    await run();
+    const stale = article(1, NOW, 25 * 60);
+    const undated = { ...article(2, NOW), date: undefined };
+    publish([article(3, NOW), stale, undated, ...stories(60)]);
+    const result = await run();
+    expect(
+      pushes()
+        .map((push) => push.title)
+        .sort(),
+    ).toEqual(['Story 2 & more', 'Story 3 & more']);
+    expect(result.stdout).toContain(
+      'Recorded without sending, older than 24h (--max-age): 1 item ("Story 1 & more").',
+    );
+    expect(recorded()['urn:harbour-gazette:1']?.status).toBe('old');
+    // A longer --max-age does not bring back what was recorded.
+    await run(['--max-age', '2d']);
+    expect(delivered).toHaveLength(2);
+  });
+
+  it('--send-existing 2 sends the newest two items of a first run', async () => {
+    publish(stories(5, 1, 3));
+    const result = await run(['--send-existing', '2']);
+    expect(result.code).toBe(0);
+    expect(pushes().map((push) => push.title)).toEqual(['Story 3 & more', 'Story 1 & more']);
+    expect(recorded()['urn:harbour-gazette:5']?.status).toBe('existing');
+    const again = await run(['--send-existing', '2']);
+    expect(again.stderr).toBe(
+      'Note: --send-existing counts only on the first run for a feed; this one was read before.\n',
+    );
+    expect(delivered).toHaveLength(2);
+  });
+});
+
+describe('a feed that cannot be used: no push, one clear message', () => {
+  const fresh = stories(1, 2);
+  it.each([
+    {
+      name: 'RSS cut off in an item',
+      answer: { body: rss(fresh).slice(0, -60) },
+      message:
+        /^Feed not read: The feed is not well-formed XML \(line \d+, column \d+: .+\)\. Nothing was sent\.$/,
+    },
+    {
+      name: 'Atom with a closing tag that does not match',
+      answer: { body: FORMATS[1].render(fresh).replace('</title>', '</titel>') },
+      message: /not well-formed XML .*Expected closing tag 'title'/,
+    },
+    {
+      name: 'JSON Feed cut off',
+      answer: { body: jsonFeed(fresh).slice(0, -20), type: 'application/feed+json' },
+      message: /The feed is not valid JSON/,
+    },
+    {
+      name: 'JSON that is no JSON Feed',
+      answer: { body: '{"items":[]}', type: 'application/json' },
+      message: /JSON but not a JSON Feed/,
+    },
+    {
+      name: 'a web page',
+      answer: { body: '<!doctype html><html><body>Sign in</body></html>', type: 'text/html' },
+      message: /answered a web page, not a feed/,
+    },
+    {
+      name: 'HTTP 404',
+      answer: { body: 'Not found', status: 404 },
+      message: /answered HTTP 404: check the feed address/,
+    },
+    {
+      name: 'a slow site',
+      answer: { body: rss(fresh), delayMs: 2000 },
+      message: /got no answer from http:\/\/127\.0\.0\.1:\d+ within 0 s/,
+    },
+    {
+      name: 'a redirect to another host',
+      answer: { body: '', location: 'https://feeds.example.net/feed' },
+      message: /redirecting to https:\/\/feeds\.example\.net\/feed: it leads to another host/,
+    },
+  ])('$name', async ({ answer, message }) => {
+    publish(stories(3));
+    await run();
+    const before = readFileSync(statePath, 'utf8');
+    site.set(answer);
+    const result = await run([], { feedTimeoutMs: 300 });
+    expect(result.code).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(message)]);
+    expect(delivered).toEqual([]);
+    expect(readFileSync(statePath, 'utf8')).toBe(before);
+  });
+
+  it.each([
+    {
+      link: 'https://www.tidewaterweather.example/news/storm.html',
+      anyHost: true,
+      why: 'is not an https page of www.harbourgazette.example; --any-host sends links to other sites too',
+    },
+    {
+      link: 'http://www.harbourgazette.example/news/storm.html',
+      anyHost: true,
+      why: 'is not an https page of www.harbourgazette.example',
+    },
+    {
+      link: 'https://editor:secret@www.harbourgazette.example/news/storm.html',
+      anyHost: true,
+      why: 'is not an https page',
+    },
+    {
+      link: 'javascript:alert(1)',
+      anyHost: false,
+      why: 'its link "javascript:alert(1)" is not an absolute http(s) address',
+    },
+  ])(
+    'an item linking to $link is refused, once a round; --any-host sends it: $anyHost',
+    async ({ link: away, anyHost, why }) => {
+      publish(stories(3));
+      await run();
+      publish([{ ...article(1, NOW), link: away }, ...stories(3)]);
+      const refused = await run();
+      expect(refused.code).toBe(1);
+      expect(refused.stderr.trimEnd().split('\n')).toEqual([expect.stringContaining(why)]);
+      expect(refused.stderr).toMatch(/^Not sent: "Story 1 & more" \(urn:harbour-gazette:1, /);
+      expect(delivered).toEqual([]);
+      const again = await run(['--any-host']);
+      expect(delivered).toHaveLength(anyHost ? 1 : 0);
+      expect(again.code).toBe(anyHost ? 0 : 1);
+    },
+  );
+});
+
+describe('never twice, never lost', () => {
+  it(
+    'a run killed between the send and its record sends no duplicate; --resend sends it again',
+    { timeout: 30_000 },
+    async () => {
+      const undated = (n: number) => ({ ...article(n, NOW), date: undefined });
+      publish([undated(2)]);
+      await run();
+      publish([undated(1), undated(2)]);
+      const child = spawn(
+        process.execPath,
+        [BIN, '--feed', site.url, '--to-preview', String(hub.port), '--state', statePath],
+        { stdio: 'ignore' },
+      );
+      onDeliver = () => child.kill('SIGKILL');
+      expect(await exited(child)).toEqual({ code: null, signal: 'SIGKILL' });
+      expect(delivered).toHaveLength(1);
+      expect(recorded()['urn:harbour-gazette:1']?.status).toBe('sending');
+      onDeliver = undefined;
+
+      const next = await run();
+      expect(next.code).toBe(0);
+      expect(next.stderr).toBe(
+        'Not sent again: "Story 1 & more" (urn:harbour-gazette:1) was being sent when an earlier run ended, so it may have reached phones already. To send it anyway: --resend "urn:harbour-gazette:1"\n',
+      );
+      expect(delivered).toHaveLength(1);
+      expect(recorded()['urn:harbour-gazette:1']?.status).toBe('unconfirmed');
+      expect((await run()).stderr).toBe('');
+
+      const resent = await run(['--resend', 'urn:harbour-gazette:1']);
+      expect(resent.code).toBe(0);
+      expect(pushes().map((push) => push.title)).toEqual(['Story 1 & more', 'Story 1 & more']);
+      expect(recorded()['urn:harbour-gazette:1']?.status).toBe('sent');
+    },
+  );
+
+  it('--resend of an id the feed does not have is refused before anything is sent', async () => {
+    publish(stories(1));
+    await run();
+    publish(stories(2, 1));
+    const result = await run(['--resend', 'urn:harbour-gazette:9']);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain('--resend "urn:harbour-gazette:9": the feed has no item with this id');
+    expect(delivered).toEqual([]);
+  });
+
+  it('a state file that cannot be written: nothing is sent and the file stays as it was', async () => {
+    publish(stories(2));
+    await run();
+    const before = readFileSync(statePath, 'utf8');
+    // Where the new state is written before it replaces the old.
+    mkdirSync(`${statePath}.${process.pid}.tmp`);
+    publish(stories(1, 2));
+    const result = await run();
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(
+      /state file .* cannot be written \(EISDIR\)\. No push goes out until it can be written\./,
+    );
+    expect(delivered).toEqual([]);
+    expect(readFileSync(statePath, 'utf8')).toBe(before);
+  });
+
+  it.each([
+    ['not JSON', '{"version":1,"feeds":['],
+    ['another kind of file', '{"name":"publisher-app"}'],
+    [
+      'an item without a status',
+      JSON.stringify({ version: 1, feeds: [{ feed: 'x', to: 'y', items: { a: {} } }] }),
+    ],
+  ])('a state file that is %s is refused and left alone', async (_name, text) => {
+    writeFileSync(statePath, text);
+    publish(stories(1));
+    const result = await run();
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(
+      /^Not sent\. The state file .* so it is not overwritten: mend it, or move it away/,
+    );
+    expect(readFileSync(statePath, 'utf8')).toBe(text);
+    expect(delivered).toEqual([]);
+  });
+
+  it.each([
+    { holder: 'a running process', pid: process.pid, code: 2 },
+    { holder: 'a process that has ended', pid: 2 ** 22 + 1, code: 0 },
+  ])('a lock file left by $holder: exit $code', async ({ pid, code }) => {
+    publish(stories(2));
+    await run();
+    writeFileSync(`${statePath}.lock`, `${pid}\n`);
+    publish(stories(1, 2));
+    const result = await run();
+    expect(result.code).toBe(code);
+    expect(delivered).toHaveLength(code === 0 ? 1 : 0);
+    if (code === 2)
+      expect(result.stderr).toContain(`Another run of the feed sender (process ${pid}) is using`);
+    else expect(existsSync(`${statePath}.lock`)).toBe(false);
+  });
+
+  const invalid: Reply = { status: 400, body: fcmError(400, 'INVALID_ARGUMENT', 'Invalid image.') };
+  const unavailable: Reply = { status: 503, body: fcmError(503, 'UNAVAILABLE', 'Try later.') };
+  it.each([
+    {
+      name: 'FCM refuses one push as malformed: recorded as failed, the next push still goes out',
+      replies: [invalid],
+      code: 1,
+      statuses: { 'urn:harbour-gazette:2': 'failed', 'urn:harbour-gazette:1': 'sent' },
+      later: 0,
+    },
+    {
+      name: 'FCM stays unavailable: nothing recorded, the round stops, the next run sends both',
+      replies: [unavailable, unavailable, unavailable, unavailable],
+      code: 1,
+      statuses: { 'urn:harbour-gazette:2': undefined, 'urn:harbour-gazette:1': undefined },
+      later: 2,
+    },
+    {
+      name: 'the connection breaks after the request went out: unconfirmed, never sent again',
+      replies: [{ status: 0, body: '', drop: true }],
+      code: 1,
+      statuses: { 'urn:harbour-gazette:2': 'unconfirmed', 'urn:harbour-gazette:1': undefined },
+      later: 1,
+    },
+  ])('$name', async ({ replies, code, statuses, later }) => {
+    const fcm = await startFakeFcm(replies);
+    try {
+      publish(stories(3));
+      await run([], {}, fcm.port);
+      publish(stories(1, 2, 3));
+      const result = await run([], {}, fcm.port);
+      expect(result.code).toBe(code);
+      const items = recorded();
+      for (const [id, status] of Object.entries(statuses)) expect(items[id]?.status).toBe(status);
+      const sentBefore = fcm.requests.length;
+      const next = await run([], {}, fcm.port);
+      expect(next.code).toBe(0);
+      expect(fcm.requests.length - sentBefore).toBe(later);
+    } finally {
+      await fcm.close();
+    }
+  });
+
+  it('--dry-run prints the pushes a round would send and records nothing', async () => {
+    publish(stories(2));
+    await run();
+    const before = readFileSync(statePath, 'utf8');
+    publish([article(1, NOW), article(9, NOW, 25 * 60), ...stories(2)]);
+    const result = await run(['--dry-run', '--ttl', '1h']);
+    expect(result.code).toBe(0);
+    expect(JSON.parse(result.stdout)).toEqual([
+      {
+        message: {
+          topic: 'all_users',
+          notification: { title: 'Story 1 & more', body: 'Paragraph 1 of the story.' },
+          data: { url: link(1) },
+          android: {
+            priority: 'HIGH',
+            ttl: '3600s',
+            notification: { channel_id: 'high_importance_channel' },
+          },
+        },
+      },
+    ]);
+    expect(result.stderr).toMatch(
+      /^Recorded without sending, older than 24h \(--max-age\): 1 item \("Story 9 & more"\)\.\nDry run: 1 push would go to POST http:\/\/127\.0\.0\.1:\d+\/v1\/projects\/harbour-gazette-demo\/messages:send; nothing was sent or recorded\.\n$/,
+    );
+    expect(delivered).toEqual([]);
+    expect(readFileSync(statePath, 'utf8')).toBe(before);
+    await run();
+    expect(pushes().map((push) => push.title)).toEqual(['Story 1 & more']);
+  });
+});
+
+describe('--watch', () => {
+  it('goes on through bad rounds, waiting longer after each, and stops cleanly when asked', async () => {
+    publish(stories(3));
+    let stop: (() => void) | undefined;
+    const waits: number[] = [];
+    // Each wait sets up what the next round meets.
+    const script = [
+      () => site.set({ body: 'Server error', status: 500 }),
+      () => writeFileSync(statePath, 'garbage'),
+      () => {
+        writeFileSync(statePath, good);
+        publish(stories(1, 3));
+      },
+      () => stop?.(),
+    ];
+    let good = '';
+    const result = await run(['--watch', '5'], {
+      stopSignals: (listener) => {
+        stop = listener;
+        return () => (stop = undefined);
+      },
+      wait: async (ms) => {
+        if (waits.length === 0) good = readFileSync(statePath, 'utf8');
+        waits.push(ms);
+        script[waits.length - 1]?.();
+      },
+    });
+    expect(result.code).toBe(0);
+    expect(waits).toEqual([5 * 60_000, 5 * 60_000, 10 * 60_000, 5 * 60_000]);
+    expect(pushes().map((push) => push.title)).toEqual(['Story 1 & more']);
+    const lines = result.stderr.split('\n');
+    expect(lines[0]).toMatch(
+      /^2026-12-20T12:00:00Z Feed not read: .*answered HTTP 500\. Nothing was sent\.$/,
+    );
+    expect(lines[1]).toBe('2026-12-20T12:00:00Z Next try in 5 minutes (1 bad round in a row).');
+    expect(lines[2]).toMatch(/^2026-12-20T12:00:00Z The round failed: The state file .* is not valid JSON\./);
+    expect(lines[3]).toBe('2026-12-20T12:00:00Z Next try in 10 minutes (2 bad rounds in a row).');
+    expect(result.stdout).toMatch(/Stopping\.\n2026-12-20T12:00:00Z Stopped\.\n$/);
+    expect(existsSync(`${statePath}.lock`)).toBe(false);
+  });
+
+  it('a stop asked while a push is on its way records that push, sends no other, and ends', async () => {
+    publish(stories(3));
+    await run();
+    publish(stories(1, 2, 3));
+    let stop: (() => void) | undefined;
+    onDeliver = () => stop?.();
+    const result = await run(['--watch', '5'], {
+      stopSignals: (listener) => {
+        stop = listener;
+        return () => undefined;
+      },
+      wait: () => Promise.reject(new Error('no wait was due')),
+    });
+    expect(result.code).toBe(0);
+    expect(result.stdout).toContain('Stopping once the push under way is recorded.');
+    expect(pushes().map((push) => push.title)).toEqual(['Story 2 & more']);
+    expect(recorded()['urn:harbour-gazette:2']?.status).toBe('sent');
+    expect(recorded()['urn:harbour-gazette:1']).toBeUndefined();
+  });
+
+  it('ends on SIGTERM with exit code 0 and lets go of the state file', { timeout: 30_000 }, async () => {
+    publish(stories(3));
+    const child = spawn(
+      process.execPath,
+      [BIN, '--feed', site.url, '--to-preview', String(hub.port), '--state', statePath, '--watch', '1'],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let stdout = '';
+    let asked = false;
+    child.stdout?.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      // Once: a second signal ends the process at once, as it would without the sender's listener.
+      if (stdout.includes('First run for this feed') && child.signalCode === null && !asked) {
+        asked = true;
+        child.kill('SIGTERM');
+      }
+    });
+    expect(await exited(child)).toEqual({ code: 0, signal: null });
+    expect(stdout).toMatch(/Z Stopped\.\n$/);
+    expect(existsSync(`${statePath}.lock`)).toBe(false);
+  });
+});
+
+function exited(child: ChildProcess): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
+  return new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
+}

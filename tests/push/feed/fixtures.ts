@@ -1,0 +1,84 @@
+/** Small feeds in each format, written as sites write them, for the feed sender's tests. */
+
+export const HOME = 'https://www.harbourgazette.example/';
+
+export interface Article {
+  readonly id?: string;
+  readonly title: string;
+  /** HTML, as the feed's summary carries it. */
+  readonly html?: string;
+  readonly link?: string;
+  readonly date?: Date;
+  readonly image?: string;
+}
+
+/** Article `n` of the site: its own id, title and page, published `minutesAgo` before `now`. */
+export function article(n: number, now: number, minutesAgo = n): Article {
+  return {
+    id: `urn:harbour-gazette:${n}`,
+    title: `Story ${n} & more`,
+    html: `<p>Paragraph <b>${n}</b> of the story.</p>`,
+    link: new URL(`/news/story-${n}.html`, HOME).href,
+    date: new Date(now - minutesAgo * 60_000),
+  };
+}
+
+const xml = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+export function rss(articles: readonly Article[]): string {
+  const items = articles.map(
+    (a) =>
+      `<item>` +
+      `<title>${xml(a.title)}</title>` +
+      (a.link !== undefined ? `<link>${xml(a.link)}</link>` : '') +
+      (a.id !== undefined ? `<guid isPermaLink="false">${xml(a.id)}</guid>` : '') +
+      (a.date !== undefined ? `<pubDate>${a.date.toUTCString()}</pubDate>` : '') +
+      (a.html !== undefined ? `<description>${xml(a.html)}</description>` : '') +
+      (a.image !== undefined ? `<enclosure url="${xml(a.image)}" type="image/jpeg" length="1000"/>` : '') +
+      `</item>`,
+  );
+  return (
+    `<?xml version="1.0" encoding="utf-8"?>\n<rss version="2.0"><channel><title>Harbour Gazette</title>` +
+    `<link>${HOME}</link><description>News</description>${items.join('\n')}</channel></rss>\n`
+  );
+}
+
+export function atom(articles: readonly Article[]): string {
+  const entries = articles.map(
+    (a) =>
+      `<entry>` +
+      `<title>${xml(a.title)}</title>` +
+      (a.id !== undefined ? `<id>${xml(a.id)}</id>` : '') +
+      (a.link !== undefined ? `<link rel="alternate" type="text/html" href="${xml(a.link)}"/>` : '') +
+      (a.image !== undefined ? `<link rel="enclosure" type="image/jpeg" href="${xml(a.image)}"/>` : '') +
+      (a.date !== undefined ? `<updated>${a.date.toISOString()}</updated>` : '') +
+      (a.html !== undefined ? `<summary type="html">${xml(a.html)}</summary>` : '') +
+      `</entry>`,
+  );
+  return (
+    `<?xml version="1.0" encoding="utf-8"?>\n<feed xmlns="http://www.w3.org/2005/Atom"><title>Harbour Gazette</title>` +
+    `<id>${HOME}</id><updated>2026-12-19T10:00:00Z</updated>${entries.join('\n')}</feed>\n`
+  );
+}
+
+export function jsonFeed(articles: readonly Article[]): string {
+  return JSON.stringify({
+    version: 'https://jsonfeed.org/version/1.1',
+    title: 'Harbour Gazette',
+    items: articles.map((a) => ({
+      id: a.id,
+      url: a.link,
+      title: a.title,
+      content_html: a.html,
+      image: a.image,
+      date_published: a.date?.toISOString(),
+    })),
+  });
+}
+
+export const FORMATS = [
+  { format: 'RSS', render: rss, type: 'application/rss+xml' },
+  { format: 'Atom', render: atom, type: 'application/atom+xml' },
+  { format: 'JSON Feed', render: jsonFeed, type: 'application/feed+json' },
+] as const;

@@ -1,0 +1,196 @@
+import { dirname, join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+import { ConfigError } from '../../../src/publisherConfig';
+import { shownValue } from '../../cli/shownValue';
+import { EXIT_FAILED, EXIT_OK, type ExitCode } from '../../cli/exitCodes';
+import { ConfigFileError, readPublisherConfig, type ReadConfigText } from '../../publisherConfigFile';
+import { FEED_STATE_FILE, type FeedOptions } from '../args';
+import { InputError } from '../errors';
+import type { DeliveryOptions, FcmSendBody } from '../message';
+import type { TextSink } from '../redact';
+import type { SendResult } from '../sender';
+import { feedLocation, locationName, readFeed } from './feedSource';
+import { FeedStateFile } from './feedState';
+import { runRound, type Report, type RoundOutcome } from './feedRound';
+
+/** Tells the command when the process is asked to stop (Ctrl-C, SIGTERM); gives back a way to stop listening. */
+export type StopSignals = (listener: () => void) => () => void;
+/** Waits `ms`, or less when `signal` aborts. */
+export type Wait = (ms: number, signal: AbortSignal) => Promise<void>;
+
+export interface FeedCommandContext {
+  readonly stdout: TextSink;
+  readonly stderr: TextSink;
+  readonly configPath: string;
+  readonly readConfig?: ReadConfigText | undefined;
+  readonly topic: string;
+  readonly delivery: DeliveryOptions;
+  /** Where the pushes go, in the state file's words: "fcm:PROJECT/TOPIC" or "preview:PROJECT/TOPIC". */
+  readonly destination: string;
+  readonly service: string;
+  /** Set: print what would be sent there, and send and record nothing. */
+  readonly dryRunUrl?: string | undefined;
+  readonly send: (body: FcmSendBody) => Promise<SendResult>;
+  readonly describeFailure: (error: unknown) => string;
+  readonly fetch?: typeof fetch | undefined;
+  readonly feedTimeoutMs?: number | undefined;
+  readonly now?: (() => number) | undefined;
+  readonly wait?: Wait | undefined;
+  readonly stopSignals?: StopSignals | undefined;
+}
+
+/** A bad round is tried again later and later, up to this apart (or the --watch interval, if longer). */
+const MAX_BACKOFF_MS = 60 * 60_000;
+
+/** `npm run push -- --feed …`: one round, or rounds every --watch minutes until the process is stopped. */
+export async function runFeedCommand(options: FeedOptions, context: FeedCommandContext): Promise<ExitCode> {
+  const location = feedLocation(options.source);
+  const home = await homeAddress(context);
+  const now = context.now ?? Date.now;
+  const watching = options.watchMinutes !== undefined;
+  const dryRunBodies = context.dryRunUrl === undefined ? undefined : ([] as FcmSendBody[]);
+  const report = lineReport(context, watching ? now : undefined, dryRunBodies !== undefined);
+  const state = await FeedStateFile.open(
+    options.statePath ?? join(dirname(context.configPath), FEED_STATE_FILE),
+    {
+      lock: dryRunBodies === undefined,
+    },
+  );
+
+  const stop = new AbortController();
+  let inRound = false;
+  const stopListening = (context.stopSignals ?? processStopSignals)(() => {
+    if (stop.signal.aborted) return;
+    stop.abort();
+    report.done(inRound ? 'Stopping once the push under way is recorded.' : 'Stopping.');
+  });
+  const told = new Set<string>();
+  let resend = options.resend;
+  let feedReadOnce = false;
+  let badRounds = 0;
+  try {
+    if (watching) {
+      report.done(
+        `Watching ${shownValue(locationName(location))} every ${plural(options.watchMinutes ?? 0, 'minute')} for topic "${context.topic}" (${context.service}); Ctrl-C stops.`,
+      );
+    }
+    for (;;) {
+      let outcome: RoundOutcome;
+      inRound = true;
+      try {
+        outcome = await runRound({
+          feedName: locationName(location),
+          to: context.destination,
+          topic: context.topic,
+          delivery: context.delivery,
+          options,
+          home,
+          resend,
+          dryRunBodies,
+          state,
+          read: () =>
+            readFeed(location, {
+              ...(context.fetch !== undefined ? { fetch: context.fetch } : {}),
+              ...(context.feedTimeoutMs !== undefined ? { timeoutMs: context.feedTimeoutMs } : {}),
+            }),
+          send: context.send,
+          describeFailure: context.describeFailure,
+          service: context.service,
+          report,
+          now,
+          stopping: () => stop.signal.aborted,
+          told,
+        });
+      } catch (error) {
+        // Bad input is refused before anything changed; later, in --watch, it is one more bad round.
+        if (!watching || (error instanceof InputError && !feedReadOnce)) throw error;
+        report.problem(`The round failed: ${context.describeFailure(error)}`);
+        outcome = { feedRead: false, sendFailed: true, refused: false };
+      } finally {
+        inRound = false;
+      }
+      if (outcome.feedRead) {
+        feedReadOnce = true;
+        resend = [];
+      }
+      if (!watching) {
+        if (dryRunBodies !== undefined) {
+          context.stdout.write(`${JSON.stringify(dryRunBodies, null, 2)}\n`);
+          context.stderr.write(
+            `Dry run: ${plural(dryRunBodies.length, 'push', 'pushes')} would go to POST ${context.dryRunUrl}; nothing was sent or recorded.\n`,
+          );
+        }
+        if (stop.signal.aborted) {
+          report.problem('Stopped on request; items not sent yet go out in the next run.');
+          return EXIT_FAILED;
+        }
+        return outcome.feedRead && !outcome.sendFailed && !outcome.refused ? EXIT_OK : EXIT_FAILED;
+      }
+      if (stop.signal.aborted) break;
+      const interval = (options.watchMinutes ?? 1) * 60_000;
+      badRounds = outcome.feedRead && !outcome.sendFailed ? 0 : badRounds + 1;
+      let wait = interval;
+      if (badRounds > 0) {
+        wait = Math.min(interval * 2 ** (badRounds - 1), Math.max(interval, MAX_BACKOFF_MS));
+        report.problem(`Next try in ${formatMinutes(wait)} (${plural(badRounds, 'bad round')} in a row).`);
+      }
+      await (context.wait ?? abortableDelay)(wait, stop.signal);
+      if (stop.signal.aborted) break;
+    }
+    report.done('Stopped.');
+    return EXIT_OK;
+  } finally {
+    stopListening();
+    await state.close();
+  }
+}
+
+async function homeAddress(context: FeedCommandContext): Promise<URL> {
+  try {
+    const config = await readPublisherConfig(
+      context.configPath,
+      'it names the home address that feed links must be on',
+      context.readConfig,
+    );
+    return new URL(config.homeUrl);
+  } catch (error) {
+    if (error instanceof ConfigFileError || error instanceof ConfigError) throw new InputError(error.message);
+    throw error;
+  }
+}
+
+/**
+ * Lines on stdout (done) and stderr (problems); in --watch each starts with the time, for the log. A dry
+ * run keeps stdout for the bodies it prints.
+ */
+function lineReport(context: FeedCommandContext, clock: (() => number) | undefined, dryRun: boolean): Report {
+  const line = (text: string) =>
+    clock === undefined ? `${text}\n` : `${new Date(clock()).toISOString().slice(0, 19)}Z ${text}\n`;
+  return {
+    done: (text) => (dryRun ? context.stderr : context.stdout).write(line(text)),
+    problem: (text) => context.stderr.write(line(text)),
+  };
+}
+
+function processStopSignals(listener: () => void): () => void {
+  // Once: a second Ctrl-C ends the process at once, as without a listener.
+  process.once('SIGINT', listener);
+  process.once('SIGTERM', listener);
+  return () => {
+    process.off('SIGINT', listener);
+    process.off('SIGTERM', listener);
+  };
+}
+
+async function abortableDelay(ms: number, signal: AbortSignal): Promise<void> {
+  await delay(ms, undefined, { signal }).catch(() => undefined);
+}
+
+function formatMinutes(ms: number): string {
+  const minutes = ms / 60_000;
+  return minutes >= 1 ? plural(Math.round(minutes), 'minute') : `${Math.round(ms / 1000)} s`;
+}
+
+function plural(count: number, noun: string, plural = `${noun}s`): string {
+  return `${count} ${count === 1 ? noun : plural}`;
+}

@@ -1,0 +1,251 @@
+import { open, readFile, rename, unlink } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { shownValue } from '../../cli/shownValue';
+import { InputError } from '../errors';
+
+/**
+ * What became of a feed item:
+ * - existing: in the feed when it was first read, never sent;
+ * - sending: recorded just before its push went out; left so only by a run that ended before FCM answered;
+ * - unconfirmed: its push may or may not have gone out; not sent again unless asked;
+ * - sent: FCM took the push (`messageName` is FCM's name for it, when FCM gave one);
+ * - skipped: over the pushes allowed in one round; old: older than the allowed age;
+ * - failed: FCM refused its push as malformed, so sending it again would fail the same way.
+ */
+export type ItemStatus = 'existing' | 'sending' | 'unconfirmed' | 'sent' | 'skipped' | 'old' | 'failed';
+const STATUSES: readonly string[] = [
+  'existing',
+  'sending',
+  'unconfirmed',
+  'sent',
+  'skipped',
+  'old',
+  'failed',
+];
+
+export interface ItemRecord {
+  readonly status: ItemStatus;
+  /** For the person reading the file; cut. */
+  readonly title: string;
+  /** ISO times. */
+  readonly firstSeen: string;
+  readonly lastSeen: string;
+  readonly sendingSince?: string;
+  readonly sentAt?: string;
+  readonly messageName?: string;
+  readonly reason?: string;
+}
+
+/** The items of one feed sent to one destination (a topic of FCM or of the preview), by id. */
+export interface FeedRecord {
+  readonly feed: string;
+  readonly to: string;
+  readonly items: Map<string, ItemRecord>;
+}
+
+interface StateContent {
+  readonly version: 1;
+  readonly feeds: FeedRecord[];
+}
+
+/** The file's JSON: the items of a feed as an object by id. */
+interface StoredFeed {
+  readonly feed: string;
+  readonly to: string;
+  readonly items: Readonly<Record<string, ItemRecord>>;
+}
+
+/** The state file cannot be used as it is; nothing was sent or changed. */
+export class StateFileError extends InputError {}
+
+/** A change could not be written; no push goes out until it can. */
+export class StateWriteError extends Error {
+  override readonly name = 'StateWriteError';
+}
+
+/**
+ * The record of what was sent, one JSON file for every feed and destination. Each change is written to
+ * a temporary file, flushed to disk and renamed over the old one, so the file is always either the old
+ * record or the new one, whenever the process or the machine stops. While a run uses it, a lock file
+ * beside it keeps a second run (a cron job over a running --watch) from sending the same items.
+ */
+export class FeedStateFile {
+  private content: StateContent = { version: 1, feeds: [] };
+
+  private constructor(
+    readonly path: string,
+    private readonly release: (() => Promise<void>) | undefined,
+  ) {}
+
+  /** Opens the file (an absent one is empty); with `lock`, refuses while another live run holds it. */
+  static async open(path: string, { lock }: { readonly lock: boolean }): Promise<FeedStateFile> {
+    const release = lock ? await acquireLock(path) : undefined;
+    const state = new FeedStateFile(path, release);
+    try {
+      await state.reload();
+    } catch (error) {
+      await state.close();
+      throw error;
+    }
+    return state;
+  }
+
+  /** Reads the file again, so that an edit made between two rounds of --watch is kept. */
+  async reload(): Promise<void> {
+    let text: string;
+    try {
+      text = await readFile(this.path, 'utf8');
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') {
+        this.content = { version: 1, feeds: [] };
+        return;
+      }
+      throw new StateFileError(
+        `The state file ${shownValue(this.path)} cannot be read (${code ?? 'unknown error'}).`,
+      );
+    }
+    this.content = parseState(text, this.path);
+  }
+
+  feed(feed: string, to: string): FeedRecord | undefined {
+    return this.content.feeds.find((record) => record.feed === feed && record.to === to);
+  }
+
+  /** The record of the feed, made (empty) if this is its first run. */
+  feedRecord(feed: string, to: string): FeedRecord {
+    let record = this.feed(feed, to);
+    if (record === undefined) {
+      record = { feed, to, items: new Map() };
+      this.content.feeds.push(record);
+    }
+    return record;
+  }
+
+  async save(): Promise<void> {
+    try {
+      const stored: { version: 1; feeds: StoredFeed[] } = {
+        version: 1,
+        feeds: this.content.feeds.map(({ feed, to, items }) => ({
+          feed,
+          to,
+          items: Object.fromEntries(items),
+        })),
+      };
+      await writeAtomically(this.path, `${JSON.stringify(stored, null, 2)}\n`);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      throw new StateWriteError(
+        `The state file ${shownValue(this.path)} cannot be written (${code ?? shownValue((error as Error).message)})`,
+      );
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.release?.();
+  }
+}
+
+function parseState(text: string, path: string): StateContent {
+  const refuse = (what: string) =>
+    new StateFileError(
+      `The state file ${shownValue(path)} ${what}. It records which feed items were sent, so it is not overwritten: ` +
+        'mend it, or move it away to start afresh (the next run then records every feed item without sending any).',
+    );
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    throw refuse('is not valid JSON');
+  }
+  const content = raw as { version?: unknown; feeds?: unknown } | null;
+  if (content?.version !== 1 || !Array.isArray(content.feeds)) {
+    throw refuse('is not a feed sender state file');
+  }
+  const feeds: FeedRecord[] = [];
+  for (const feed of content.feeds as unknown[]) {
+    const record = feed as Partial<StoredFeed> | null;
+    if (
+      typeof record?.feed !== 'string' ||
+      typeof record.to !== 'string' ||
+      typeof record.items !== 'object' ||
+      record.items === null
+    ) {
+      throw refuse('holds a feed entry without "feed", "to" and "items"');
+    }
+    for (const [id, item] of Object.entries(record.items)) {
+      if (!STATUSES.includes((item as Partial<ItemRecord> | null)?.status ?? '')) {
+        throw refuse(`holds the item ${shownValue(id)} without a known "status"`);
+      }
+    }
+    feeds.push({ feed: record.feed, to: record.to, items: new Map(Object.entries(record.items)) });
+  }
+  return { version: 1, feeds };
+}
+
+async function writeAtomically(path: string, text: string): Promise<void> {
+  const temporary = `${path}.${process.pid}.tmp`;
+  try {
+    const file = await open(temporary, 'w');
+    try {
+      await file.writeFile(text);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await rename(temporary, path);
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    throw error;
+  }
+  // The rename is on the disk once the folder's entry is.
+  const folder = await open(dirname(path), 'r');
+  try {
+    await folder.sync();
+  } catch {
+    // Some file systems cannot flush a folder; the rename stands all the same.
+  } finally {
+    await folder.close();
+  }
+}
+
+/** Takes the lock file beside the state file, or says which live process holds it. */
+async function acquireLock(path: string): Promise<() => Promise<void>> {
+  const lockPath = `${path}.lock`;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const file = await open(lockPath, 'wx');
+      await file.writeFile(`${process.pid}\n`);
+      await file.close();
+      return () => unlink(lockPath).catch(() => undefined);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'EEXIST') {
+        throw new StateFileError(
+          `The lock file ${shownValue(lockPath)} cannot be made (${code ?? 'unknown error'}); is the state file's folder there and writable?`,
+        );
+      }
+    }
+    const holder = Number((await readFile(lockPath, 'utf8').catch(() => '')).trim());
+    if (Number.isInteger(holder) && holder > 0 && isRunning(holder)) {
+      throw new StateFileError(
+        `Another run of the feed sender (process ${holder}) is using ${shownValue(path)}. Wait for it or stop it; ` +
+          `if no such run is going, remove ${shownValue(lockPath)}.`,
+      );
+    }
+    // Left by a run that was killed: no one holds it.
+    await unlink(lockPath).catch(() => undefined);
+  }
+  throw new StateFileError(
+    `The lock file ${shownValue(lockPath)} keeps coming back; is another run starting?`,
+  );
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
