@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FLAG_LAUNCHED_FROM_HISTORY } from '../../../src/android/activityLaunchMapping';
-import { IntentStandIn, UriStandIn } from '../standins/android';
+import { createdWebViews, IntentStandIn, UriStandIn } from '../standins/android';
 import { follow, HOME_URL, settleTimers as settle, startApp } from '../standins/bed';
 import { device } from '../standins/device';
 import { fcmShowsNotification } from '../standins/messagingPlugin';
@@ -100,6 +100,20 @@ describe.each(SOURCES)('the page of $name', ({ url, prepare }) => {
     recreateActivity(app.activity);
     await settle();
     // The new web view is on the reader's page, and nothing else is loaded.
+    expect(loadsSince(since)).toEqual([PAGE_2]);
+  });
+
+  it('does not open again when the activity it reached while running is recreated', async () => {
+    const kept = await prepare();
+    const app = await startApp();
+    lifecycle.newIntent(app.activity, copyOf(kept));
+    await settle();
+    expect(loadsSince(0).at(-1)).toBe(url);
+    follow(createdWebViews.at(-1) as android.webkit.WebView, PAGE_2);
+    const since = mark();
+    // The recreated activity gets the intent that was set last: this one.
+    recreateActivity(app.activity);
+    await settle();
     expect(loadsSince(since)).toEqual([PAGE_2]);
   });
 
