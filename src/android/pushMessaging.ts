@@ -63,10 +63,10 @@ function messageFromIntent(intent: android.content.Intent): unknown {
  * reach the foreground stream (the plugin hands background data messages to the same listeners); and
  * the notification that cold-started the app is read from the launch intent, which the plugin ignores.
  *
- * A tapped notification's intent names its message only by id (google.message_id); the plugin opens a
- * message it received from FCM under that id, once, and never reads the message from the intent, so an
- * intent another app makes up opens nothing. The plugin reads every activityNewIntent, also
- * NativeScript's repeat of a creating intent, so an intent that was followed before has its id removed.
+ * A tapped notification's intent names its message only by id (google.message_id); the plugin opens only
+ * a message it received from FCM under that id and never reads the message from the intent, so an intent
+ * another app makes up opens nothing. The plugin reads every activityNewIntent, also NativeScript's repeat
+ * of a creating intent, so a creating intent that was followed before has its id removed.
  */
 export class AndroidPushMessaging implements PushMessagingService {
   private readonly foregroundListeners = new Set<MessageListener>();
