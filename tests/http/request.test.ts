@@ -169,5 +169,6 @@ describe('the blocked ports', () => {
       }),
     );
     expect(refused.sort((a, b) => a - b)).toEqual([...FETCH_BLOCKED_PORTS].sort((a, b) => a - b));
-  });
+    // 11000 fetches, and a port this machine listens on may keep one waiting until its abort.
+  }, 30_000);
 });
