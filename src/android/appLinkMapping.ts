@@ -1,3 +1,5 @@
+import { FLAG_LAUNCHED_FROM_HISTORY } from './activityLaunchMapping';
+
 /** What the app reads of an Android intent to find an incoming link. */
 export interface IntentView {
   getAction(): string | null;
@@ -6,8 +8,6 @@ export interface IntentView {
 }
 
 const ACTION_VIEW = 'android.intent.action.VIEW';
-/** Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY: the task was reopened from recents with its old intent. */
-const FLAG_LAUNCHED_FROM_HISTORY = 0x00100000;
 
 /**
  * The link an intent carries for the app to open, if any: a VIEW intent's data, unless the intent is an

@@ -1,29 +1,20 @@
-import {
-  Application,
-  type AndroidActivityBundleEventData,
-  type AndroidActivityNewIntentEventData,
-} from '@nativescript/core';
 import type { AppLinkListener, IncomingAppLinks } from '../platform/appLinks';
+import type { ActivityIntents } from './activityIntents';
 import { linkFromIntent } from './appLinkMapping';
 
 /**
- * Links Android hands to the activity (its App Links intent filter): the launching intent's, then each
+ * Links Android hands to the activity (its App Links intent filter): the creating intent's, then each
  * new intent's (the activity is singleTask, so a link opened while the app runs reaches it this way).
- * Created before any activity exists; the newest link waits until the app listens.
+ * Each intent counts once: a recreated activity, or one reopened from Recents, does not open its link
+ * again. Created before any activity exists; the newest link waits until the app listens.
  */
 export class AndroidAppLinks implements IncomingAppLinks {
   private listener: AppLinkListener | undefined;
   private waiting: string | undefined;
 
-  constructor() {
-    const app = Application.android;
-    app.on(app.activityCreatedEvent, (args: AndroidActivityBundleEventData) => {
-      // A recreated activity (saved state present) carries the intent that was followed already.
-      if (args.bundle == null) this.arrive(linkFromIntent(args.activity.getIntent()));
-    });
-    app.on(app.activityNewIntentEvent, (args: AndroidActivityNewIntentEventData) =>
-      this.arrive(linkFromIntent(args.intent)),
-    );
+  constructor(intents: ActivityIntents) {
+    const arrive = (intent: android.content.Intent): void => this.arrive(linkFromIntent(intent));
+    intents.read({ launch: arrive, newIntent: arrive });
   }
 
   listen(listener: AppLinkListener): void {

@@ -48,7 +48,7 @@ export class FullScreenVideo<V> {
     this.shown = { view, callback, window, orientation };
   }
 
-  /** onHideCustomView: the page left full screen (or was told to). */
+  /** onHideCustomView: the page left full screen (or was told to), or its web view died. */
   hidden(): void {
     const shown = this.shown;
     if (shown === undefined) return;

@@ -1,16 +1,15 @@
-import {
-  Application,
-  Utils,
-  type AndroidActivityBundleEventData,
-  type AndroidActivityNewIntentEventData,
-} from '@nativescript/core';
+import { Utils } from '@nativescript/core';
+import { logValue } from '../logValue';
+import type { DeviceLog } from '../platform/deviceLog';
 import {
   NotificationChannelSpec,
   type LocalNotifier,
   type NotificationDetails,
   type NotificationTapListener,
 } from '../platform/localNotifier';
-import { parseResourceName } from './notificationMapping';
+import type { ActivityIntents } from './activityIntents';
+import { isSameSecret, parseResourceName } from './notificationMapping';
+import { NotificationTapSecret } from './notificationTapSecret';
 import { PlatformError } from './platformError';
 
 /** Notification channels exist from Android 8 (API 26); before that the notification carries its own sound. */
@@ -198,21 +197,23 @@ const DETAIL_NAMES = Object.keys(DETAILS) as (keyof NotificationDetails)[];
 
 /**
  * Local notifications on a high-importance channel. A tap opens the app's activity with the
- * notification's payload as an extra, and the payload goes to the listener given to `initialize`.
+ * notification's payload and the installation's secret as extras; the payload of an intent with the
+ * secret goes to the listener given to `initialize`. The activity is exported (it is the launcher's), so
+ * any app can start it with a payload of its choosing: without the secret, that is ignored and logged.
  */
 export class AndroidLocalNotifier implements LocalNotifier {
   private smallIcon: number | undefined;
   private onTap: NotificationTapListener | undefined;
   private readonly waitingTaps: string[] = [];
+  private readonly secret: NotificationTapSecret;
 
-  constructor(private readonly report: (error: unknown) => void) {
-    const app = Application.android;
-    app.on(app.activityNewIntentEvent, (args: AndroidActivityNewIntentEventData) =>
-      this.takeTap(args.intent),
-    );
-    app.on(app.activityCreatedEvent, (args: AndroidActivityBundleEventData) =>
-      this.takeTap(args.activity.getIntent()),
-    );
+  constructor(
+    private readonly report: (error: unknown) => void,
+    private readonly log: DeviceLog,
+    intents: ActivityIntents,
+  ) {
+    this.secret = new NotificationTapSecret(report);
+    intents.read({ launch: (intent) => this.takeTap(intent), newIntent: (intent) => this.takeTap(intent) });
   }
 
   private get context(): android.content.Context {
@@ -221,6 +222,10 @@ export class AndroidLocalNotifier implements LocalNotifier {
 
   private get payloadExtra(): string {
     return this.context.getPackageName() + '.NOTIFICATION_PAYLOAD';
+  }
+
+  private get secretExtra(): string {
+    return this.context.getPackageName() + '.NOTIFICATION_SECRET';
   }
 
   private get openAction(): string {
@@ -243,7 +248,6 @@ export class AndroidLocalNotifier implements LocalNotifier {
     if (android.os.Build.VERSION.SDK_INT >= CHANNELS_SDK)
       this.ensureChannel(this.manager(), NotificationChannelSpec);
     this.onTap = onTap;
-    this.takeTap(Application.android.startActivity?.getIntent());
     const waiting = this.waitingTaps.splice(0);
     // The tap that started the app came before anyone listened; it goes out once initialize has finished.
     if (waiting.length > 0) setTimeout(() => waiting.forEach((payload) => this.deliver(payload)), 0);
@@ -322,6 +326,7 @@ export class AndroidLocalNotifier implements LocalNotifier {
       android.content.Intent.FLAG_ACTIVITY_NEW_TASK | android.content.Intent.FLAG_ACTIVITY_SINGLE_TOP,
     );
     intent.putExtra(this.payloadExtra, payload);
+    intent.putExtra(this.secretExtra, this.secret.of(context));
     const PendingIntent = android.app.PendingIntent;
     return PendingIntent.getActivity(
       context,
@@ -331,11 +336,21 @@ export class AndroidLocalNotifier implements LocalNotifier {
     );
   }
 
-  /** Reads a tap's payload from an activity intent, once: the extra is removed as it is read. */
-  private takeTap(intent: android.content.Intent | null | undefined): void {
-    if (!intent || !intent.hasExtra(this.payloadExtra)) return;
+  /**
+   * Reads a tap's payload from an activity intent, once: the extras are removed as they are read. An
+   * intent without the installation's secret was made by another app (or is a notification of a version
+   * from before the secret): its payload is not opened.
+   */
+  private takeTap(intent: android.content.Intent): void {
+    if (!intent.hasExtra(this.payloadExtra)) return;
     const payload = intent.getStringExtra(this.payloadExtra) ?? '';
+    const given = intent.getStringExtra(this.secretExtra);
     intent.removeExtra(this.payloadExtra);
+    intent.removeExtra(this.secretExtra);
+    if (!isSameSecret(given, this.secret.of(this.context))) {
+      this.log.write('Ignored notification tap from outside the app: ' + logValue(payload));
+      return;
+    }
     if (this.onTap) this.deliver(payload);
     else this.waitingTaps.push(payload);
   }

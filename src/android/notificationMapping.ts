@@ -15,3 +15,15 @@ export function parseResourceName(reference: string): ResourceName {
   }
   return { type: match[1] as string, name: match[2] as string };
 }
+
+/**
+ * Whether an intent's secret is the installation's. Every character is compared whatever the earlier ones
+ * were, so the time taken says nothing about how much of a guess was right; a missing or empty one never
+ * matches.
+ */
+export function isSameSecret(given: string | null | undefined, secret: string): boolean {
+  if (typeof given !== 'string' || given.length !== secret.length || secret.length === 0) return false;
+  let difference = 0;
+  for (let i = 0; i < secret.length; i++) difference |= given.charCodeAt(i) ^ secret.charCodeAt(i);
+  return difference === 0;
+}

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import { ActivityIntents } from './activityIntents';
 import { AndroidAppLinks } from './appLinks';
 import { AndroidAppUpdateService } from './appUpdate';
 import { AndroidDeviceLog } from './deviceLog';
@@ -19,17 +20,18 @@ export function createAndroidPlatform(): Platform {
   const uncaught = new AndroidUncaughtErrorReporter(log);
   uncaught.listen();
   const report = (error: unknown): void => uncaught.report(error);
-  const messaging = new AndroidPushMessaging(report);
+  const intents = new ActivityIntents(report);
+  const messaging = new AndroidPushMessaging(report, intents);
   const platform: Platform = {
     ui: new AndroidUiToolkit(report),
     firebase: new AndroidFirebaseBackend(messaging),
-    localNotifications: new AndroidLocalNotifier(report),
+    localNotifications: new AndroidLocalNotifier(report, log, intents),
     permissions: new AndroidPermissionService(),
     appUpdate: new AndroidAppUpdateService(),
     launcher: new AndroidExternalLauncher(),
     log,
     uncaught,
-    appLinks: new AndroidAppLinks(),
+    appLinks: new AndroidAppLinks(intents),
   };
   return Object.freeze(platform);
 }

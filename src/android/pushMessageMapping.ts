@@ -40,6 +40,12 @@ function text(value: unknown): string | undefined {
  */
 export const PLUGIN_TAP_CALLBACK_FIELD = '_onNotificationTapCallback';
 
+/**
+ * The extras under which the plugin looks up a tapped notification's message
+ * (FirebaseMessaging.handleActivityIntent): FCM's "google.message_id", or the older "message_id".
+ */
+export const PLUGIN_MESSAGE_ID_EXTRAS = ['google.message_id', 'message_id'] as const;
+
 /** The contract's message from the plugin's JSON form of a FCM RemoteMessage. */
 export function remoteMessageFrom(raw: unknown): RemoteMessage {
   const source = isRecord(raw) ? raw : {};

@@ -1,4 +1,4 @@
-import { Application, type AndroidActivityBundleEventData } from '@nativescript/core';
+import { Application } from '@nativescript/core';
 import { firebase } from '@nativescript/firebase-core';
 // Adds messaging() to the firebase() object.
 import '@nativescript/firebase-messaging';
@@ -12,9 +12,11 @@ import type {
   RemoteMessage,
   Subscription,
 } from '../platform/pushMessaging';
+import type { ActivityIntents } from './activityIntents';
 import { oneDialogAtATime } from './activityReady';
 import { PlatformError, platformFailure } from './platformError';
 import {
+  PLUGIN_MESSAGE_ID_EXTRAS,
   PLUGIN_TAP_CALLBACK_FIELD,
   authorizationStatusFrom,
   isPermissionRefusal,
@@ -60,6 +62,11 @@ function messageFromIntent(intent: android.content.Intent): unknown {
  * a refused notification permission is a result; only messages that arrive while the app is in front
  * reach the foreground stream (the plugin hands background data messages to the same listeners); and
  * the notification that cold-started the app is read from the launch intent, which the plugin ignores.
+ *
+ * A tapped notification's intent names its message only by id (google.message_id); the plugin opens only
+ * a message it received from FCM under that id and never reads the message from the intent, so an intent
+ * another app makes up opens nothing. The plugin reads every activityNewIntent, also NativeScript's repeat
+ * of a creating intent, so a creating intent that was followed before has its id removed.
  */
 export class AndroidPushMessaging implements PushMessagingService {
   private readonly foregroundListeners = new Set<MessageListener>();
@@ -69,16 +76,23 @@ export class AndroidPushMessaging implements PushMessagingService {
   private listeningForTaps = false;
   private startedActivities = 0;
   private launchIntent: android.content.Intent | undefined;
+  private sawCreation = false;
   private initialMessageTaken = false;
 
-  constructor(private readonly report: (error: unknown) => void) {
+  constructor(
+    private readonly report: (error: unknown) => void,
+    private readonly intents: ActivityIntents,
+  ) {
     const app = Application.android;
     app.on(app.activityStartedEvent, () => this.startedActivities++);
     app.on(
       app.activityStoppedEvent,
       () => (this.startedActivities = Math.max(0, this.startedActivities - 1)),
     );
-    app.on(app.activityCreatedEvent, (args: AndroidActivityBundleEventData) => this.activityCreated(args));
+    intents.read({
+      launch: (intent) => this.activityCreated(intent, false),
+      replayed: (intent) => this.activityCreated(intent, true),
+    });
   }
 
   private get inForeground(): boolean {
@@ -180,7 +194,8 @@ export class AndroidPushMessaging implements PushMessagingService {
     this.requireApp();
     if (this.initialMessageTaken) return null;
     this.initialMessageTaken = true;
-    const intent = this.launchIntent ?? Application.android.startActivity?.getIntent();
+    await this.intents.firstLaunch;
+    const intent = this.launchIntent;
     this.launchIntent = undefined;
     if (!intent) return null;
     this.plugin();
@@ -188,17 +203,15 @@ export class AndroidPushMessaging implements PushMessagingService {
     return raw === undefined ? null : remoteMessageFrom(raw);
   }
 
-  private activityCreated(args: AndroidActivityBundleEventData): void {
-    if (this.launchIntent === undefined && !this.initialMessageTaken) {
-      // The first activity's intent is the launching one; getInitialMessage reads it.
-      this.launchIntent = args.activity.getIntent();
-      return;
-    }
-    // A later activity (the last one was closed, the process lived on) opened from a notification:
-    // the plugin only reads intents that reach a running activity, so hand it this one.
-    const intent = args.activity.getIntent();
-    if (intent && this.listeningForTaps)
-      org.nativescript.firebase.messaging.FirebaseMessaging.handleActivityIntent(intent);
+  /**
+   * The process's first activity is created before the plugin is set up: getInitialMessage reads its
+   * intent. A later one's (the last activity was closed, the process lived on) reaches the plugin itself,
+   * through NativeScript's repeat. A replayed one must reach nobody.
+   */
+  private activityCreated(intent: android.content.Intent, replayed: boolean): void {
+    if (replayed) for (const key of PLUGIN_MESSAGE_ID_EXTRAS) intent.removeExtra(key);
+    else if (!this.sawCreation) this.launchIntent = intent;
+    this.sawCreation = true;
   }
 
   private listenForMessages(): void {

@@ -418,6 +418,10 @@ export class EmbeddedWebView extends View {
    */
   rendererGone(): boolean {
     try {
+      // A video full screen belonged to the dead view: the window is put back as when the view is
+      // disposed, but the dead view is not told (its callback would call into it), and the next
+      // full-screen request or back press starts afresh.
+      this.fullScreen.hidden();
       this.detachWebView()?.destroy();
       const now = Date.now();
       const step = recoveryStep(this.lastReplacedAt, now);

@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PLUGIN_TAP_CALLBACK_FIELD } from '../../src/android/pushMessageMapping';
+import { PLUGIN_MESSAGE_ID_EXTRAS, PLUGIN_TAP_CALLBACK_FIELD } from '../../src/android/pushMessageMapping';
 
 const ROOT = join(import.meta.dirname, '../..');
 
@@ -60,5 +60,26 @@ describe('@nativescript/firebase-messaging-core', () => {
     // The plugin creates the callback in that field and hands exactly that object to the native listener.
     expect(source).toContain(`this.${PLUGIN_TAP_CALLBACK_FIELD} = new `);
     expect(source).toContain(`setOnMessageTapListener(this.${PLUGIN_TAP_CALLBACK_FIELD})`);
+  });
+
+  // The app lets another app's intent open nothing but a message FCM delivered, because the plugin never
+  // reads a tapped message from the intent: it looks the intent's message id up in what it kept.
+  it('opens a tapped notification only from the messages it kept, named by the id in the intent', () => {
+    const kotlin = readFileSync(
+      join(
+        ROOT,
+        'node_modules/@nativescript/firebase-messaging-core/platforms/android/java/org/nativescript/firebase/messaging/FirebaseMessaging.kt',
+      ),
+      'utf8',
+    );
+    const handler = /fun handleActivityIntent\(intent: Intent\?\) \{([\s\S]*?)\n {4}\}\n/.exec(kotlin)?.[1];
+    expect(handler, 'handleActivityIntent not found').toBeDefined();
+    const [primary, fallback] = PLUGIN_MESSAGE_ID_EXTRAS;
+    expect(handler).toContain(
+      `(extras.getString("${primary}")\n              ?: extras.getString("${fallback}"))`,
+    );
+    expect(handler).toContain('remoteMessageMap[messageId]');
+    expect(handler).toContain('pref.getString(messageId, "")');
+    expect(handler).not.toMatch(/RemoteMessage\(|extras\.(get|keySet)(?!String\("(google\.)?message_id"\))/);
   });
 });

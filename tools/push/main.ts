@@ -110,7 +110,7 @@ export async function main(argv: readonly string[], context: CliContext): Promis
         service,
         dryRunUrl: options.dryRun ? sendUrl(endpoint, projectId, !toPreview).href : undefined,
         send: (message) => sendMessage(message, sendOptions),
-        describeFailure: (error) => describeFailure(error, toPreview),
+        describeFailure: (error) => describeFailure(error, toPreview, shown),
         fetch: context.fetch,
         feedTimeoutMs: context.feedTimeoutMs,
         now: context.now,

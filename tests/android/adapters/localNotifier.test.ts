@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ActivityIntents } from '../../../src/android/activityIntents';
 import { AndroidLocalNotifier } from '../../../src/android/localNotifier';
 import { NotificationChannelSpec } from '../../../src/platform/localNotifier';
 import { NOTIFICATION_CHANNEL_ID } from '../../../src/pushWire';
@@ -6,7 +7,7 @@ import { ChannelStandIn, IntentStandIn, PendingIntentStandIn, services } from '.
 import { builtNotification } from '../standins/androidx';
 import { launcherIntent } from '../standins/bed';
 import { device, PACKAGE_NAME } from '../standins/device';
-import { lifecycle } from '../standins/nativescript';
+import { lifecycle, resetApplication } from '../standins/nativescript';
 
 const ICON_ID = 0x7f0d0000;
 const PAYLOAD_EXTRA = `${PACKAGE_NAME}.NOTIFICATION_PAYLOAD`;
@@ -18,12 +19,24 @@ function manager(): android.app.NotificationManager {
 describe('AndroidLocalNotifier', () => {
   let taps: string[];
   let errors: unknown[];
+  let lines: string[];
   let notifier: AndroidLocalNotifier;
+
+  /** The notifier as the app makes it, before any activity exists. */
+  const newNotifier = () => {
+    const report = (error: unknown) => errors.push(error);
+    return new AndroidLocalNotifier(
+      report,
+      { write: (line) => lines.push(line) },
+      new ActivityIntents(report),
+    );
+  };
 
   beforeEach(() => {
     taps = [];
     errors = [];
-    notifier = new AndroidLocalNotifier((error) => errors.push(error));
+    lines = [];
+    notifier = newNotifier();
   });
 
   const initialize = () => notifier.initialize('@mipmap/ic_launcher', (payload) => taps.push(payload));
@@ -143,9 +156,13 @@ describe('AndroidLocalNotifier', () => {
   });
 
   it('delivers the tap that started the app once, after initialize has finished', async () => {
-    const tap = new IntentStandIn(`${PACKAGE_NAME}.OPEN_NOTIFICATION`);
-    tap.putExtra(PAYLOAD_EXTRA, 'https://www.harbourgazette.example/cold');
-    lifecycle.launch(tap as unknown as android.content.Intent);
+    // Posted in an earlier run, tapped when the app was not running.
+    await initialize();
+    await show('Cold start', 'https://www.harbourgazette.example/cold');
+    const [[, tap] = []] = device().journal.args('PendingIntent.getActivity');
+    resetApplication();
+    notifier = newNotifier();
+    lifecycle.launch(tap as android.content.Intent);
     await initialize();
     expect(taps).toEqual([]);
     // It goes out on a timer of its own, after the caller's continuation.

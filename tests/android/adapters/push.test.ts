@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { RemoteMessage } from '@nativescript/firebase-messaging';
-import { IntentStandIn } from '../standins/android';
 import { builtNotification } from '../standins/androidx';
-import { HOME_URL, launcherIntent, settle, startApp } from '../standins/bed';
+import { HOME_URL, launcherIntent, settleTimers as settle, startApp } from '../standins/bed';
 import { device, PACKAGE_NAME } from '../standins/device';
 import { lifecycle } from '../standins/nativescript';
-import { native } from '../standins/native';
-import { deliverMessage, FirebaseMessagingStandIn, plugins } from '../standins/plugins';
+import { fcmShowsNotification } from '../standins/messagingPlugin';
+import { deliverMessage } from '../standins/plugins';
 
 const STORM = `${HOME_URL}storm`;
 const message: RemoteMessage = {
@@ -14,12 +13,8 @@ const message: RemoteMessage = {
   data: { url: STORM },
 };
 
-/** The intent FCM's notification starts the activity with; the plugin reads the message from it. */
-function notificationIntent(tapped: RemoteMessage): android.content.Intent {
-  const intent = native<android.content.Intent>(new IntentStandIn('android.intent.action.MAIN'));
-  plugins.tapIntents.set(intent, JSON.stringify(tapped));
-  return intent;
-}
+/** The intent FCM's notification starts the activity with; the plugin finds the message by its id. */
+const notificationIntent = fcmShowsNotification;
 
 function loaded(): unknown[] {
   return device()
@@ -53,10 +48,7 @@ describe('push messages', () => {
   it('opens the url of a notification tapped in the background once the app is in front, once', async () => {
     const app = await startApp();
     lifecycle.stop(app.activity);
-    const tap = notificationIntent(message);
-    lifecycle.newIntent(app.activity, tap);
-    // The plugin reads the intent that reached the running activity.
-    FirebaseMessagingStandIn.handleActivityIntent(tap);
+    lifecycle.newIntent(app.activity, notificationIntent(message));
     await settle();
     expect(loaded()).toEqual([HOME_URL]);
     lifecycle.resume(app.activity);

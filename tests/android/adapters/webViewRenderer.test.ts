@@ -3,9 +3,10 @@ import { createdWebViews, webViewState } from '../standins/android';
 import { follow, HOME_URL, settle, startApp } from '../standins/bed';
 import { device } from '../standins/device';
 import { lifecycle } from '../standins/nativescript';
-import { native } from '../standins/native';
+import { native, recorders } from '../standins/native';
 
 const PAGE_2 = `${HOME_URL}harbour`;
+const PAGE_3 = `${HOME_URL}harbour/ferries`;
 const detail = native<android.webkit.RenderProcessGoneDetail>({ didCrash: () => false });
 
 describe('a web view whose renderer is gone', () => {
@@ -33,5 +34,56 @@ describe('a web view whose renderer is gone', () => {
     const [[, html] = []] = device().journal.args('WebView.loadDataWithBaseURL');
     expect(String(html)).toContain('could not be shown');
     expect(createdWebViews).toHaveLength(3);
+  });
+
+  it('that dies while a video is full screen gives the window back, and full screen and back work afresh', async () => {
+    const app = await startApp();
+    follow(app.webView, PAGE_2);
+    const decor = app.activity.getWindow().getDecorView() as android.widget.FrameLayout;
+    const hidden: string[] = [];
+    const fullScreen = (chromeClient: android.webkit.WebChromeClient | undefined, name: string) => {
+      const video = native<android.view.View>(recorders<android.view.View>(name, ['setBackgroundColor']));
+      chromeClient?.onShowCustomView(
+        video,
+        native<android.webkit.WebChromeClient.CustomViewCallback>({
+          onCustomViewHidden: () => hidden.push(name),
+        }),
+      );
+      shown.add(video);
+      return video;
+    };
+    const shown = new Set<android.view.View>();
+    // The videos over the window (the brand's splash may be there too).
+    const videos = () =>
+      Array.from({ length: decor.getChildCount() }, (_, i) => decor.getChildAt(i)).filter((view) =>
+        shown.has(view),
+      );
+
+    const first = fullScreen(app.chromeClient, 'first video');
+    expect(videos()).toEqual([first]);
+    app.client.onRenderProcessGone(app.webView, detail);
+    // The dead view's video layer is gone, the bars are back, rotation is as before, and the dead view
+    // was not called.
+    expect(videos()).toEqual([]);
+    expect(device().journal.names('WindowInsetsController').at(-1)).toBe('WindowInsetsController.show');
+    expect(app.activity.getRequestedOrientation()).toBe(-1);
+    expect(hidden).toEqual([]);
+
+    // Back walks the new view's history instead of leaving a full screen that is gone.
+    const replacement = createdWebViews.at(-1) as android.webkit.WebView;
+    follow(replacement, PAGE_3);
+    lifecycle.backPressed(app.activity);
+    await settle();
+    expect(replacement.getUrl()).toBe(PAGE_2);
+    expect(hidden).toEqual([]);
+
+    // The new view's video is shown, not declined, and back leaves it.
+    const second = fullScreen(webViewState(replacement).chromeClient, 'second video');
+    expect(videos()).toEqual([second]);
+    lifecycle.backPressed(app.activity);
+    await settle();
+    expect(hidden).toEqual(['second video']);
+    expect(videos()).toEqual([]);
+    expect(replacement.getUrl()).toBe(PAGE_2);
   });
 });

@@ -4,6 +4,7 @@ import { device, record } from './device';
 import { parseIntentUri } from './intentUri';
 import { nothing, type Mirror } from './journal';
 import { javaInterface, native, recorders, thrown, type Members, type Names } from './native';
+import { AtomicFileStandIn, Base64StandIn, SecureRandomStandIn } from './storage';
 
 export class UriStandIn implements Mirror<UriStandIn, android.net.Uri> {
   constructor(private readonly text: string) {}
@@ -71,11 +72,23 @@ export class IntentStandIn implements Mirror<IntentStandIn, android.content.Inte
   private pkg: string | null = null;
   private clip: android.content.ClipData | null = null;
 
-  constructor(
-    private readonly action: string | null = null,
-    private readonly data: android.net.Uri | null = null,
-  ) {
-    record('Intent', 'new', action, data?.toString());
+  private readonly action: string | null;
+  private readonly data: android.net.Uri | null;
+
+  /** Intent(action, data), or Intent(o): a copy, as the system gives each activity it creates for one. */
+  constructor(action: string | null | IntentStandIn = null, data: android.net.Uri | null = null) {
+    if (action instanceof IntentStandIn) {
+      this.action = action.action;
+      this.data = action.data;
+      this.flags = action.flags;
+      for (const [name, value] of action.extras) this.extras.set(name, value);
+      this.component = action.component;
+      this.pkg = action.pkg;
+    } else {
+      this.action = action;
+      this.data = data;
+    }
+    record('Intent', 'new', this.action, this.data?.toString());
   }
 
   static createChooser(target: android.content.Intent, title: string): android.content.Intent {
@@ -255,6 +268,9 @@ export class ContextStandIn implements Mirror<ContextStandIn, android.content.Co
   }
   getCacheDir(): java.io.File {
     return native(new FileStandIn(`/data/user/0/${device().packageName}/cache`));
+  }
+  getNoBackupFilesDir(): java.io.File {
+    return native(new FileStandIn(`/data/user/0/${device().packageName}/no_backup`));
   }
   getSystemService(name: string | java.lang.Class<unknown>): java.lang.Object {
     return services.get(String(name)) as java.lang.Object;
@@ -795,6 +811,8 @@ export const androidStandIn = {
     } satisfies Pick<typeof android.graphics.Color, 'TRANSPARENT' | 'WHITE' | 'BLACK' | 'parseColor'>,
   },
   util: {
+    AtomicFile: AtomicFileStandIn,
+    Base64: Base64StandIn,
     Log: {
       i: (tag: string, line: string): number => {
         record('Log', 'i', tag, line);
@@ -859,4 +877,5 @@ export const javaStandIn = {
   lang: {
     System: { currentTimeMillis: () => 1_700_000_000_000 } satisfies Members<typeof java.lang.System>,
   } satisfies Names<typeof java.lang>,
+  security: { SecureRandom: SecureRandomStandIn } satisfies Names<typeof java.security>,
 } satisfies Names<typeof java>;

@@ -6,10 +6,17 @@ import { main } from '../../../src/main';
 import type { Platform } from '../../../src/platform';
 import { settle } from '../../fakes/calls';
 import { createdWebViews, IntentStandIn, UriStandIn, webViewState, type WebViewState } from './android';
-import { lifecycle, type ActivityStandIn } from './nativescript';
+import { lifecycle, type ActivityStandIn, type LaunchOptions } from './nativescript';
 import { native } from './native';
 
 export { settle };
+
+/** Settles, lets the timers due by now run (the plugins and the notifier hand some things on a timer), settles again. */
+export async function settleTimers(): Promise<void> {
+  await settle();
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  await settle();
+}
 
 export const HOME_URL = builtInConfig.homeUrl;
 
@@ -28,10 +35,13 @@ export function launcherIntent(): android.content.Intent {
 }
 
 /** Does what src/app.ts does, then lets Android create and show the activity. */
-export async function startApp(intent: android.content.Intent = launcherIntent()): Promise<RunningApp> {
+export async function startApp(
+  intent: android.content.Intent = launcherIntent(),
+  options: LaunchOptions = {},
+): Promise<RunningApp> {
   const platform = createAndroidPlatform();
   await main(platform, builtInConfig);
-  const activity = lifecycle.launch(intent);
+  const activity = lifecycle.launch(intent, options);
   await settle();
   const webView = createdWebViews.at(-1);
   if (webView === undefined) throw new Error('The app showed no web view');

@@ -14,6 +14,7 @@ import { newDevice } from './device';
 import { resetApplication } from './nativescript';
 import { comStandIn, resetPlay } from './play';
 import { FirebaseMessagingStandIn, resetPlugins } from './plugins';
+import { resetStorage } from './storage';
 
 const runtime = globalThis as unknown as Record<string, unknown>;
 Object.assign(runtime, {
@@ -39,6 +40,7 @@ beforeEach(() => {
   resetPlay();
   resetPlugins();
   files.clear();
+  resetStorage();
   createdWebViews.length = 0;
   services.clear();
   services.set('notification', new NotificationManagerStandIn());

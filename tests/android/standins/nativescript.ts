@@ -111,6 +111,7 @@ const EVENT_NAMES = {
   activityBackPressedEvent: 'activityBackPressed',
   activityResultEvent: 'activityResult',
   activityNewIntentEvent: 'activityNewIntent',
+  activityDestroyedEvent: 'activityDestroyed',
 } as const satisfies Partial<AndroidApplication>;
 
 const androidApp = {
@@ -128,11 +129,14 @@ const androidApp = {
 
 const appEvents = new Events();
 let runEntry: (() => CoreView) | undefined;
+/** The root view each activity shows. */
+const rootViews = new WeakMap<object, View>();
 
 const APP_EVENT_NAMES = {
   discardedErrorEvent: 'discardedError',
   uncaughtErrorEvent: 'uncaughtError',
   orientationChangedEvent: 'orientationChanged',
+  launchEvent: 'launch',
 } as const satisfies Partial<typeof import('@nativescript/core').Application>;
 
 export const Application = {
@@ -203,8 +207,15 @@ export class Page extends View implements Mirror<Page, CorePage> {
 }
 Page satisfies Members<Pick<typeof CorePage, 'loadedEvent'>>;
 
-/** A fresh application for each test: no listeners, no activity, a new application context. */
+/** Whether this process has created an activity: NativeScript's `moduleLoaded` in ui/frame/index.android.js. */
+let moduleLoaded = false;
+/** Whether the launch event was raised: once per process, for the first root view. */
+let launchRaised = false;
+
+/** A fresh application for each test, or a new process: no listeners, no activity, a new context. */
 export function resetApplication(): void {
+  moduleLoaded = false;
+  launchRaised = false;
   androidApp.events.clear();
   appEvents.clear();
   androidApp.foregroundActivity = undefined;
@@ -213,20 +224,56 @@ export function resetApplication(): void {
   appContext = new ContextStandIn();
 }
 
+export interface LaunchOptions {
+  /** The activity comes back with the state it saved: recreated, or reopened after its process died. */
+  readonly savedState?: boolean;
+}
+
 /** What NativeScript does when Android creates the activity and it comes to the front. */
 export const lifecycle = {
-  /** The activity is created (with the intent that launched it), then started and resumed. */
-  launch(intent: android.content.Intent): ActivityStandIn {
+  /**
+   * The activity is created (with the intent that launched it), then started and resumed. The order is
+   * NativeScriptActivity.onCreate's (@nativescript/core/ui/frame/activity.android.js → the callbacks'
+   * onCreate in ui/frame/index.android.js): super.onCreate gets the saved state only if this process has
+   * created an activity before (isRestart), and raises activityCreated with what it got (the application's
+   * lifecycle callback, application/application.android.js); then activityNewIntent repeats the creating
+   * intent when it has an action; then setActivityContent raises the launch event with the real saved
+   * state (resolveWindowContent, once per process) and sets up the root view. onStart and onResume follow.
+   */
+  launch(intent: android.content.Intent, options: LaunchOptions = {}): ActivityStandIn {
     const activity = new ActivityStandIn(intent);
     const nativeActivity = native<androidx.appcompat.app.AppCompatActivity>(activity);
     androidApp.startActivity ??= nativeActivity;
     const data = { object: androidApp, activity: nativeActivity };
+    const savedState = options.savedState ? native<android.os.Bundle>({}) : null;
     androidApp.events.notify(androidApp.activityCreatedEvent, {
       ...data,
       eventName: 'activityCreated',
-      bundle: null,
+      bundle: moduleLoaded ? savedState : null,
     });
-    if (runEntry !== undefined) runEntry()._setupUI(native<android.content.Context>(activity));
+    if (intent.getAction()) {
+      androidApp.events.notify(androidApp.activityNewIntentEvent, {
+        ...data,
+        intent,
+        eventName: 'activityNewIntent',
+      });
+    }
+    if (runEntry !== undefined) {
+      if (!launchRaised) {
+        launchRaised = true;
+        appEvents.notify(Application.launchEvent, {
+          eventName: Application.launchEvent,
+          object: Application,
+          android: intent,
+          intent,
+          savedInstanceState: savedState,
+        });
+      }
+      const root = runEntry() as unknown as View;
+      rootViews.set(activity, root);
+      root._setupUI(native<android.content.Context>(activity));
+    }
+    moduleLoaded = true;
     androidApp.events.notify(androidApp.activityStartedEvent, { ...data, eventName: 'activityStarted' });
     androidApp.foregroundActivity = nativeActivity;
     androidApp.events.notify(androidApp.activityResumedEvent, { ...data, eventName: 'activityResumed' });
@@ -239,6 +286,21 @@ export const lifecycle = {
       object: androidApp,
       activity,
       eventName: 'activityStopped',
+    });
+  },
+  /**
+   * The activity is destroyed (finished, or to be recreated): NativeScript's onDestroy tears its root view
+   * down, then the application forgets it.
+   */
+  destroy(activity: ActivityStandIn): void {
+    rootViews.get(activity)?._tearDownUI(true);
+    const nativeActivity = native<androidx.appcompat.app.AppCompatActivity>(activity);
+    if (androidApp.foregroundActivity === nativeActivity) androidApp.foregroundActivity = undefined;
+    if (androidApp.startActivity === nativeActivity) androidApp.startActivity = undefined;
+    androidApp.events.notify(androidApp.activityDestroyedEvent, {
+      object: androidApp,
+      activity,
+      eventName: 'activityDestroyed',
     });
   },
   /** Back to the front: started and resumed again. */

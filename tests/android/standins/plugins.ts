@@ -5,6 +5,8 @@ import type { Messaging, RemoteMessage } from '@nativescript/firebase-messaging'
 import type { request as permsRequest } from '@nativescript-community/perms';
 import { record } from './device';
 import type { Mirror } from './journal';
+import { messagingProcessEnded, resetMessagingStore, takeTappedMessage } from './messagingPlugin';
+import { Application } from './nativescript';
 import { javaInterface, native, type Members } from './native';
 
 type TapCallback = org.nativescript.firebase.messaging.FirebaseMessaging.Callback<string>;
@@ -20,11 +22,14 @@ export const plugins = {
   initialized: false,
   messageListeners: [] as ((message: RemoteMessage) => unknown)[],
   tapListeners: [] as ((message: RemoteMessage) => unknown)[],
-  /** The plugin's own tap callback, as MessagingCore keeps it once onNotificationTap was called. */
+  /** The plugin's own tap callback, which MessagingCore makes and hands to the Java side. */
   pluginTapCallback: undefined as TapCallback | undefined,
   nativeTapListener: undefined as TapCallback | undefined,
-  /** The FCM message (as JSON) that each notification-tap intent carries. */
-  tapIntents: new WeakMap<object, string>(),
+  /** Taps the plugin received before anyone listened (MessagingCore._messageQueues). */
+  queuedTaps: [] as string[],
+  coreMade: false,
+  /** Counts the app's processes: a timer of one that ended delivers nothing. */
+  process: 0,
 };
 
 class MessagingStandIn implements Mirror<MessagingStandIn, Messaging> {
@@ -47,17 +52,39 @@ class MessagingStandIn implements Mirror<MessagingStandIn, Messaging> {
   onNotificationTap(listener: (message: RemoteMessage) => unknown): void {
     record('messaging', 'onNotificationTap');
     plugins.tapListeners.push(listener);
-    plugins.pluginTapCallback ??= new FirebaseMessagingCallback({
-      onSuccess: (json: string) => deliverTap(json),
-      onError: () => undefined,
-    }) as TapCallback;
-    plugins.nativeTapListener ??= plugins.pluginTapCallback;
+    for (const json of plugins.queuedTaps.splice(0)) deliverTap(json);
   }
 }
 
 function deliverTap(json: string): void {
+  if (plugins.tapListeners.length === 0) {
+    plugins.queuedTaps.push(json);
+    return;
+  }
   const message = JSON.parse(json) as RemoteMessage;
   for (const listener of plugins.tapListeners) listener(message);
+}
+
+/**
+ * MessagingCore's constructor (index.android.js), run once per process by the first messaging() call: it
+ * hands its tap callback (which answers on a timer) to the Java side and reads every activityNewIntent.
+ */
+function makeMessagingCore(): void {
+  if (plugins.coreMade) return;
+  plugins.coreMade = true;
+  const process = plugins.process;
+  plugins.pluginTapCallback = new FirebaseMessagingCallback({
+    onSuccess: (json: string) =>
+      setTimeout(() => {
+        if (plugins.process === process) deliverTap(json);
+      }),
+    onError: () => undefined,
+  }) as TapCallback;
+  plugins.nativeTapListener = plugins.pluginTapCallback;
+  Application.android.on(
+    Application.android.activityNewIntentEvent,
+    (args: { intent: android.content.Intent }) => FirebaseMessagingStandIn.handleActivityIntent(args.intent),
+  );
 }
 
 class FirebaseStandIn implements Mirror<FirebaseStandIn, Firebase> {
@@ -72,6 +99,7 @@ class FirebaseStandIn implements Mirror<FirebaseStandIn, Firebase> {
     return native<FirebaseApp>({});
   }
   messaging(): Messaging {
+    makeMessagingCore();
     return native(messaging);
   }
 }
@@ -86,11 +114,14 @@ export function firebase(): Firebase {
 
 /** '@nativescript/firebase-messaging-core' */
 export const MessagingCore = {
-  getInstance: () => ({
-    get _onNotificationTapCallback() {
-      return plugins.pluginTapCallback;
-    },
-  }),
+  getInstance: () => {
+    makeMessagingCore();
+    return {
+      get _onNotificationTapCallback() {
+        return plugins.pluginTapCallback;
+      },
+    };
+  },
 };
 
 /** '@nativescript-community/perms' */
@@ -107,11 +138,13 @@ export const FirebaseMessagingStandIn = {
   setOnMessageTapListener: (listener: TapCallback): void => {
     plugins.nativeTapListener = listener;
   },
-  // The plugin reads a tapped notification's message from the activity's intent and hands it to its listener.
+  // The message a tapped notification's intent names by id, as the plugin kept it, goes to its listener.
   handleActivityIntent: (intent: android.content.Intent): void => {
     record('FirebaseMessaging', 'handleActivityIntent');
-    const json = plugins.tapIntents.get(intent);
-    if (json !== undefined) plugins.nativeTapListener?.onSuccess(json);
+    const listener = plugins.nativeTapListener;
+    if (!listener) return;
+    const json = takeTappedMessage(intent);
+    if (json !== undefined) listener.onSuccess(json);
   },
 } satisfies Members<Omit<typeof org.nativescript.firebase.messaging.FirebaseMessaging, 'Callback'>> & {
   Callback: unknown;
@@ -128,10 +161,19 @@ export function resetPlugins(): void {
   plugins.token = Promise.resolve('token-1');
   plugins.subscribe = Promise.resolve();
   plugins.perms = () => 'authorized';
+  pluginsProcessEnded();
+  resetMessagingStore();
+}
+
+/** The app's process ended: the plugins start again with it; what they stored on the phone stays. */
+export function pluginsProcessEnded(): void {
+  plugins.process++;
   plugins.initialized = false;
   plugins.messageListeners = [];
   plugins.tapListeners = [];
   plugins.pluginTapCallback = undefined;
   plugins.nativeTapListener = undefined;
-  plugins.tapIntents = new WeakMap();
+  plugins.queuedTaps = [];
+  plugins.coreMade = false;
+  messagingProcessEnded();
 }
