@@ -20,7 +20,7 @@ describe('notification service start-up', () => {
       'log.write("Subscribed to topic: all_users")',
       'messaging.onNotificationOpened',
       'messaging.getInitialMessage',
-      'notifier.initialize("@mipmap/ic_launcher")',
+      'notifier.initialize("@drawable/ic_stat_notification")',
       'messaging.onMessage',
       'messaging.onBackgroundMessage',
     ]);

@@ -4,13 +4,16 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import webpack from 'webpack';
 import { checkConfigFile } from '../../tools/checkConfig';
 import { writeGoogleServices } from '../../tools/android/writeGoogleServices';
 import { readPublisherConfig } from '../../tools/publisherConfigFile';
 import { SAMPLE_PUBLISHER } from '../fakes/app';
 
 const ROOT = join(import.meta.dirname, '../..');
+/** The webpack that @nativescript/webpack builds the app with. */
+const webpack = createRequire(createRequire(import.meta.url).resolve('@nativescript/webpack/package.json'))(
+  'webpack',
+) as typeof import('webpack');
 const scratch = mkdtempSync(join(tmpdir(), 'config-readers-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
