@@ -60,7 +60,7 @@ export function formatProblem(p: ConfigProblem): string {
   return `${p.field}: ${describeValue(p.value)} — ${p.rule}`;
 }
 
-/** The value as the messages show it: escaped as log lines escape outside values, so nothing in it reaches a terminal raw. */
+/** The value as messages show it: escaped as log lines escape outside values, so none of it reaches a terminal raw. */
 function describeValue(value: unknown): string {
   if (value === undefined) return 'missing';
   const { text, length } = escapedValue(value, 77);
@@ -146,8 +146,8 @@ function hostProblems(host: string, inValue: (host: string) => string): string[]
     );
   }
   // The rules above leave nothing the parser reads otherwise; this holds the rule to the parser regardless.
-  if (problems.length === 0 && parsedHost(host) !== host) {
-    const read = parsedHost(host);
+  const read = problems.length === 0 ? parsedHost(host) : host;
+  if (read !== host) {
     problems.push(
       read === undefined
         ? 'has a host the URL parser cannot read (is an "xn--" label valid Punycode?)'
@@ -176,6 +176,7 @@ export function homeHostOf(homeUrl: string): string {
   }
   return host;
 }
+
 const PACKAGE_SEGMENT_RE = /^[A-Za-z][A-Za-z0-9_]*$/;
 /** Play's longest package name. */
 const MAX_APPLICATION_ID_LENGTH = 150;

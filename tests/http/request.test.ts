@@ -169,5 +169,6 @@ describe('the blocked ports', () => {
       }),
     );
     expect(refused.sort((a, b) => a - b)).toEqual([...FETCH_BLOCKED_PORTS].sort((a, b) => a - b));
-  });
+    // 11000 fetches, each allowed 5 s: vitest's default 5 s ends it first on a busy machine.
+  }, 30_000);
 });
