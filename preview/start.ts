@@ -2,16 +2,15 @@ import { createInterface } from 'node:readline';
 import { applyAppChanges, parseCommandLine, UsageError, USAGE } from './cli';
 import { PreviewConsole } from './console';
 import { ConsoleQueue } from './consoleQueue';
-import { PreviewDevice } from './device';
 import { defaultInstalledApps } from './externalLauncher';
 import { Faults } from './faults';
 import { StreamOutput } from './output';
 import { DEMO_SITE_DIR, type SiteSource } from './siteServer';
 import { errorText } from '../src/errorText';
+import { checkConfigFile } from '../tools/checkConfig';
 import { EXIT_BAD_INPUT, EXIT_OK } from '../tools/cli/exitCodes';
 import { shownMessage } from '../tools/cli/shownValue';
-import { parsePublisherConfig } from '../src/publisherConfig';
-import publisherConfigFile from '../publisher.config.json';
+import { PUBLISHER_CONFIG_PATH } from '../tools/publisherConfigFile';
 
 /** `npm start`: the app on this machine, with the console for the phone around it. */
 async function start(): Promise<void> {
@@ -28,7 +27,16 @@ async function start(): Promise<void> {
     process.stdout.write(USAGE + '\n');
     return;
   }
-  const publisher = parsePublisherConfig(publisherConfigFile);
+  // A config that fails its check never starts the preview: the lines of npm run config:check, no more.
+  const checked = checkConfigFile(PUBLISHER_CONFIG_PATH);
+  if (checked.config === undefined) {
+    process.stderr.write(shownMessage(checked.lines.join('\n')) + '\n');
+    process.exitCode = EXIT_BAD_INPUT;
+    return;
+  }
+  const publisher = checked.config;
+  // Loaded only now: the device builds the app's config from the file as the module loads.
+  const { PreviewDevice } = await import('./device');
   const interactive = process.stdin.isTTY === true;
   const output = new StreamOutput();
   const say = (line: string) => output.note('preview', line);

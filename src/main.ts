@@ -18,14 +18,19 @@ import {
   type WebPermissionRequest,
   type WebPermissionResponse,
 } from './platform/webView';
-import { DEFAULT_BACKGROUND_COLOR, parsePublisherConfig, type PublisherConfig } from './publisherConfig';
+import {
+  DEFAULT_BACKGROUND_COLOR,
+  homeHostOf,
+  parsePublisherConfig,
+  type PublisherConfig,
+} from './publisherConfig';
 import { VersionControl } from './versionControl';
 import { WebViewLoads } from './webViewLoads';
 import { APP_WEB_VIEW_SETTINGS } from './webViewSettings';
 
 /** The built-in configuration: fixed at build time, never read at run time. */
 export class AppConfig {
-  /** The home address's host, lower-case, against which page origins are checked. */
+  /** The home address's host (the config's host rule: lower case), against which page origins are checked. */
   readonly homeHost: string;
 
   constructor(
@@ -37,7 +42,7 @@ export class AppConfig {
     /** "#RRGGBB" behind the brand icon at start and behind the page until it paints. */
     readonly backgroundColor = DEFAULT_BACKGROUND_COLOR,
   ) {
-    this.homeHost = new URL(homeUrl).hostname.toLowerCase();
+    this.homeHost = homeHostOf(homeUrl);
   }
 
   /** From the publisher's config file's content; throws a ConfigError naming every problem. */

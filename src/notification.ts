@@ -8,7 +8,8 @@ import type { EmbeddedWebViewController } from './platform/webView';
 import { acceptNotificationUrl, BROADCAST_TOPIC } from './pushWire';
 import type { WebViewLoads } from './webViewLoads';
 
-export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
+/** The small icon of every notification: white on transparent, as Android draws only its alpha (npm run brand). */
+export const DEFAULT_NOTIFICATION_ICON = '@drawable/ic_stat_notification';
 /** Every foreground message reuses one id, so a newer one replaces the one still shown. */
 const FOREGROUND_NOTIFICATION_ID = 0;
 

@@ -1,3 +1,5 @@
+import { escapedValue } from './logValue';
+
 /**
  * The publisher's deployment values, as they stand in `publisher.config.json` at the project root.
  * The file is read at build time only; the app never reads files at run time.
@@ -67,16 +69,123 @@ export function formatProblem(p: ConfigProblem): string {
   return `${p.field}: ${describeValue(p.value)} — ${p.rule}`;
 }
 
+/** The value as messages show it: escaped as log lines escape outside values, so none of it reaches a terminal raw. */
 function describeValue(value: unknown): string {
   if (value === undefined) return 'missing';
-  const text = JSON.stringify(value) ?? String(value);
-  return text.length > 80 ? `${text.slice(0, 77)}...` : text;
+  const { text, length } = escapedValue(value, 77);
+  const cut = length > 77 ? '...' : '';
+  return typeof value === 'string' ? `"${text}${cut}"` : text + cut;
 }
 
-const HOST_LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
-const HOST = `${HOST_LABEL}(?:\\.${HOST_LABEL})+`;
-const HOST_RE = new RegExp(`^${HOST}$`);
-const HOME_URL_RE = new RegExp(`^https://(${HOST})/$`);
+/** DNS's limits: a name of at most 253 characters, each dot-separated label at most 63. */
+const MAX_HOST_LENGTH = 253;
+const MAX_LABEL_LENGTH = 63;
+/** "https://", then the host (no user, port or path), then "/": what homeUrl must look like around its host. */
+const HOME_URL_SHAPE_RE = /^https:\/\/([^/?#@:\\]*)\/$/;
+const HOME_URL_SHAPE_RULE =
+  'must be "https://", the site\'s host name, then "/" and nothing else (e.g. "https://www.example.com/")';
+/** A bare host: no scheme, user, port or path. */
+const BARE_HOST_SHAPE_RE = /^[^/?#@:\\]*$/;
+
+/** What the WHATWG URL parser (the app's, the preview's and the tools') reads as the host of `https://<host>/`. */
+function parsedHost(host: string): string | undefined {
+  try {
+    return new URL(`https://${host}/`).hostname;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The host rule, one message per problem: a DNS host name in lower case, at most 253 characters and 63 per
+ * label, two or more labels of letters, digits and "-" (not at a label's start or end), a last label that
+ * is not a number (URL parsers read such a host as an IPv4 address: "0x7f.1" becomes 127.0.0.1), and
+ * exactly what the URL parser reads back. Lower case because URL parsers write hosts in lower case (the
+ * link prefixes are compared with that text) while Android matches App Links hosts letter for letter, as
+ * the build takes them from the file. `inValue` writes a host as the field's whole value, for
+ * the suggestions.
+ */
+function hostProblems(host: string, inValue: (host: string) => string): string[] {
+  if (host === '') return ['has no host name (e.g. ' + JSON.stringify(inValue('www.example.com')) + ')'];
+  const problems: string[] = [];
+  const others = [...new Set(host.replace(/[A-Za-z0-9.-]/g, ''))];
+  if (others.length > 0) {
+    const ascii = parsedHost(host);
+    problems.push(
+      `has ${others.map((c) => `"${escapedValue(c, 1).text}"`).join(', ')} in its host; a host name holds only ` +
+        'letters a-z, digits, "-" and "."' +
+        (ascii !== undefined &&
+        [...host].some((c) => (c.codePointAt(0) ?? 0) > 0x7f) &&
+        /^[a-z0-9.-]+$/.test(ascii)
+          ? `; an international name is written in its ASCII form: ${JSON.stringify(inValue(ascii))}`
+          : ''),
+    );
+  }
+  if (/[A-Z]/.test(host)) {
+    problems.push(
+      'has upper-case letters in its host; write it in lower case, as URL parsers read it (Android matches ' +
+        `App Links hosts letter for letter): "${escapedValue(inValue(host.toLowerCase()), 100).text}"`,
+    );
+  }
+  if (host.length > MAX_HOST_LENGTH) {
+    problems.push(`has a host of ${host.length} characters; DNS allows at most ${MAX_HOST_LENGTH}`);
+  }
+  const labels = host.split('.');
+  if (labels.length < 2) {
+    problems.push('must name a host of two or more labels, e.g. "www.example.com"');
+  }
+  if (labels.some((label) => label === '')) {
+    problems.push('has an empty label in its host (a "." at its start or end, or two together)');
+  }
+  for (const label of labels.filter((l) => l.length > MAX_LABEL_LENGTH)) {
+    problems.push(
+      `has a host label of ${label.length} characters ("${escapedValue(label, 20).text}..."); DNS allows at ` +
+        `most ${MAX_LABEL_LENGTH} per label`,
+    );
+  }
+  for (const label of labels.filter((l) => l.startsWith('-') || l.endsWith('-'))) {
+    problems.push(`has the host label "${escapedValue(label, 63).text}", which starts or ends with "-"`);
+  }
+  // A last label that is a number (decimal, or hexadecimal "0x…") makes URL parsers read an IPv4 address.
+  const last = labels[labels.length - 1] ?? '';
+  if (labels.length > 1 && /^(?:[0-9]+|0x[0-9a-f]*)$/i.test(last)) {
+    problems.push(
+      `ends its host in the label "${last}", a number, which URL parsers read as part of an IP address; give ` +
+        "the site's host name",
+    );
+  }
+  // The rules above leave nothing the parser reads otherwise; this holds the rule to the parser regardless.
+  const read = problems.length === 0 ? parsedHost(host) : host;
+  if (read !== host) {
+    problems.push(
+      read === undefined
+        ? 'has a host the URL parser cannot read (is an "xn--" label valid Punycode?)'
+        : `has a host the URL parser reads as "${escapedValue(read, 100).text}"`,
+    );
+  }
+  return problems;
+}
+
+/** The host of homeUrl as every reader takes it, or homeUrl's problems, one message each. */
+function readHomeUrl(homeUrl: string): { readonly host: string; readonly problems: readonly string[] } {
+  const shape = HOME_URL_SHAPE_RE.exec(homeUrl);
+  if (shape === null) return { host: '', problems: [HOME_URL_SHAPE_RULE] };
+  const host = shape[1] ?? '';
+  return { host, problems: hostProblems(host, (h) => `https://${h}/`) };
+}
+
+/**
+ * The host of a homeUrl that passes the host rule, for the app's origin and App Links checks; a ConfigError
+ * naming homeUrl's problems otherwise.
+ */
+export function homeHostOf(homeUrl: string): string {
+  const { host, problems } = readHomeUrl(homeUrl);
+  if (problems.length > 0) {
+    throw new ConfigError(problems.map((rule) => ({ field: 'homeUrl', value: homeUrl, rule })));
+  }
+  return host;
+}
+
 const PACKAGE_SEGMENT_RE = /^[A-Za-z][A-Za-z0-9_]*$/;
 /** Play's longest package name. */
 const MAX_APPLICATION_ID_LENGTH = 150;
@@ -150,15 +259,22 @@ export function checkPublisherConfig(raw: unknown): ConfigProblem[] {
       ? 'must be a non-empty name without control characters'
       : undefined,
   );
-  text('homeUrl', raw.homeUrl, (s) =>
-    HOME_URL_RE.test(s)
-      ? undefined
-      : 'must be "https://", the site\'s host name, then "/" and nothing else (e.g. "https://www.example.com/")',
-  );
-  const hostRule = (example: string) => (s: string) =>
-    HOST_RE.test(s) ? undefined : `must be a bare host name without scheme, port or "/" (e.g. "${example}")`;
-  text('whatsAppHost', raw.whatsAppHost, hostRule('wa.me'));
-  text('playStoreHost', raw.playStoreHost, hostRule('play.google.com'));
+  if (typeof raw.homeUrl === 'string') {
+    for (const rule of readHomeUrl(raw.homeUrl).problems) add('homeUrl', raw.homeUrl, rule);
+  } else {
+    add('homeUrl', raw.homeUrl, 'must be a text value');
+  }
+  // The link prefixes are compared with the parsed URL's text, so these hosts follow the same rule.
+  for (const [field, example] of [
+    ['whatsAppHost', 'wa.me'],
+    ['playStoreHost', 'play.google.com'],
+  ] as const) {
+    const value = raw[field];
+    if (typeof value !== 'string') add(field, value, 'must be a text value');
+    else if (!BARE_HOST_SHAPE_RE.test(value)) {
+      add(field, value, `must be a bare host name without scheme, port or "/" (e.g. "${example}")`);
+    } else for (const rule of hostProblems(value, (h) => h)) add(field, value, rule);
+  }
   const colorRule = (s: string) => (COLOR_RE.test(s) ? undefined : COLOR_RULE);
   for (const field of ['themeColor', 'backgroundColor'] as const) {
     if (raw[field] !== undefined) text(field, raw[field], colorRule);

@@ -1,31 +1,36 @@
 // Validates publisher.config.json before anything is built from it. Exit 0 when sound, 1 with one line
-// per problem otherwise.
-import { readFileSync } from 'node:fs';
+// per problem otherwise. npm start prints the same lines when the config fails.
 import { resolve } from 'node:path';
-import { checkPublisherConfig, formatProblem } from '../src/publisherConfig';
+import { checkPublisherConfig, ConfigError, type PublisherConfig } from '../src/publisherConfig';
 import { EXIT_FAILED, EXIT_OK } from './cli/exitCodes';
 import { shownMessage, shownValue } from './cli/shownValue';
+import { readConfigJsonSync } from './publisherConfigFile';
 
-export function checkConfigFile(path: string): { ok: boolean; lines: string[] } {
+export interface ConfigCheck {
+  readonly ok: boolean;
+  readonly lines: string[];
+  /** The file's values, when they pass. */
+  readonly config?: PublisherConfig;
+}
+
+export function checkConfigFile(path: string): ConfigCheck {
   let raw: unknown;
   try {
-    raw = JSON.parse(readFileSync(path, 'utf8'));
+    raw = readConfigJsonSync(path);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     return {
       ok: false,
-      lines: [`${path}: cannot be read as JSON (${shownValue(reason)}); fix the file and run this again.`],
+      lines: [
+        `${shownValue(path)}: cannot be read as JSON (${shownValue(reason)}); fix the file and run this again.`,
+      ],
     };
   }
   const problems = checkPublisherConfig(raw);
-  if (problems.length === 0) return { ok: true, lines: [`${path}: OK`] };
-  return {
-    ok: false,
-    lines: [
-      `${path} has ${problems.length} problem${problems.length === 1 ? '' : 's'}:`,
-      ...problems.map((p) => `  - ${formatProblem(p)}`),
-    ],
-  };
+  if (problems.length === 0) {
+    return { ok: true, lines: [`${shownValue(path)}: OK`], config: raw as PublisherConfig };
+  }
+  return { ok: false, lines: new ConfigError(problems, shownValue(path)).message.split('\n') };
 }
 
 const isEntry = process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(import.meta.filename);

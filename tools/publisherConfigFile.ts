@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { parsePublisherConfig, type PublisherConfig } from '../src/publisherConfig';
@@ -10,6 +11,24 @@ export type ReadConfigText = (path: string) => Promise<string>;
 /** The file cannot be read or is not JSON; the message says which and why the command needs it. */
 export class ConfigFileError extends Error {
   override readonly name = 'ConfigFileError';
+}
+
+/** U+FEFF, which some editors (Windows Notepad among them) write at the start of a UTF-8 file. */
+const BYTE_ORDER_MARK = '\uFEFF';
+
+/**
+ * The file's text as JSON, for every command that reads the config. A leading byte-order mark is skipped,
+ * as the app's bundler (webpack), the preview's (tsx), Node's require (the NativeScript CLI's
+ * nativescript.config.ts) and app.gradle skip it, so that every reader takes the same file the same way.
+ * JSON.parse's own error is thrown for anything else.
+ */
+export function parseConfigJson(text: string): unknown {
+  return JSON.parse(text.startsWith(BYTE_ORDER_MARK) ? text.slice(BYTE_ORDER_MARK.length) : text);
+}
+
+/** The file at `path` as JSON; throws the file system's or JSON.parse's error. */
+export function readConfigJsonSync(path: string): unknown {
+  return parseConfigJson(readFileSync(path, 'utf8'));
 }
 
 /**
@@ -29,7 +48,7 @@ export async function readPublisherConfig(
   }
   let raw: unknown;
   try {
-    raw = JSON.parse(text);
+    raw = parseConfigJson(text);
   } catch {
     throw new ConfigFileError(`The publisher config ${path} is not valid JSON.`);
   }

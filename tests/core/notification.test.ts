@@ -18,7 +18,7 @@ describe('notification service start-up', () => {
     expect(journal()).toEqual([
       'messaging.onNotificationOpened',
       'messaging.getInitialMessage',
-      'notifier.initialize("@mipmap/ic_launcher")',
+      'notifier.initialize("@drawable/ic_stat_notification")',
       expect.stringMatching(/^messaging\.requestPermission\(/),
       'messaging.onMessage',
       'messaging.onBackgroundMessage',

@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AppConfig } from '../../src/main';
 import { builtInConfig } from '../../src/builtInConfig';
-import { checkPublisherConfig, ConfigError, type PublisherConfig } from '../../src/publisherConfig';
+import {
+  checkPublisherConfig,
+  ConfigError,
+  homeHostOf,
+  type PublisherConfig,
+} from '../../src/publisherConfig';
 import { checkConfigFile } from '../../tools/checkConfig';
 import { SAMPLE_PUBLISHER } from '../fakes/app';
 
@@ -160,5 +165,95 @@ describe('publisher config', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+const label = (c: string, n: number) => c.repeat(n);
+/** A host of exactly `length` characters: labels of 63 joined by dots, then "com". */
+const hostOfLength = (length: number) => {
+  const labels: string[] = [];
+  let left = length - 4;
+  while (left > 0) {
+    const n = Math.min(63, left);
+    labels.push(label('a', n));
+    left -= n + 1;
+  }
+  return [...labels, 'com'].join('.').slice(-length);
+};
+
+describe('the host rule: homeUrl', () => {
+  it.each([
+    ['https://www.example.123/', [/label "123", a number, which URL parsers read as part of an IP address/]],
+    ['https://999.1.1.1/', [/label "1", a number/]],
+    ['https://0x7f.1/', [/label "1", a number/]],
+    ['https://1.0x7f/', [/label "0x7f", a number/]],
+    ['https://news.0X/', [/upper-case/, /label "0X", a number/]],
+    ['https://WWW.Example.COM/', [/upper-case letters .*lower case.*: "https:\/\/www\.example\.com\/"/]],
+    [`https://${hostOfLength(254)}/`, [/host of 254 characters; DNS allows at most 253/]],
+    [
+      `https://${label('x', 64)}.example/`,
+      [/host label of 64 characters \("x{20}\.\.\."\); DNS allows at most 63/],
+    ],
+    ['https://-news.example.org/', [/label "-news", which starts or ends with "-"/]],
+    ['https://news-.example.org/', [/label "news-"/]],
+    ['https://news..example.org/', [/empty label/]],
+    ['https://news.example.org./', [/empty label/]],
+    ['https://localhost/', [/two or more labels/]],
+    ['https:///', [/has no host name/]],
+    ['https://news_room.example.org/', [/has "_" in its host; a host name holds only letters/]],
+    ['https://news.exa\tmple.org/', [/has "\\t" in its host/]],
+    ['https://bücher.example/', [/has "ü".*ASCII form: "https:\/\/xn--bcher-kva\.example\/"/]],
+    ['https://xn--a.example/', [/the URL parser cannot read/]],
+    ['https://[::1]/', [/must be "https:\/\/"/]],
+    ['https://[fe80]/', [/has "\[", "\]" in its host/, /two or more labels/]],
+    ['https://WWW.Ex_ample.COM/', [/has "_"/, /upper-case/]],
+    [
+      `https://${label('A', 64)}.${hostOfLength(200)}/`,
+      [/upper-case/, /host of 265 characters/, /label of 64/],
+    ],
+    ['http://news.example.org/', [/must be "https:\/\/", the site's host name, then "\/"/]],
+    ['https://news.example.org:443/', [/must be "https:\/\/"/]],
+    ['https://user@news.example.org/', [/must be "https:\/\/"/]],
+    ['https://news.example.org\\@evil.example/', [/must be "https:\/\/"/]],
+  ])('refuses %j, one message per problem, each naming homeUrl', (homeUrl, rules) => {
+    const problems = checkPublisherConfig(patched({ homeUrl }));
+    expect(problems.map((p) => p.field)).toEqual(rules.map(() => 'homeUrl'));
+    problems.forEach((problem, i) => expect(problem.rule).toMatch(rules[i] as RegExp));
+    expect(() => homeHostOf(homeUrl)).toThrow(ConfigError);
+  });
+
+  it.each([
+    ['https://news.example.org/', 'news.example.org'],
+    ['https://xn--bcher-kva.example/', 'xn--bcher-kva.example'],
+    ['https://a-b.c0.example/', 'a-b.c0.example'],
+    ['https://news.example.x1/', 'news.example.x1'],
+    [`https://${label('x', 63)}.example/`, `${label('x', 63)}.example`],
+    [`https://${hostOfLength(253)}/`, hostOfLength(253)],
+  ])(
+    'takes %j: the app, the preview and the tools read the host %j, as the URL parser does',
+    (homeUrl, host) => {
+      expect(checkPublisherConfig(patched({ homeUrl }))).toEqual([]);
+      expect(AppConfig.fromPublisherConfig(patched({ homeUrl })).homeHost).toBe(host);
+      const parsed = new URL(homeUrl);
+      expect([parsed.href, parsed.hostname]).toEqual([homeUrl, host]);
+    },
+  );
+
+  it.each([
+    ['whatsAppHost', 'WA.ME', [/upper-case.*"wa\.me"/]],
+    ['playStoreHost', 'play.google.com:443', [/bare host name without scheme, port or "\/"/]],
+    ['playStoreHost', 'play.google.123', [/label "123", a number/]],
+    ['whatsAppHost', 'wa_me.example', [/has "_"/]],
+  ])('holds the link hosts to the same rule: %s %j', (field, value, rules) => {
+    const problems = checkPublisherConfig(patched({ [field]: value }));
+    expect(problems.map((p) => p.field)).toEqual(rules.map(() => field));
+    problems.forEach((problem, i) => expect(problem.rule).toMatch(rules[i] as RegExp));
+  });
+
+  it('shows a hostile value escaped, so a message cannot move the cursor or pass for a line of its own', () => {
+    const homeUrl = 'https://a\u001b[2J\u009b\u2028b.example/';
+    const message = new ConfigError(checkPublisherConfig(patched({ homeUrl }))).message;
+    for (const line of message.split('\n')) expect(line).not.toMatch(/[\p{Cc}\p{Zl}]/u);
+    expect(message).toContain('"https://a\\u001b[2J\\u009b\\u2028b.example/"');
   });
 });

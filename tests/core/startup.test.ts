@@ -29,7 +29,7 @@ describe('start-up', () => {
       // The notification service installs what a tap needs before it waits for anything.
       'messaging.onNotificationOpened',
       'messaging.getInitialMessage',
-      'notifier.initialize("@mipmap/ic_launcher")',
+      'notifier.initialize("@drawable/ic_stat_notification")',
       expect.stringMatching(/^messaging\.requestPermission\(/),
       'permissions.request("camera")',
       // Incoming links are listened for from the start, so the one that started the app is not missed.

@@ -5,6 +5,7 @@ import { readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parsePublisherConfig } from '../../src/publisherConfig';
+import { readConfigJsonSync } from '../publisherConfigFile';
 import { googleServicesFile } from './googleServices';
 
 const CONFIG_PATH = fileURLToPath(new URL('../../publisher.config.json', import.meta.url));
@@ -12,7 +13,7 @@ const CONFIG_PATH = fileURLToPath(new URL('../../publisher.config.json', import.
 export function writeGoogleServices(configPath: string, outputPath: string): string {
   let raw: unknown;
   try {
-    raw = JSON.parse(readFileSync(configPath, 'utf8'));
+    raw = readConfigJsonSync(configPath);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`Cannot read ${configPath} as JSON (${reason}); fix it and build again.`, {

@@ -1,3 +1,5 @@
+import { DEFAULT_NOTIFICATION_ICON } from '../../src/notification';
+
 /**
  * What `npm run brand` makes, and where. Sizes are Android's: densities scale dp to pixels; the adaptive
  * icon is a 108 dp square of which a 66 dp circle always stays visible whatever mask the launcher uses.
@@ -18,6 +20,18 @@ export const LEGACY_DP = 48;
 /** Android 12's splash icon without an icon background: a 288 dp square whose 192 dp circle shows. */
 export const SPLASH_DP = 288;
 export const SPLASH_SAFE_DP = 192;
+/** The notification small icon (status bar and shade): a 24 dp square, the artwork inside its 22 dp. */
+export const STATUS_DP = 24;
+export const STATUS_LIVE_DP = 22;
+/** Its resource name: the drawable the app names as every notification's small icon. */
+export const STATUS_ICON_NAME = drawableName(DEFAULT_NOTIFICATION_ICON);
+
+function drawableName(reference: string): string {
+  const name = /^@drawable\/(\w+)$/.exec(reference)?.[1];
+  if (name === undefined)
+    throw new Error(`The notification icon ${reference} is not a drawable this command draws.`);
+  return name;
+}
 export const STORE_ICON_PX = 512;
 /** The smallest PNG that still gives the 432 px xxxhdpi layer and the 512 px store icon from real pixels. */
 export const MIN_PNG_PX = 512;
@@ -26,7 +40,7 @@ export const MIN_PNG_PX = 512;
 export const RES_DIR = 'App_Resources/Android/src/main/res';
 export const STORE_ICON_PATH = 'store/play-store-icon-512.png';
 
-export type LayerKind = 'foreground' | 'background' | 'monochrome' | 'legacy' | 'round' | 'splash';
+export type LayerKind = 'foreground' | 'background' | 'monochrome' | 'legacy' | 'round' | 'splash' | 'status';
 
 export interface PngFile {
   readonly path: string;
@@ -46,6 +60,11 @@ export function pngFiles(): PngFile[] {
       { path: `${mipmap}/ic_launcher.png`, kind: 'legacy', size: LEGACY_DP * scale },
       { path: `${mipmap}/ic_launcher_round.png`, kind: 'round', size: LEGACY_DP * scale },
       { path: `${RES_DIR}/drawable-${name}/splash_icon.png`, kind: 'splash', size: SPLASH_DP * scale },
+      {
+        path: `${RES_DIR}/drawable-${name}/${STATUS_ICON_NAME}.png`,
+        kind: 'status',
+        size: STATUS_DP * scale,
+      },
     );
   }
   files.push({ path: STORE_ICON_PATH, kind: 'store', size: STORE_ICON_PX });
@@ -53,7 +72,7 @@ export function pngFiles(): PngFile[] {
 }
 
 // From Android 8.1 the adaptive icon; 7.0 to 8.0 take the density PNGs (8.0's status bar fails on an adaptive
-// icon used as the notification small icon, which @mipmap/ic_launcher is).
+// icon used as a notification small icon).
 const ADAPTIVE_XML = `<?xml version="1.0" encoding="utf-8"?>
 <!-- Written by npm run brand. -->
 <adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">

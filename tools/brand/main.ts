@@ -1,25 +1,45 @@
 import { constants } from 'node:fs';
-import { access, mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { access, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkPublisherConfig, COLOR_RE, COLOR_RULE, formatProblem } from '../../src/publisherConfig';
-import { pngFiles, REPLACED_FILES, XML_FILES } from './layout';
-import { BrandInputError, loadArtwork, renderFile } from './render';
+import { checkPublisherConfig, COLOR_RE, COLOR_RULE, ConfigError } from '../../src/publisherConfig';
+import { EXIT_BAD_INPUT, EXIT_FAILED, EXIT_OK, type ExitCode } from '../cli/exitCodes';
+import { shownValue } from '../cli/shownValue';
+import { parseConfigJson } from '../publisherConfigFile';
+import { MAX_INPUT_BYTES, readImageFile } from './input';
+import { installFiles, InstallError, type MoveFile } from './install';
+import { pngFiles, REPLACED_FILES, STATUS_ICON_NAME, XML_FILES } from './layout';
+import {
+  BrandInputError,
+  loadArtwork,
+  MAX_ASPECT_RATIO,
+  PIXEL_LIMIT_TEXT,
+  renderFile,
+  statusGlyph,
+} from './render';
 
 export const USAGE = `Usage: npm run brand -- IMAGE [--background COLOR] [--theme COLOR]
 
 Makes the app's icons and splash icon from one image, an SVG or a PNG of at least 512×512 (a transparent
-background gives the best themed icon), and records the colours in publisher.config.json.
+background gives the best themed icon), and records the colours in publisher.config.json. The file may
+have at most ${MAX_INPUT_BYTES / (1024 * 1024)} MB and ${PIXEL_LIMIT_TEXT} pixels; its artwork may be at
+most ${MAX_ASPECT_RATIO} times as wide as high, or as high as wide.
 
   --background COLOR   behind the artwork: icon background, splash screen, web view before the first paint
                        ("#RRGGBB", default #FFFFFF)
   --theme COLOR        the brand colour ("#RRGGBB"; default: the artwork's most common colour)
 
 Writes the launcher icon's layers (foreground, background, monochrome) at every density, the round and
-square icons for Android 7–8.0 and the splash icon under App_Resources/Android/src/main/res/, and the
-512×512 Play Store icon to store/play-store-icon-512.png.`;
+square icons for Android 7–8.0, the splash icon and the notification icon for the status bar (white on
+transparent) under App_Resources/Android/src/main/res/, and the 512×512 Play Store icon to
+store/play-store-icon-512.png. Either all of them are replaced or, on any failure, none.
+
+Exit codes: 0 written; 1 failed (the files are put back as they were, unless the message says otherwise);
+2 refused before anything was changed.`;
 
 const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+/** A status-bar shape that fills more of its box than this reads as a block, not as the mark. */
+const FILLED_GLYPH = 0.9;
 const CONFIG_FILE = 'publisher.config.json';
 
 export interface BrandContext {
@@ -29,6 +49,8 @@ export interface BrandContext {
   readonly projectRoot?: string;
   /** Where IMAGE is resolved from. */
   readonly cwd?: string;
+  /** How a made file is moved into place; fs.rename unless a test makes it fail. */
+  readonly move?: MoveFile;
 }
 
 interface Request {
@@ -43,7 +65,7 @@ function parseArgs(argv: readonly string[]): Request | 'help' {
   let theme: string | undefined;
   const color = (flag: string, value: string | undefined): string => {
     if (value === undefined) throw new BrandInputError(`${flag} needs a colour, e.g. ${flag} "#0A3D62".`);
-    if (!COLOR_RE.test(value)) throw new BrandInputError(`${flag} ${value}: ${COLOR_RULE}.`);
+    if (!COLOR_RE.test(value)) throw new BrandInputError(`${flag} ${shownValue(value)}: ${COLOR_RULE}.`);
     return value.toUpperCase();
   };
   for (let i = 0; i < argv.length; i++) {
@@ -52,9 +74,9 @@ function parseArgs(argv: readonly string[]): Request | 'help' {
     if (arg === '--background') background = color(arg, argv[++i]);
     else if (arg === '--theme') theme = color(arg, argv[++i]);
     else if (arg.startsWith('--'))
-      throw new BrandInputError(`${arg} is not an option of this command. See --help.`);
+      throw new BrandInputError(`${shownValue(arg)} is not an option of this command. See --help.`);
     else if (image === undefined) image = arg;
-    else throw new BrandInputError(`Give one image; ${arg} is a second one.`);
+    else throw new BrandInputError(`Give one image; ${shownValue(arg)} is a second one.`);
   }
   if (image === undefined) throw new BrandInputError('Give the image to make the icons from. See --help.');
   return { image, background, ...(theme !== undefined ? { theme } : {}) };
@@ -67,7 +89,9 @@ async function existingAncestor(path: string): Promise<string> {
     const found = await stat(dir).catch(() => undefined);
     if (found?.isDirectory() === true) return dir;
     if (found !== undefined) {
-      throw new BrandInputError(`${dir} is a file where a folder is needed; move it away and try again.`);
+      throw new BrandInputError(
+        `${shownValue(dir)} is a file where a folder is needed; move it away and try again.`,
+      );
     }
     const up = dirname(dir);
     if (up === dir) return dir;
@@ -83,7 +107,7 @@ async function checkWritable(root: string, targets: readonly string[]): Promise<
       await access(dir, constants.W_OK);
     } catch {
       throw new BrandInputError(
-        `Cannot write in ${dir}; make it writable (or run from a copy you own) and try again.`,
+        `Cannot write in ${shownValue(dir)}; make it writable (or run from a copy you own) and try again.`,
       );
     }
   }
@@ -92,86 +116,96 @@ async function checkWritable(root: string, targets: readonly string[]): Promise<
       await access(join(root, target), constants.W_OK);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-        throw new BrandInputError(`Cannot replace ${join(root, target)}; make it writable and try again.`);
+        throw new BrandInputError(
+          `Cannot replace ${shownValue(join(root, target))}; make it writable and try again.`,
+        );
       }
     }
   }
 }
 
 /** Runs the command; resolves to the exit code (0 done, 2 refused with nothing changed, 1 failed) and never throws. */
-export async function main(argv: readonly string[], context: BrandContext): Promise<number> {
+export async function main(argv: readonly string[], context: BrandContext): Promise<ExitCode> {
   const root = resolve(context.projectRoot ?? PROJECT_ROOT);
   let temp: string | undefined;
-  let moving = false;
+  let keepTemp = false;
   try {
     const request = parseArgs(argv);
     if (request === 'help') {
       context.stdout.write(USAGE + '\n');
-      return 0;
+      return EXIT_OK;
     }
     const imagePath = resolve(context.cwd ?? process.cwd(), request.image);
-    let input: Buffer;
-    try {
-      input = await readFile(imagePath);
-    } catch {
-      throw new BrandInputError(`Cannot read ${imagePath}; give the path of an SVG or PNG file.`);
-    }
+    const image = shownValue(request.image);
+    const input = await readImageFile(imagePath, shownValue(imagePath));
 
     const configPath = join(root, CONFIG_FILE);
     let config: Record<string, unknown>;
     try {
-      config = JSON.parse(await readFile(configPath, 'utf8')) as Record<string, unknown>;
+      config = parseConfigJson(await readFile(configPath, 'utf8')) as Record<string, unknown>;
     } catch {
-      throw new BrandInputError(`Cannot read ${configPath} as JSON; the colours are recorded there.`);
+      throw new BrandInputError(
+        `Cannot read ${shownValue(configPath)} as JSON; the colours are recorded there.`,
+      );
     }
-    const artwork = await loadArtwork(input, request.image);
+    const pngs = pngFiles();
+    const targets = [...pngs.map((f) => f.path), ...XML_FILES.map((f) => f.path), CONFIG_FILE];
+    await checkWritable(root, [...targets, ...REPLACED_FILES]);
+
+    const artwork = await loadArtwork(input, image);
     const theme = request.theme ?? artwork.mainColor;
     const updated = { ...config, themeColor: theme, backgroundColor: request.background };
     const problems = checkPublisherConfig(updated);
     if (problems.length > 0) {
       throw new BrandInputError(
-        `${configPath} has problems to fix first (npm run config:check):\n` +
-          problems.map((p) => `  - ${formatProblem(p)}`).join('\n'),
+        `${new ConfigError(problems, shownValue(configPath)).message}\nFix them first (npm run config:check).`,
       );
     }
 
-    const pngs = pngFiles();
-    const targets = [...pngs.map((f) => f.path), ...XML_FILES.map((f) => f.path), CONFIG_FILE];
-    await checkWritable(root, [...targets, ...REPLACED_FILES]);
-
-    // Everything is made in a folder of its own next to the targets, then moved in: a failure halfway
-    // leaves the app's resources as they were.
+    // Everything is made in a folder of its own next to the targets, then moved in all at once.
     temp = await mkdtemp(join(root, '.brand-'));
+    const staged = join(temp, 'new');
     const made = async (path: string, content: Buffer | string) => {
-      await mkdir(dirname(join(temp ?? root, path)), { recursive: true });
-      await writeFile(join(temp ?? root, path), content);
+      await mkdir(dirname(join(staged, path)), { recursive: true });
+      await writeFile(join(staged, path), content);
     };
     for (const file of pngs) await made(file.path, await renderFile(file, artwork, request.background));
     for (const file of XML_FILES) await made(file.path, file.text);
     await made(CONFIG_FILE, JSON.stringify(updated, null, 2) + '\n');
 
-    moving = true;
-    for (const path of targets) {
-      await mkdir(dirname(join(root, path)), { recursive: true });
-      await rename(join(temp, path), join(root, path));
+    try {
+      await installFiles(root, staged, join(temp, 'previous'), targets, REPLACED_FILES, context.move);
+    } catch (error) {
+      if (error instanceof InstallError && !error.restored) keepTemp = true;
+      throw error;
     }
-    for (const path of REPLACED_FILES) await rm(join(root, path), { force: true });
 
+    const glyph = await statusGlyph(artwork, request.background);
     context.stdout.write(
-      `Wrote ${pngs.length} images and ${XML_FILES.length} icon definitions from ${request.image}, ` +
+      `Wrote ${pngs.length} images and ${XML_FILES.length} icon definitions from ${image}, ` +
         `and themeColor ${theme}, backgroundColor ${request.background} in ${CONFIG_FILE}.\n` +
-        `Play Store icon: ${relative(process.cwd(), join(root, 'store'))}/play-store-icon-512.png\n`,
+        `Play Store icon: ${shownValue(relative(process.cwd(), join(root, 'store')))}/play-store-icon-512.png\n` +
+        (glyph.filled > FILLED_GLYPH
+          ? `Note: the status-bar icon (${STATUS_ICON_NAME}) is close to a plain block: Android draws only its ` +
+            'shape, and nearly all of the artwork stands out from the background colour. An image with a ' +
+            'transparent background around the mark gives a recognisable one.\n'
+          : ''),
     );
-    return 0;
+    return EXIT_OK;
   } catch (error) {
     if (error instanceof BrandInputError) {
       context.stderr.write(error.message + '\n');
-      return 2;
+      return EXIT_BAD_INPUT;
     }
-    const what = moving ? 'while moving the new files into place; run it again' : 'nothing was changed';
-    context.stderr.write(`brand failed ${what}: ${(error as Error).message ?? String(error)}\n`);
-    return 1;
+    if (error instanceof InstallError) {
+      context.stderr.write(`brand failed: ${error.message}\n`);
+      return EXIT_FAILED;
+    }
+    context.stderr.write(
+      `brand failed, nothing was changed: ${shownValue((error as Error).message ?? String(error))}\n`,
+    );
+    return EXIT_FAILED;
   } finally {
-    if (temp !== undefined) await rm(temp, { recursive: true, force: true });
+    if (temp !== undefined && !keepTemp) await rm(temp, { recursive: true, force: true });
   }
 }

@@ -1,4 +1,5 @@
-import sharp, { type Sharp } from 'sharp';
+import sharp, { type OutputInfo, type Sharp } from 'sharp';
+import { shownValue } from '../cli/shownValue';
 import {
   ADAPTIVE_DP,
   ADAPTIVE_SAFE_DP,
@@ -6,6 +7,8 @@ import {
   MIN_PNG_PX,
   SPLASH_DP,
   SPLASH_SAFE_DP,
+  STATUS_DP,
+  STATUS_LIVE_DP,
   type PngFile,
 } from './layout';
 
@@ -14,11 +17,22 @@ export class BrandInputError extends Error {
   override readonly name = 'BrandInputError';
 }
 
+const TRANSPARENT = { r: 0, g: 0, b: 0, alpha: 0 };
+
 /** The longer side the artwork is prepared at; every file is scaled down from it. */
 const MASTER_PX = 1024;
+/**
+ * The most pixels an image may have (a PNG's, or an SVG's as drawn), checked from its header before any
+ * decoding: 4096×4096, far above what the 1024 px master needs, and decoded in a few seconds.
+ */
+export const MAX_INPUT_PIXELS = 4096 * 4096;
+/** The most one side of the artwork may exceed the other: a longer strip would be a hairline on the icon. */
+export const MAX_ASPECT_RATIO = 8;
+/** Densities sharp takes for an SVG; at 72 an SVG is drawn at its own width and height. */
+const SVG_DENSITY = { min: 1, max: 2400, natural: 72 } as const;
 
 export interface Artwork {
-  /** RGBA PNG of the artwork, transparent edges cut off. */
+  /** RGBA PNG of the artwork, transparent edges cut off, at most MASTER_PX on its longer side. */
   readonly png: Buffer;
   readonly width: number;
   readonly height: number;
@@ -26,21 +40,56 @@ export interface Artwork {
   readonly mainColor: string;
 }
 
-/** Reads an SVG, or a PNG of at least 512×512, into the artwork every file is made from. */
+const megapixels = (pixels: number) => `${(pixels / 1e6).toFixed(1)} megapixels`;
+/** The pixel limit as messages and --help state it. */
+export const PIXEL_LIMIT_TEXT = `${megapixels(MAX_INPUT_PIXELS)} (4096×4096)`;
+
+function checkAspect(name: string, width: number, height: number, what: string): void {
+  const ratio = Math.max(width, height) / Math.max(1, Math.min(width, height));
+  if (ratio > MAX_ASPECT_RATIO) {
+    throw new BrandInputError(
+      `${name}: ${what} is ${width}×${height}, more than ${MAX_ASPECT_RATIO} times as ` +
+        `${width > height ? 'wide as high' : 'high as wide'}, which an icon can only show as a thin line; ` +
+        'give a squarer image (the mark without its wordmark, say).',
+    );
+  }
+}
+
+/**
+ * Reads an SVG, or a PNG of at least 512×512, into the artwork every file is made from. The header is read
+ * first, without decoding: an image of too many pixels or of an extreme shape is refused before any is
+ * decoded. `name` is the image as the messages show it.
+ */
 export async function loadArtwork(input: Buffer, name: string): Promise<Artwork> {
   let metadata: { format?: string; width: number; height: number };
   try {
-    metadata = await sharp(input).metadata();
+    // Only the header: the pixel limit is checked below, against the size the image is drawn at.
+    metadata = await sharp(input, { limitInputPixels: false }).metadata();
   } catch (error) {
-    const reason = (error as Error).message ?? '';
     throw new BrandInputError(
-      `${name} is not an image that can be read (${reason.split('\n')[0]}); give an SVG or a PNG file.`,
+      `${name} is not an image that can be read (${shownValue(firstLine(error))}); give an SVG or a PNG file.`,
     );
   }
   const { format, width, height } = metadata;
   if (format !== 'svg' && format !== 'png') {
     throw new BrandInputError(
-      `${name} is a ${format ?? 'file of unknown format'}; give an SVG or a PNG instead.`,
+      `${name} is a ${shownValue(format ?? 'file of unknown format')}; give an SVG or a PNG instead.`,
+    );
+  }
+  checkAspect(name, width, height, format === 'svg' ? 'its declared size' : 'the image');
+  // SVGs are drawn at the size they are used at, so small ones stay sharp.
+  const density =
+    format === 'svg'
+      ? Math.min(
+          SVG_DENSITY.max,
+          Math.max(SVG_DENSITY.min, (SVG_DENSITY.natural * MASTER_PX) / Math.max(width, height, 1)),
+        )
+      : SVG_DENSITY.natural;
+  const drawn = (width * density * height * density) / SVG_DENSITY.natural ** 2;
+  if (drawn > MAX_INPUT_PIXELS) {
+    throw new BrandInputError(
+      `${name} is ${width}×${height} pixels (${megapixels(drawn)}); the most this command decodes is ` +
+        `${PIXEL_LIMIT_TEXT}: scale it down, or give an SVG.`,
     );
   }
   if (format === 'png' && (width < MIN_PNG_PX || height < MIN_PNG_PX)) {
@@ -48,22 +97,33 @@ export async function loadArtwork(input: Buffer, name: string): Promise<Artwork>
       `${name} is ${width}×${height} pixels; a PNG must be at least ${MIN_PNG_PX}×${MIN_PNG_PX} (or give an SVG).`,
     );
   }
-  const source =
-    format === 'svg'
-      ? // SVGs are drawn at the size they are used at, so small ones stay sharp.
-        sharp(input, { density: Math.min(2400, (72 * MASTER_PX) / Math.max(width, height, 1)) })
-      : sharp(input);
-  const rgba = await source.ensureAlpha().png().toBuffer();
-  const { channels } = await sharp(rgba).stats();
+  const options = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' as const };
+  let trimmed: { data: Buffer; info: OutputInfo };
+  try {
+    // Transparent margins would only shrink the artwork inside the safe zone; the master is small enough
+    // for every later step to be quick.
+    trimmed = await sharp(input, format === 'svg' ? { ...options, density } : options)
+      .ensureAlpha()
+      .trim({ background: TRANSPARENT, threshold: 0 })
+      .resize(MASTER_PX, MASTER_PX, { fit: 'inside', withoutEnlargement: true })
+      .png()
+      .toBuffer({ resolveWithObject: true });
+  } catch {
+    throw new BrandInputError(
+      `${name} cannot be decoded: its image data is damaged or cut short; export the image again.`,
+    );
+  }
+  const { data, info } = trimmed;
+  const { channels } = await sharp(data).stats();
   if ((channels[3]?.max ?? 0) === 0) {
     throw new BrandInputError(`${name} is fully transparent: there is nothing to draw on the icon.`);
   }
-  // Transparent margins would only shrink the artwork inside the safe zone.
-  const { data, info } = await sharp(rgba)
-    .trim({ background: { r: 0, g: 0, b: 0, alpha: 0 }, threshold: 0 })
-    .png()
-    .toBuffer({ resolveWithObject: true });
+  checkAspect(name, info.width, info.height, 'its artwork (without its transparent edges)');
   return { png: data, width: info.width, height: info.height, mainColor: await mainColor(data) };
+}
+
+function firstLine(error: unknown): string {
+  return ((error as Error).message ?? String(error)).split('\n')[0] ?? '';
 }
 
 /** The artwork scaled so its diagonal fits a circle of `circle` px, centred on a transparent `canvas` px square. */
@@ -77,7 +137,6 @@ async function centred(artwork: Artwork, canvas: number, circle: number): Promis
   );
 }
 
-const TRANSPARENT = { r: 0, g: 0, b: 0, alpha: 0 };
 /** No timestamps or text chunks: the same input gives the same bytes. */
 const PNG_OPTIONS = { compressionLevel: 9, adaptiveFiltering: false, palette: false } as const;
 
@@ -115,16 +174,115 @@ async function legacy(artwork: Artwork, size: number, background: string, round:
     .toBuffer();
 }
 
+/** A square of white whose alpha is `alpha` (one byte a pixel): an icon Android draws by its alpha alone. */
+function whiteWithAlpha(alpha: Buffer, size: number): Promise<Buffer> {
+  return sharp({ create: { width: size, height: size, channels: 3, background: '#FFFFFF' } })
+    .joinChannel(alpha, { raw: { width: size, height: size, channels: 1 } })
+    .png()
+    .toBuffer();
+}
+
 /** Android 13's themed icon: the artwork's shape in one colour, its alpha kept; the launcher tints it. */
 async function monochrome(artwork: Artwork, size: number): Promise<Buffer> {
   const alpha = await sharp(await foreground(artwork, size))
     .extractChannel(3)
     .raw()
     .toBuffer();
-  return sharp({ create: { width: size, height: size, channels: 3, background: '#FFFFFF' } })
-    .joinChannel(alpha, { raw: { width: size, height: size, channels: 1 } })
+  return whiteWithAlpha(alpha, size);
+}
+
+/**
+ * How far (0–255, in the channel that differs most) a pixel's colour must be from the icon background to
+ * count fully as part of the status-bar icon's shape; nearer colours count in proportion.
+ */
+const STAND_OUT = 48;
+
+export interface StatusGlyph {
+  /** The shape in white: RGBA, only its alpha varies. */
+  readonly rgba: Buffer;
+  readonly width: number;
+  readonly height: number;
+  /** How much of the shape's bounding box it fills, 0–1: near 1 it shows as a plain block. */
+  readonly filled: number;
+}
+
+const glyphs = new WeakMap<Artwork, Map<string, Promise<StatusGlyph>>>();
+
+/**
+ * The status-bar icon's shape. Android draws only a small icon's alpha, so the shape is what the launcher
+ * icon shows against its background: the artwork's opaque pixels, less those in the background colour
+ * (a logo's inner lines drawn in it stay open, as on the launcher). An artwork drawn all in the background
+ * colour keeps its whole outline.
+ */
+export function statusGlyph(artwork: Artwork, background: string): Promise<StatusGlyph> {
+  const byBackground = glyphs.get(artwork) ?? new Map<string, Promise<StatusGlyph>>();
+  glyphs.set(artwork, byBackground);
+  let glyph = byBackground.get(background);
+  if (glyph === undefined) {
+    glyph = makeStatusGlyph(artwork, background);
+    byBackground.set(background, glyph);
+  }
+  return glyph;
+}
+
+async function makeStatusGlyph(artwork: Artwork, background: string): Promise<StatusGlyph> {
+  const { data, info } = await sharp(artwork.png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const back = [1, 3, 5].map((i) => parseInt(background.slice(i, i + 2), 16));
+  const pixels = info.width * info.height;
+  const standing = new Uint8Array(pixels);
+  let kept = 0;
+  let shape = 0;
+  for (let p = 0; p < pixels; p++) {
+    const alpha = data[p * 4 + 3] ?? 0;
+    let distance = 0;
+    for (let c = 0; c < 3; c++)
+      distance = Math.max(distance, Math.abs((data[p * 4 + c] ?? 0) - (back[c] ?? 0)));
+    standing[p] = Math.round((alpha * Math.min(STAND_OUT, distance)) / STAND_OUT);
+    kept += standing[p] ?? 0;
+    shape += alpha;
+  }
+  // Less than a hundredth of the shape stands out: the artwork is in the background colour; keep its outline.
+  const useOutline = kept * 100 < shape;
+  const rgba = Buffer.alloc(pixels * 4, 255);
+  let left = info.width;
+  let top = info.height;
+  let right = -1;
+  let bottom = -1;
+  let sum = 0;
+  for (let p = 0; p < pixels; p++) {
+    const alpha = useOutline ? (data[p * 4 + 3] ?? 0) : (standing[p] ?? 0);
+    rgba[p * 4 + 3] = alpha;
+    if (alpha === 0) continue;
+    sum += alpha;
+    const x = p % info.width;
+    const y = (p - x) / info.width;
+    left = Math.min(left, x);
+    right = Math.max(right, x);
+    top = Math.min(top, y);
+    bottom = Math.max(bottom, y);
+  }
+  const box = right < 0 ? 1 : (right - left + 1) * (bottom - top + 1);
+  return { rgba, width: info.width, height: info.height, filled: sum / 255 / box };
+}
+
+/** The status-bar icon: the glyph in white on transparent, inside the 22 dp of its 24 dp. */
+async function statusIcon(artwork: Artwork, size: number, background: string): Promise<Buffer> {
+  const glyph = await statusGlyph(artwork, background);
+  const live = Math.round((size * STATUS_LIVE_DP) / STATUS_DP);
+  const fitted = await sharp(glyph.rgba, { raw: { width: glyph.width, height: glyph.height, channels: 4 } })
+    .trim({ background: { r: 255, g: 255, b: 255, alpha: 0 }, threshold: 0 })
+    .resize(live, live, { fit: 'inside' })
     .png()
+    .toBuffer({ resolveWithObject: true });
+  const { width, height } = fitted.info;
+  const left = Math.floor((size - width) / 2);
+  const top = Math.floor((size - height) / 2);
+  const alpha = await sharp(fitted.data)
+    .extend({ left, top, right: size - width - left, bottom: size - height - top, background: TRANSPARENT })
+    .extractChannel(3)
+    .raw()
     .toBuffer();
+  return whiteWithAlpha(alpha, size);
 }
 
 /** One file's pixels, as a PNG. */
@@ -147,6 +305,9 @@ export async function renderFile(file: PngFile, artwork: Artwork, background: st
       break;
     case 'splash':
       png = await (await centred(artwork, size, (size * SPLASH_SAFE_DP) / SPLASH_DP)).png().toBuffer();
+      break;
+    case 'status':
+      png = await statusIcon(artwork, size, background);
       break;
     case 'store':
       png = await adaptiveComposite(artwork, size, background);

@@ -25,7 +25,10 @@ export function newDevice(): Device {
     packageName: PACKAGE_NAME,
     resolves: () => false,
     grantedPermissions: new Set(),
-    resources: new Map([['mipmap/ic_launcher', 0x7f0d0000]]),
+    resources: new Map([
+      ['mipmap/ic_launcher', 0x7f0d0000],
+      ['drawable/ic_stat_notification', 0x7f080000],
+    ]),
   };
   return current;
 }
