@@ -5,7 +5,7 @@ import {
   READ_EXTERNAL_STORAGE,
   RECORD_AUDIO,
   WRITE_EXTERNAL_STORAGE,
-} from '../src/android/permissionMapping';
+} from '../src/android/permissions/permissionMapping';
 import type { AppPermission, PermissionService, PermissionStatus } from '../src/platform/permissions';
 import type { Faults } from './faults';
 import type { PreviewOutput } from './output';

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FullScreenVideo, ROTATE_FREELY, type FullScreenWindow } from '../../src/android/fullScreenVideo';
+import {
+  FullScreenVideo,
+  ROTATE_FREELY,
+  type FullScreenWindow,
+} from '../../src/android/webView/fullScreen/fullScreenVideo';
 
 /** The activity's window, recording what is done to it. */
 function fakeWindow(orientation = -1) {

@@ -6,7 +6,7 @@ import {
   WRITE_EXTERNAL_STORAGE,
   androidPermissionsFor,
   normalisePermissionAnswer,
-} from '../../src/android/permissionMapping';
+} from '../../src/android/permissions/permissionMapping';
 import type { AppPermission, PermissionStatus } from '../../src/platform/permissions';
 
 describe('androidPermissionsFor', () => {

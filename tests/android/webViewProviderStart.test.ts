@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { main } from '../../src/main';
-import { WebViewProviderStart, type WebViewProviderStarter } from '../../src/android/webViewProviderStart';
+import {
+  WebViewProviderStart,
+  type WebViewProviderStarter,
+} from '../../src/android/webView/providerStart/webViewProviderStart';
 import { settle, type Calls } from '../fakes/calls';
 import { testConfig } from '../fakes/app';
 import { fakePlatform } from '../fakes/platform';

@@ -1,4 +1,4 @@
-import { FLAG_LAUNCHED_FROM_HISTORY } from './activityLaunchMapping';
+import { FLAG_LAUNCHED_FROM_HISTORY } from '../launches/activityLaunchMapping';
 
 /** What the app reads of an Android intent to find an incoming link. */
 export interface IntentView {

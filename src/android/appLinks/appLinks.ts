@@ -1,5 +1,5 @@
-import type { AppLinkListener, IncomingAppLinks } from '../platform/appLinks';
-import type { ActivityIntents } from './activityIntents';
+import type { AppLinkListener, IncomingAppLinks } from '../../platform/appLinks';
+import type { ActivityIntents } from '../launches/activityIntents';
 import { linkFromIntent } from './appLinkMapping';
 
 /**

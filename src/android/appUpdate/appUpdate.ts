@@ -1,8 +1,8 @@
 import { Utils } from '@nativescript/core';
-import type { AppUpdateInfo, AppUpdateResult, AppUpdateService } from '../platform/appUpdate';
-import { resumedActivity } from './activityReady';
+import type { AppUpdateInfo, AppUpdateResult, AppUpdateService } from '../../platform/appUpdate';
+import { resumedActivity } from '../startUp/activityReady';
 import { updateResultFrom } from './appUpdateMapping';
-import { PlatformError, platformFailure } from './platformError';
+import { PlatformError, platformFailure } from '../shared/platformError';
 
 type PlayUpdateInfo = com.google.android.play.core.appupdate.AppUpdateInfo;
 

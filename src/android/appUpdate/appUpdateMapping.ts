@@ -1,4 +1,4 @@
-import { AppUpdateResult } from '../platform/appUpdate';
+import { AppUpdateResult } from '../../platform/appUpdate';
 
 /** android.app.Activity.RESULT_OK / RESULT_CANCELED and Play's ActivityResult.RESULT_IN_APP_UPDATE_FAILED. */
 const RESULT_OK = -1;

@@ -1,6 +1,6 @@
 import { Application, Utils } from '@nativescript/core';
-import type { ExternalLauncher, LaunchMode } from '../platform/externalLauncher';
-import { nativeExceptionOf } from './platformError';
+import type { ExternalLauncher, LaunchMode } from '../../platform/externalLauncher';
+import { nativeExceptionOf } from '../shared/platformError';
 
 /** The extra naming a page for the browser to open instead; the started app has no use for it. */
 const FALLBACK_EXTRA = 'browser_fallback_url';

@@ -1,4 +1,4 @@
-import type { DeviceLog } from '../platform/deviceLog';
+import type { DeviceLog } from '../../platform/deviceLog';
 
 /** Every line of the app carries this tag, so `adb logcat -s PublisherApp` shows the app's lines only. */
 export const LOG_TAG = 'PublisherApp';

@@ -1,7 +1,7 @@
 import { Application, type ApplicationEventData } from '@nativescript/core';
-import { errorText } from '../errorText';
-import type { DeviceLog } from '../platform/deviceLog';
-import type { UncaughtErrorReporter } from '../platform/uncaughtErrors';
+import { errorText } from '../../errorText';
+import type { DeviceLog } from '../../platform/deviceLog';
+import type { UncaughtErrorReporter } from '../../platform/uncaughtErrors';
 
 export class AndroidUncaughtErrorReporter implements UncaughtErrorReporter {
   constructor(private readonly log: DeviceLog) {}

@@ -1,16 +1,16 @@
 import { Utils } from '@nativescript/core';
-import { logValue } from '../logValue';
-import type { DeviceLog } from '../platform/deviceLog';
+import { logValue } from '../../logValue';
+import type { DeviceLog } from '../../platform/deviceLog';
 import {
   NotificationChannelSpec,
   type LocalNotifier,
   type NotificationDetails,
   type NotificationTapListener,
-} from '../platform/localNotifier';
-import type { ActivityIntents } from './activityIntents';
+} from '../../platform/localNotifier';
+import type { ActivityIntents } from '../launches/activityIntents';
 import { isSameSecret, parseResourceName } from './notificationMapping';
 import { NotificationTapSecret } from './notificationTapSecret';
-import { PlatformError } from './platformError';
+import { PlatformError } from '../shared/platformError';
 
 /** Notification channels exist from Android 8 (API 26); before that the notification carries its own sound. */
 const CHANNELS_SDK = 26;

@@ -11,10 +11,10 @@ import type {
   PushMessagingService,
   RemoteMessage,
   Subscription,
-} from '../platform/pushMessaging';
-import type { ActivityIntents } from './activityIntents';
-import { oneDialogAtATime } from './activityReady';
-import { PlatformError, platformFailure } from './platformError';
+} from '../../platform/pushMessaging';
+import type { ActivityIntents } from '../launches/activityIntents';
+import { oneDialogAtATime } from '../startUp/activityReady';
+import { PlatformError, platformFailure } from '../shared/platformError';
 import {
   PLUGIN_MESSAGE_ID_EXTRAS,
   PLUGIN_TAP_CALLBACK_FIELD,

@@ -1,4 +1,4 @@
-import type { AppPermission, PermissionStatus } from '../platform/permissions';
+import type { AppPermission, PermissionStatus } from '../../platform/permissions';
 
 /**
  * From Android 13 (API 33) storage reads are per-media permissions, which Google Play allows only for

@@ -1,9 +1,9 @@
 import { Utils } from '@nativescript/core';
 import { request as requestPermission } from '@nativescript-community/perms';
-import type { AppPermission, PermissionService, PermissionStatus } from '../platform/permissions';
-import { oneDialogAtATime } from './activityReady';
+import type { AppPermission, PermissionService, PermissionStatus } from '../../platform/permissions';
+import { oneDialogAtATime } from '../startUp/activityReady';
 import { androidPermissionsFor, normalisePermissionAnswer } from './permissionMapping';
-import { platformFailure } from './platformError';
+import { platformFailure } from '../shared/platformError';
 
 function holds(permission: string): boolean {
   return (

@@ -1,8 +1,8 @@
 import { firebase } from '@nativescript/firebase-core';
-import type { FirebaseBackend, FirebaseOptions } from '../platform/firebase';
-import type { PushMessagingService } from '../platform/pushMessaging';
+import type { FirebaseBackend, FirebaseOptions } from '../../platform/firebase';
+import type { PushMessagingService } from '../../platform/pushMessaging';
 import { pluginFirebaseOptions } from './firebaseMapping';
-import { platformFailure } from './platformError';
+import { platformFailure } from '../shared/platformError';
 
 type PluginOptions = NonNullable<Parameters<ReturnType<typeof firebase>['initializeApp']>[0]>;
 

@@ -1,4 +1,4 @@
-import type { FirebaseOptions } from '../platform/firebase';
+import type { FirebaseOptions } from '../../platform/firebase';
 
 /** The firebase-core plugin's names for the five options; every other option stays unset. */
 export interface PluginFirebaseOptions {

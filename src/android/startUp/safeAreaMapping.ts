@@ -1,4 +1,4 @@
-import type { ScreenDescription } from '../platform/ui';
+import type { ScreenDescription } from '../../platform/ui';
 
 /** Pixels on each side of a view. */
 export interface Edges {

@@ -1,9 +1,9 @@
 import { Application, Page, Utils, type AndroidActivityBackPressedEventData } from '@nativescript/core';
-import type { AppRoot, ScreenDescription, ScreenState, UiToolkit } from '../platform/ui';
+import type { AppRoot, ScreenDescription, ScreenState, UiToolkit } from '../../platform/ui';
 import { safePadding, sameEdges, type Edges } from './safeAreaMapping';
-import { EmbeddedWebView } from './webView';
-import { WebViewProviderStart } from './webViewProviderStart';
-import { webViewStartUp } from './webViewStartUp';
+import { EmbeddedWebView } from '../webView/webView';
+import { WebViewProviderStart } from '../webView/providerStart/webViewProviderStart';
+import { webViewStartUp } from '../webView/providerStart/webViewStartUp';
 
 /** The one screen: a page without action bar whose whole body is the web view. */
 class ScreenHost {

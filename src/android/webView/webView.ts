@@ -5,12 +5,12 @@ import {
   type EmbeddedWebViewOptions,
   type NavigationRequest,
   type WebPermissionResponse,
-} from '../platform/webView';
-import { fromJavaArray, javaArray } from './javaArrays';
-import { FullScreenVideo } from './fullScreenVideo';
-import { activityWindow } from './fullScreenWindow';
-import { SplashOverlay } from './splashOverlay';
-import { FileChooser } from './webViewFileChooser';
+} from '../../platform/webView';
+import { fromJavaArray, javaArray } from '../shared/javaArrays';
+import { FullScreenVideo } from './fullScreen/fullScreenVideo';
+import { activityWindow } from './fullScreen/fullScreenWindow';
+import { SplashOverlay } from '../startUp/splashOverlay';
+import { FileChooser } from './fileChooser/webViewFileChooser';
 import { downloadListener } from './webViewDownloads';
 import { knownResources, permissionAnswer } from './webViewMapping';
 import { errorPageHtml, isRestorableUrl, recoveryStep } from './webViewRecovery';

@@ -3,7 +3,7 @@ import {
   WebPermissionAction,
   type WebPermissionResponse,
   type WebResourceId,
-} from '../platform/webView';
+} from '../../platform/webView';
 
 function isKnownResource(resource: string): resource is WebResourceId {
   return (WEB_RESOURCE_IDS as readonly string[]).includes(resource);

@@ -6,7 +6,7 @@ import type {
   ScrollBarStyle,
   VerticalScrollbarPosition,
   WebViewSettings,
-} from '../platform/webView';
+} from '../../platform/webView';
 
 /** Where the settings land, plus what the web view client reads later. */
 export interface SettingTargets {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AndroidAppUpdateService } from '../../../src/android/appUpdate';
+import { AndroidAppUpdateService } from '../../../src/android/appUpdate/appUpdate';
 import { AppUpdateResult } from '../../../src/platform/appUpdate';
 import { launcherIntent, settle, startApp } from '../standins/bed';
 import { device } from '../standins/device';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AndroidExternalLauncher } from '../../../src/android/externalLauncher';
+import { AndroidExternalLauncher } from '../../../src/android/handOff/externalLauncher';
 import { LaunchMode } from '../../../src/platform/externalLauncher';
 import { IntentStandIn } from '../standins/android';
 import { launcherIntent } from '../standins/bed';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FLAG_LAUNCHED_FROM_HISTORY } from '../../../src/android/activityLaunchMapping';
+import { FLAG_LAUNCHED_FROM_HISTORY } from '../../../src/android/launches/activityLaunchMapping';
 import { createdWebViews, IntentStandIn, UriStandIn } from '../standins/android';
 import { follow, HOME_URL, settleTimers as settle, startApp } from '../standins/bed';
 import { device } from '../standins/device';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ActivityIntents } from '../../../src/android/activityIntents';
-import { AndroidLocalNotifier } from '../../../src/android/localNotifier';
+import { ActivityIntents } from '../../../src/android/launches/activityIntents';
+import { AndroidLocalNotifier } from '../../../src/android/notifications/localNotifier';
 import { NotificationChannelSpec } from '../../../src/platform/localNotifier';
 import { NOTIFICATION_CHANNEL_ID } from '../../../src/pushWire';
 import { ChannelStandIn, IntentStandIn, PendingIntentStandIn, services } from '../standins/android';

@@ -1,6 +1,6 @@
 import { Application, Utils, type AndroidActivityResultEventData } from '@nativescript/core';
 import { chosenFiles } from './fileChooserMapping';
-import { fromJavaArray, javaArray } from './javaArrays';
+import { fromJavaArray, javaArray } from '../../shared/javaArrays';
 
 /** Fragment activities accept request codes in the lower 16 bits only. */
 const FILE_CHOOSER_REQUEST = 0x5701;

@@ -1,5 +1,5 @@
 import { Utils } from '@nativescript/core';
-import { platformFailure } from './platformError';
+import { platformFailure } from '../../shared/platformError';
 import type { WebViewProviderStarter } from './webViewProviderStart';
 
 /**
