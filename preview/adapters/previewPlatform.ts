@@ -1,26 +1,26 @@
 import type { Cookie } from 'playwright-core';
-import type { Platform } from '../src/platform';
-import type { RemoteMessage } from '../src/platform/pushMessaging';
-import type { EmbeddedWebViewOptions, WebViewSettings } from '../src/platform/webView';
-import { PreviewAppLinks } from './appLinks';
-import { PreviewAppUpdate, type UpdateScript } from './appUpdate';
-import { launchWebViewBrowser, type WebViewBrowser } from './browserLaunch';
-import { BrowserWebView } from './browserWebView';
-import { PreviewDeviceLog } from './deviceLog';
-import { cut } from './excerpt';
-import { PreviewLauncher, type InstalledApp } from './externalLauncher';
+import type { Platform } from '../../src/platform';
+import type { RemoteMessage } from '../../src/platform/pushMessaging';
+import type { EmbeddedWebViewOptions, WebViewSettings } from '../../src/platform/webView';
+import { PreviewAppLinks } from './appLinks/appLinks';
+import { PreviewAppUpdate, type UpdateScript } from './appUpdate/appUpdate';
+import { launchWebViewBrowser, type WebViewBrowser } from '../phone/browserLaunch';
+import { BrowserWebView } from '../phone/webView/browserWebView';
+import { PreviewDeviceLog } from './log/deviceLog';
+import { cut } from '../console/excerpt';
+import { PreviewLauncher, type InstalledApp } from './handOff/externalLauncher';
 import type { Faults } from './faults';
-import { PreviewFirebase } from './firebase';
-import { PreviewLocalNotifier } from './localNotifier';
-import type { NotificationTray } from './notificationTray';
-import type { PreviewOutput } from './output';
-import { PreviewPermissions, type PermissionDialogs } from './permissions';
-import type { PhoneNetwork } from './network';
-import type { PushHub } from './pushHub';
-import { PreviewMessaging } from './pushMessaging';
-import type { SiteServer } from './siteServer';
-import { PreviewUi } from './uiToolkit';
-import { PreviewUncaughtErrors } from './uncaughtErrors';
+import { PreviewFirebase } from './startUp/firebase';
+import { PreviewLocalNotifier } from './notifications/localNotifier';
+import type { NotificationTray } from '../phone/notificationTray';
+import type { PreviewOutput } from '../console/output';
+import { PreviewPermissions, type PermissionDialogs } from './permissions/permissions';
+import type { PhoneNetwork } from '../phone/network';
+import type { PushHub } from '../pushHub/pushHub';
+import { PreviewMessaging } from './notifications/pushMessaging';
+import type { SiteServer } from '../site/siteServer';
+import { PreviewUi } from './startUp/uiToolkit';
+import { PreviewUncaughtErrors } from './log/uncaughtErrors';
 
 /** What one run of the app finds on the phone: everything that outlives the run. */
 export interface PhoneServices {

@@ -1,13 +1,17 @@
 import { existsSync, statSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { shownValue } from '../tools/cli/shownValue';
-import { FETCH_BLOCKED_PORTS_SOURCE, isFetchBlockedPort } from '../tools/http/blockedPorts';
-import { isUpdateScript, UPDATE_SCRIPTS, type UpdateScript } from './appUpdate';
-import type { InstalledApp } from './externalLauncher';
-import { FAULT_POINTS, isFaultPoint, type FaultPoint } from './faults';
-import { MIN_ANDROID_LEVEL, TARGET_ANDROID_LEVEL, type DialogAnswer } from './permissions';
-import { DEFAULT_PUSH_PORT } from './pushHub';
-import type { SiteSource } from './siteServer';
+import { shownValue } from '../../tools/cli/shownValue';
+import { FETCH_BLOCKED_PORTS_SOURCE, isFetchBlockedPort } from '../../tools/http/blockedPorts';
+import { isUpdateScript, UPDATE_SCRIPTS, type UpdateScript } from '../adapters/appUpdate/appUpdate';
+import type { InstalledApp } from '../adapters/handOff/externalLauncher';
+import { FAULT_POINTS, isFaultPoint, type FaultPoint } from '../adapters/faults';
+import {
+  MIN_ANDROID_LEVEL,
+  TARGET_ANDROID_LEVEL,
+  type DialogAnswer,
+} from '../adapters/permissions/permissions';
+import { DEFAULT_PUSH_PORT } from '../pushHub/pushHub';
+import type { SiteSource } from '../site/siteServer';
 
 export const USAGE = `Usage: npm start -- [options]
 

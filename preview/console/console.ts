@@ -1,13 +1,13 @@
 import { mkdir, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
-import { isUpdateScript, UPDATE_SCRIPTS } from './appUpdate';
-import type { PreviewDevice } from './device';
-import { PHONE_SCREEN } from './browserLaunch';
+import { isUpdateScript, UPDATE_SCRIPTS } from '../adapters/appUpdate/appUpdate';
+import type { PreviewDevice } from '../phone/device';
+import { PHONE_SCREEN } from '../phone/browserLaunch';
 import type { ConsoleResult } from './consoleQueue';
 import { cut, quoted } from './excerpt';
-import { errorText } from '../src/errorText';
-import { BROADCAST_TOPIC, NOTIFICATION_CHANNEL_ID } from '../src/pushWire';
-import { shownMessage } from '../tools/cli/shownValue';
+import { errorText } from '../../src/errorText';
+import { BROADCAST_TOPIC, NOTIFICATION_CHANNEL_ID } from '../../src/pushWire';
+import { shownMessage } from '../../tools/cli/shownValue';
 
 export const CONSOLE_HELP = `Commands:
   back                       press the phone's back button

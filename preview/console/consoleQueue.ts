@@ -1,4 +1,4 @@
-import { errorText } from '../src/errorText';
+import { errorText } from '../../src/errorText';
 import { cut } from './excerpt';
 
 export type ConsoleResult = 'quit' | undefined;

@@ -1,4 +1,4 @@
-import { shownValue } from '../tools/cli/shownValue';
+import { shownValue } from '../../tools/cli/shownValue';
 
 /** The most of a sent value that a reply or a log line repeats. */
 const ECHO_LIMIT = 64;

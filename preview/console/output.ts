@@ -1,4 +1,4 @@
-import { shownMessage } from '../tools/cli/shownValue';
+import { shownMessage } from '../../tools/cli/shownValue';
 import { Recorder } from './recorder';
 
 /** Where the preview's lines go: the terminal for a person, a recorder for tests, or both. */

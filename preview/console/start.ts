@@ -2,15 +2,15 @@ import { createInterface } from 'node:readline';
 import { applyAppChanges, parseCommandLine, UsageError, USAGE } from './cli';
 import { PreviewConsole } from './console';
 import { ConsoleQueue } from './consoleQueue';
-import { defaultInstalledApps } from './externalLauncher';
-import { Faults } from './faults';
+import { defaultInstalledApps } from '../adapters/handOff/externalLauncher';
+import { Faults } from '../adapters/faults';
 import { StreamOutput } from './output';
-import { DEMO_SITE_DIR, type SiteSource } from './siteServer';
-import { errorText } from '../src/errorText';
-import { checkConfigFile } from '../tools/checkConfig';
-import { EXIT_BAD_INPUT, EXIT_OK } from '../tools/cli/exitCodes';
-import { shownMessage } from '../tools/cli/shownValue';
-import { PUBLISHER_CONFIG_PATH } from '../tools/publisherConfigFile';
+import { DEMO_SITE_DIR, type SiteSource } from '../site/siteServer';
+import { errorText } from '../../src/errorText';
+import { checkConfigFile } from '../../tools/checkConfig';
+import { EXIT_BAD_INPUT, EXIT_OK } from '../../tools/cli/exitCodes';
+import { shownMessage } from '../../tools/cli/shownValue';
+import { PUBLISHER_CONFIG_PATH } from '../../tools/publisherConfigFile';
 
 /** `npm start`: the app on this machine, with the console for the phone around it. */
 async function start(): Promise<void> {
@@ -36,7 +36,7 @@ async function start(): Promise<void> {
   }
   const publisher = checked.config;
   // Loaded only now: the device builds the app's config from the file as the module loads.
-  const { PreviewDevice } = await import('./device');
+  const { PreviewDevice } = await import('../phone/device');
   const interactive = process.stdin.isTTY === true;
   const output = new StreamOutput();
   const say = (line: string) => output.note('preview', line);

@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
-import { RES_DIR } from '../tools/brand/layout';
+import { RES_DIR } from '../../tools/brand/layout';
 
-const resource = (path: string): string => fileURLToPath(new URL(`../${RES_DIR}/${path}`, import.meta.url));
+const resource = (path: string): string =>
+  fileURLToPath(new URL(`../../${RES_DIR}/${path}`, import.meta.url));
 
 /** The app's own brand images, as `npm run brand` made them for the phone. */
 export const BRAND_FILES = {

@@ -1,26 +1,35 @@
 import { randomBytes } from 'node:crypto';
-import { builtInConfig } from '../src/builtInConfig';
-import { errorText } from '../src/errorText';
-import { main, type AppConfig } from '../src/main';
-import { parsePublisherConfig } from '../src/publisherConfig';
-import publisherConfigFile from '../publisher.config.json';
-import type { UpdateScript } from './appUpdate';
+import { builtInConfig } from '../../src/builtInConfig';
+import { errorText } from '../../src/errorText';
+import { main, type AppConfig } from '../../src/main';
+import { parsePublisherConfig } from '../../src/publisherConfig';
+import publisherConfigFile from '../../publisher.config.json';
+import type { UpdateScript } from '../adapters/appUpdate/appUpdate';
 import { BRAND_FILES } from './brand';
 import { findChromium } from './chromiumFinder';
-import { defaultInstalledApps, type InstalledApp } from './externalLauncher';
-import { NOTIFICATION_CHANNEL_ID } from '../src/pushWire';
-import { cut, quoted } from './excerpt';
-import { Faults } from './faults';
+import { defaultInstalledApps, type InstalledApp } from '../adapters/handOff/externalLauncher';
+import { NOTIFICATION_CHANNEL_ID } from '../../src/pushWire';
+import { cut, quoted } from '../console/excerpt';
+import { Faults } from '../adapters/faults';
 import { PhoneNetwork } from './network';
 import { FCM_FALLBACK_CHANNEL, NotificationTray, type TrayNotification } from './notificationTray';
-import { RecordingOutput, type PreviewOutput } from './output';
-import { PermissionDialogs, TARGET_ANDROID_LEVEL, type DialogPolicy } from './permissions';
-import { createPreviewPlatform, type AppLaunch, type AppRun, type PhoneServices } from './previewPlatform';
-import { PushHub, type AcceptedPush } from './pushHub';
-import { Recorder } from './recorder';
-import { SiteServer, type SiteSource } from './siteServer';
-import type { BackResult } from './uiToolkit';
-import { setWindowIcon, windowIconData } from './windowIcon';
+import { RecordingOutput, type PreviewOutput } from '../console/output';
+import {
+  PermissionDialogs,
+  TARGET_ANDROID_LEVEL,
+  type DialogPolicy,
+} from '../adapters/permissions/permissions';
+import {
+  createPreviewPlatform,
+  type AppLaunch,
+  type AppRun,
+  type PhoneServices,
+} from '../adapters/previewPlatform';
+import { PushHub, type AcceptedPush } from '../pushHub/pushHub';
+import { Recorder } from '../console/recorder';
+import { SiteServer, type SiteSource } from '../site/siteServer';
+import type { BackResult } from '../adapters/startUp/uiToolkit';
+import { setWindowIcon, windowIconData } from './window/windowIcon';
 
 export type AppState = 'notRunning' | 'foreground' | 'background';
 

@@ -1,4 +1,4 @@
-import type { PreviewOutput } from './output';
+import type { PreviewOutput } from '../console/output';
 
 /**
  * Whether the phone reaches Firebase Cloud Messaging. Off, the messaging client's network steps (the

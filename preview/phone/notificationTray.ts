@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
-import type { RemoteMessage } from '../src/platform/pushMessaging';
-import type { PreviewOutput } from './output';
-import { errorText } from '../src/errorText';
-import { quoted } from './excerpt';
-import { Recorder } from './recorder';
+import type { RemoteMessage } from '../../src/platform/pushMessaging';
+import type { PreviewOutput } from '../console/output';
+import { errorText } from '../../src/errorText';
+import { quoted } from '../console/excerpt';
+import { Recorder } from '../console/recorder';
 
 /** A notification on the phone's shade. */
 export type TrayNotification =

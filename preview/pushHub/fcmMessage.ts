@@ -1,7 +1,12 @@
-import type { RemoteMessage } from '../src/platform/pushMessaging';
-import { BROADCAST_TOPIC, isTopicName } from '../src/pushWire';
-import { ANALYTICS_LABEL_RULE, isAnalyticsLabel, MAX_TTL_SECONDS, ttlSeconds } from '../tools/push/fcmRules';
-import { echo } from './excerpt';
+import type { RemoteMessage } from '../../src/platform/pushMessaging';
+import { BROADCAST_TOPIC, isTopicName } from '../../src/pushWire';
+import {
+  ANALYTICS_LABEL_RULE,
+  isAnalyticsLabel,
+  MAX_TTL_SECONDS,
+  ttlSeconds,
+} from '../../tools/push/fcmRules';
+import { echo } from '../console/excerpt';
 
 export type FcmStatus = 'INVALID_ARGUMENT' | 'NOT_FOUND' | 'DEADLINE_EXCEEDED' | 'INTERNAL';
 

@@ -7,10 +7,10 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import type { RemoteMessage } from '../src/platform/pushMessaging';
-import { cut, echo, quoted } from './excerpt';
+import type { RemoteMessage } from '../../src/platform/pushMessaging';
+import { cut, echo, quoted } from '../console/excerpt';
 import { FcmError, invalid, parseSendRequest, type FcmDelivery, type FcmTarget } from './fcmMessage';
-import type { PreviewOutput } from './output';
+import type { PreviewOutput } from '../console/output';
 
 export const DEFAULT_PUSH_PORT = 8790;
 /** Google's own cap on a request body. */

@@ -13,8 +13,8 @@ import { fileURLToPath } from 'node:url';
 import { makeSiteCertificate } from './certificate';
 
 /** The demo publisher's pages, and the site of another publisher they link to. */
-export const DEMO_SITE_DIR = fileURLToPath(new URL('./site/harbourgazette', import.meta.url));
-export const OTHER_SITE_DIR = fileURLToPath(new URL('./site/tidewaterweather', import.meta.url));
+export const DEMO_SITE_DIR = fileURLToPath(new URL('./harbourgazette', import.meta.url));
+export const OTHER_SITE_DIR = fileURLToPath(new URL('./tidewaterweather', import.meta.url));
 /** Another publisher's host, served beside the home site so that origin checks meet a real foreign origin. */
 export const OTHER_SITE_HOST = 'www.tidewaterweather.example';
 

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
-import type { PreviewDevice } from '../../preview/device';
-import { Faults, type FaultPoint } from '../../preview/faults';
+import type { PreviewDevice } from '../../preview/phone/device';
+import { Faults, type FaultPoint } from '../../preview/adapters/faults';
 import {
   goTo,
   isSameDocument,

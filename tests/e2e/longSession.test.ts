@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { PreviewDevice } from '../../preview/device';
-import { MAX_SHOWN } from '../../preview/notificationTray';
+import type { PreviewDevice } from '../../preview/phone/device';
+import { MAX_SHOWN } from '../../preview/phone/notificationTray';
 import { startDevice, topicMessage } from './harness';
 
 let device: PreviewDevice;

@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RecordingOutput, type PreviewOutput } from '../../preview/output';
-import { PushHub, type AcceptedPush } from '../../preview/pushHub';
+import { RecordingOutput, type PreviewOutput } from '../../preview/console/output';
+import { PushHub, type AcceptedPush } from '../../preview/pushHub/pushHub';
 import { topicMessage } from './harness';
 
 const PROJECT = 'harbour-gazette-demo';

@@ -33,7 +33,7 @@ describe('npm start with a config that fails its check', () => {
     writeFileSync(config, text);
     const run = spawnSync(
       process.execPath,
-      ['--import', 'tsx', join(copy, 'preview/start.ts'), '--headless'],
+      ['--import', 'tsx', join(copy, 'preview/console/start.ts'), '--headless'],
       {
         cwd: copy,
         encoding: 'utf8',

@@ -1,6 +1,6 @@
-import type { AppLinkListener, IncomingAppLinks } from '../src/platform/appLinks';
-import { cut } from './excerpt';
-import type { PreviewOutput } from './output';
+import type { AppLinkListener, IncomingAppLinks } from '../../../src/platform/appLinks';
+import { cut } from '../../console/excerpt';
+import type { PreviewOutput } from '../../console/output';
 
 /**
  * Links the phone hands to the app, as Android delivers a verified link's intent: the one that started

@@ -3,9 +3,9 @@ import {
   UpdateAvailability,
   type AppUpdateInfo,
   type AppUpdateService,
-} from '../src/platform/appUpdate';
-import type { Faults } from './faults';
-import type { PreviewOutput } from './output';
+} from '../../../src/platform/appUpdate';
+import type { Faults } from '../faults';
+import type { PreviewOutput } from '../../console/output';
 
 /** What Google Play answers at the next start. */
 export const UPDATE_SCRIPTS = ['none', 'accept', 'decline', 'fail', 'out-of-range'] as const;

@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
-import { parseIntentUrl } from '../src/intentUrl';
-import type { ExternalLauncher, LaunchMode } from '../src/platform/externalLauncher';
-import type { Faults } from './faults';
-import { Recorder } from './recorder';
-import type { PreviewOutput } from './output';
+import { parseIntentUrl } from '../../../src/intentUrl';
+import type { ExternalLauncher, LaunchMode } from '../../../src/platform/externalLauncher';
+import type { Faults } from '../faults';
+import { Recorder } from '../../console/recorder';
+import type { PreviewOutput } from '../../console/output';
 
 /** One app that "is installed" on the preview phone: what it opens, and its name. */
 export interface InstalledApp {

@@ -1,6 +1,6 @@
-import { errorText } from '../src/errorText';
-import type { DeviceLog } from '../src/platform/deviceLog';
-import type { UncaughtErrorReporter } from '../src/platform/uncaughtErrors';
+import { errorText } from '../../../src/errorText';
+import type { DeviceLog } from '../../../src/platform/deviceLog';
+import type { UncaughtErrorReporter } from '../../../src/platform/uncaughtErrors';
 
 /** Like the phone's handler: the error goes to the device log and the app keeps running. */
 export class PreviewUncaughtErrors implements UncaughtErrorReporter {

@@ -3,10 +3,10 @@ import {
   type LocalNotifier,
   type NotificationDetails,
   type NotificationTapListener,
-} from '../src/platform/localNotifier';
-import type { Faults } from './faults';
-import type { NotificationTray } from './notificationTray';
-import type { PreviewOutput } from './output';
+} from '../../../src/platform/localNotifier';
+import type { Faults } from '../faults';
+import type { NotificationTray } from '../../phone/notificationTray';
+import type { PreviewOutput } from '../../console/output';
 
 /**
  * Android's local notifications: the app's channel made at initialize (so the system's own background

@@ -6,11 +6,11 @@ import type {
   PushMessagingService,
   RemoteMessage,
   Subscription,
-} from '../src/platform/pushMessaging';
-import { isTopicName, TOPIC_NAME_RULE } from '../src/pushWire';
-import type { Faults } from './faults';
-import { FirebaseError } from './firebase';
-import type { PermissionDialogs } from './permissions';
+} from '../../../src/platform/pushMessaging';
+import { isTopicName, TOPIC_NAME_RULE } from '../../../src/pushWire';
+import type { Faults } from '../faults';
+import { FirebaseError } from '../startUp/firebase';
+import type { PermissionDialogs } from '../permissions/permissions';
 
 /** What the messaging client needs of the phone around it. */
 export interface MessagingHost {

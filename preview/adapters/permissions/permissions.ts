@@ -5,10 +5,10 @@ import {
   READ_EXTERNAL_STORAGE,
   RECORD_AUDIO,
   WRITE_EXTERNAL_STORAGE,
-} from '../src/android/permissions/permissionMapping';
-import type { AppPermission, PermissionService, PermissionStatus } from '../src/platform/permissions';
-import type { Faults } from './faults';
-import type { PreviewOutput } from './output';
+} from '../../../src/android/permissions/permissionMapping';
+import type { AppPermission, PermissionService, PermissionStatus } from '../../../src/platform/permissions';
+import type { Faults } from '../faults';
+import type { PreviewOutput } from '../../console/output';
 
 export type DialogAnswer = 'allow' | 'deny';
 /** What a system dialog asks for: one group of runtime permissions, as Android words its dialogs. */

@@ -1,7 +1,7 @@
-import type { FirebaseBackend, FirebaseOptions } from '../src/platform/firebase';
-import type { PushMessagingService } from '../src/platform/pushMessaging';
-import type { Faults } from './faults';
-import type { PreviewOutput } from './output';
+import type { FirebaseBackend, FirebaseOptions } from '../../../src/platform/firebase';
+import type { PushMessagingService } from '../../../src/platform/pushMessaging';
+import type { Faults } from '../faults';
+import type { PreviewOutput } from '../../console/output';
 
 const OPTION_NAMES = ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'] as const;
 

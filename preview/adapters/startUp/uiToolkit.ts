@@ -1,7 +1,7 @@
-import type { AppRoot, ScreenDescription, ScreenState, UiToolkit } from '../src/platform/ui';
-import type { EmbeddedWebViewOptions } from '../src/platform/webView';
-import type { BrowserWebView } from './browserWebView';
-import type { PreviewOutput } from './output';
+import type { AppRoot, ScreenDescription, ScreenState, UiToolkit } from '../../../src/platform/ui';
+import type { EmbeddedWebViewOptions } from '../../../src/platform/webView';
+import type { BrowserWebView } from '../../phone/webView/browserWebView';
+import type { PreviewOutput } from '../../console/output';
 
 export interface UiHost {
   readonly output: PreviewOutput;

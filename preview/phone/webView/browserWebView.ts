@@ -1,13 +1,13 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { UncaughtErrorReporter } from '../src/platform/uncaughtErrors';
-import type { EmbeddedWebViewController, EmbeddedWebViewOptions } from '../src/platform/webView';
-import type { Faults } from './faults';
+import type { UncaughtErrorReporter } from '../../../src/platform/uncaughtErrors';
+import type { EmbeddedWebViewController, EmbeddedWebViewOptions } from '../../../src/platform/webView';
+import type { Faults } from '../../adapters/faults';
 import { MediaPermissionBridge, type PermissionAsk } from './mediaPermissionBridge';
 import { NavigationInterception, type NavigationAsk } from './navigationInterception';
-import type { PreviewOutput } from './output';
+import type { PreviewOutput } from '../../console/output';
 import { PageHooks } from './pageHooks';
 import { FullScreenWatch } from './fullScreenWatch';
-import { Recorder } from './recorder';
+import { Recorder } from '../../console/recorder';
 import { firstPaintAfterSplash, showSplash } from './splash';
 import { applySettings } from './settingsApplication';
 import { TabHistory } from './tabHistory';

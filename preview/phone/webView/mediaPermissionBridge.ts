@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { UncaughtErrorReporter } from '../src/platform/uncaughtErrors';
+import type { UncaughtErrorReporter } from '../../../src/platform/uncaughtErrors';
 import {
   WebPermissionAction,
   WebResource,
@@ -7,8 +7,8 @@ import {
   type EmbeddedWebViewOptions,
   type WebPermissionResponse,
   type WebResourceId,
-} from '../src/platform/webView';
-import type { PreviewOutput } from './output';
+} from '../../../src/platform/webView';
+import type { PreviewOutput } from '../../console/output';
 
 /** One device-resource request put to the app; 'default' when it gave no answer. */
 export interface PermissionAsk {

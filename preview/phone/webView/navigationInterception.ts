@@ -1,11 +1,11 @@
 import type { CDPSession } from 'playwright-core';
-import type { UncaughtErrorReporter } from '../src/platform/uncaughtErrors';
+import type { UncaughtErrorReporter } from '../../../src/platform/uncaughtErrors';
 import {
   NavigationDecision,
   type EmbeddedWebViewController,
   type EmbeddedWebViewOptions,
-} from '../src/platform/webView';
-import type { PreviewOutput } from './output';
+} from '../../../src/platform/webView';
+import type { PreviewOutput } from '../../console/output';
 
 /** Schemes Chromium loads itself; a redirect to any other is put to the app. */
 const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'about:', 'blob:', 'data:', 'file:']);

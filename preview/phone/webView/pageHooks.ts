@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession } from 'playwright-core';
-import type { WebViewSettings } from '../src/platform/webView';
+import type { WebViewSettings } from '../../../src/platform/webView';
 
 const HOOKS_SOURCE = readFileSync(fileURLToPath(new URL('./webViewHooks.js', import.meta.url)), 'utf8');
 /** The page-side hooks reach the app through this one binding, and hear back through the reply function. */

@@ -1,5 +1,5 @@
 import type { CDPSession } from 'playwright-core';
-import type { WebViewSettings } from '../src/platform/webView';
+import type { WebViewSettings } from '../../../src/platform/webView';
 import { userAgentFor } from './webViewSettings';
 
 /** Gives one tab the app's WebView settings that Chromium has an equivalent for. */

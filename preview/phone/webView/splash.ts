@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
-import { SPLASH_DP } from '../tools/brand/layout';
-import { BRAND_FILES } from './brand';
+import { SPLASH_DP } from '../../../tools/brand/layout';
+import { BRAND_FILES } from '../brand';
 
 /**
  * The splash screen as the phone shows it: the brand icon (288 dp, here CSS px) centred on the brand

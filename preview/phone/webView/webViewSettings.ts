@@ -1,4 +1,4 @@
-import type { WebViewSettings } from '../src/platform/webView';
+import type { WebViewSettings } from '../../../src/platform/webView';
 
 /**
  * How each web view setting lands in Chromium: the one place that says which ones the preview applies,

@@ -1,4 +1,4 @@
-// The part of the x11 package (a pure JavaScript X11 client, untyped) that preview/windowIcon.ts uses.
+// The part of the x11 package (a pure JavaScript X11 client, untyped) that windowIcon.ts uses.
 declare module 'x11' {
   type Callback<T> = (error: Error | null, value: T) => void;
   export interface XClient {
