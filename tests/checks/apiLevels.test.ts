@@ -2,9 +2,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyExceptions, findApiProblems, type ApiProblem } from '../../../tools/checks/apiLevels';
+import { applyExceptions, findApiProblems, type ApiProblem } from '../../tools/checks/apiLevels';
 
-const ROOT = join(import.meta.dirname, '..', '..', '..');
+const ROOT = join(import.meta.dirname, '..', '..');
 const TYPINGS = join(ROOT, 'node_modules', '@nativescript', 'types-android', 'lib', 'android-37.d.ts');
 
 // Lines marked "flagged" are the ones the check must report; every other use is covered.

@@ -10,10 +10,10 @@ import {
   parseBindings,
   unboundImplementations,
   type NativeImplementation,
-} from '../../../tools/checks/bindings';
-import { programOf } from '../../../tools/checks/project';
+} from '../../tools/checks/bindings';
+import { programOf } from '../../tools/checks/project';
 
-const ROOT = join(import.meta.dirname, '..', '..', '..');
+const ROOT = join(import.meta.dirname, '..', '..');
 const TYPINGS = join(ROOT, 'node_modules', '@nativescript', 'types-android', 'lib', 'android-37.d.ts');
 const nativeClass = createRequire(import.meta.url)('@nativescript/webpack/dist/transformers/NativeClass')
   .default as ts.TransformerFactory<ts.SourceFile>;

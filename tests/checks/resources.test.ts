@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkResources, type ResourceProblem } from '../../../tools/checks/resources';
+import { checkResources, type ResourceProblem } from '../../tools/checks/resources';
 
 const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
 	<!-- @drawable/only_in_a_comment is no reference -->

@@ -10,10 +10,10 @@ import {
   sendPush,
   site,
   startDevice,
-  topicMessage,
   until,
   type Running,
 } from './harness';
+import { topicMessage } from '../preview/pushHub/topicMessage';
 
 let device: PreviewDevice | undefined;
 afterEach(() => device?.close());

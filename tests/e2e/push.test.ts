@@ -3,7 +3,8 @@ import type { PreviewDevice } from '../../preview/phone/device';
 import { Faults } from '../../preview/adapters/faults';
 import { FCM_FALLBACK_CHANNEL } from '../../preview/phone/notificationTray';
 import { NOTIFICATION_CHANNEL_ID } from '../../src/pushWire';
-import { goTo, HOME, launch, pause, sendPush, site, startDevice, topicMessage, until } from './harness';
+import { goTo, HOME, launch, pause, sendPush, site, startDevice, until } from './harness';
+import { topicMessage } from '../preview/pushHub/topicMessage';
 
 const STORY = site('/news/lifeboat-launch.html');
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { linkFromIntent, type IntentView } from '../../src/android/appLinks/appLinkMapping';
+import { linkFromIntent, type IntentView } from '../../../src/android/appLinks/appLinkMapping';
 
 const intent = (action: string | null, data: string | null, flags = 0): IntentView => ({
   getAction: () => action,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { updateResultFrom } from '../../src/android/appUpdate/appUpdateMapping';
-import { pluginFirebaseOptions } from '../../src/android/startUp/firebaseMapping';
-import { parseResourceName } from '../../src/android/notifications/notificationMapping';
+import { updateResultFrom } from '../../../src/android/appUpdate/appUpdateMapping';
+import { pluginFirebaseOptions } from '../../../src/android/startUp/firebaseMapping';
+import { parseResourceName } from '../../../src/android/notifications/notificationMapping';
 
 describe('updateResultFrom', () => {
   it.each([

@@ -4,7 +4,7 @@ import {
   isPermissionRefusal,
   remoteMessageFrom,
   topicProblem,
-} from '../../src/android/notifications/pushMessageMapping';
+} from '../../../src/android/notifications/pushMessageMapping';
 
 describe('remoteMessageFrom', () => {
   it('keeps data, title, body and id of the plugin message and drops the rest', () => {

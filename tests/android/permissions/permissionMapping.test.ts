@@ -6,8 +6,8 @@ import {
   WRITE_EXTERNAL_STORAGE,
   androidPermissionsFor,
   normalisePermissionAnswer,
-} from '../../src/android/permissions/permissionMapping';
-import type { AppPermission, PermissionStatus } from '../../src/platform/permissions';
+} from '../../../src/android/permissions/permissionMapping';
+import type { AppPermission, PermissionStatus } from '../../../src/platform/permissions';
 
 describe('androidPermissionsFor', () => {
   it.each<[AppPermission, number, readonly string[]]>([

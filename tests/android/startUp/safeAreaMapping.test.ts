@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { safePadding } from '../../src/android/startUp/safeAreaMapping';
+import { safePadding } from '../../../src/android/startUp/safeAreaMapping';
 
 const everySide = { top: true, bottom: true, left: true, right: true } as const;
 const screen = { safeArea: everySide, resizeToAvoidBottomInset: true } as const;

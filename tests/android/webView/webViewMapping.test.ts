@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { knownResources, permissionAnswer } from '../../src/android/webView/webViewMapping';
-import { WebResource, type WebPermissionResponse } from '../../src/platform/webView';
+import { knownResources, permissionAnswer } from '../../../src/android/webView/webViewMapping';
+import { WebResource, type WebPermissionResponse } from '../../../src/platform/webView';
 
 const { VIDEO_CAPTURE, AUDIO_CAPTURE, MIDI_SYSEX } = WebResource;
 

@@ -4,7 +4,7 @@ import {
   errorPageHtml,
   isRestorableUrl,
   recoveryStep,
-} from '../../src/android/webView/webViewRecovery';
+} from '../../../src/android/webView/webViewRecovery';
 
 describe('recoveryStep', () => {
   it.each<[string, number | undefined, number, string]>([

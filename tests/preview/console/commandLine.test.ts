@@ -2,11 +2,11 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../preview/phone/chromiumFinder';
-import { applyAppChanges, parseCommandLine, UsageError } from '../../preview/console/cli';
-import { splitWords } from '../../preview/console/console';
-import { FETCH_BLOCKED_PORTS_SOURCE } from '../../tools/http/blockedPorts';
-import { defaultInstalledApps } from '../../preview/adapters/handOff/externalLauncher';
+import { findChromium } from '../../../preview/phone/chromiumFinder';
+import { applyAppChanges, parseCommandLine, UsageError } from '../../../preview/console/cli';
+import { splitWords } from '../../../preview/console/console';
+import { FETCH_BLOCKED_PORTS_SOURCE } from '../../../tools/http/blockedPorts';
+import { defaultInstalledApps } from '../../../preview/adapters/handOff/externalLauncher';
 
 describe('npm start options', () => {
   it('defaults: demo site, no fixed dialog answer, Play says none, hub on 8790', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConsoleQueue, type ConsoleResult } from '../../preview/console/consoleQueue';
+import { ConsoleQueue, type ConsoleResult } from '../../../preview/console/consoleQueue';
 
 const never = new Promise<ConsoleResult>(() => {});
 

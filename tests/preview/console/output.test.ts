@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StreamOutput } from '../../preview/console/output';
+import { StreamOutput } from '../../../preview/console/output';
 
 function written(write: (output: StreamOutput) => void): string {
   let text = '';

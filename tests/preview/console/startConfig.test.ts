@@ -3,10 +3,10 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkConfigFile } from '../../tools/checkConfig';
-import { EXIT_BAD_INPUT } from '../../tools/cli/exitCodes';
+import { checkConfigFile } from '../../../tools/checkConfig';
+import { EXIT_BAD_INPUT } from '../../../tools/cli/exitCodes';
 
-const ROOT = join(import.meta.dirname, '../..');
+const ROOT = join(import.meta.dirname, '../../..');
 const SAMPLE = JSON.parse(readFileSync(join(ROOT, 'publisher.config.json'), 'utf8')) as object;
 
 /** A copy of the project's code, so that its publisher.config.json can be spoilt without touching ours. */

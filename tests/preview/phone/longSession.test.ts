@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { PreviewDevice } from '../../preview/phone/device';
-import { MAX_SHOWN } from '../../preview/phone/notificationTray';
-import { startDevice, topicMessage } from './harness';
+import { PreviewDevice } from '../../../preview/phone/device';
+import { MAX_SHOWN } from '../../../preview/phone/notificationTray';
+import { topicMessage } from '../pushHub/topicMessage';
 
 let device: PreviewDevice;
 beforeAll(async () => {
-  device = await startDevice();
+  // The app never runs in this session, so no browser is started: only the phone's shade, hub and output.
+  device = await PreviewDevice.start({ chromium: 'no-browser-needed', headless: true });
 });
 afterAll(() => device?.close());
 

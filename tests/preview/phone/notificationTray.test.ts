@@ -2,8 +2,8 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { NOTIFICATION_TEXT_LENGTH, NotificationTray } from '../../preview/phone/notificationTray';
-import { RecordingOutput } from '../../preview/console/output';
+import { NOTIFICATION_TEXT_LENGTH, NotificationTray } from '../../../preview/phone/notificationTray';
+import { RecordingOutput } from '../../../preview/console/output';
 
 // A notify-send on PATH that writes the arguments it was given to a file, NUL-separated.
 const dir = mkdtempSync(join(tmpdir(), 'notify-send-'));

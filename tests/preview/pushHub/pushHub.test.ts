@@ -1,8 +1,8 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RecordingOutput, type PreviewOutput } from '../../preview/console/output';
-import { PushHub, type AcceptedPush } from '../../preview/pushHub/pushHub';
-import { topicMessage } from './harness';
+import { RecordingOutput, type PreviewOutput } from '../../../preview/console/output';
+import { PushHub, type AcceptedPush } from '../../../preview/pushHub/pushHub';
+import { topicMessage } from './topicMessage';
 
 const PROJECT = 'harbour-gazette-demo';
 /** Short, so that a request the hub would leave hanging fails the test quickly. */

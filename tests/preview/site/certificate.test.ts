@@ -1,6 +1,6 @@
 import { X509Certificate } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { makeSiteCertificate } from '../../preview/site/certificate';
+import { makeSiteCertificate } from '../../../preview/site/certificate';
 
 describe('the preview site certificate', () => {
   // One random serial in 512 starts with a zero byte that DER forbids; OpenSSL then refuses the whole certificate.

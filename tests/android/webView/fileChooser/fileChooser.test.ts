@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ClipDataStandIn, files, IntentStandIn, javaArray, UriStandIn } from '../standins/android';
-import { cameraTargets } from '../standins/androidx';
-import { startApp, type RunningApp } from '../standins/bed';
-import { device } from '../standins/device';
-import { lifecycle } from '../standins/nativescript';
-import { native } from '../standins/native';
+import { ClipDataStandIn, files, IntentStandIn, javaArray, UriStandIn } from '../../standins/android';
+import { cameraTargets } from '../../standins/androidx';
+import { startApp, type RunningApp } from '../../standins/bed';
+import { device } from '../../standins/device';
+import { lifecycle } from '../../standins/nativescript';
+import { native } from '../../standins/native';
 
 type Uris = androidNative.Array<android.net.Uri>;
 

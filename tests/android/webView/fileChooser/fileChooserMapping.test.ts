@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { chosenFiles, type CaptureFile } from '../../src/android/webView/fileChooser/fileChooserMapping';
+import {
+  chosenFiles,
+  type CaptureFile,
+} from '../../../../src/android/webView/fileChooser/fileChooserMapping';
 
 /** Stands in for android.net.Uri: a new object for every address handed over, as the platform does. */
 class Uri {

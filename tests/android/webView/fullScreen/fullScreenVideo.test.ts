@@ -3,7 +3,7 @@ import {
   FullScreenVideo,
   ROTATE_FREELY,
   type FullScreenWindow,
-} from '../../src/android/webView/fullScreen/fullScreenVideo';
+} from '../../../../src/android/webView/fullScreen/fullScreenVideo';
 
 /** The activity's window, recording what is done to it. */
 function fakeWindow(orientation = -1) {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { main } from '../../src/main';
+import { main } from '../../../../src/main';
 import {
   WebViewProviderStart,
   type WebViewProviderStarter,
-} from '../../src/android/webView/providerStart/webViewProviderStart';
-import { settle, type Calls } from '../fakes/calls';
-import { testConfig } from '../fakes/app';
-import { fakePlatform } from '../fakes/platform';
+} from '../../../../src/android/webView/providerStart/webViewProviderStart';
+import { settle, type Calls } from '../../../fakes/calls';
+import { testConfig } from '../../../fakes/app';
+import { fakePlatform } from '../../../fakes/platform';
 
 /** androidx.webkit's start-up as the journal sees it; `start` keeps the failure callback for later. */
 function recordingStarter(calls: Calls, supported = true) {

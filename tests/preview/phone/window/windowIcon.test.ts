@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { windowIconData, wmClassName } from '../../preview/phone/window/windowIcon';
+import { windowIconData, wmClassName } from '../../../../preview/phone/window/windowIcon';
 
 /** A 2×2 PNG: opaque red, half-transparent green; transparent, opaque blue. */
 function fourPixels(): Promise<Buffer> {
