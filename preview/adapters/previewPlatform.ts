@@ -21,6 +21,7 @@ import { PreviewMessaging } from './notifications/pushMessaging';
 import type { SiteServer } from '../site/siteServer';
 import { PreviewUi } from './startUp/uiToolkit';
 import { PreviewUncaughtErrors } from './log/uncaughtErrors';
+import { errorText } from '../../src/errorText';
 
 /** What one run of the app finds on the phone: everything that outlives the run. */
 export interface PhoneServices {
@@ -212,10 +213,7 @@ export class AppRun {
         () => next.then((started) => this.watch(started, view, settings)),
         (error: unknown) => {
           if (this.stopped) return;
-          this.phone.appFailed(
-            this,
-            new Error(`Chromium could not be started again: ${(error as Error).message ?? String(error)}`),
-          );
+          this.phone.appFailed(this, new Error(`Chromium could not be started again: ${errorText(error)}`));
         },
       );
     });

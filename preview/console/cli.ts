@@ -12,6 +12,7 @@ import {
 } from '../adapters/permissions/permissions';
 import { DEFAULT_PUSH_PORT } from '../pushHub/pushHub';
 import type { SiteSource } from '../site/siteServer';
+import { errorText } from '../../src/errorText';
 
 export const USAGE = `Usage: npm start -- [options]
 
@@ -85,7 +86,7 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
       allowPositionals: false,
     }));
   } catch (error) {
-    throw new UsageError(`${shownValue((error as Error).message)}. See --help.`);
+    throw new UsageError(`${shownValue(errorText(error))}. See --help.`);
   }
   if (values.grant === true && values.deny === true) {
     throw new UsageError(

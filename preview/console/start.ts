@@ -19,7 +19,7 @@ async function start(): Promise<void> {
     commandLine = parseCommandLine(process.argv.slice(2));
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`${error.message}\n`);
+    process.stderr.write(`${errorText(error)}\n`);
     process.exitCode = EXIT_BAD_INPUT;
     return;
   }
@@ -81,9 +81,7 @@ async function start(): Promise<void> {
     void quit(1);
   };
   // Like the phone's handler for uncaught errors: report, and keep the preview running.
-  process.on('unhandledRejection', (error) =>
-    say(`unexpected error: ${(error as Error).message ?? String(error)}`),
-  );
+  process.on('unhandledRejection', (error) => say(`unexpected error: ${errorText(error)}`));
   process.on('SIGINT', () => void quit(0));
   process.on('SIGTERM', () => void quit(0));
 

@@ -1,6 +1,7 @@
 import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { errorText } from '../../src/errorText';
 
 /** The names an installed Chromium or Chrome goes by. */
 export const CHROMIUM_NAMES = [
@@ -106,7 +107,9 @@ function installFailure(
   if (result.error !== undefined) {
     const code = (result.error as NodeJS.ErrnoException).code;
     const why =
-      code === 'ENOENT' ? 'apt-get is not on PATH' : `${code ?? result.error.name}: ${result.error.message}`;
+      code === 'ENOENT'
+        ? 'apt-get is not on PATH'
+        : `${code ?? result.error.name}: ${errorText(result.error)}`;
     return `"${command}" could not be started (${why}). ${INSTEAD}`;
   }
   const how =

@@ -254,7 +254,7 @@ export class PreviewDevice implements PhoneServices {
   }
 
   appFailed(run: AppRun, error: unknown): void {
-    this.output.note('app', `could not show its screen: ${(error as Error).message ?? String(error)}`);
+    this.output.note('app', `could not show its screen: ${errorText(error)}`);
     if (this.app === run) this.onAppFailed(error);
   }
 

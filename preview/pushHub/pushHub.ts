@@ -11,6 +11,7 @@ import type { RemoteMessage } from '../../src/platform/pushMessaging';
 import { cut, echo, quoted } from '../console/excerpt';
 import { FcmError, invalid, parseSendRequest, type FcmDelivery, type FcmTarget } from './fcmMessage';
 import type { PreviewOutput } from '../console/output';
+import { errorText } from '../../src/errorText';
 
 export const DEFAULT_PUSH_PORT = 8790;
 /** Google's own cap on a request body. */
@@ -161,7 +162,7 @@ export class PushHub {
 
   /** FCM's answer to a request it refuses, noted as the hub refuses it. */
   private refuse(error: FcmError): PushReply {
-    this.options.output.note('fcm', `rejected (${error.httpCode}): ${error.message}`);
+    this.options.output.note('fcm', `rejected (${error.httpCode}): ${errorText(error)}`);
     return { status: error.httpCode, body: error.body };
   }
 
@@ -286,7 +287,7 @@ function describeDelivery(delivery: FcmDelivery): string {
 }
 
 function oneLine(error: unknown): string {
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  const text = error instanceof Error ? `${error.name}: ${errorText(error)}` : errorText(error);
   return cut(text.split('\n')[0] ?? '', 200);
 }
 

@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeSiteCertificate } from './certificate';
+import { errorText } from '../../src/errorText';
 
 /** The demo publisher's pages, and the site of another publisher they link to. */
 export const DEMO_SITE_DIR = fileURLToPath(new URL('./harbourgazette', import.meta.url));
@@ -77,7 +78,7 @@ export class SiteServer {
         }
         handler(request, response).catch((error: unknown) => {
           if (!response.headersSent) response.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
-          response.end(`The preview's site server failed: ${(error as Error).message}\n`);
+          response.end(`The preview's site server failed: ${errorText(error)}\n`);
         });
       },
     );
@@ -241,7 +242,7 @@ function upstreamHandler(origin: URL, homeHost: string): Handler {
         },
       );
       upstream.on('error', (error) =>
-        fail(new Error(`${origin.origin} did not answer (${error.message}); is the site running?`)),
+        fail(new Error(`${origin.origin} did not answer (${errorText(error)}); is the site running?`)),
       );
       request.pipe(upstream);
     });

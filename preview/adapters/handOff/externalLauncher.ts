@@ -4,6 +4,7 @@ import type { ExternalLauncher, LaunchMode } from '../../../src/platform/externa
 import type { Faults } from '../faults';
 import { Recorder } from '../../console/recorder';
 import type { PreviewOutput } from '../../console/output';
+import { errorText } from '../../../src/errorText';
 
 /** One app that "is installed" on the preview phone: what it opens, and its name. */
 export interface InstalledApp {
@@ -105,7 +106,7 @@ export class PreviewLauncher implements ExternalLauncher {
   private openOnDesktop(uri: string): void {
     const child = spawn('xdg-open', [uri], { stdio: 'ignore', detached: true });
     child.on('error', (error) =>
-      this.options.output.note('launcher', `xdg-open could not open ${uri}: ${error.message}`),
+      this.options.output.note('launcher', `xdg-open could not open ${uri}: ${errorText(error)}`),
     );
     child.unref();
   }

@@ -12,6 +12,7 @@ import { firstPaintAfterSplash, showSplash } from './splash';
 import { applySettings } from './settingsApplication';
 import { TabHistory } from './tabHistory';
 import { settingsNotShown } from './webViewSettings';
+import { errorText } from '../../../src/errorText';
 
 /** The Chromium tab the view shows its pages in. */
 export interface WebViewTab {
@@ -231,6 +232,6 @@ export class BrowserWebView implements EmbeddedWebViewController {
 
   private noteFailure(what: string, error: unknown): void {
     if (this.ended || this.gone) return;
-    this.deps.output.note('web view', `${what} failed: ${(error as Error).message ?? String(error)}`);
+    this.deps.output.note('web view', `${what} failed: ${errorText(error)}`);
   }
 }
