@@ -12,6 +12,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeSiteCertificate } from './certificate';
 import { errorText } from '../../src/errorText';
+import { escapeHtml } from '../../src/htmlText';
 
 /** The demo publisher's pages, and the site of another publisher they link to. */
 export const DEMO_SITE_DIR = fileURLToPath(new URL('./harbourgazette', import.meta.url));
@@ -215,10 +216,6 @@ async function answerUpload(request: IncomingMessage, response: ServerResponse):
       `<p id="upload-result">We received ${names.length} file${names.length === 1 ? '' : 's'} (${size} bytes).</p>${list}` +
       `<p><a href="/">Back to the front page</a></p></main>`,
   );
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** Passes requests for the home host on to the publisher's own server, rewriting its origin in redirects. */

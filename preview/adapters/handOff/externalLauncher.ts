@@ -5,6 +5,7 @@ import type { Faults } from '../faults';
 import { Recorder } from '../../console/recorder';
 import type { PreviewOutput } from '../../console/output';
 import { errorText } from '../../../src/errorText';
+import { ADDRESS_LIMIT, cut } from '../../console/excerpt';
 
 /** One app that "is installed" on the preview phone: what it opens, and its name. */
 export interface InstalledApp {
@@ -59,7 +60,8 @@ export class PreviewLauncher implements ExternalLauncher {
   async canLaunch(uri: string): Promise<boolean> {
     this.options.faults.check('launcher.canLaunch');
     const app = this.appFor(uri);
-    if (app === undefined) this.options.output.note('launcher', `no installed app opens ${uri}`);
+    if (app === undefined)
+      this.options.output.note('launcher', `no installed app opens ${cut(uri, ADDRESS_LIMIT)}`);
     return app !== undefined;
   }
 
@@ -67,10 +69,10 @@ export class PreviewLauncher implements ExternalLauncher {
     this.options.faults.check('launcher.launch');
     const app = this.appFor(uri);
     if (app === undefined) {
-      this.options.output.note('launcher', `no installed app opens ${uri}`);
+      this.options.output.note('launcher', `no installed app opens ${cut(uri, ADDRESS_LIMIT)}`);
       return false;
     }
-    this.options.output.note('launcher', `${uri} → ${app.name} (${mode})`);
+    this.options.output.note('launcher', `${cut(uri, ADDRESS_LIMIT)} → ${app.name} (${mode})`);
     this.handOffs.add({ url: uri, app: app.name, mode });
     if (this.options.openOnDesktop) this.openOnDesktop(uri);
     return true;
@@ -106,7 +108,10 @@ export class PreviewLauncher implements ExternalLauncher {
   private openOnDesktop(uri: string): void {
     const child = spawn('xdg-open', [uri], { stdio: 'ignore', detached: true });
     child.on('error', (error) =>
-      this.options.output.note('launcher', `xdg-open could not open ${uri}: ${errorText(error)}`),
+      this.options.output.note(
+        'launcher',
+        `xdg-open could not open ${cut(uri, ADDRESS_LIMIT)}: ${errorText(error)}`,
+      ),
     );
     child.unref();
   }

@@ -13,6 +13,7 @@ import { applySettings } from './settingsApplication';
 import { TabHistory } from './tabHistory';
 import { settingsNotShown } from './webViewSettings';
 import { errorText } from '../../../src/errorText';
+import { ADDRESS_LIMIT, cut } from '../../console/excerpt';
 
 /** The Chromium tab the view shows its pages in. */
 export interface WebViewTab {
@@ -122,7 +123,7 @@ export class BrowserWebView implements EmbeddedWebViewController {
 
   async loadUrl(url: string): Promise<void> {
     this.deps.faults.check('webView.loadUrl');
-    this.deps.output.note('web view', `app loads ${url}`);
+    this.deps.output.note('web view', `app loads ${cut(url, ADDRESS_LIMIT)}`);
     // A failed load shows Chromium's error page, as the WebView shows its own; it is no error of the call.
     await (await this.ready).navigate(url);
   }

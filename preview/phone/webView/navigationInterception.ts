@@ -6,6 +6,8 @@ import {
   type EmbeddedWebViewOptions,
 } from '../../../src/platform/webView';
 import type { PreviewOutput } from '../../console/output';
+import { ADDRESS_LIMIT, cut } from '../../console/excerpt';
+import { escapeHtml } from '../../../src/htmlText';
 
 /** Schemes Chromium loads itself; a redirect to any other is put to the app. */
 const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'about:', 'blob:', 'data:', 'file:']);
@@ -170,15 +172,11 @@ export class NavigationInterception {
 
   /** What the WebView shows for a scheme it cannot load that the app let through. */
   private async showUnknownScheme(url: string): Promise<void> {
-    this.host.output.note('web view', `cannot load ${url}: net::ERR_UNKNOWN_URL_SCHEME`);
+    this.host.output.note('web view', `cannot load ${cut(url, ADDRESS_LIMIT)}: net::ERR_UNKNOWN_URL_SCHEME`);
     const html =
       '<!doctype html><meta name="viewport" content="width=device-width"><title>Webpage not available</title>' +
       '<body style="font-family:sans-serif;margin:24px;color:#202124"><h2>Webpage not available</h2>' +
       `<p>The webpage at <b>${escapeHtml(url)}</b> could not be loaded because:</p><p>net::ERR_UNKNOWN_URL_SCHEME</p>`;
     await this.cdp.send('Page.navigate', { url: 'data:text/html;charset=utf-8,' + encodeURIComponent(html) });
   }
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

@@ -1,3 +1,5 @@
+import { escapeHtml } from '../../htmlText';
+
 /**
  * A renderer that dies again this soon after the web view was replaced is taken for a crash loop: the
  * page itself kills it, so reloading it would only kill it again.
@@ -14,10 +16,6 @@ export function recoveryStep(lastReplacedAt: number | undefined, now: number): R
 /** Only a web page is worth reopening; about:, data: and debug URLs are not the user's place. */
 export function isRestorableUrl(url: string | null | undefined): url is string {
   return typeof url === 'string' && /^https?:\/\//i.test(url);
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** The page shown instead of one that keeps killing the web view: no script, one link to try again. */
