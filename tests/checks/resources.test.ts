@@ -24,6 +24,8 @@ const FILES: Readonly<Record<string, string>> = {
 	<style name="Other" parent="NoSuchParent" />
 </resources>`,
   'src/main/res/values-v29/colors.xml': '<resources><color name="background">#FFF</color></resources>',
+  'src/main/res/values/themes.xml':
+    '<resources>\n\t<style name="Wrapped">\n\t\t<item name="android:windowBackground">\n\t\t\t@drawable/missing_window</item>\n\t</style>\n</resources>',
   'src/main/res/mipmap-anydpi/ic_launcher.xml':
     '<layer-list xmlns:android="http://schemas.android.com/apk/res/android"><item android:drawable="@drawable/missing_foreground" /></layer-list>',
   'code.ts':
@@ -54,14 +56,28 @@ describe('the resource check', () => {
         ['@color/background', 29],
         ['@drawable/missing_foreground', undefined],
         ['@drawable/ic_gone', undefined],
+        ['@drawable/missing_window', undefined],
       ]),
     );
-    expect(problems).toHaveLength(5);
+    expect(problems).toHaveLength(6);
   });
 
   it('says where each one is', () => {
     const gone = problems.find((problem) => problem.reference.name === 'ic_gone');
     expect(gone?.reference.line).toBe(2);
     expect(gone?.reference.file.endsWith('code.ts')).toBe(true);
+    // In XML: an attribute's value, an element's text, a style's parent by name, each on its own line.
+    const lines = Object.fromEntries(
+      problems.map(({ reference }) => [
+        reference.name,
+        `${reference.file.split('/').pop()}:${reference.line}`,
+      ]),
+    );
+    expect(lines).toMatchObject({
+      missing_paths: 'AndroidManifest.xml:4',
+      background: 'styles.xml:2',
+      NoSuchParent: 'styles.xml:3',
+      missing_window: 'themes.xml:4',
+    });
   });
 });
