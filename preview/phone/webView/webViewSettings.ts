@@ -88,7 +88,9 @@ export const SETTINGS_IN_CHROMIUM: { readonly [K in keyof WebViewSettings]: Sett
   algorithmicDarkeningAllowed: { applied: 'page', how: 'Emulation.setAutoDarkModeOverride when true' },
   userAgent: { applied: 'page', how: '"" keeps Chromium\'s own user agent; any other text replaces it' },
   applicationNameForUserAgent: { applied: 'page', how: 'appended to the user agent when not ""' },
-  useHybridComposition: android("how Flutter-style toolkits embed Android's view"),
+  useHybridComposition: android(
+    "whether the web view is drawn as a view in the app's own view tree or on a surface composited into it",
+  ),
   hardwareAcceleration: android('Chromium picks its own compositing'),
   transparentBackground: android('the preview window has nothing behind the page'),
   verticalScrollBarEnabled: android('Android view scroll bars'),
