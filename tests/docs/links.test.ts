@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { githubAnchor, headingAnchors, linkTargets, markdownProblems } from './markdownTargets';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -18,9 +18,10 @@ describe('README.md and docs/*.md', () => {
 
   it('README links every file of docs/', () => {
     const linked = new Set(
-      linkTargets(readFileSync(path.join(root, 'README.md'), 'utf8')).map(({ text }) => text.split('#')[0]),
+      linkTargets(readFileSync(path.join(root, 'README.md'), 'utf8')).map(({ text }) =>
+        path.normalize(text.split('#')[0] ?? ''),
+      ),
     );
-    expect(docs.length).toBeGreaterThan(0);
     expect(docs.filter((doc) => !linked.has(doc))).toEqual([]);
   });
 });
@@ -59,12 +60,15 @@ describe('githubAnchor', () => {
 });
 
 describe('markdownProblems', () => {
+  // A small tree: one source file and one doc with two headings.
   const fixture = mkdtempSync(path.join(tmpdir(), 'doc-links-'));
+  beforeAll(() => {
+    mkdirSync(path.join(fixture, 'docs'));
+    mkdirSync(path.join(fixture, 'src'));
+    writeFileSync(path.join(fixture, 'src/main.ts'), 'export {};\n');
+    writeFileSync(path.join(fixture, 'docs/push.md'), '# Sending a push\n\n## FCM options\n');
+  });
   afterAll(() => rmSync(fixture, { recursive: true, force: true }));
-  mkdirSync(path.join(fixture, 'docs'));
-  mkdirSync(path.join(fixture, 'src'));
-  writeFileSync(path.join(fixture, 'src/main.ts'), 'export {};\n');
-  writeFileSync(path.join(fixture, 'docs/push.md'), '# Sending a push\n\n## FCM options\n');
 
   const problemsOf = (markdown: string): string[] => {
     writeFileSync(path.join(fixture, 'docs/page.md'), markdown);

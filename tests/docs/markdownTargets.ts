@@ -40,9 +40,8 @@ function withoutFencedCode(markdown: string): string {
         fence = opening[1];
         return '';
       }
-      const closing = /^ {0,3}(`{3,}|~{3,})[ \t]*$/.exec(line);
-      if (closing !== null && closing[1][0] === fence[0] && closing[1].length >= fence.length)
-        fence = undefined;
+      const closing = /^ {0,3}(`{3,}|~{3,})[ \t]*$/.exec(line)?.[1] ?? '';
+      if (closing[0] === fence[0] && closing.length >= fence.length) fence = undefined;
       return '';
     })
     .join('\n');
@@ -60,7 +59,7 @@ function lineAt(text: string, offset: number): number {
 function codeSpans(text: string): Located[] {
   return [...text.matchAll(CODE_SPAN)].map((match) => ({
     line: lineAt(text, match.index),
-    text: match[2].replace(/\s+/g, ' ').trim(),
+    text: (match[2] ?? '').replace(/\s+/g, ' ').trim(),
   }));
 }
 
@@ -76,7 +75,7 @@ export function linkTargets(text: string): Located[] {
   const definitions = /^ {0,3}\[[^\]\n]+\]:[ \t]*(<[^>\n]*>|\S+)/gm;
   return [...prose.matchAll(inline), ...prose.matchAll(definitions)].map((match) => ({
     line: lineAt(prose, match.index),
-    text: match[1].replace(/^<(.*)>$/, '$1'),
+    text: (match[1] ?? '').replace(/^<(.*)>$/, '$1'),
   }));
 }
 
@@ -111,7 +110,7 @@ export function headingAnchors(markdown: string): Set<string> {
 
 /** The repository path a code span starts with (a command's first word), unless it is a glob or a placeholder. */
 function repositoryPath(span: string): string | undefined {
-  const first = span.split(' ')[0];
+  const first = span.split(' ')[0] ?? '';
   if (!REPOSITORY_FOLDERS.some((folder) => first.startsWith(folder))) return undefined;
   return /[*{]|<[^>]*>/.test(span) ? undefined : first;
 }
