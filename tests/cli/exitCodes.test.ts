@@ -10,7 +10,7 @@ import { EXIT_BAD_INPUT, EXIT_FAILED, EXIT_OK } from '../../tools/cli/exitCodes'
 import { SAMPLE_PUBLISHER } from '../fakes/app';
 
 // Each command as a script runs it, through its real entry, for each outcome it has: the codes of the
-// README's table. PATH is an empty folder, so no keytool is found and nothing is installed by chance.
+// the table of docs/exit-codes.md. PATH is an empty folder, so no keytool is found and nothing is installed by chance.
 const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'exit-codes-'));
 const goodConfig = join(dir, 'good.json');

@@ -34,7 +34,7 @@ export function configChecks(raw: unknown): Check[] {
           name: 'Firebase values',
           ok: false,
           found: `the sample project's ${demoFirebase.map((field) => `firebase.${field}`).join(', ')}`,
-          fix: 'Copy your Firebase project\'s values into publisher.config.json (README: "Where the Firebase values come from").',
+          fix: 'Copy your Firebase project\'s values into publisher.config.json (docs/configuration.md, "Where the Firebase values come from").',
         }
       : { name: 'Firebase values', ok: true, found: `project ${config.firebase.projectId}` },
   ];

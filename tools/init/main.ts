@@ -33,7 +33,7 @@ Usage: npm run init -- https://www.example.com/ [--application-id ID] [--yes]
 
 Reads the home page, its Web App Manifest (<link rel="manifest">) and the best icon, shows what it found
 and what it writes, writes publisher.config.json and runs npm run brand on the icon. The Firebase values
-are not on a site: the existing ones are kept (README: "Where the Firebase values come from").
+are not on a site: the existing ones are kept (docs/configuration.md, "Where the Firebase values come from").
 Exit codes: 0 written, 1 the site could not be reached, 2 bad input or a site it cannot use (nothing written).
 `;
 
@@ -145,7 +145,7 @@ export async function main(argv: readonly string[], context: InitContext): Promi
     context.stdout.write(
       `Wrote ${configPath}${brandable ? ' and the app icons' : ''}.\n` +
         (isDemoFirebase(config.firebase)
-          ? 'The Firebase values are still the sample project\'s: take your own from the Firebase console (Project settings → Your apps → Android app with this applicationId; README: "Where the Firebase values come from").\n'
+          ? 'The Firebase values are still the sample project\'s: take your own from the Firebase console (Project settings → Your apps → Android app with this applicationId; docs/configuration.md, "Where the Firebase values come from").\n'
           : 'The Firebase values were kept; they must belong to an Android app with this applicationId in your Firebase project.\n') +
         'Next: npm run doctor.\n',
     );
