@@ -11,11 +11,12 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['tests/**/*.test.ts'],
-          exclude: ['tests/e2e/**', 'tests/android/adapters/**', 'node_modules/**'],
+          exclude: ['tests/e2e/**', 'tests/android/*/**', 'node_modules/**'],
         },
       },
       {
-        // The real src/android modules against typed stand-ins of Android and the NativeScript packages.
+        // The tests of src/android, in its feature folders (tests/android/<feature>/): the real modules against
+        // typed stand-ins of Android and the NativeScript packages.
         oxc: { decorator: { legacy: true } },
         resolve: {
           alias: [
@@ -28,7 +29,7 @@ export default defineConfig({
         },
         test: {
           name: 'android',
-          include: ['tests/android/adapters/**/*.test.ts'],
+          include: ['tests/android/*/**/*.test.ts'],
           setupFiles: [standIn('install.ts')],
         },
       },

@@ -2,10 +2,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { chromium, type Page } from 'playwright-core';
-import { chromiumArgs, phoneContextOptions } from '../preview/browserLaunch';
-import { findChromium } from '../preview/chromiumFinder';
-import { PreviewDevice } from '../preview/device';
-import { autoplayPolicy } from '../preview/webViewSettings';
+import { chromiumArgs, phoneContextOptions } from '../preview/phone/browserLaunch';
+import { findChromium } from '../preview/phone/chromiumFinder';
+import { PreviewDevice } from '../preview/phone/device';
+import { autoplayPolicy } from '../preview/phone/webView/webViewSettings';
 import { BROADCAST_TOPIC } from '../src/pushWire';
 import { APP_WEB_VIEW_SETTINGS } from '../src/webViewSettings';
 

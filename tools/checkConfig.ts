@@ -1,6 +1,7 @@
 // Validates publisher.config.json before anything is built from it. Exit 0 when sound, 1 with one line
 // per problem otherwise. npm start prints the same lines when the config fails.
 import { resolve } from 'node:path';
+import { errorText } from '../src/errorText';
 import { checkPublisherConfig, ConfigError, type PublisherConfig } from '../src/publisherConfig';
 import { EXIT_FAILED, EXIT_OK } from './cli/exitCodes';
 import { shownMessage, shownValue } from './cli/shownValue';
@@ -18,7 +19,7 @@ export function checkConfigFile(path: string): ConfigCheck {
   try {
     raw = readConfigJsonSync(path);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorText(error);
     return {
       ok: false,
       lines: [

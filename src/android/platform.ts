@@ -1,15 +1,15 @@
 import type { Platform } from '../platform';
-import { ActivityIntents } from './activityIntents';
-import { AndroidAppLinks } from './appLinks';
-import { AndroidAppUpdateService } from './appUpdate';
-import { AndroidDeviceLog } from './deviceLog';
-import { AndroidExternalLauncher } from './externalLauncher';
-import { AndroidFirebaseBackend } from './firebase';
-import { AndroidLocalNotifier } from './localNotifier';
-import { AndroidPermissionService } from './permissions';
-import { AndroidPushMessaging } from './pushMessaging';
-import { AndroidUiToolkit } from './uiToolkit';
-import { AndroidUncaughtErrorReporter } from './uncaughtErrors';
+import { ActivityIntents } from './launches/activityIntents';
+import { AndroidAppLinks } from './appLinks/appLinks';
+import { AndroidAppUpdateService } from './appUpdate/appUpdate';
+import { AndroidDeviceLog } from './log/deviceLog';
+import { AndroidExternalLauncher } from './handOff/externalLauncher';
+import { AndroidFirebaseBackend } from './startUp/firebase';
+import { AndroidLocalNotifier } from './notifications/localNotifier';
+import { AndroidPermissionService } from './permissions/permissions';
+import { AndroidPushMessaging } from './notifications/pushMessaging';
+import { AndroidUiToolkit } from './startUp/uiToolkit';
+import { AndroidUncaughtErrorReporter } from './log/uncaughtErrors';
 
 /**
  * Every facility the app needs, implemented with Android's own APIs. Called once, at the entry

@@ -1,7 +1,10 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PLUGIN_MESSAGE_ID_EXTRAS, PLUGIN_TAP_CALLBACK_FIELD } from '../../src/android/pushMessageMapping';
+import {
+  PLUGIN_MESSAGE_ID_EXTRAS,
+  PLUGIN_TAP_CALLBACK_FIELD,
+} from '../../src/android/notifications/pushMessageMapping';
 
 const ROOT = join(import.meta.dirname, '../..');
 
@@ -25,7 +28,7 @@ function importedPackages(source: string): string[] {
 
 function androidLayerSources(): string[] {
   const dir = join(ROOT, 'src/android');
-  const files = readdirSync(dir)
+  const files = readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((name) => name.endsWith('.ts'))
     .map((name) => join(dir, name));
   return [...files, join(ROOT, 'src/app.ts')];

@@ -3,7 +3,14 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkPublisherConfig, homeHostOf } from '../../src/publisherConfig';
+import {
+  checkPublisherConfig,
+  DEFAULT_BACKGROUND_COLOR,
+  DEFAULT_THEME_COLOR,
+  DEFAULT_VERSION_CODE,
+  DEFAULT_VERSION_NAME,
+  homeHostOf,
+} from '../../src/publisherConfig';
 import { SAMPLE_PUBLISHER } from '../fakes/app';
 
 const ROOT = join(import.meta.dirname, '../..');
@@ -37,6 +44,20 @@ describe("app.gradle's reading of publisher.config.json", () => {
     expect(check).toBeGreaterThan(0);
     expect(failure).toBeGreaterThan(check);
     expect(read).toBeGreaterThan(failure);
+  });
+
+  it('builds a field the file leaves out with the default the app and the commands take', () => {
+    // The colours reach the app only as resources this build makes: the constants are the one statement of them.
+    expect(APP_GRADLE).toContain(
+      `resValue "color", "brand_theme", publisherConfig.themeColor ?: "${DEFAULT_THEME_COLOR}"`,
+    );
+    expect(APP_GRADLE).toContain(
+      `resValue "color", "brand_background", publisherConfig.backgroundColor ?: "${DEFAULT_BACKGROUND_COLOR}"`,
+    );
+    expect(APP_GRADLE).toContain(
+      `versionCode((publisherConfig.versionCode ?: ${DEFAULT_VERSION_CODE}) as int)`,
+    );
+    expect(APP_GRADLE).toContain(`versionName(publisherConfig.versionName ?: "${DEFAULT_VERSION_NAME}")`);
   });
 
   // Near misses of the host rule among them: a looser rule lets one through, and Java reads it otherwise.

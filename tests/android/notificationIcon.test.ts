@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_NOTIFICATION_ICON } from '../../src/notification';
-import { parseResourceName } from '../../src/android/notificationMapping';
+import { parseResourceName } from '../../src/android/notifications/notificationMapping';
 import { ANDROID_NS, elementsOf, parseManifest } from '../../tools/android/manifestPermissions';
 import { DENSITIES, RES_DIR, STATUS_DP, STATUS_LIVE_DP } from '../../tools/brand/layout';
 import { checkResources, gradleResources } from '../../tools/checks/resources';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../preview/chromiumFinder';
+import { findChromium } from '../../preview/phone/chromiumFinder';
 import { EXIT_BAD_INPUT, EXIT_FAILED, EXIT_OK } from '../../tools/cli/exitCodes';
 import { SAMPLE_PUBLISHER } from '../fakes/app';
 
@@ -71,17 +71,17 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { command: 'npm start', script: 'preview/start.ts', args: () => ['--help'], code: EXIT_OK },
+  { command: 'npm start', script: 'preview/console/start.ts', args: () => ['--help'], code: EXIT_OK },
   {
     command: 'npm start',
-    script: 'preview/start.ts',
+    script: 'preview/console/start.ts',
     args: () => ['--push-port', String(portOf(taken))],
     code: EXIT_FAILED,
     says: 'is taken',
   },
   {
     command: 'npm start',
-    script: 'preview/start.ts',
+    script: 'preview/console/start.ts',
     args: () => ['--push-port', '10080'],
     code: EXIT_BAD_INPUT,
     says: 'HTTP clients refuse to connect to port 10080',

@@ -28,7 +28,7 @@ describe('platform-free core', () => {
   // The Android layer's program holds all of Android's typings: building it takes several seconds.
   it('lets the Android layer use NativeScript', { timeout: 60_000 }, async () => {
     const code = "import { WebView } from '@nativescript/core';\nexport const v = WebView;\n";
-    expect(await ruleIds(code, 'src/android/platformError.ts')).toEqual([]);
+    expect(await ruleIds(code, 'src/android/shared/platformError.ts')).toEqual([]);
   });
 });
 
@@ -36,16 +36,18 @@ describe('promises', () => {
   // The rules need the project's types; whether they fire on a given snippet is typescript-eslint's own
   // business (and linting a snippet under a real file's name against a cached program proved unreliable on
   // a cold machine). What is ours is that they are on, with types, for every folder of the app's code.
-  it.each(['src/linkRouting.ts', 'src/android/webView.ts', 'preview/cli.ts', 'tools/push/args.ts'])(
-    'are never dropped by accident in %s',
-    async (filePath) => {
-      const config = (await eslint.calculateConfigForFile(filePath)) as {
-        rules: Record<string, unknown>;
-        languageOptions: { parserOptions?: { project?: unknown } };
-      };
-      expect(config.rules['@typescript-eslint/no-floating-promises']).toEqual([2]);
-      expect(config.rules['@typescript-eslint/no-misused-promises']).toEqual([2]);
-      expect(config.languageOptions.parserOptions?.project).toBeDefined();
-    },
-  );
+  it.each([
+    'src/linkRouting.ts',
+    'src/android/webView/webView.ts',
+    'preview/console/cli.ts',
+    'tools/push/args.ts',
+  ])('are never dropped by accident in %s', async (filePath) => {
+    const config = (await eslint.calculateConfigForFile(filePath)) as {
+      rules: Record<string, unknown>;
+      languageOptions: { parserOptions?: { project?: unknown } };
+    };
+    expect(config.rules['@typescript-eslint/no-floating-promises']).toEqual([2]);
+    expect(config.rules['@typescript-eslint/no-misused-promises']).toEqual([2]);
+    expect(config.languageOptions.parserOptions?.project).toBeDefined();
+  });
 });

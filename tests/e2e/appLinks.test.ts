@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PreviewConsole } from '../../preview/console';
-import type { PreviewDevice } from '../../preview/device';
+import { PreviewConsole } from '../../preview/console/console';
+import type { PreviewDevice } from '../../preview/phone/device';
 import { HOME, launch, OTHER_SITE, pause, site, startDevice } from './harness';
 
 const STORY = site('/news/lifeboat-launch.html');
@@ -66,7 +66,7 @@ async function startWithLink(link: string, until: string): Promise<string> {
     [
       '--import',
       'tsx',
-      'preview/start.ts',
+      'preview/console/start.ts',
       '--headless',
       '--grant',
       '--push-port',

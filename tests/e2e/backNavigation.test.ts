@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { PreviewDevice } from '../../preview/device';
+import type { PreviewDevice } from '../../preview/phone/device';
 import { goTo, HOME, launch, pause, site, startDevice } from './harness';
 
 let device: PreviewDevice;

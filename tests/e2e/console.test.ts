@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { PreviewConsole } from '../../preview/console';
-import type { PreviewDevice } from '../../preview/device';
+import { PreviewConsole } from '../../preview/console/console';
+import type { PreviewDevice } from '../../preview/phone/device';
 import { launch, site, startDevice, until } from './harness';
 
 let device: PreviewDevice;

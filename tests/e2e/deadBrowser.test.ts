@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { PreviewConsole } from '../../preview/console';
-import type { PreviewDevice } from '../../preview/device';
+import { PreviewConsole } from '../../preview/console/console';
+import type { PreviewDevice } from '../../preview/phone/device';
 import { goTo, launch, site, startDevice } from './harness';
 
 let device: PreviewDevice;

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
-import type { PreviewDevice } from '../../preview/device';
-import { Faults, type FaultPoint } from '../../preview/faults';
+import type { PreviewDevice } from '../../preview/phone/device';
+import { Faults, type FaultPoint } from '../../preview/adapters/faults';
 import {
   goTo,
   isSameDocument,
@@ -10,10 +10,10 @@ import {
   sendPush,
   site,
   startDevice,
-  topicMessage,
   until,
   type Running,
 } from './harness';
+import { topicMessage } from '../preview/pushHub/topicMessage';
 
 let device: PreviewDevice | undefined;
 afterEach(() => device?.close());

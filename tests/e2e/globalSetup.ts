@@ -1,4 +1,4 @@
-import { findChromium } from '../../preview/chromiumFinder';
+import { findChromium } from '../../preview/phone/chromiumFinder';
 
 /**
  * No Chromium is a failure of the run, never a reason to skip. Like `npm start`, a Debian machine run by

@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
 import { builtInConfig } from '../../src/builtInConfig';
-import { BROADCAST_TOPIC, NOTIFICATION_CHANNEL_ID } from '../../src/pushWire';
-import type { BrowserWebView } from '../../preview/browserWebView';
-import { findChromium } from '../../preview/chromiumFinder';
-import { PreviewDevice, type PreviewDeviceOptions } from '../../preview/device';
-import type { AppLaunch, AppRun } from '../../preview/previewPlatform';
+import type { BrowserWebView } from '../../preview/phone/webView/browserWebView';
+import { findChromium } from '../../preview/phone/chromiumFinder';
+import { PreviewDevice, type PreviewDeviceOptions } from '../../preview/phone/device';
+import type { AppLaunch, AppRun } from '../../preview/adapters/previewPlatform';
 
 export const HOME = builtInConfig.homeUrl;
 export const OTHER_SITE = 'https://www.tidewaterweather.example/';
@@ -82,18 +81,4 @@ export async function sendPush(
     body: typeof message === 'string' ? message : JSON.stringify(message),
   });
   return { status: response.status, body: await response.json() };
-}
-
-export function topicMessage(
-  notification: { title?: string; body?: string } | undefined,
-  url?: string,
-): unknown {
-  return {
-    message: {
-      topic: BROADCAST_TOPIC,
-      ...(notification !== undefined ? { notification } : {}),
-      ...(url !== undefined ? { data: { url } } : {}),
-      android: { priority: 'HIGH', notification: { channel_id: NOTIFICATION_CHANNEL_ID } },
-    },
-  };
 }

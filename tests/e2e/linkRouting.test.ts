@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PreviewDevice } from '../../preview/device';
-import { defaultInstalledApps } from '../../preview/externalLauncher';
+import type { PreviewDevice } from '../../preview/phone/device';
+import { defaultInstalledApps } from '../../preview/adapters/handOff/externalLauncher';
 import {
   goTo,
   HOME,

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { PreviewConsole } from '../../preview/console';
-import type { PreviewDevice } from '../../preview/device';
+import { PreviewConsole } from '../../preview/console/console';
+import type { PreviewDevice } from '../../preview/phone/device';
 import { NOTIFICATION_CHANNEL_ID } from '../../src/pushWire';
-import { launch, pause, sendPush, site, startDevice, topicMessage, until } from './harness';
+import { launch, pause, sendPush, site, startDevice, until } from './harness';
+import { topicMessage } from '../preview/pushHub/topicMessage';
 
 const STORY = site('/news/lifeboat-launch.html');
 const SUBSCRIBED = 'Subscribed to topic: all_users';

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PreviewDevice } from '../../preview/device';
-import { Faults } from '../../preview/faults';
-import { FCM_FALLBACK_CHANNEL } from '../../preview/notificationTray';
+import type { PreviewDevice } from '../../preview/phone/device';
+import { Faults } from '../../preview/adapters/faults';
+import { FCM_FALLBACK_CHANNEL } from '../../preview/phone/notificationTray';
 import { NOTIFICATION_CHANNEL_ID } from '../../src/pushWire';
-import { goTo, HOME, launch, pause, sendPush, site, startDevice, topicMessage, until } from './harness';
+import { goTo, HOME, launch, pause, sendPush, site, startDevice, until } from './harness';
+import { topicMessage } from '../preview/pushHub/topicMessage';
 
 const STORY = site('/news/lifeboat-launch.html');
 

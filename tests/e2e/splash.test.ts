@@ -1,10 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import sharp from 'sharp';
-import type { PreviewDevice } from '../../preview/device';
+import type { PreviewDevice } from '../../preview/phone/device';
 import { builtInConfig } from '../../src/builtInConfig';
 import publisherConfig from '../../publisher.config.json';
-import { splashDocument } from '../../preview/splash';
+import { splashDocument } from '../../preview/phone/webView/splash';
 import { HOME, startDevice } from './harness';
 
 /** The publisher's site on a slow network: every page takes a while to arrive. */

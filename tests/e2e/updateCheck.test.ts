@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { OUT_OF_RANGE_AVAILABILITY, PLAY_FAILURE_TEXT, type UpdateScript } from '../../preview/appUpdate';
-import type { PreviewDevice } from '../../preview/device';
+import {
+  OUT_OF_RANGE_AVAILABILITY,
+  PLAY_FAILURE_TEXT,
+  type UpdateScript,
+} from '../../preview/adapters/appUpdate/appUpdate';
+import type { PreviewDevice } from '../../preview/phone/device';
 import { launch, pause, startDevice } from './harness';
 
 let device: PreviewDevice;

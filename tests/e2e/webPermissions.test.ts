@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PreviewDevice } from '../../preview/device';
-import type { DialogAnswer, DialogSubject } from '../../preview/permissions';
+import type { PreviewDevice } from '../../preview/phone/device';
+import type { DialogAnswer, DialogSubject } from '../../preview/adapters/permissions/permissions';
 import { WebResource } from '../../src/platform/webView';
 import { goTo, HOME, launch, OTHER_SITE, startDevice } from './harness';
 

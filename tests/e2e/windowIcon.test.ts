@@ -1,9 +1,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient, type XClient } from 'x11';
-import { BRAND_FILES } from '../../preview/brand';
-import type { PreviewDevice } from '../../preview/device';
-import { windowIconData, wmClassName } from '../../preview/windowIcon';
+import { BRAND_FILES } from '../../preview/phone/brand';
+import type { PreviewDevice } from '../../preview/phone/device';
+import { windowIconData, wmClassName } from '../../preview/phone/window/windowIcon';
 import { launch, startDevice } from './harness';
 
 const hasXvfb = spawnSync('sh', ['-c', 'command -v Xvfb'], { stdio: 'ignore' }).status === 0;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { main } from '../../tools/init/main';
-import { SiteServer } from '../../preview/siteServer';
+import { SiteServer } from '../../preview/site/siteServer';
 import { SAMPLE_PUBLISHER } from '../fakes/app';
 import { loopbackFetch } from '../http/loopbackFetch';
 import { FakeTerminal, NO_TERMINAL } from '../keystore/fakeTerminal';

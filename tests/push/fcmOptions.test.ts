@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingOutput } from '../../preview/output';
-import { PushHub, type AcceptedPush } from '../../preview/pushHub';
+import { RecordingOutput } from '../../preview/console/output';
+import { PushHub, type AcceptedPush } from '../../preview/pushHub/pushHub';
 import { main } from '../../tools/push/main';
 import { settle } from '../fakes/calls';
 import { startApp } from '../fakes/app';

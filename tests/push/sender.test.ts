@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildFcmMessage } from '../../tools/push/message';
 import { NoAnswerError } from '../../tools/http/request';
-import { FcmError, retryAfterMs, sendMessage, type AccessTokenSource } from '../../tools/push/sender';
+import { FcmError, sendMessage, type AccessTokenSource } from '../../tools/push/sender';
 import { fcmError, startFakeFcm, type FakeServer, type Reply } from './fakeServer';
 
 const body = buildFcmMessage({
@@ -158,18 +158,5 @@ describe('sendMessage', () => {
     });
     await expect(send).rejects.toThrow(/plain http/);
     expect(asked).toBe(false);
-  });
-});
-
-describe('retryAfterMs', () => {
-  it.each([
-    ['120', 120_000],
-    [' 0 ', 0],
-    ['Wed, 21 Oct 2015 07:28:10 GMT', 10_000],
-    ['Wed, 21 Oct 2015 07:27:00 GMT', 0],
-    ['soon', undefined],
-    ['-5', undefined],
-  ])('reads %j as %j ms', (header, expected) => {
-    expect(retryAfterMs(header, Date.parse('2015-10-21T07:28:00Z'))).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
-import { DOMParser, type Element } from '@xmldom/xmldom';
+import type { Element } from '@xmldom/xmldom';
+import { parseXml } from './xmlDocument';
 
 export const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 export const TOOLS_NS = 'http://schemas.android.com/tools';
@@ -20,21 +21,9 @@ export interface PermissionDeclaration {
 
 /** A parsed AndroidManifest.xml; parse errors name the file. */
 export function parseManifest(xml: string, source: string): Element {
-  const problems: string[] = [];
-  let root: Element | null = null;
-  try {
-    const document = new DOMParser({
-      onError: (level, message) => {
-        if (level !== 'warning') problems.push(message);
-      },
-    }).parseFromString(xml, 'text/xml');
-    root = document.documentElement;
-  } catch (error) {
-    problems.push(error instanceof Error ? error.message : String(error));
-  }
-  if (problems.length > 0 || !root || root.localName !== 'manifest') {
-    throw new Error(`${source} is not an Android manifest: ${problems.join('; ') || 'no <manifest> root'}`);
-  }
+  const root = parseXml(xml, source, 'an Android manifest');
+  if (root.localName !== 'manifest')
+    throw new Error(`${source} is not an Android manifest: no <manifest> root`);
   return root;
 }
 

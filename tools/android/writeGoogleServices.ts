@@ -4,19 +4,18 @@
 import { readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { errorText } from '../../src/errorText';
 import { parsePublisherConfig } from '../../src/publisherConfig';
-import { readConfigJsonSync } from '../publisherConfigFile';
+import { EXIT_BAD_INPUT, EXIT_FAILED } from '../cli/exitCodes';
+import { PUBLISHER_CONFIG_PATH, readConfigJsonSync } from '../publisherConfigFile';
 import { googleServicesFile } from './googleServices';
-
-const CONFIG_PATH = fileURLToPath(new URL('../../publisher.config.json', import.meta.url));
 
 export function writeGoogleServices(configPath: string, outputPath: string): string {
   let raw: unknown;
   try {
     raw = readConfigJsonSync(configPath);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`Cannot read ${configPath} as JSON (${reason}); fix it and build again.`, {
+    throw new Error(`Cannot read ${configPath} as JSON (${errorText(error)}); fix it and build again.`, {
       cause: error,
     });
   }
@@ -31,12 +30,12 @@ if (isEntry) {
   const output = process.argv[2];
   if (output === undefined) {
     process.stderr.write('Usage: node --import tsx tools/android/writeGoogleServices.ts <output file>\n');
-    process.exit(2);
+    process.exit(EXIT_BAD_INPUT);
   }
   try {
-    process.stdout.write(writeGoogleServices(CONFIG_PATH, resolve(output)) + '\n');
+    process.stdout.write(writeGoogleServices(PUBLISHER_CONFIG_PATH, resolve(output)) + '\n');
   } catch (error) {
-    process.stderr.write((error instanceof Error ? error.message : String(error)) + '\n');
-    process.exit(1);
+    process.stderr.write(errorText(error) + '\n');
+    process.exit(EXIT_FAILED);
   }
 }

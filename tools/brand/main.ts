@@ -2,7 +2,13 @@ import { constants } from 'node:fs';
 import { access, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkPublisherConfig, COLOR_RE, COLOR_RULE, ConfigError } from '../../src/publisherConfig';
+import {
+  checkPublisherConfig,
+  COLOR_RE,
+  COLOR_RULE,
+  ConfigError,
+  DEFAULT_BACKGROUND_COLOR,
+} from '../../src/publisherConfig';
 import { EXIT_BAD_INPUT, EXIT_FAILED, EXIT_OK, type ExitCode } from '../cli/exitCodes';
 import { shownValue } from '../cli/shownValue';
 import { parseConfigJson } from '../publisherConfigFile';
@@ -61,7 +67,7 @@ interface Request {
 
 function parseArgs(argv: readonly string[]): Request | 'help' {
   let image: string | undefined;
-  let background = '#FFFFFF';
+  let background = DEFAULT_BACKGROUND_COLOR;
   let theme: string | undefined;
   const color = (flag: string, value: string | undefined): string => {
     if (value === undefined) throw new BrandInputError(`${flag} needs a colour, e.g. ${flag} "#0A3D62".`);

@@ -9,7 +9,7 @@ import { isAbsolute, join, relative } from 'node:path';
 import { isMain, programOf, ROOT } from './project';
 
 export interface ApiException {
-  /** Repository-relative path of the file, e.g. "src/android/webView.ts". */
+  /** Repository-relative path of the file, e.g. "src/android/webView/webView.ts". */
   readonly file: string;
   /** Fully qualified name of the API, e.g. "android.webkit.WebSettings.setSafeBrowsingEnabled". */
   readonly api: string;

@@ -3,9 +3,11 @@
 // carries on every API level from minSdk: one in App_Resources/Android (res/ or a `resValue` of app.gradle),
 // in a plugin's platforms/android/res, or in a library the build ships (listed below with the Gradle line
 // that ships it). A missing one fails the Android build or, for a name looked up at run time, the phone.
+import type { Element, Node } from '@xmldom/xmldom';
 import ts from 'typescript';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { parseXml } from '../android/xmlDocument';
 import { isMain, ROOT } from './project';
 import { minSdkOf } from './apiLevels';
 
@@ -81,11 +83,13 @@ export function indexResources(resDir: string, index: ResourceIndex = new Map())
         add(index, `${type}/${file.replace(/(\.9)?\.[^.]+$/, '')}`, level);
         continue;
       }
-      const xml = readFileSync(join(resDir, folder.name, file), 'utf8');
-      for (const match of xml.matchAll(/<([a-z-]+)\b[^>]*?\bname="([^"]+)"(?:[^>]*?\btype="([^"]+)")?/g)) {
-        const [, tag = '', name = '', itemType] = match;
-        const valueType = tag === 'item' ? itemType : (TAG_TYPES[tag] ?? tag);
-        if (valueType !== undefined && VALUE_TYPES.has(valueType)) add(index, `${valueType}/${name}`, level);
+      const path = join(resDir, folder.name, file);
+      for (const element of elementsUnder(parseXml(readFileSync(path, 'utf8'), relative(ROOT, path)))) {
+        const name = element.getAttribute('name');
+        if (name === null || name === '') continue;
+        const tag = element.tagName;
+        const valueType = tag === 'item' ? element.getAttribute('type') : (TAG_TYPES[tag] ?? tag);
+        if (valueType !== null && VALUE_TYPES.has(valueType)) add(index, `${valueType}/${name}`, level);
       }
     }
   }
@@ -101,26 +105,50 @@ export function gradleResources(gradleFile: string): string[] {
   );
 }
 
-function lineAt(text: string, offset: number): number {
-  return text.slice(0, offset).split('\n').length;
+/** `root` and every element below it, in document order. */
+function elementsUnder(root: Element): Element[] {
+  return [root, ...Array.from(root.getElementsByTagName('*'))];
+}
+
+/** The line of a node: xmldom's, where the node starts. */
+function lineOf(node: Node): number {
+  return (node as Node & { lineNumber?: number }).lineNumber ?? 1;
 }
 
 const XML_REFERENCE = /@(?!android:)(?:[a-z0-9_.]+:)?([a-z]+)\/([A-Za-z0-9_.]+)/g;
 
-/** References in one XML file: `@type/name` anywhere, and a style's parent given by name. */
-export function xmlReferences(file: string): ResourceReference[] {
-  const text = readFileSync(file, 'utf8').replace(/<!--[\s\S]*?-->/g, (comment) =>
-    comment.replace(/[^\n]/g, ' '),
-  );
-  const at = (offset: number) => ({ file: relative(ROOT, file), line: lineAt(text, offset) });
+/** The `@type/name` references in one attribute value or text, each with its line. */
+function referencesIn(text: string, firstLine: number, file: string): ResourceReference[] {
   const found: ResourceReference[] = [];
   for (const match of text.matchAll(XML_REFERENCE)) {
     const [, type = '', name = ''] = match;
+    const line = firstLine + (text.slice(0, match.index).match(/\n/g)?.length ?? 0);
     // @+id/ declares an id; @id/ names one declared that way.
-    if (type !== 'id') found.push({ type, name, ...at(match.index) });
+    if (type !== 'id') found.push({ type, name, file, line });
   }
-  for (const match of text.matchAll(/<style\b[^>]*\bparent="([^"@?][^"]*)"/g)) {
-    found.push({ type: 'style', name: match[1] ?? '', ...at(match.index) });
+  return found;
+}
+
+/**
+ * References in one XML file: `@type/name` in an attribute's value or an element's text (comments say
+ * nothing), and a style's parent given by name.
+ */
+export function xmlReferences(path: string): ResourceReference[] {
+  const file = relative(ROOT, path);
+  const found: ResourceReference[] = [];
+  for (const element of elementsUnder(parseXml(readFileSync(path, 'utf8'), file))) {
+    for (const attribute of Array.from(element.attributes)) {
+      found.push(...referencesIn(attribute.value, lineOf(attribute), file));
+    }
+    for (const child of Array.from(element.childNodes)) {
+      if (child.nodeType === child.TEXT_NODE || child.nodeType === child.CDATA_SECTION_NODE) {
+        found.push(...referencesIn(child.nodeValue ?? '', lineOf(child), file));
+      }
+    }
+    const parent = element.getAttribute('parent');
+    if (element.tagName === 'style' && parent !== null && /^[^@?]/.test(parent)) {
+      found.push({ type: 'style', name: parent, file, line: lineOf(element) });
+    }
   }
   return found;
 }

@@ -1,6 +1,7 @@
 import type { androidpublisher_v3 } from '@googleapis/androidpublisher';
 import { HttpFailure, httpRequest, type HttpResponse } from '../http/request';
-import { retryAfterMs, type AccessTokenSource } from '../push/sender';
+import { backOffMs, retrySchedule, retryWait, type RetryOptions, type RetrySchedule } from '../http/retry';
+import type { AccessTokenSource } from '../push/sender';
 import { PlayError, playError } from './errors';
 
 export type AppEdit = androidpublisher_v3.Schema$AppEdit;
@@ -11,19 +12,11 @@ type TracksList = androidpublisher_v3.Schema$TracksListResponse;
 type BundlesList = androidpublisher_v3.Schema$BundlesListResponse;
 type ApksList = androidpublisher_v3.Schema$ApksListResponse;
 
-export interface PlayClientOptions {
+export interface PlayClientOptions extends RetryOptions {
   readonly base: URL;
   readonly packageName: string;
   readonly tokenSource: AccessTokenSource;
   readonly fetch?: typeof fetch;
-  readonly sleep?: (ms: number) => Promise<void>;
-  readonly now?: () => number;
-  /** Requests per call at most, the first included, when Play answers 429 or 5xx. */
-  readonly maxAttempts?: number;
-  /** The first back-off; each further one doubles. */
-  readonly baseDelayMs?: number;
-  /** A longer Retry-After ends the attempts. */
-  readonly maxRetryAfterMs?: number;
   /** Bytes per upload request: a multiple of 256 KiB, as the resumable protocol asks. */
   readonly chunkBytes?: number;
   readonly onRetry?: (notice: RetryNotice) => void;
@@ -44,18 +37,12 @@ const CHUNK_TIMEOUT_MS = 300_000;
 
 /** The Google Play Developer API's edits, as `npm run publish` and `npm run release --check-play` use them. */
 export class PlayClient {
-  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly schedule: RetrySchedule;
   private readonly maxAttempts: number;
-  private readonly baseDelayMs: number;
-  private readonly maxRetryAfterMs: number;
-  private readonly now: () => number;
 
   constructor(private readonly options: PlayClientOptions) {
-    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
-    this.maxAttempts = Math.max(1, options.maxAttempts ?? 5);
-    this.baseDelayMs = options.baseDelayMs ?? 1000;
-    this.maxRetryAfterMs = options.maxRetryAfterMs ?? 60_000;
-    this.now = options.now ?? Date.now;
+    this.schedule = retrySchedule(options, 5);
+    this.maxAttempts = this.schedule.maxAttempts;
   }
 
   private editPath(editId?: string): string {
@@ -226,7 +213,7 @@ export class PlayClient {
           throw playError('edits.bundles.upload', response.status, response.text(), setbacks);
         throw new PlayError('edits.bundles.upload', 0, undefined, undefined, reason, setbacks);
       }
-      const delayMs = this.baseDelayMs * 2 ** (setbacks - 1);
+      const delayMs = backOffMs(this.schedule, setbacks);
       this.options.onRetry?.({
         call: 'edits.bundles.upload',
         attempt: setbacks,
@@ -234,7 +221,7 @@ export class PlayClient {
         delayMs,
         reason,
       });
-      await this.sleep(delayMs);
+      await this.schedule.sleep(delayMs);
       // Ask how much arrived before going on; the answer may also be that all of it did.
       try {
         const asked = await this.status(session, total);
@@ -325,11 +312,16 @@ export class PlayClient {
         return await attemptOnce(attempt);
       } catch (error) {
         if (!(error instanceof PlayError) || !error.retryable || attempt >= maxAttempts) throw error;
-        const asked = retryAfterMs(error.retryAfter ?? null, this.now());
-        if (asked !== undefined && asked > this.maxRetryAfterMs) throw error;
-        const delayMs = asked ?? this.baseDelayMs * 2 ** (attempt - 1);
-        this.options.onRetry?.({ call: name, attempt, maxAttempts, delayMs, reason: error.message });
-        await this.sleep(delayMs);
+        const wait = retryWait(this.schedule, attempt, error.retryAfter ?? null);
+        if ('tooLongMs' in wait) throw error;
+        this.options.onRetry?.({
+          call: name,
+          attempt,
+          maxAttempts,
+          delayMs: wait.delayMs,
+          reason: error.message,
+        });
+        await this.schedule.sleep(wait.delayMs);
       }
     }
   }

@@ -1,6 +1,7 @@
 import { shownValue } from '../cli/shownValue';
 import { connectPort, isFetchBlockedPort } from '../http/blockedPorts';
 import { BlockedPortError, httpRequest, type HttpResponse } from '../http/request';
+import { retrySchedule, retryWait, type RetryOptions } from '../http/retry';
 import { InputError } from './errors';
 import type { FcmSendBody } from './message';
 
@@ -11,21 +12,13 @@ export interface AccessTokenSource {
 
 export const FCM_ENDPOINT = 'https://fcm.googleapis.com';
 
-export interface SendOptions {
+export interface SendOptions extends RetryOptions {
   readonly projectId: string;
   /** Base URL of the service: FCM by default, or the preview's push hub. */
   readonly endpoint?: string | undefined;
   /** Absent: the request goes without an Authorization header. */
   readonly tokenSource?: AccessTokenSource | undefined;
   readonly fetch?: typeof fetch;
-  readonly sleep?: (ms: number) => Promise<void>;
-  /** For Retry-After dates. */
-  readonly now?: () => number;
-  readonly maxAttempts?: number;
-  /** The first back-off; each further one doubles. */
-  readonly baseDelayMs?: number;
-  /** A longer Retry-After ends the attempts: a command-line tool should not hang for minutes. */
-  readonly maxRetryAfterMs?: number;
   readonly timeoutMs?: number;
   readonly onRetry?: (notice: RetryNotice) => void;
 }
@@ -117,11 +110,8 @@ export function sendUrl(endpoint: string, projectId: string, carriesToken: boole
 /** Sends one message, retrying overload and server errors with exponential back-off. */
 export async function sendMessage(body: FcmSendBody, options: SendOptions): Promise<SendResult> {
   const doFetch = options.fetch ?? fetch;
-  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-  const now = options.now ?? Date.now;
-  const maxAttempts = Math.max(1, options.maxAttempts ?? 4);
-  const baseDelayMs = options.baseDelayMs ?? 1000;
-  const maxRetryAfterMs = options.maxRetryAfterMs ?? 60_000;
+  const schedule = retrySchedule(options, 4);
+  const { maxAttempts } = schedule;
   const timeoutMs = options.timeoutMs ?? 30_000;
   const url = sendUrl(options.endpoint ?? FCM_ENDPOINT, options.projectId, options.tokenSource !== undefined);
   const payload = JSON.stringify(body);
@@ -144,20 +134,19 @@ export async function sendMessage(body: FcmSendBody, options: SendOptions): Prom
 
     const failure = fcmError(response.status, text, attempt);
     if (!failure.retryable || attempt >= maxAttempts) throw failure;
-    const asked = retryAfterMs(response.headers.get('retry-after'), now());
-    if (asked !== undefined && asked > maxRetryAfterMs) {
+    const wait = retryWait(schedule, attempt, response.headers.get('retry-after'));
+    if ('tooLongMs' in wait) {
       throw new FcmError(
         failure.httpStatus,
         failure.status,
         failure.errorCode,
         failure.serviceMessage,
         attempt,
-        asked,
+        wait.tooLongMs,
       );
     }
-    const delayMs = asked ?? baseDelayMs * 2 ** (attempt - 1);
-    options.onRetry?.({ attempt, maxAttempts, delayMs, error: failure });
-    await sleep(delayMs);
+    options.onRetry?.({ attempt, maxAttempts, delayMs: wait.delayMs, error: failure });
+    await schedule.sleep(wait.delayMs);
   }
 }
 
@@ -194,16 +183,6 @@ function detailErrorCode(details: unknown): string | undefined {
     if (isRecord(entry) && typeof entry.errorCode === 'string') return entry.errorCode;
   }
   return undefined;
-}
-
-/** Retry-After as delta-seconds or an HTTP date; undefined when absent or unreadable. */
-export function retryAfterMs(header: string | null, nowMs: number): number | undefined {
-  if (header === null) return undefined;
-  const value = header.trim();
-  if (/^\d+$/.test(value)) return Number(value) * 1000;
-  // An HTTP date starts with the day's name; Date.parse alone would take "-5" for a year.
-  const date = /^[A-Za-z]{3}/.test(value) ? Date.parse(value) : NaN;
-  return Number.isNaN(date) ? undefined : Math.max(0, date - nowMs);
 }
 
 function parseJson(text: string): unknown {

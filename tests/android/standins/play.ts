@@ -1,4 +1,4 @@
-// Stand-ins for Google Play's in-app update library and its Task (declared in src/android/playCore.d.ts).
+// Stand-ins for Google Play's in-app update library and its Task (declared in src/android/appUpdate/playCore.d.ts).
 import { device, record } from './device';
 import type { Mirror } from './journal';
 import { javaInterface, native, type Members, type Names } from './native';

@@ -1,0 +1,140 @@
+import type {
+  BackgroundMessageHandler,
+  MessageListener,
+  NotificationPermissionOptions,
+  NotificationSettings,
+  PushMessagingService,
+  RemoteMessage,
+  Subscription,
+} from '../../../src/platform/pushMessaging';
+import { isTopicName, TOPIC_NAME_RULE } from '../../../src/pushWire';
+import type { Faults } from '../faults';
+import { FirebaseError } from '../startUp/firebase';
+import type { PermissionDialogs } from '../permissions/permissions';
+
+/** What the messaging client needs of the phone around it. */
+export interface MessagingHost {
+  readonly dialogs: PermissionDialogs;
+  readonly faults: Faults;
+  /** This installation's registration token; the same for every run, as FCM keeps it. */
+  readonly token: string;
+  /** Fails with Firebase's error when the default application does not exist. */
+  requireApp(): void;
+  /** Resolves once FCM's servers can be reached: at once unless the phone is offline. */
+  whenOnline(): Promise<void>;
+  /** Registers the installation and its topics with the push hub. */
+  register(token: string): void;
+  subscribe(topic: string): void;
+}
+
+/** Firebase Cloud Messaging for one run of the app. The phone delivers through `deliver…`. */
+export class PreviewMessaging implements PushMessagingService {
+  private readonly foreground = new Set<MessageListener>();
+  private readonly opened = new Set<MessageListener>();
+  private backgroundHandler: BackgroundMessageHandler | undefined;
+
+  constructor(
+    private readonly host: MessagingHost,
+    /** The message whose notification was tapped to start this run. */
+    private launching: RemoteMessage | null,
+  ) {}
+
+  async requestPermission(_options: NotificationPermissionOptions): Promise<NotificationSettings> {
+    this.host.faults.check('messaging.requestPermission');
+    this.host.requireApp();
+    const status = await this.host.dialogs.request('notifications');
+    return { authorizationStatus: status === 'granted' ? 'authorized' : 'denied' };
+  }
+
+  async getToken(): Promise<string> {
+    this.host.faults.check('messaging.getToken');
+    this.host.requireApp();
+    await this.host.whenOnline();
+    this.host.register(this.host.token);
+    return this.host.token;
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    this.host.faults.check('messaging.subscribeToTopic');
+    this.host.requireApp();
+    if (!isTopicName(topic)) {
+      throw new FirebaseError(
+        'messaging/invalid-argument',
+        `Invalid topic name ${JSON.stringify(topic)}: use ${TOPIC_NAME_RULE}.`,
+      );
+    }
+    // FCM's subscription does not fail offline: it waits until the network is back.
+    await this.host.whenOnline();
+    this.host.subscribe(topic);
+  }
+
+  onMessage(listener: MessageListener): Subscription {
+    return listen(this.foreground, listener);
+  }
+
+  onNotificationOpened(listener: MessageListener): Subscription {
+    return listen(this.opened, listener);
+  }
+
+  async onBackgroundMessage(handler: BackgroundMessageHandler): Promise<void> {
+    this.host.faults.check('messaging.onBackgroundMessage');
+    this.host.requireApp();
+    // The platform is told once per run; later registrations change nothing.
+    this.backgroundHandler ??= handler;
+  }
+
+  async getInitialMessage(): Promise<RemoteMessage | null> {
+    this.host.faults.check('messaging.getInitialMessage');
+    this.host.requireApp();
+    const message = this.launching;
+    this.launching = null;
+    return message;
+  }
+
+  /** Whether anything listens on the foreground stream. */
+  get listening(): boolean {
+    return this.foreground.size > 0;
+  }
+
+  /** A message arrived while the app is in front; yields how many listeners got it. */
+  deliverForeground(message: RemoteMessage, onError: (error: unknown) => void): number {
+    return deliver(this.foreground, message, onError);
+  }
+
+  /** The user tapped a push notification; the app is now in front. */
+  deliverOpened(message: RemoteMessage, onError: (error: unknown) => void): number {
+    return deliver(this.opened, message, onError);
+  }
+
+  /** A message arrived while the app is not in front; false when no handler was named. */
+  runBackgroundHandler(message: RemoteMessage, onError: (error: unknown) => void): boolean {
+    const handler = this.backgroundHandler;
+    if (handler === undefined) return false;
+    try {
+      handler(message).then(undefined, onError);
+    } catch (error) {
+      onError(error);
+    }
+    return true;
+  }
+}
+
+function listen(listeners: Set<MessageListener>, listener: MessageListener): Subscription {
+  listeners.add(listener);
+  return { cancel: () => listeners.delete(listener) };
+}
+
+function deliver(
+  listeners: ReadonlySet<MessageListener>,
+  message: RemoteMessage,
+  onError: (error: unknown) => void,
+): number {
+  for (const listener of [...listeners]) {
+    try {
+      listener(message);
+    } catch (error) {
+      onError(error);
+    }
+  }
+  return listeners.size;
+}

@@ -1,0 +1,148 @@
+import {
+  androidPermissionsFor,
+  CAMERA,
+  mostRestrictive,
+  READ_EXTERNAL_STORAGE,
+  RECORD_AUDIO,
+  WRITE_EXTERNAL_STORAGE,
+} from '../../../src/android/permissions/permissionMapping';
+import type { AppPermission, PermissionService, PermissionStatus } from '../../../src/platform/permissions';
+import type { Faults } from '../faults';
+import type { PreviewOutput } from '../../console/output';
+
+export type DialogAnswer = 'allow' | 'deny';
+/** What a system dialog asks for: one group of runtime permissions, as Android words its dialogs. */
+export type DialogSubject = 'camera' | 'microphone' | 'storage' | 'notifications';
+
+/** The Android versions the app runs on, by API level; the preview's phone is one of them. */
+export const MIN_ANDROID_LEVEL = 24;
+export const TARGET_ANDROID_LEVEL = 36;
+
+/** Android asks once for a group: storage reads and writes come in one dialog. */
+const DIALOG_FOR: Readonly<Record<string, DialogSubject>> = {
+  [CAMERA]: 'camera',
+  [RECORD_AUDIO]: 'microphone',
+  [READ_EXTERNAL_STORAGE]: 'storage',
+  [WRITE_EXTERNAL_STORAGE]: 'storage',
+};
+
+/** Who answers the system's permission dialogs: the person at the console, a fixed answer, or a test. */
+export type DialogPolicy =
+  'ask' | DialogAnswer | ((subject: DialogSubject) => DialogAnswer | Promise<DialogAnswer>);
+
+interface PendingDialog {
+  readonly subject: DialogSubject;
+  readonly question: string;
+  readonly resolve: (answer: DialogAnswer) => void;
+}
+
+/** Android permanently denies a permission after the user has refused it twice. */
+const REFUSALS_BEFORE_PERMANENT = 2;
+
+/**
+ * The system's permission dialogs, one on screen at a time as on Android. What was granted stays
+ * granted for later runs, as the phone remembers it.
+ */
+export class PermissionDialogs {
+  private readonly queue: PendingDialog[] = [];
+  private readonly granted = new Set<DialogSubject>();
+  private readonly refusals = new Map<DialogSubject, number>();
+
+  constructor(
+    private readonly policy: DialogPolicy,
+    private readonly appName: string,
+    private readonly output: PreviewOutput,
+  ) {}
+
+  get waiting(): readonly { readonly subject: DialogSubject; readonly question: string }[] {
+    return this.queue;
+  }
+
+  /** Yields the status the system would report, showing a dialog when it would show one. */
+  async request(subject: DialogSubject): Promise<PermissionStatus> {
+    if (this.granted.has(subject)) return 'granted';
+    if ((this.refusals.get(subject) ?? 0) >= REFUSALS_BEFORE_PERMANENT) return 'permanentlyDenied';
+    const answer = await this.show(subject);
+    if (answer === 'allow') {
+      this.granted.add(subject);
+      return 'granted';
+    }
+    this.refusals.set(subject, (this.refusals.get(subject) ?? 0) + 1);
+    return 'denied';
+  }
+
+  /** Answers the dialog on screen; false when none is shown. */
+  answer(answer: DialogAnswer): boolean {
+    const dialog = this.queue[0];
+    if (dialog === undefined) return false;
+    this.queue.shift();
+    this.output.note('dialog', `${answer === 'allow' ? 'Allowed' : "Don't allow"}: ${dialog.question}`);
+    dialog.resolve(answer);
+    this.showNext();
+    return true;
+  }
+
+  private async show(subject: DialogSubject): Promise<DialogAnswer> {
+    const question = questionFor(subject, this.appName);
+    const policy = this.policy;
+    if (policy === 'ask') {
+      return new Promise<DialogAnswer>((resolve) => {
+        this.queue.push({ subject, question, resolve });
+        if (this.queue.length === 1) this.showNext();
+      });
+    }
+    const answer = typeof policy === 'function' ? await policy(subject) : policy;
+    this.output.note('dialog', `${question} → ${answer === 'allow' ? 'Allow' : "Don't allow"}`);
+    return answer;
+  }
+
+  private showNext(): void {
+    const dialog = this.queue[0];
+    if (dialog !== undefined) this.output.note('dialog', `${dialog.question}  (type "allow" or "deny")`);
+  }
+}
+
+function questionFor(subject: DialogSubject, appName: string): string {
+  switch (subject) {
+    case 'camera':
+      return `Allow ${appName} to take pictures and record video?`;
+    case 'microphone':
+      return `Allow ${appName} to record audio?`;
+    case 'storage':
+      return `Allow ${appName} to access photos, media, and files on your device?`;
+    case 'notifications':
+      return `Allow ${appName} to send you notifications?`;
+  }
+}
+
+/**
+ * Android's runtime permissions on a phone of the given API level, answered through the dialogs: the same
+ * Android permissions the app asks there, one dialog after another, and nothing to ask where the level needs
+ * none (photos and storage from Android 13, where uploads use the system picker).
+ */
+export class PreviewPermissions implements PermissionService {
+  constructor(
+    private readonly dialogs: PermissionDialogs,
+    private readonly faults: Faults,
+    private readonly androidLevel: number,
+    private readonly output: PreviewOutput,
+  ) {}
+
+  async request(permission: AppPermission): Promise<PermissionStatus> {
+    this.faults.check('permissions.request');
+    const subjects = [
+      ...new Set(androidPermissionsFor(permission, this.androidLevel).map((name) => DIALOG_FOR[name])),
+    ];
+    const statuses: PermissionStatus[] = [];
+    for (const subject of subjects) {
+      if (subject === undefined) throw new Error(`No dialog is known for the ${permission} permission.`);
+      statuses.push(await this.dialogs.request(subject));
+    }
+    const status = mostRestrictive(statuses);
+    this.output.note(
+      'permission',
+      `${permission}: ${status}${subjects.length === 0 ? ` (nothing to ask on API ${this.androidLevel})` : ''}`,
+    );
+    return status;
+  }
+}

@@ -1,0 +1,79 @@
+import type { AppRoot, ScreenDescription, ScreenState, UiToolkit } from '../../../src/platform/ui';
+import type { EmbeddedWebViewOptions } from '../../../src/platform/webView';
+import type { BrowserWebView } from '../../phone/webView/browserWebView';
+import type { PreviewOutput } from '../../console/output';
+
+export interface UiHost {
+  readonly output: PreviewOutput;
+  /** Creates the one web view from the first screen description. */
+  openWebView(options: EmbeddedWebViewOptions): Promise<BrowserWebView>;
+  /** The system's own back went ahead: the app is left. */
+  leave(): void;
+  /** The screen could not be shown at all. */
+  fail(error: unknown): void;
+}
+
+export type BackResult = 'stayed' | 'left';
+
+/** The UI toolkit: one root, one screen, whose body is Chromium's page; the console's "back" is the back button. */
+export class PreviewUi implements UiToolkit {
+  readonly webView: Promise<BrowserWebView>;
+  private ready = false;
+  private state: ScreenState | undefined;
+  private screen: ScreenDescription | undefined;
+  private resolveWebView: (view: BrowserWebView) => void = () => {};
+  private rejectWebView: (error: unknown) => void = () => {};
+
+  constructor(private readonly host: UiHost) {
+    this.webView = new Promise<BrowserWebView>((resolve, reject) => {
+      this.resolveWebView = resolve;
+      this.rejectWebView = reject;
+    });
+    // Waiting on the view is optional; a failure is reported through host.fail.
+    this.webView.catch(() => {});
+  }
+
+  ensureInitialized(): void {
+    this.ready = true;
+  }
+
+  runApp(root: AppRoot): void {
+    if (!this.ready) throw new Error('The UI layer is not ready: call ensureInitialized() before runApp().');
+    if (this.state !== undefined) throw new Error('runApp() was called twice; the app has one root per run.');
+    const state = root.createState();
+    this.state = state;
+    state.initState();
+    const screen = state.build();
+    this.screen = screen;
+    this.host.output.note(
+      'ui',
+      `screen: ${screen.title === '' ? 'no title' : JSON.stringify(screen.title)}, safe area on every side, ` +
+        `one web view at ${screen.body.webView.initialUrl}`,
+    );
+    this.host.openWebView(screen.body.webView).then(this.resolveWebView, (error: unknown) => {
+      this.rejectWebView(error);
+      this.host.fail(error);
+    });
+  }
+
+  /** A rebuild, as after a rotation: the screen is described anew and the existing web view stays. */
+  rebuild(): ScreenDescription | undefined {
+    if (this.state === undefined) return undefined;
+    const previous = this.screen;
+    this.screen = this.state.build();
+    if (previous !== undefined && this.screen.body.webView !== previous.body.webView) {
+      this.host.output.note('ui', 'the rebuilt screen describes another web view; the existing one is kept');
+    }
+    return this.screen;
+  }
+
+  /** One press of the system back button. */
+  async pressBack(): Promise<BackResult> {
+    const screen = this.screen;
+    // No screen yet: nothing intercepts the button, and the system's back leaves the app.
+    const leave = screen === undefined ? true : await screen.onWillPop();
+    if (!leave) return 'stayed';
+    this.host.leave();
+    return 'left';
+  }
+}

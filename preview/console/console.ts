@@ -1,0 +1,268 @@
+import { mkdir, stat } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
+import { isUpdateScript, UPDATE_SCRIPTS } from '../adapters/appUpdate/appUpdate';
+import type { PreviewDevice } from '../phone/device';
+import { PHONE_SCREEN } from '../phone/browserLaunch';
+import type { ConsoleResult } from './consoleQueue';
+import { cut, quoted } from './excerpt';
+import { errorText } from '../../src/errorText';
+import { BROADCAST_TOPIC, NOTIFICATION_CHANNEL_ID } from '../../src/pushWire';
+import { shownMessage } from '../../tools/cli/shownValue';
+
+export const CONSOLE_HELP = `Commands:
+  back                       press the phone's back button
+  push [--url URL] [--data-only] [TITLE [BODY]]
+                             send a push message to topic ${BROADCAST_TOPIC} through the push hub, as FCM would
+  background, foreground     send the app to the background, or bring it back
+  notifications              list the notification shade
+  tap [N]                    tap the newest notification (or number N of the list)
+  allow, deny                answer the permission dialog on screen
+  update ${UPDATE_SCRIPTS.join('|')}
+                             Google Play's answer at the app's next start
+  stop, start, restart       end the app's process, start it from the launcher, or both
+  rotate                     turn the phone (the screen is rebuilt; page and history stay)
+  where                      the page on screen and the web view's history
+  click TEXT                 tap the link or button that shows TEXT
+  open-link URL              open a link to the site from another app (an App Link): starts the app or
+                             brings it to the front
+  apps                       which apps are installed for hand-offs
+  network on|off             bring the phone back onto the network for FCM, or take it off
+  screenshot [FILE]          save the screen as PNG (default .preview/screenshots/…)
+  quit                       end the preview
+  help                       this list`;
+
+/** Splits a console line into words; "double" or 'single' quotes keep spaces. */
+export function splitWords(line: string): string[] {
+  const words: string[] = [];
+  for (const match of line.matchAll(/"((?:[^"\\]|\\.)*)"|'([^']*)'|(\S+)/g)) {
+    words.push(match[1] !== undefined ? match[1].replace(/\\(.)/g, '$1') : (match[2] ?? match[3] ?? ''));
+  }
+  return words;
+}
+
+/** The commands typed while the preview runs; each answers through the device's output. */
+export class PreviewConsole {
+  private landscape = false;
+
+  constructor(
+    private readonly device: PreviewDevice,
+    private readonly say: (line: string) => void,
+    private readonly screenshotDir = resolve('.preview', 'screenshots'),
+  ) {}
+
+  async execute(line: string): Promise<ConsoleResult> {
+    const [command, ...args] = splitWords(line.trim());
+    if (command === undefined) return undefined;
+    try {
+      return await this.run(command.toLowerCase(), args);
+    } catch (error) {
+      this.say(`${cut(command)}: ${shownMessage(errorText(error))}`);
+      return undefined;
+    }
+  }
+
+  private async run(command: string, args: string[]): Promise<ConsoleResult> {
+    const device = this.device;
+    switch (command) {
+      case 'help':
+      case '?':
+        this.say(CONSOLE_HELP);
+        return undefined;
+      case 'quit':
+      case 'exit':
+        return 'quit';
+      case 'back': {
+        const result = await device.pressBack();
+        if (result === 'notRunning') this.say('back: the app is not on screen.');
+        else if (result === 'stayed')
+          this.say('back: the app stays (it went back a page, or had nothing to do)');
+        return undefined;
+      }
+      case 'push':
+        this.push(args);
+        return undefined;
+      case 'background':
+        if (device.state !== 'foreground') this.say('background: the app is not in the foreground.');
+        device.moveToBackground();
+        return undefined;
+      case 'foreground':
+        if (device.state !== 'background') this.say('foreground: the app is not in the background.');
+        device.bringToForeground();
+        return undefined;
+      case 'notifications':
+        this.listNotifications();
+        return undefined;
+      case 'tap': {
+        const index = args[0] === undefined ? undefined : Number(args[0]);
+        if (index !== undefined && !Number.isInteger(index))
+          throw new Error(`${quoted(args[0] ?? '')} is not a number from the list.`);
+        if (!(await device.tap(index))) this.say('tap: no such notification; "notifications" lists them.');
+        return undefined;
+      }
+      case 'allow':
+      case 'deny':
+        if (!device.dialogs.answer(command)) this.say(`${command}: no permission dialog is on screen.`);
+        return undefined;
+      case 'update': {
+        const script = args[0] ?? '';
+        if (!isUpdateScript(script)) throw new Error(`say one of ${UPDATE_SCRIPTS.join(', ')}.`);
+        device.updateScript = script;
+        this.say(`update: Play answers "${script}" at the next start (try "restart").`);
+        return undefined;
+      }
+      case 'stop':
+        await device.stopApp();
+        return undefined;
+      case 'start':
+        if (device.app !== undefined) throw new Error('the app is already running.');
+        await device.launchApp();
+        return undefined;
+      case 'restart':
+        await device.stopApp();
+        await device.launchApp();
+        return undefined;
+      case 'rotate':
+        await this.rotate();
+        return undefined;
+      case 'where':
+        await this.where();
+        return undefined;
+      case 'click':
+        await this.click(args.join(' '));
+        return undefined;
+      case 'open-link': {
+        const url = args[0];
+        if (url === undefined || args.length > 1)
+          throw new Error('say one address, e.g. open-link https://…/news/');
+        await device.openLink(url);
+        return undefined;
+      }
+      case 'network':
+        if (args.length !== 1 || (args[0] !== 'on' && args[0] !== 'off')) throw new Error('say on or off.');
+        device.network.set(args[0] === 'on');
+        return undefined;
+      case 'apps':
+        for (const app of device.installedApps) {
+          this.say(`  ${app.scheme}:${app.host === undefined ? '' : `//${app.host}/`}  →  ${app.name}`);
+        }
+        return undefined;
+      case 'screenshot':
+        await this.screenshot(args[0]);
+        return undefined;
+      default:
+        this.say(`${cut(command)}: no such command; "help" lists them.`);
+        return undefined;
+    }
+  }
+
+  private push(args: string[]): void {
+    let url: string | undefined;
+    let dataOnly = false;
+    const words: string[] = [];
+    for (let i = 0; i < args.length; i++) {
+      const word = args[i] ?? '';
+      if (word === '--url') {
+        url = args[++i];
+        if (url === undefined) throw new Error('--url needs an address.');
+      } else if (word === '--data-only') {
+        dataOnly = true;
+      } else {
+        words.push(word);
+      }
+    }
+    const [title = 'Breaking news', body = ''] = words;
+    const message = {
+      topic: BROADCAST_TOPIC,
+      ...(dataOnly ? {} : { notification: { title, body } }),
+      ...(url !== undefined ? { data: { url } } : {}),
+      android: { priority: 'HIGH', notification: { channel_id: NOTIFICATION_CHANNEL_ID } },
+    };
+    const reply = this.device.hub.send(this.device.config.firebaseOptions.projectId, { message });
+    if (reply.status !== 200)
+      this.say(`push: FCM answered ${reply.status} ${cut(JSON.stringify(reply.body), 400)}`);
+  }
+
+  private listNotifications(): void {
+    const shown = this.device.tray.notifications;
+    if (shown.length === 0) {
+      this.say('The notification shade is empty.');
+      return;
+    }
+    shown.forEach((n, i) =>
+      this.say(
+        `  ${i + 1}. ${n.source === 'app' ? 'app' : 'push'} on ${n.channelId}: ${quoted(n.title, 200)} ${quoted(n.body, 200)}`,
+      ),
+    );
+  }
+
+  private async view() {
+    const run = this.device.app;
+    if (run === undefined) throw new Error('the app is not running ("start" starts it).');
+    return run.webView;
+  }
+
+  private async rotate(): Promise<void> {
+    const view = await this.view();
+    this.landscape = !this.landscape;
+    const { width, height } = PHONE_SCREEN;
+    await view.page.setViewportSize(this.landscape ? { width: height, height: width } : { width, height });
+    this.device.app?.ui.rebuild();
+    this.say(`rotate: ${this.landscape ? 'landscape' : 'portrait'}`);
+  }
+
+  private async where(): Promise<void> {
+    const view = await this.view();
+    const history = await view.history();
+    this.say(`On screen: ${cut(view.page.url(), 200)}`);
+    history.urls.forEach((url, i) =>
+      this.say(`  ${i === history.index ? '→' : ' '} ${i + 1}. ${cut(url, 120)}`),
+    );
+  }
+
+  private async click(text: string): Promise<void> {
+    if (text === '') throw new Error('say what the link or button shows, e.g. click Contact');
+    const view = await this.view();
+    const target = view.page
+      .getByRole('link', { name: text })
+      .or(view.page.getByRole('button', { name: text }))
+      .first();
+    await target.click({ timeout: 3000 });
+  }
+
+  private async screenshot(file: string | undefined): Promise<void> {
+    const view = await this.view();
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const path = resolve(file ?? resolve(this.screenshotDir, `preview-${stamp}.png`));
+    await makeFolder(dirname(path));
+    await view.page.screenshot({ path });
+    this.say(`screenshot: ${cut(path, 200)}`);
+  }
+}
+
+/**
+ * Makes a folder and the ones above it that are missing, one by one: Node 20's recursive mkdir never
+ * returns for some paths (e.g. under /proc), and would leave the console waiting for good.
+ */
+async function makeFolder(folder: string): Promise<void> {
+  const missing: string[] = [];
+  for (let at = folder; ; at = dirname(at)) {
+    const found = await stat(at).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return undefined;
+      throw new Error(`cannot look at the folder ${cut(at, 200)} (${error.code ?? errorText(error)}).`);
+    });
+    if (found !== undefined) {
+      if (!found.isDirectory()) throw new Error(`${cut(at, 200)} is not a folder.`);
+      break;
+    }
+    missing.unshift(at);
+    if (dirname(at) === at) break;
+  }
+  for (const at of missing) {
+    await mkdir(at).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'EEXIST') return;
+      throw new Error(
+        `cannot make the folder ${cut(at, 200)} (${error.code ?? errorText(error)}); give a file in a folder you can write to.`,
+      );
+    });
+  }
+}

@@ -1,0 +1,238 @@
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { UncaughtErrorReporter } from '../../../src/platform/uncaughtErrors';
+import type { EmbeddedWebViewController, EmbeddedWebViewOptions } from '../../../src/platform/webView';
+import type { Faults } from '../../adapters/faults';
+import { MediaPermissionBridge, type PermissionAsk } from './mediaPermissionBridge';
+import { NavigationInterception, type NavigationAsk } from './navigationInterception';
+import type { PreviewOutput } from '../../console/output';
+import { PageHooks } from './pageHooks';
+import { FullScreenWatch } from './fullScreenWatch';
+import { Recorder } from '../../console/recorder';
+import { firstPaintAfterSplash, showSplash } from './splash';
+import { applySettings } from './settingsApplication';
+import { TabHistory } from './tabHistory';
+import { settingsNotShown } from './webViewSettings';
+import { errorText } from '../../../src/errorText';
+import { ADDRESS_LIMIT, cut } from '../../console/excerpt';
+
+/** The Chromium tab the view shows its pages in. */
+export interface WebViewTab {
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+export interface BrowserWebViewDeps extends WebViewTab {
+  readonly output: PreviewOutput;
+  readonly faults: Faults;
+  readonly uncaught: UncaughtErrorReporter;
+}
+
+/** The view's hold on one tab: what each concern keeps for that tab. */
+interface Attachment {
+  readonly page: Page;
+  readonly fullScreen: FullScreenWatch;
+  readonly history: TabHistory;
+  readonly navigate: (url: string) => Promise<unknown>;
+}
+
+/**
+ * Chromium as the app's web view, the controller the app holds. Each concern has its own module: navigation
+ * interception, the media permission bridge, the page hooks, the settings, the history. The tab underneath
+ * can be replaced (Chromium restarted after it died) while the app keeps this same controller, as Android's
+ * view outlives a renderer.
+ */
+export class BrowserWebView implements EmbeddedWebViewController {
+  readonly navigations = new Recorder<NavigationAsk>();
+  readonly permissionRequests = new Recorder<PermissionAsk>();
+  /** The address of each page whose load event fired in the main frame. */
+  readonly loads = new Recorder<string>();
+  /** The splash gave way: the initial page painted for the first time. */
+  firstPaint: Promise<void> = new Promise(() => {});
+  private current: Attachment | undefined;
+  /** The tab commands go to: while Chromium restarts, the tab to come. */
+  private ready: Promise<Attachment>;
+  /** Chromium went away; set until the next tab is attached. */
+  private gone = false;
+  /** The app's run ended: the view answers as a view that no longer exists. */
+  private ended = false;
+
+  private constructor(
+    private readonly options: EmbeddedWebViewOptions,
+    private readonly deps: BrowserWebViewDeps,
+  ) {
+    this.ready = Promise.reject(new Error('The web view has no tab yet.'));
+    this.ready.catch(() => {});
+  }
+
+  /** The page on screen. */
+  get page(): Page {
+    if (this.current === undefined) throw new Error('The web view has no tab yet.');
+    return this.current.page;
+  }
+
+  /** Creates the view, reports it to the app, and starts loading the initial address. */
+  static async open(options: EmbeddedWebViewOptions, deps: BrowserWebViewDeps): Promise<BrowserWebView> {
+    const view = new BrowserWebView(options, deps);
+    view.ready = view.attach(deps, options.initialUrl);
+    await view.ready;
+    for (const line of settingsNotShown(options.settings)) deps.output.note('web view', line);
+    options.onWebViewCreated(view);
+    return view;
+  }
+
+  /** The address to come back to after Chromium died: the page last on screen. */
+  get lastUrl(): string {
+    const url = this.current?.page.url() ?? '';
+    return url === '' || url === 'about:blank' ? this.options.initialUrl : url;
+  }
+
+  /**
+   * Chromium died: commands wait for `tab`, on which the view opens `url` afresh. The history of the dead
+   * tab is lost, as on Android when the renderer goes.
+   */
+  restart(tab: Promise<WebViewTab>, url: string): Promise<void> {
+    this.gone = true;
+    this.ready = tab.then((next) => this.attach(next, url));
+    this.ready.catch(() => {});
+    return this.ready.then(() => {
+      this.gone = false;
+    });
+  }
+
+  /** The app's run ended. */
+  end(): void {
+    this.ended = true;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    this.deps.faults.check('webView.canGoBack');
+    if (this.ended) return false;
+    const tab = await this.ready;
+    try {
+      return await tab.history.canGoBack();
+    } catch (error) {
+      this.noteFailure('reading the history', error);
+      return false;
+    }
+  }
+
+  async goBack(): Promise<void> {
+    this.deps.faults.check('webView.goBack');
+    await (await this.ready).history.goBack();
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    this.deps.faults.check('webView.loadUrl');
+    this.deps.output.note('web view', `app loads ${cut(url, ADDRESS_LIMIT)}`);
+    // A failed load shows Chromium's error page, as the WebView shows its own; it is no error of the call.
+    await (await this.ready).navigate(url);
+  }
+
+  /** Chromium's own full screen stands in for the WebView's custom view: a page's video over the screen. */
+  async exitFullScreen(): Promise<boolean> {
+    const tab = await this.ready;
+    if (!tab.fullScreen.active) return false;
+    tab.fullScreen.active = false;
+    await tab.page.evaluate(() =>
+      document.fullscreenElement === null ? undefined : document.exitFullscreen(),
+    );
+    this.deps.output.note('web view', 'back leaves full screen');
+    return true;
+  }
+
+  /** The history as the view holds it, oldest first. */
+  async history(): Promise<{ readonly urls: readonly string[]; readonly index: number }> {
+    const history = await (await this.ready).history.read();
+    return { urls: history.entries.map((entry) => entry.url), index: history.currentIndex };
+  }
+
+  private async attach(tab: WebViewTab, url: string): Promise<Attachment> {
+    const { page, context } = tab;
+    const { options, deps } = this;
+    const cdp = await context.newCDPSession(page);
+    let mainFrameId = '';
+    let browserContextId: string | undefined;
+    let alive = true;
+    page.on('close', () => {
+      alive = false;
+    });
+    const history = new TabHistory(cdp, () => alive && !this.ended);
+    const fullScreen = new FullScreenWatch(cdp, () => mainFrameId);
+    const host = {
+      controller: this,
+      options,
+      output: deps.output,
+      uncaught: deps.uncaught,
+      noteFailure: (what: string, error: unknown) => this.noteFailure(what, error),
+    };
+    const navigation = new NavigationInterception(
+      cdp,
+      { ...host, record: (ask) => this.navigations.add(ask) },
+      () => mainFrameId,
+    );
+    const media = new MediaPermissionBridge(
+      cdp,
+      page,
+      { ...host, record: (ask) => this.permissionRequests.add(ask) },
+      () => browserContextId,
+    );
+    const hooks = new PageHooks(
+      cdp,
+      (request, frame) =>
+        request.kind === 'navigate'
+          ? navigation.onHookLink(request.url, frame.frameId)
+          : media.request(frame.origin, request.video, request.audio),
+      host.noteFailure,
+    );
+    page.on('load', () => {
+      this.loads.add(page.url());
+      history.forgetBlankStart().catch((error: unknown) => this.noteFailure('resetting the history', error));
+    });
+    // The splash shows at the app's start only; a Chromium restart goes straight to the page, as a new
+    // renderer does on the phone.
+    const firstTab = this.current === undefined;
+    // Straight DevTools calls, all at once: the page-level helpers of the driver cost a launch tens of ms.
+    await Promise.all([
+      cdp.send('Target.getTargetInfo').then(({ targetInfo }) => {
+        // A tab's main frame has the tab's own id.
+        mainFrameId = targetInfo.targetId;
+        browserContextId = targetInfo.browserContextId;
+        return Promise.all([
+          applySettings(cdp, options.settings, browserContextId),
+          firstTab ? showSplash(cdp, targetInfo.targetId, options.backgroundColor) : undefined,
+        ]);
+      }),
+      cdp.send('Page.enable'),
+      ...hooks.install(options.settings),
+      ...fullScreen.install(cdp),
+      ...navigation.install(),
+    ]);
+    const attachment: Attachment = {
+      page,
+      fullScreen,
+      history,
+      navigate: (to) => cdp.send('Page.navigate', { url: to }),
+    };
+    this.current = attachment;
+    if (firstTab) this.watchSplash(cdp);
+    // Loading starts before the app hears of the view, so an address the app loads at once wins over it.
+    navigation.expectInitialLoad();
+    attachment.navigate(url).catch((error: unknown) => this.noteFailure(`loading ${url}`, error));
+    return attachment;
+  }
+
+  private watchSplash(cdp: CDPSession): void {
+    const output = this.deps.output;
+    this.firstPaint = firstPaintAfterSplash(cdp);
+    output.note('splash', `the brand icon on ${this.options.backgroundColor} until the first page paints`);
+    this.firstPaint.then(
+      () => output.note('splash', 'gone: the first page has painted'),
+      (error: unknown) => this.noteFailure('watching for the first paint', error),
+    );
+  }
+
+  private noteFailure(what: string, error: unknown): void {
+    if (this.ended || this.gone) return;
+    this.deps.output.note('web view', `${what} failed: ${errorText(error)}`);
+  }
+}

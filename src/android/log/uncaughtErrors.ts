@@ -1,0 +1,23 @@
+import { Application, type ApplicationEventData } from '@nativescript/core';
+import { errorText } from '../../errorText';
+import type { DeviceLog } from '../../platform/deviceLog';
+import type { UncaughtErrorReporter } from '../../platform/uncaughtErrors';
+
+export class AndroidUncaughtErrorReporter implements UncaughtErrorReporter {
+  constructor(private readonly log: DeviceLog) {}
+
+  report(error: unknown): void {
+    this.log.write('Uncaught error: ' + errorText(error));
+  }
+
+  /**
+   * Routes the runtime's own uncaught errors here. With `uncaughtErrorPolicy: 'report'` the runtime
+   * keeps the app alive and raises `uncaughtError`; `discardedError` is what a plugin that still sets the
+   * deprecated `discardUncaughtJsExceptions` would turn them into.
+   */
+  listen(): void {
+    const forward = (args: ApplicationEventData & { error?: unknown }): void => this.report(args.error);
+    Application.on(Application.discardedErrorEvent, forward);
+    Application.on(Application.uncaughtErrorEvent, forward);
+  }
+}

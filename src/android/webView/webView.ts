@@ -1,0 +1,446 @@
+import { View } from '@nativescript/core';
+import {
+  NavigationDecision,
+  type EmbeddedWebViewController,
+  type EmbeddedWebViewOptions,
+  type NavigationRequest,
+  type WebPermissionResponse,
+} from '../../platform/webView';
+import { fromJavaArray, javaArray } from '../shared/javaArrays';
+import { FullScreenVideo } from './fullScreen/fullScreenVideo';
+import { activityWindow } from './fullScreen/fullScreenWindow';
+import { SplashOverlay } from '../startUp/splashOverlay';
+import { FileChooser } from './fileChooser/webViewFileChooser';
+import { downloadListener } from './webViewDownloads';
+import { knownResources, permissionAnswer } from './webViewMapping';
+import { errorPageHtml, isRestorableUrl, recoveryStep } from './webViewRecovery';
+import { applyWebViewSettings } from './webViewSettings';
+
+const noUrl = null as unknown as string;
+
+function isPromiseLike<T>(value: T | PromiseLike<T>): value is PromiseLike<T> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
+}
+
+/** The controller the app holds: it reaches the web view through a weak reference, on the UI thread. */
+class AndroidWebViewController implements EmbeddedWebViewController {
+  constructor(private readonly owner: WeakRef<EmbeddedWebView>) {}
+
+  async canGoBack(): Promise<boolean> {
+    return this.owner.deref()?.nativeWebView?.canGoBack() ?? false;
+  }
+
+  async goBack(): Promise<void> {
+    this.owner.deref()?.nativeWebView?.goBack();
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    this.owner.deref()?.open(url);
+  }
+
+  async exitFullScreen(): Promise<boolean> {
+    return this.owner.deref()?.fullScreen.exit() ?? false;
+  }
+}
+
+// The native subclasses are defined on first use, so that starting the app does not load WebView
+// classes before the screen needs them. Each holds its owner weakly: the native object may outlive it.
+
+type Owner = WeakRef<EmbeddedWebView> | undefined;
+type CustomViewCallback = android.webkit.WebChromeClient.CustomViewCallback;
+
+interface ClientClass {
+  new (owner: WeakRef<EmbeddedWebView>): android.webkit.WebViewClient & { owner: Owner };
+}
+interface ChromeClientClass {
+  new (owner: WeakRef<EmbeddedWebView>): android.webkit.WebChromeClient & { owner: Owner };
+}
+
+let WebViewClientImpl: ClientClass | undefined;
+let WebChromeClientImpl: ChromeClientClass | undefined;
+
+function webViewClientClass(): ClientClass {
+  if (WebViewClientImpl) return WebViewClientImpl;
+
+  @NativeClass()
+  class AppWebViewClient extends android.webkit.WebViewClient {
+    owner: Owner;
+
+    constructor(owner: WeakRef<EmbeddedWebView>) {
+      super();
+      this.owner = owner;
+      return globalThis.__native(this);
+    }
+
+    // Both Java overloads land here: the string one (before API 24) and the WebResourceRequest one.
+    // Android asks synchronously, on the UI thread, before every page-initiated navigation.
+    override shouldOverrideUrlLoading(
+      view: android.webkit.WebView,
+      target: string | android.webkit.WebResourceRequest,
+    ): boolean {
+      const owner = this.owner && this.owner.deref();
+      if (!owner) return false;
+      if (typeof target === 'string') {
+        return owner.shouldOverride({ url: android.net.Uri.parse(target).toString() });
+      }
+      const uri = target.getUrl();
+      return owner.shouldOverride({
+        url: uri ? uri.toString() : undefined,
+        isForMainFrame: target.isForMainFrame(),
+      });
+    }
+
+    override onReceivedError(
+      view: android.webkit.WebView,
+      request: android.webkit.WebResourceRequest,
+      error: android.webkit.WebResourceError,
+    ): void;
+    override onReceivedError(
+      view: android.webkit.WebView,
+      errorCode: number,
+      description: string,
+      failingUrl: string,
+    ): void;
+    override onReceivedError(
+      view: android.webkit.WebView,
+      requestOrCode: android.webkit.WebResourceRequest | number,
+      errorOrDescription: android.webkit.WebResourceError | string,
+    ): void {
+      // One JavaScript method stands for both Java overloads. From API 23 WebView calls only the request
+      // one, whose default calls the deprecated one for a main frame; with minSdk 24 the deprecated one
+      // arrives only through that default, so it is the same error again and is left alone.
+      if (typeof requestOrCode === 'number') return;
+      super.onReceivedError(view, requestOrCode, errorOrDescription as android.webkit.WebResourceError);
+      const owner = this.owner && this.owner.deref();
+      if (owner && requestOrCode.isForMainFrame()) owner.mainFrameFailed(view);
+    }
+
+    override onPageCommitVisible(view: android.webkit.WebView, url: string): void {
+      super.onPageCommitVisible(view, url);
+      this.owner?.deref()?.pageVisible(view);
+    }
+
+    override doUpdateVisitedHistory(view: android.webkit.WebView, url: string, isReload: boolean): void {
+      super.doUpdateVisitedHistory(view, url, isReload);
+      const owner = this.owner && this.owner.deref();
+      if (owner) owner.visited(url);
+    }
+
+    // Without an answer here Android ends the whole app when the renderer is killed (memory pressure)
+    // or crashes; true says the app has dealt with the dead view.
+    override onRenderProcessGone(
+      view: android.webkit.WebView,
+      _detail: android.webkit.RenderProcessGoneDetail,
+    ): boolean {
+      const owner = this.owner && this.owner.deref();
+      if (owner) return owner.rendererGone();
+      view.destroy();
+      return true;
+    }
+  }
+
+  WebViewClientImpl = AppWebViewClient;
+  return AppWebViewClient;
+}
+
+function webChromeClientClass(): ChromeClientClass {
+  if (WebChromeClientImpl) return WebChromeClientImpl;
+
+  @NativeClass()
+  class AppWebChromeClient extends android.webkit.WebChromeClient {
+    owner: Owner;
+
+    constructor(owner: WeakRef<EmbeddedWebView>) {
+      super();
+      this.owner = owner;
+      return globalThis.__native(this);
+    }
+
+    // One JavaScript method stands for both Java overloads; the one with an orientation is deprecated.
+    override onShowCustomView(view: android.view.View, callback: CustomViewCallback): void;
+    override onShowCustomView(
+      view: android.view.View,
+      orientation: number,
+      callback: CustomViewCallback,
+    ): void;
+    override onShowCustomView(
+      view: android.view.View,
+      second: number | CustomViewCallback,
+      third?: CustomViewCallback,
+    ): void {
+      const callback = typeof second === 'number' ? third : second;
+      if (!callback) return;
+      const owner = this.owner && this.owner.deref();
+      if (owner) owner.showFullScreen(view, callback);
+      else callback.onCustomViewHidden();
+    }
+
+    override onHideCustomView(): void {
+      this.owner?.deref()?.fullScreen.hidden();
+    }
+
+    override onPermissionRequest(request: android.webkit.PermissionRequest): void {
+      const owner = this.owner && this.owner.deref();
+      const leaveToDefault = (): void => super.onPermissionRequest(request);
+      if (!owner) {
+        leaveToDefault();
+        return;
+      }
+      owner.permissionRequested(request, leaveToDefault);
+    }
+
+    override onShowFileChooser(
+      webView: android.webkit.WebView,
+      filePathCallback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+      fileChooserParams: android.webkit.WebChromeClient.FileChooserParams,
+    ): boolean {
+      const owner = this.owner && this.owner.deref();
+      return owner ? owner.chooseFiles(filePathCallback, fileChooserParams) : false;
+    }
+  }
+
+  WebChromeClientImpl = AppWebChromeClient;
+  return AppWebChromeClient;
+}
+
+/** One android.webkit.WebView with the clients that call back into its owner. */
+interface AttachedWebView {
+  readonly view: android.webkit.WebView;
+  readonly clients: readonly { owner: Owner }[];
+}
+
+/**
+ * The app's one web view: a NativeScript view whose native view is a frame holding an
+ * android.webkit.WebView. The controller stays the same for the whole run, while the WebView inside
+ * may be replaced: if Android destroys the activity and a new one shows the screen, or the renderer
+ * process dies, a new WebView opens at the last page (else the initial URL).
+ */
+export class EmbeddedWebView extends View {
+  readonly controller: EmbeddedWebViewController;
+  /** The brand's splash over the window until the home page has been drawn. */
+  private readonly splash = new SplashOverlay();
+  /** A page's video shown over the whole window (onShowCustomView). */
+  readonly fullScreen = new FullScreenVideo<android.view.View>();
+  private readonly behaviour = { blankOnMainFrameError: false };
+  private readonly fileChooser = new FileChooser();
+  private nextUrl: string;
+  private announced = false;
+  private attached: AttachedWebView | undefined;
+  private lastReplacedAt: number | undefined;
+
+  constructor(
+    private readonly options: EmbeddedWebViewOptions,
+    private readonly report: (error: unknown) => void,
+  ) {
+    super();
+    this.controller = new AndroidWebViewController(new WeakRef(this));
+    this.nextUrl = options.initialUrl;
+  }
+
+  /** The WebView while one exists. */
+  get nativeWebView(): android.webkit.WebView | undefined {
+    return this.attached?.view;
+  }
+
+  override createNativeView(): android.widget.FrameLayout {
+    return new android.widget.FrameLayout(this._context as android.content.Context);
+  }
+
+  override initNativeView(): void {
+    super.initNativeView();
+    const activity = this._context as android.app.Activity | undefined;
+    if (activity && !this.announced) this.splash.show(activity);
+    this.attachWebView((view) => view.loadUrl(this.nextUrl));
+    if (this.attached && !this.announced) {
+      this.announced = true;
+      this.options.onWebViewCreated(this.controller);
+    }
+  }
+
+  override disposeNativeView(): void {
+    // The activity is going: its window must not keep the video, hidden bars or the splash.
+    this.fullScreen.exit();
+    this.splash.dismiss();
+    const view = this.detachWebView();
+    if (view) {
+      const url = view.getUrl();
+      if (isRestorableUrl(url)) this.nextUrl = url;
+      view.destroy();
+    }
+    super.disposeNativeView();
+  }
+
+  /** A new WebView, set up like the first, in the frame; `load` gives it its page. */
+  private attachWebView(load: (view: android.webkit.WebView) => void): void {
+    const frame = this.nativeViewProtected as android.widget.FrameLayout | null | undefined;
+    if (!frame) return;
+    const view = new android.webkit.WebView(this._context as android.content.Context);
+    applyWebViewSettings({
+      view,
+      settings: view.getSettings(),
+      record: this.options.settings,
+      sdkInt: android.os.Build.VERSION.SDK_INT,
+      behaviour: this.behaviour,
+    });
+    const owner = new WeakRef(this);
+    const client = new (webViewClientClass())(owner);
+    const chromeClient = new (webChromeClientClass())(owner);
+    view.setWebViewClient(client);
+    view.setWebChromeClient(chromeClient);
+    view.setDownloadListener(downloadListener(this.report));
+    // Until the page paints, the view shows the brand's background instead of white.
+    if (!this.options.settings.transparentBackground) {
+      view.setBackgroundColor(android.graphics.Color.parseColor(this.options.backgroundColor));
+    }
+    const MATCH_PARENT = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
+    frame.addView(view, new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT));
+    this.attached = { view, clients: [client, chromeClient] };
+    load(view);
+  }
+
+  /** Takes the WebView out of the frame and cuts its clients off; the caller destroys it. */
+  private detachWebView(): android.webkit.WebView | undefined {
+    const attached = this.attached;
+    this.attached = undefined;
+    if (!attached) return undefined;
+    for (const client of attached.clients) client.owner = undefined;
+    const frame = this.nativeViewProtected as android.widget.FrameLayout | null | undefined;
+    frame?.removeView(attached.view);
+    return attached.view;
+  }
+
+  // The methods below are called by the native clients.
+
+  /** A page's content is about to be drawn; once that frame is ready, the splash gives way to it. */
+  pageVisible(view: android.webkit.WebView): void {
+    this.splash.dismissWhenDrawn(view);
+  }
+
+  showFullScreen(view: android.view.View, callback: CustomViewCallback): void {
+    const activity = this._context as android.app.Activity | undefined;
+    if (!activity) {
+      callback.onCustomViewHidden();
+      return;
+    }
+    try {
+      this.fullScreen.show(view, callback, activityWindow(activity));
+    } catch (error) {
+      this.report(error);
+      callback.onCustomViewHidden();
+    }
+  }
+
+  open(url: string): void {
+    this.nextUrl = url;
+    this.nativeWebView?.loadUrl(url);
+  }
+
+  /** true cancels the navigation. */
+  shouldOverride(request: NavigationRequest): boolean {
+    let decision: NavigationDecision | PromiseLike<NavigationDecision>;
+    try {
+      decision = this.options.shouldOverrideUrlLoading(this.controller, request);
+    } catch (error) {
+      // Without a decision the web view does what it would do without the app: it loads the page.
+      this.report(error);
+      return false;
+    }
+    if (!isPromiseLike(decision)) return decision === NavigationDecision.cancel;
+    // Android cannot wait: the navigation is cancelled now, and a main-frame target the app allows
+    // later is loaded then. A sub-frame navigation cannot be replayed and stays cancelled.
+    const url = request.url;
+    decision.then(
+      (later) => {
+        if (later === NavigationDecision.allow && url !== undefined && request.isForMainFrame !== false) {
+          this.open(url);
+        }
+      },
+      (error: unknown) => this.report(error),
+    );
+    return true;
+  }
+
+  permissionRequested(request: android.webkit.PermissionRequest, leaveToDefault: () => void): void {
+    const offered = knownResources(fromJavaArray(request.getResources()).map(String));
+    if (offered.length === 0) {
+      leaveToDefault();
+      return;
+    }
+    const answer = (response: WebPermissionResponse | undefined): void => {
+      const decided = permissionAnswer(response, offered);
+      if (decided.kind === 'grant') request.grant(javaArray('java.lang.String', decided.resources));
+      else if (decided.kind === 'deny') request.deny();
+      else leaveToDefault();
+    };
+    let response: WebPermissionResponse | undefined | PromiseLike<WebPermissionResponse | undefined>;
+    try {
+      response = this.options.onPermissionRequest(this.controller, {
+        origin: request.getOrigin().toString(),
+        resources: offered,
+      });
+    } catch (error) {
+      this.report(error);
+      request.deny();
+      return;
+    }
+    if (!isPromiseLike(response)) {
+      answer(response);
+      return;
+    }
+    // A permission request may be answered later; the page waits for it.
+    response.then(answer, (error: unknown) => {
+      this.report(error);
+      request.deny();
+    });
+  }
+
+  chooseFiles(
+    callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    params: android.webkit.WebChromeClient.FileChooserParams,
+  ): boolean {
+    try {
+      return this.fileChooser.open(callback, params);
+    } catch (error) {
+      this.report(error);
+      return false;
+    }
+  }
+
+  /** The page the user is on, to reopen after the WebView is replaced. */
+  visited(url: string): void {
+    if (isRestorableUrl(url)) this.nextUrl = url;
+  }
+
+  /**
+   * The renderer of the attached WebView died (a detached one's clients no longer reach here): the dead
+   * WebView is destroyed and a new one takes its place at the last page, or, when the last replacement
+   * was only seconds ago, on an error page that offers to try again.
+   */
+  rendererGone(): boolean {
+    try {
+      // A video full screen belonged to the dead view: the window is put back as when the view is
+      // disposed, but the dead view is not told (its callback would call into it), and the next
+      // full-screen request or back press starts afresh.
+      this.fullScreen.hidden();
+      this.detachWebView()?.destroy();
+      const now = Date.now();
+      const step = recoveryStep(this.lastReplacedAt, now);
+      this.lastReplacedAt = now;
+      this.attachWebView((view) => {
+        if (step === 'reload') view.loadUrl(this.nextUrl);
+        else if (this.behaviour.blankOnMainFrameError) view.loadUrl('about:blank');
+        // No base or history URL (null; the typings miss the @Nullable): the page has no origin of its own.
+        else view.loadDataWithBaseURL(noUrl, errorPageHtml(this.nextUrl), 'text/html', 'utf-8', noUrl);
+      });
+    } catch (error) {
+      // Whatever failed here, answering true keeps the app alive; the log says what went wrong.
+      this.report(error);
+    }
+    return true;
+  }
+
+  /** With `disableDefaultErrorPage`, a failed page leaves a blank view instead of WebView's error page. */
+  mainFrameFailed(view: android.webkit.WebView): void {
+    if (this.behaviour.blankOnMainFrameError) view.loadUrl('about:blank');
+  }
+}
