@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +6,7 @@ import { main } from '../../tools/assetlinks/main';
 import { fingerprintFromKeytool } from '../../tools/assetlinks/keytool';
 import { parseFingerprint } from '../../tools/assetlinks/statement';
 import { SAMPLE_PUBLISHER } from '../fakes/app';
+import { HAS_KEYTOOL, makeKeystoreFixture } from '../keystore/keytoolFixture';
 
 const UPLOAD = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0').toUpperCase()).join(
   ':',
@@ -100,54 +100,18 @@ describe('assetlinks --keystore', () => {
     expect(fingerprintFromKeytool('Signature algorithm name: SHA256withRSA')).toBeUndefined();
   });
 
-  const keytool = (() => {
-    try {
-      execFileSync('keytool', ['-help'], { stdio: 'ignore' });
-      return true;
-    } catch {
-      return false;
-    }
-  })();
-  it.skipIf(!keytool)(
+  it.skipIf(!HAS_KEYTOOL)(
     'with keytool, reads a real keystore and adds the Play key given beside it',
     async () => {
-      const keystore = join(dir, 'real.keystore');
-      execFileSync(
-        'keytool',
-        [
-          '-genkeypair',
-          '-keystore',
-          keystore,
-          '-storepass',
-          'test-pass',
-          '-alias',
-          'upload',
-          '-keyalg',
-          'RSA',
-          '-keysize',
-          '2048',
-          '-validity',
-          '30',
-          '-dname',
-          'CN=Test',
-        ],
-        { stdio: 'ignore' },
-      );
-      const listing = execFileSync(
-        'keytool',
-        ['-list', '-v', '-keystore', keystore, '-storepass', 'test-pass'],
-        {
-          encoding: 'utf8',
-        },
-      );
-      const expected = parseFingerprint(/SHA256: (\S+)/.exec(listing)?.[1] ?? '');
+      const { keystore, password, fingerprint } = makeKeystoreFixture();
+      const expected = parseFingerprint(fingerprint);
       const { code, stdout } = await run(['--keystore', keystore, '--alias', 'upload', '--sha256', PLAY], {
-        KEYSTORE_PASSWORD: 'test-pass',
+        KEYSTORE_PASSWORD: password,
       });
       expect(code).toBe(0);
       expect(JSON.parse(stdout)[0].target.sha256_cert_fingerprints).toEqual([expected, PLAY_PAIRS]);
       const wrong = await run(['--keystore', keystore, '--alias', 'nobody'], {
-        KEYSTORE_PASSWORD: 'test-pass',
+        KEYSTORE_PASSWORD: password,
       });
       expect(wrong.code).toBe(2);
       expect(wrong.stderr).toContain('has no alias "nobody"');
