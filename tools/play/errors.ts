@@ -1,4 +1,5 @@
 import { shownValue } from '../cli/shownValue';
+import { isRecord, readGoogleError } from '../http/googleError';
 
 /** Google Play's own refusal of one call, as it gave it. */
 export class PlayError extends Error {
@@ -33,32 +34,13 @@ export function playError(
   attempts: number,
   retryAfter?: string,
 ): PlayError {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    parsed = undefined;
-  }
-  const error = isRecord(parsed) && isRecord(parsed.error) ? parsed.error : undefined;
-  if (error === undefined) {
-    const excerpt = text.replace(/\s+/g, ' ').trim();
-    return new PlayError(
-      call,
-      httpStatus,
-      undefined,
-      undefined,
-      excerpt === '' ? '(no details)' : shownValue(excerpt),
-      attempts,
-      retryAfter,
-    );
-  }
-  const first = Array.isArray(error.errors) && isRecord(error.errors[0]) ? error.errors[0] : undefined;
+  const { status, message, error } = readGoogleError(text);
+  const first = Array.isArray(error?.errors) && isRecord(error.errors[0]) ? error.errors[0] : undefined;
   const reason = typeof first?.reason === 'string' ? first.reason : undefined;
-  const message = typeof error.message === 'string' && error.message !== '' ? error.message : '(no details)';
   return new PlayError(
     call,
     httpStatus,
-    typeof error.status === 'string' ? shownValue(error.status, 40) : undefined,
+    status === undefined ? undefined : shownValue(status, 40),
     reason === undefined ? undefined : shownValue(reason, 80),
     shownValue(message),
     attempts,
@@ -90,8 +72,4 @@ export function playHint(error: PlayError, packageName: string): string {
   if (error.httpStatus === 429) return 'Play asks to slow down: try again in a few minutes.';
   if (error.httpStatus >= 500) return 'Google Play is having trouble: try again in a few minutes.';
   return '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

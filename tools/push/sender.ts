@@ -1,5 +1,6 @@
 import { shownValue } from '../cli/shownValue';
 import { connectPort, isFetchBlockedPort } from '../http/blockedPorts';
+import { isRecord, parseJson, readGoogleError } from '../http/googleError';
 import { BlockedPortError, httpRequest, type HttpResponse } from '../http/request';
 import { retrySchedule, retryWait, type RetryOptions } from '../http/retry';
 import { InputError } from './errors';
@@ -158,22 +159,9 @@ function messageName(text: string): string | undefined {
 }
 
 function fcmError(httpStatus: number, text: string, attempts: number): FcmError {
-  const parsed = parseJson(text);
-  const error = isRecord(parsed) && isRecord(parsed.error) ? parsed.error : undefined;
-  if (error === undefined) {
-    // A page of a proxy or a load balancer, not FCM's JSON: its text, on one line. Cut when shown.
-    const excerpt = text.replace(/\s+/g, ' ').trim();
-    return new FcmError(
-      httpStatus,
-      undefined,
-      undefined,
-      excerpt === '' ? '(no details)' : excerpt,
-      attempts,
-    );
-  }
-  const status = typeof error.status === 'string' ? error.status : undefined;
-  const message = typeof error.message === 'string' && error.message !== '' ? error.message : '(no details)';
-  return new FcmError(httpStatus, status, detailErrorCode(error.details), message, attempts);
+  // A page of a proxy or a load balancer, not FCM's JSON, comes as its text on one line. Cut when shown.
+  const { status, message, error } = readGoogleError(text);
+  return new FcmError(httpStatus, status, detailErrorCode(error?.details), message, attempts);
 }
 
 /** FCM puts its own code (UNREGISTERED, QUOTA_EXCEEDED, …) in a typed entry of `details`. */
@@ -183,16 +171,4 @@ function detailErrorCode(details: unknown): string | undefined {
     if (isRecord(entry) && typeof entry.errorCode === 'string') return entry.errorCode;
   }
   return undefined;
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
