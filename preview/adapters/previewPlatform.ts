@@ -53,6 +53,8 @@ export interface PhoneServices {
   readonly webViewCookies: Cookie[];
   /** The app was left with the back button. */
   appLeft(run: AppRun): void;
+  /** Whether this run is the phone's app and in the foreground, where back presses reach it. */
+  isInFront(run: AppRun): boolean;
   /** The app could not show its screen. */
   appFailed(run: AppRun, error: unknown): void;
 }
@@ -123,6 +125,7 @@ export class AppRun {
       output,
       openWebView: (options) => this.openWebView(options, uncaught),
       leave: () => phone.appLeft(this),
+      receivesPresses: () => phone.isInFront(this),
       fail: (error) => phone.appFailed(this, error),
     });
     this.platform = {

@@ -243,6 +243,10 @@ export class PreviewDevice implements PhoneServices {
     run.appLinks.deliver(value);
   }
 
+  isInFront(run: AppRun): boolean {
+    return this.app === run && this.state === 'foreground';
+  }
+
   appLeft(run: AppRun): void {
     if (this.app !== run) return;
     this.output.note('app', 'left with the back button');

@@ -41,10 +41,13 @@ it('a rebuild of the screen keeps the web view with its page and history', async
   await page.waitForURL(HOME);
 });
 
-it('back pressed every 20–45 ms through a 20-page history leaves only from the first page', async () => {
+it('back pressed every 20–45 ms on a slow phone steps one page per press and leaves from the first page', async () => {
   const running = await launch(device);
   for (let page = 1; page < 20; page++) await goTo(running, `/contact.html?page=${page}`);
   expect((await running.view.history()).index).toBe(19);
+  // A renderer four times slower keeps each step loading while the next presses come.
+  const cpu = await running.page.context().newCDPSession(running.page);
+  await cpu.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   // Where the history stood each time the view said there was nothing to go back to.
   const indexWhenNoBack: number[] = [];
   const canGoBack = running.view.canGoBack.bind(running.view);
@@ -53,16 +56,20 @@ it('back pressed every 20–45 ms through a 20-page history leaves only from the
     if (!answer) indexWhenNoBack.push((await running.view.history()).index);
     return answer;
   };
-  const results: string[] = [];
+  const results: Promise<string>[] = [];
   // Presses do not wait for each other, as a thumb does not.
-  for (let press = 0; press < 60 && !results.includes('left'); press++) {
-    void device.pressBack().then((result) => results.push(result));
+  for (let press = 0; press < 40; press++) {
+    results.push(device.pressBack());
     await pause(20 + ((press * 7) % 26));
   }
-  await device.departures.waitFor((left) => left === running.run, 'the app to be left');
-  // Presses still in flight when the first page is reached may each hear "nothing behind"; none may hear it earlier.
-  expect(indexWhenNoBack.length).toBeGreaterThanOrEqual(1);
-  expect(indexWhenNoBack.filter((index) => index !== 0)).toEqual([]);
-  expect(results.filter((result) => result === 'stayed').length).toBeGreaterThanOrEqual(19);
+  await device.departures.waitFor((left) => left === running.run, 'the app to be left', 20_000);
+  // As on the phone, each press sees what the one before it did: 19 steps back, then the app is left, and
+  // the presses after that no longer reach it.
+  expect(await Promise.all(results)).toEqual([
+    ...Array<string>(19).fill('stayed'),
+    'left',
+    ...Array<string>(20).fill('notRunning'),
+  ]);
+  expect(indexWhenNoBack).toEqual([0]);
   expect(device.output.deviceLogLines.filter((line) => line.startsWith('Uncaught error'))).toEqual([]);
-});
+}, 60_000);

@@ -9,6 +9,8 @@ export interface UiHost {
   openWebView(options: EmbeddedWebViewOptions): Promise<BrowserWebView>;
   /** The system's own back went ahead: the app is left. */
   leave(): void;
+  /** Whether back presses still reach this run: it is the phone's app, in the foreground. */
+  receivesPresses(): boolean;
   /** The screen could not be shown at all. */
   fail(error: unknown): void;
 }
@@ -21,6 +23,7 @@ export class PreviewUi implements UiToolkit {
   private ready = false;
   private state: ScreenState | undefined;
   private screen: ScreenDescription | undefined;
+  private presses: Promise<unknown> = Promise.resolve();
   private resolveWebView: (view: BrowserWebView) => void = () => {};
   private rejectWebView: (error: unknown) => void = () => {};
 
@@ -67,8 +70,19 @@ export class PreviewUi implements UiToolkit {
     return this.screen;
   }
 
-  /** One press of the system back button. */
-  async pressBack(): Promise<BackResult> {
+  /**
+   * One press of the system back button. Presses are answered one after another: the phone's UI thread
+   * hands the app one press at a time, and the app's answer there needs no wait, so a press always sees
+   * what the press before it did.
+   */
+  pressBack(): Promise<BackResult | 'notRunning'> {
+    // A press queued behind the one that left goes to whatever is on screen then, no longer the app.
+    const result = this.presses.then(() => (this.host.receivesPresses() ? this.answerBack() : 'notRunning'));
+    this.presses = result.catch(() => {});
+    return result;
+  }
+
+  private async answerBack(): Promise<BackResult> {
     const screen = this.screen;
     // No screen yet: nothing intercepts the button, and the system's back leaves the app.
     const leave = screen === undefined ? true : await screen.onWillPop();

@@ -49,6 +49,7 @@ export class BrowserWebView implements EmbeddedWebViewController {
   /** The splash gave way: the initial page painted for the first time. */
   firstPaint: Promise<void> = new Promise(() => {});
   private current: Attachment | undefined;
+  private historyTurn: Promise<unknown> = Promise.resolve();
   /** The tab commands go to: while Chromium restarts, the tab to come. */
   private ready: Promise<Attachment>;
   /** Chromium went away; set until the next tab is attached. */
@@ -107,9 +108,8 @@ export class BrowserWebView implements EmbeddedWebViewController {
   async canGoBack(): Promise<boolean> {
     this.deps.faults.check('webView.canGoBack');
     if (this.ended) return false;
-    const tab = await this.ready;
     try {
-      return await tab.history.canGoBack();
+      return await this.inHistoryTurn((history) => history.canGoBack());
     } catch (error) {
       this.noteFailure('reading the history', error);
       return false;
@@ -118,7 +118,7 @@ export class BrowserWebView implements EmbeddedWebViewController {
 
   async goBack(): Promise<void> {
     this.deps.faults.check('webView.goBack');
-    await (await this.ready).history.goBack();
+    await this.inHistoryTurn((history) => history.goBack());
   }
 
   async loadUrl(url: string): Promise<void> {
@@ -142,8 +142,20 @@ export class BrowserWebView implements EmbeddedWebViewController {
 
   /** The history as the view holds it, oldest first. */
   async history(): Promise<{ readonly urls: readonly string[]; readonly index: number }> {
-    const history = await (await this.ready).history.read();
+    const history = await this.inHistoryTurn((tabHistory) => tabHistory.read());
     return { urls: history.entries.map((entry) => entry.url), index: history.currentIndex };
+  }
+
+  /**
+   * History calls run one at a time, in the order they were made, each on the tab of its turn. Android's
+   * view answers canGoBack and goBack at once on the UI thread, counting a step still loading (Chromium's
+   * NavigationController reads its pending entry), so a read after a step sees the step; here each call is
+   * several DevTools messages, and a read slipped between a step's read and its move would miss it.
+   */
+  private inHistoryTurn<T>(call: (history: TabHistory) => Promise<T>): Promise<T> {
+    const result = this.historyTurn.then(() => this.ready).then((tab) => call(tab.history));
+    this.historyTurn = result.catch(() => {});
+    return result;
   }
 
   private async attach(tab: WebViewTab, url: string): Promise<Attachment> {
