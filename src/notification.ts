@@ -62,7 +62,12 @@ export class NotificationService {
     startDetached(() => messaging.onBackgroundMessage(NotificationService._backgroundHandler), this.uncaught);
   }
 
-  /** Permission, then the token, then the topic; each waits for the one before. */
+  /**
+   * Permission, then the token, then the topic, each after the one before. The subscription is asked for
+   * whether or not the token came: FCM makes the token itself for it and keeps retrying it until it goes
+   * through, so a first start without network still ends up subscribed. A failed token is reported all the
+   * same.
+   */
   private async register(): Promise<void> {
     const messaging = this.messaging;
     await messaging.requestPermission({
@@ -75,7 +80,11 @@ export class NotificationService {
       sound: true,
       providesAppNotificationSettings: false,
     });
-    await messaging.getToken();
+    try {
+      await messaging.getToken();
+    } catch (error) {
+      this.uncaught.report(error);
+    }
     await messaging.subscribeToTopic(BROADCAST_TOPIC);
     this.log.write('Subscribed to topic: ' + BROADCAST_TOPIC);
   }

@@ -100,6 +100,12 @@ export class AppRun {
         // An ended run's process is gone: its waiting steps never go on.
         whenOnline: () =>
           phone.network.whenOnline().then(() => (this.stopped ? new Promise<void>(() => {}) : undefined)),
+        get online() {
+          return phone.network.online;
+        },
+        get registered() {
+          return phone.hub.registered;
+        },
         register: (token) => phone.hub.register(token),
         subscribe: (topic) => {
           phone.hub.subscribe(topic);

@@ -113,6 +113,11 @@ export class PushHub {
     this.token = token;
   }
 
+  /** Whether the phone's installation has a token, which it keeps across the app's runs. */
+  get registered(): boolean {
+    return this.token !== undefined;
+  }
+
   /** Answers one `messages:send` body as FCM would; the console sends through here too. */
   send(projectId: string, body: unknown): PushReply {
     try {

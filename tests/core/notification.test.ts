@@ -35,7 +35,8 @@ describe('notification service start-up', () => {
 
   it.each([
     ['messaging.requestPermission', { opened: 1, foreground: 1, background: true, subscribedLine: false }],
-    ['messaging.getToken', { opened: 1, foreground: 1, background: true, subscribedLine: false }],
+    // FCM makes the token itself for the subscription, so a failed token does not stop it.
+    ['messaging.getToken', { opened: 1, foreground: 1, background: true, subscribedLine: true }],
     ['messaging.subscribeToTopic', { opened: 1, foreground: 1, background: true, subscribedLine: false }],
     ['notifier.initialize', { opened: 1, foreground: 0, background: false, subscribedLine: true }],
     ['messaging.onBackgroundMessage', { opened: 1, foreground: 1, background: false, subscribedLine: true }],
@@ -87,10 +88,27 @@ describe('notification service start-up', () => {
       await settle();
       expect(view.currentUrl).toBe('https://news.example.org/tapped');
       expect(platform.localNotifications.shown.get(0)?.title).toBe('Storm warning');
-      expect(platform.log.lines).toEqual([]);
+      expect(platform.log.lines.filter((line) => !line.startsWith('Subscribed'))).toEqual([]);
       expect(platform.uncaught.errors.map(String)).toEqual(errors);
     },
   );
+
+  it('asks for the subscription after a failed token, as on a first start without network', async () => {
+    let subscription: Hold<undefined> | undefined;
+    const { platform } = await startApp((p) => {
+      p.calls.fail('messaging.getToken', new Error('SERVICE_NOT_AVAILABLE'));
+      subscription = p.calls.hold('messaging.subscribeToTopic');
+    });
+    expect(platform.calls.journal.filter((e) => /^messaging\.(getToken|subscribeToTopic)/.test(e))).toEqual([
+      'messaging.getToken',
+      'messaging.subscribeToTopic("all_users")',
+    ]);
+    expect(platform.uncaught.errors.map(String)).toEqual(['Error: SERVICE_NOT_AVAILABLE']);
+    expect(platform.log.lines).toEqual([]);
+    subscription?.resolve(undefined);
+    await settle();
+    expect(platform.log.lines).toEqual(['Subscribed to topic: all_users']);
+  });
 
   it('writes the subscribed line only once the subscription has finished', async () => {
     let subscription: Hold<undefined> | undefined;

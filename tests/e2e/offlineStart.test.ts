@@ -27,6 +27,10 @@ it('a notification tapped on a phone without network opens its story at once; re
   expect(device.tray.channels.has(NOTIFICATION_CHANNEL_ID)).toBe(true);
   await pause(300);
   expect(device.output.deviceLogLines).not.toContain(SUBSCRIBED);
+  // A first start's token needs FCM's servers: it fails, and the subscription is asked for all the same.
+  expect(device.output.deviceLogLines.filter((line) => line.includes('SERVICE_NOT_AVAILABLE'))).toHaveLength(
+    1,
+  );
 
   await console_.execute('network on');
   await device.output.waitForDeviceLog(SUBSCRIBED);

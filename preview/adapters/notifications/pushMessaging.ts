@@ -22,6 +22,10 @@ export interface MessagingHost {
   requireApp(): void;
   /** Resolves once FCM's servers can be reached: at once unless the phone is offline. */
   whenOnline(): Promise<void>;
+  /** Whether FCM's servers can be reached now. */
+  readonly online: boolean;
+  /** Whether this installation has been given its token before (FCM keeps it on the phone). */
+  readonly registered: boolean;
   /** Registers the installation and its topics with the push hub. */
   register(token: string): void;
   subscribe(topic: string): void;
@@ -49,7 +53,10 @@ export class PreviewMessaging implements PushMessagingService {
   async getToken(): Promise<string> {
     this.host.faults.check('messaging.getToken');
     this.host.requireApp();
-    await this.host.whenOnline();
+    // A token FCM gave before is kept on the phone; a first one needs its servers, and fails without them.
+    if (!this.host.online && !this.host.registered) {
+      throw new FirebaseError('messaging/unknown', 'java.io.IOException: SERVICE_NOT_AVAILABLE');
+    }
     this.host.register(this.host.token);
     return this.host.token;
   }
@@ -63,8 +70,10 @@ export class PreviewMessaging implements PushMessagingService {
         `Invalid topic name ${JSON.stringify(topic)}: use ${TOPIC_NAME_RULE}.`,
       );
     }
-    // FCM's subscription does not fail offline: it waits until the network is back.
+    // FCM's subscription does not fail offline: it waits until the network is back, and makes the
+    // installation's token itself when none was made before.
     await this.host.whenOnline();
+    this.host.register(this.host.token);
     this.host.subscribe(topic);
   }
 
