@@ -1,4 +1,5 @@
 import { readFileSync, readdirSync } from 'node:fs';
+import { PLUGIN_MESSAGE_STORE } from '../../src/android/notifications/storedMessagesMapping';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -55,6 +56,11 @@ describe('the packages the Android layer imports', () => {
 });
 
 describe('@nativescript/firebase-messaging-core', () => {
+  const PLUGIN_KOTLIN = join(
+    ROOT,
+    'node_modules/@nativescript/firebase-messaging-core/platforms/android/java/org/nativescript/firebase/messaging/FirebaseMessaging.kt',
+  );
+
   it(`still keeps its tap callback in ${PLUGIN_TAP_CALLBACK_FIELD}, which the app swaps and restores`, () => {
     const source = readFileSync(
       join(ROOT, 'node_modules/@nativescript/firebase-messaging-core/index.android.js'),
@@ -68,13 +74,7 @@ describe('@nativescript/firebase-messaging-core', () => {
   // The app lets another app's intent open nothing but a message FCM delivered, because the plugin never
   // reads a tapped message from the intent: it looks the intent's message id up in what it kept.
   it('opens a tapped notification only from the messages it kept, named by the id in the intent', () => {
-    const kotlin = readFileSync(
-      join(
-        ROOT,
-        'node_modules/@nativescript/firebase-messaging-core/platforms/android/java/org/nativescript/firebase/messaging/FirebaseMessaging.kt',
-      ),
-      'utf8',
-    );
+    const kotlin = readFileSync(PLUGIN_KOTLIN, 'utf8');
     const handler = /fun handleActivityIntent\(intent: Intent\?\) \{([\s\S]*?)\n {4}\}\n/.exec(kotlin)?.[1];
     expect(handler, 'handleActivityIntent not found').toBeDefined();
     const [primary, fallback] = PLUGIN_MESSAGE_ID_EXTRAS;
@@ -84,5 +84,13 @@ describe('@nativescript/firebase-messaging-core', () => {
     expect(handler).toContain('remoteMessageMap[messageId]');
     expect(handler).toContain('pref.getString(messageId, "")');
     expect(handler).not.toMatch(/RemoteMessage\(|extras\.(get|keySet)(?!String\("(google\.)?message_id"\))/);
+  });
+
+  // The app prunes that store by the messages' sent time, so the file's name and the field must be the plugin's.
+  it(`keeps its messages in the preferences file ${PLUGIN_MESSAGE_STORE}, as JSON with their sentTime`, () => {
+    const kotlin = readFileSync(PLUGIN_KOTLIN, 'utf8');
+    expect(kotlin).toContain(`PREFERENCES_FILE = "${PLUGIN_MESSAGE_STORE}"`);
+    expect(kotlin).toContain('message.put("sentTime", remoteMessage.sentTime)');
+    expect(kotlin).toMatch(/putString\(\s*remoteMessage\.messageId, messageString/);
   });
 });

@@ -1,4 +1,4 @@
-import { Application } from '@nativescript/core';
+import { Application, Utils } from '@nativescript/core';
 import { firebase } from '@nativescript/firebase-core';
 // Adds messaging() to the firebase() object.
 import '@nativescript/firebase-messaging';
@@ -23,6 +23,7 @@ import {
   remoteMessageFrom,
   topicProblem,
 } from './pushMessageMapping';
+import { pruneStoredMessages } from './storedMessages';
 
 /** Android 13 (API 33) made notifications a runtime permission. */
 const NOTIFICATION_PERMISSION_SDK = 33;
@@ -197,10 +198,22 @@ export class AndroidPushMessaging implements PushMessagingService {
     await this.intents.firstLaunch;
     const intent = this.launchIntent;
     this.launchIntent = undefined;
-    if (!intent) return null;
-    this.plugin();
-    const raw = messageFromIntent(intent);
+    let raw: unknown;
+    if (intent) {
+      this.plugin();
+      raw = messageFromIntent(intent);
+    }
+    // Once the message that started the app is out of the plugin's store, and after its page was asked for.
+    setTimeout(() => this.pruneStoredMessages(), 0);
     return raw === undefined ? null : remoteMessageFrom(raw);
+  }
+
+  private pruneStoredMessages(): void {
+    try {
+      pruneStoredMessages(Utils.android.getApplicationContext(), Date.now());
+    } catch (error) {
+      this.report(error);
+    }
   }
 
   /**

@@ -4,7 +4,7 @@ import { device, record } from './device';
 import { parseIntentUri } from './intentUri';
 import { nothing, type Mirror } from './journal';
 import { javaInterface, native, recorders, thrown, type Members, type Names } from './native';
-import { AtomicFileStandIn, Base64StandIn, SecureRandomStandIn } from './storage';
+import { AtomicFileStandIn, Base64StandIn, SecureRandomStandIn, SharedPreferencesStandIn } from './storage';
 
 export class UriStandIn implements Mirror<UriStandIn, android.net.Uri> {
   constructor(private readonly text: string) {}
@@ -275,6 +275,10 @@ export class ContextStandIn implements Mirror<ContextStandIn, android.content.Co
   getSystemService(name: string | java.lang.Class<unknown>): java.lang.Object {
     return services.get(String(name)) as java.lang.Object;
   }
+  getSharedPreferences(name: string | java.io.File, mode: number): android.content.SharedPreferences {
+    record('Context', 'getSharedPreferences', String(name), mode);
+    return native<android.content.SharedPreferences>(new SharedPreferencesStandIn(String(name)));
+  }
   startActivity(intent: android.content.Intent): void {
     startActivity('Context', intent);
   }
@@ -377,6 +381,32 @@ export class ChannelStandIn implements Mirror<ChannelStandIn, android.app.Notifi
   }
 }
 
+/** What the shade shows of the app: one notification per tag and id, as NotificationManager keys them. */
+const shade = new Map<string, { readonly tag: string | null; readonly id: number }>();
+
+/** Something of the app's process (the app, or FCM inside it) posted a notification the shade now shows. */
+export function showInShade(tag: string | null, id: number): void {
+  shade.set(`${tag}\u0000${id}`, { tag, id });
+}
+
+/** The reader swiped everything away, or the phone restarted. */
+export function clearShade(): void {
+  shade.clear();
+}
+
+class StatusBarNotificationStandIn implements Mirror<
+  StatusBarNotificationStandIn,
+  android.service.notification.StatusBarNotification
+> {
+  constructor(private readonly posted: { readonly tag: string | null; readonly id: number }) {}
+  getTag(): string {
+    return this.posted.tag as string;
+  }
+  getId(): number {
+    return this.posted.id;
+  }
+}
+
 export class NotificationManagerStandIn implements Mirror<
   NotificationManagerStandIn,
   android.app.NotificationManager
@@ -393,6 +423,13 @@ export class NotificationManagerStandIn implements Mirror<
   }
   notify(...args: [number, android.app.Notification] | [string, number, android.app.Notification]): void {
     record('NotificationManager', 'notify', ...args);
+    if (args.length === 2) showInShade(null, args[0]);
+    else showInShade(args[0], args[1]);
+  }
+  getActiveNotifications(): androidNative.Array<android.service.notification.StatusBarNotification> {
+    return [...shade.values()].map((posted) =>
+      native<android.service.notification.StatusBarNotification>(new StatusBarNotificationStandIn(posted)),
+    ) as unknown as androidNative.Array<android.service.notification.StatusBarNotification>;
   }
 }
 
@@ -769,6 +806,7 @@ export const androidStandIn = {
     Context: {
       NOTIFICATION_SERVICE: 'notification',
       DOWNLOAD_SERVICE: 'download',
+      MODE_PRIVATE: 0,
     } satisfies Members<typeof android.content.Context>,
     pm: { PackageManager: PackageManagerStandIn } satisfies Names<typeof android.content.pm>,
   } satisfies Names<typeof android.content>,

@@ -3,6 +3,7 @@
 import { beforeEach } from 'vitest';
 import {
   androidStandIn,
+  clearShade,
   createdWebViews,
   files,
   javaStandIn,
@@ -44,4 +45,5 @@ beforeEach(() => {
   createdWebViews.length = 0;
   services.clear();
   services.set('notification', new NotificationManagerStandIn());
+  clearShade();
 });

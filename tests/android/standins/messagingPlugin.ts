@@ -10,12 +10,14 @@
 //   preferences keep their copy), else from the preferences.
 // Memory ends with the process; the preferences are on the phone's storage.
 import type { RemoteMessage } from '@nativescript/firebase-messaging';
-import { ComponentNameStandIn, IntentStandIn } from './android';
+import { ComponentNameStandIn, IntentStandIn, showInShade } from './android';
 import { device } from './device';
 import { native } from './native';
+import { preferenceFile } from './storage';
 
 const memory = new Map<string, string>();
-const preferences = new Map<string, string>();
+/** The plugin's PREFERENCES_FILE. */
+const preferences = (): Map<string, unknown> => preferenceFile('org.nativescript.firebase.messaging');
 let nextId = 1;
 
 /** The app's process ended: what the plugin kept in memory is gone, its preferences are not. */
@@ -25,7 +27,6 @@ export function messagingProcessEnded(): void {
 
 export function resetMessagingStore(): void {
   memory.clear();
-  preferences.clear();
   nextId = 1;
 }
 
@@ -39,12 +40,30 @@ function messageId(): string {
  * keeps it, and FCM shows the notification, whose tap starts the launcher activity with the message's
  * fields and data as extras. Returns that intent.
  */
-export function fcmShowsNotification(message: RemoteMessage): android.content.Intent {
+export function fcmShowsNotification(message: RemoteMessage, sentTime = Date.now()): android.content.Intent {
   const id = messageId();
-  const json = JSON.stringify({ ...message, messageId: id });
+  const json = JSON.stringify({ ...message, messageId: id, sentTime });
   memory.set(id, json);
-  preferences.set(id, json);
+  preferences().set(id, json);
+  // FCM posts its notification under a tag of its own (DisplayNotification: "FCM-Notification:" and the uptime).
+  showInShade(`FCM-Notification:${nextId}`, 0);
   return fcmShapedIntent(id, message.data ?? {});
+}
+
+/**
+ * A message with a notification part that arrives while the app is in front: the plugin's service keeps it in
+ * the preferences (and nothing ever removes it there), then hands it to the app, which shows its own
+ * notification.
+ */
+export function pluginKeepsForegroundMessage(message: RemoteMessage, sentTime = Date.now()): string {
+  const id = messageId();
+  preferences().set(id, JSON.stringify({ ...message, messageId: id, sentTime }));
+  return id;
+}
+
+/** The ids the plugin's preferences hold now. */
+export function storedMessageIds(): string[] {
+  return [...preferences().keys()];
 }
 
 /** An intent shaped as FCM's notification tap: the launcher's component, FCM's extras and the data. */
@@ -68,7 +87,8 @@ export function takeTappedMessage(intent: android.content.Intent | null): string
     memory.delete(id);
     return kept;
   }
-  const stored = preferences.get(id);
-  if (stored !== undefined) preferences.delete(id);
+  const stored = preferences().get(id);
+  if (typeof stored !== 'string') return undefined;
+  preferences().delete(id);
   return stored;
 }

@@ -5,7 +5,12 @@ import type { Messaging, RemoteMessage } from '@nativescript/firebase-messaging'
 import type { request as permsRequest } from '@nativescript-community/perms';
 import { record } from './device';
 import type { Mirror } from './journal';
-import { messagingProcessEnded, resetMessagingStore, takeTappedMessage } from './messagingPlugin';
+import {
+  messagingProcessEnded,
+  pluginKeepsForegroundMessage,
+  resetMessagingStore,
+  takeTappedMessage,
+} from './messagingPlugin';
 import { Application } from './nativescript';
 import { javaInterface, native, type Members } from './native';
 
@@ -150,8 +155,13 @@ export const FirebaseMessagingStandIn = {
   Callback: unknown;
 };
 
-/** A FCM message arriving while the app runs, as the plugin hands it to onMessage listeners. */
+/**
+ * A FCM message arriving while the app runs, as the plugin's service handles it: one with a notification part
+ * is kept in its preferences, then the message goes to the onMessage listeners.
+ */
 export function deliverMessage(message: RemoteMessage): void {
+  if (message.notification !== undefined)
+    pluginKeepsForegroundMessage(message, message.sentTime ?? Date.now());
   for (const listener of plugins.messageListeners) listener(message);
 }
 

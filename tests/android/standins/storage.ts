@@ -11,6 +11,7 @@ export const storedFiles = new Map<string, number[]>();
 
 export function resetStorage(): void {
   storedFiles.clear();
+  preferenceFiles.clear();
 }
 
 /** What each stream opened by startWrite has been given. */
@@ -70,5 +71,73 @@ export class SecureRandomStandIn implements Mirror<SecureRandomStandIn, java.sec
   nextBytes(bytes: androidNative.Array<number>): void {
     const random = randomBytes(bytes.length);
     for (let i = 0; i < bytes.length; i++) bytes[i] = ((random[i] as number) << 24) >> 24;
+  }
+}
+
+/**
+ * Each SharedPreferences file by name, as its entries stand once every edit has been applied. Like the
+ * files above they outlive a process a test ends.
+ */
+export const preferenceFiles = new Map<string, Map<string, unknown>>();
+
+export function preferenceFile(name: string): Map<string, unknown> {
+  let entries = preferenceFiles.get(name);
+  if (entries === undefined) preferenceFiles.set(name, (entries = new Map()));
+  return entries;
+}
+
+/** A java.util.Map as getAll hands it out: a copy of the entries at that moment. */
+function javaMapOf(entries: ReadonlyMap<string, unknown>): java.util.Map<string, unknown> {
+  const copy = new Map(entries);
+  return native<java.util.Map<string, unknown>>({
+    size: () => copy.size,
+    get: (key: unknown) => copy.get(String(key)) ?? null,
+    keySet: () =>
+      native<java.util.Set<string>>({
+        toArray: () => [...copy.keys()] as unknown as androidNative.Array<java.lang.Object>,
+      }),
+  } as Partial<java.util.Map<string, unknown>>);
+}
+
+/** SharedPreferences.Editor: its changes reach the file only on apply or commit, removals first. */
+class EditorStandIn implements Mirror<EditorStandIn, android.content.SharedPreferences.Editor> {
+  private readonly removals: string[] = [];
+  private readonly puts = new Map<string, string | null>();
+
+  constructor(private readonly name: string) {}
+  remove(key: string): android.content.SharedPreferences.Editor {
+    this.removals.push(key);
+    return native<android.content.SharedPreferences.Editor>(this);
+  }
+  putString(key: string, value: string | null): android.content.SharedPreferences.Editor {
+    this.puts.set(key, value);
+    return native<android.content.SharedPreferences.Editor>(this);
+  }
+  apply(): void {
+    record('SharedPreferences.Editor', 'apply', this.name, [...this.removals]);
+    const entries = preferenceFile(this.name);
+    // SharedPreferencesImpl's commitToMemory: removals, then the puts (a null put removes).
+    for (const key of this.removals) entries.delete(key);
+    for (const [key, value] of this.puts) {
+      if (value === null) entries.delete(key);
+      else entries.set(key, value);
+    }
+  }
+}
+
+export class SharedPreferencesStandIn implements Mirror<
+  SharedPreferencesStandIn,
+  android.content.SharedPreferences
+> {
+  constructor(private readonly name: string) {}
+  getAll(): java.util.Map<string, unknown> {
+    return javaMapOf(preferenceFile(this.name));
+  }
+  getString(key: string, fallback: string | null): string | null {
+    const value = preferenceFile(this.name).get(key);
+    return typeof value === 'string' ? value : fallback;
+  }
+  edit(): android.content.SharedPreferences.Editor {
+    return native<android.content.SharedPreferences.Editor>(new EditorStandIn(this.name));
   }
 }
