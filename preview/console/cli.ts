@@ -30,9 +30,11 @@ Runs the app on this machine, with Chromium as its web view and a console for th
   --app SCHEME=NAME     which app opens a scheme; NAME "none" means no app is installed for it
                         (e.g. --app tel=none, --app sms=Signal); repeatable
   --link URL            start the app by a link to the site opened in another app (an App Link)
-  --offline             start with the phone off the network for Firebase Cloud Messaging: registration
-                        and the topic subscription wait, and pushes are kept, until the console's
-                        "network on" (the site itself is served from this machine and still loads)
+  --offline             start with the phone off the network for Firebase Cloud Messaging, a phone that has
+                        had the app before: the app's registration and subscription wait, and FCM keeps
+                        the pushes sent meanwhile (within their time to live, the newest of a collapse
+                        key) until the console's "network on" (the site is served from this machine and
+                        still loads)
   --fail CALL[=TEXT]    make a platform call fail, to watch the app live through it; repeatable
                         CALL is one of: ${FAULT_POINTS.join(', ')}
   --help                this text
