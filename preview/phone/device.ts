@@ -29,7 +29,7 @@ import {
 import { PushHub, type AcceptedPush } from '../pushHub/pushHub';
 import { Recorder } from '../console/recorder';
 import { SiteServer, type SiteSource } from '../site/siteServer';
-import type { BackResult } from '../adapters/startUp/uiToolkit';
+import type { BackOutcome, BackResult } from '../adapters/startUp/uiToolkit';
 import { setWindowIcon, windowIconData } from './window/windowIcon';
 
 export type AppState = 'notRunning' | 'foreground' | 'background';
@@ -52,6 +52,8 @@ export interface PreviewDeviceOptions {
   readonly faults?: Faults;
   /** The phone starts without a network for FCM (console: "network on"). */
   readonly offline?: boolean;
+  /** The push hub also notes requests that are not sends (npm start --verbose). */
+  readonly verbose?: boolean;
   /** Where lines go besides the device's own record, e.g. the terminal. */
   readonly output?: PreviewOutput;
   /** The Chromium binary; default: found (and on Debian as root installed) by findChromium. */
@@ -149,6 +151,7 @@ export class PreviewDevice implements PhoneServices {
         projectId: config.firebaseOptions.projectId,
         output: device.output,
         deliver: (push) => device.deliver(push),
+        ...(options.verbose === true ? { verbose: true } : {}),
       });
     } catch (error) {
       await device.close();
@@ -222,6 +225,12 @@ export class PreviewDevice implements PhoneServices {
   async pressBack(): Promise<BackResult | 'notRunning'> {
     if (this.app === undefined || this.state !== 'foreground') return 'notRunning';
     return this.app.ui.pressBack();
+  }
+
+  /** The back button, saying what a press that kept the app did. */
+  async pressBackTelling(): Promise<BackOutcome | 'notRunning'> {
+    if (this.app === undefined || this.state !== 'foreground') return 'notRunning';
+    return this.app.ui.pressBackTelling();
   }
 
   /** Taps a notification on the shade (default: the newest); false when there is none. */
