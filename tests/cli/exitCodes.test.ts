@@ -145,6 +145,30 @@ const cases: Case[] = [
     // A value the file holds is printed as a value.
     says: 'homeUrl: "http://x\\u009b2J"',
   },
+  // PATH holds no apt-get, so nothing is installed: Xvfb and Groovy are said to be skipped, Chromium stops it.
+  {
+    command: 'npm run test:setup',
+    script: 'tools/setup/cli.ts',
+    args: () => [],
+    code: EXIT_OK,
+    says: 'skipped',
+  },
+  {
+    command: 'npm run test:setup',
+    script: 'tools/setup/cli.ts',
+    args: () => [],
+    env: { PREVIEW_CHROMIUM: '' },
+    code: EXIT_FAILED,
+    says: 'then run the tests again',
+  },
+  {
+    command: 'npm run test:setup',
+    script: 'tools/setup/cli.ts',
+    args: () => [],
+    env: { PREVIEW_CHROMIUM: '/nowhere/chrome' },
+    code: EXIT_BAD_INPUT,
+    says: 'which is not an executable file',
+  },
 ];
 
 describe('exit codes', () => {

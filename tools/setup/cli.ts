@@ -35,7 +35,8 @@ try {
           stdio: ['ignore', 'ignore', 'inherit'],
           env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
         }),
-      say: (line) => process.stdout.write(`${line}\n`),
+      // Its lines go with the tests' own messages and apt-get's errors, on standard error.
+      say: (line) => process.stderr.write(`${line}\n`),
     });
   }
 } catch (error) {
