@@ -6,6 +6,8 @@ const standIn = (file: string): string =>
 
 export default defineConfig({
   test: {
+    // Gives the run its own temporary folder and fails it when a test leaves something there.
+    globalSetup: ['tests/temporaryFolder.ts'],
     projects: [
       {
         test: {

@@ -30,9 +30,13 @@ Runs the app on this machine, with Chromium as its web view and a console for th
   --app SCHEME=NAME     which app opens a scheme; NAME "none" means no app is installed for it
                         (e.g. --app tel=none, --app sms=Signal); repeatable
   --link URL            start the app by a link to the site opened in another app (an App Link)
-  --offline             start with the phone off the network for Firebase Cloud Messaging: registration
-                        and the topic subscription wait, and pushes are kept, until the console's
-                        "network on" (the site itself is served from this machine and still loads)
+  --offline             start with the phone off the network for Firebase Cloud Messaging, a phone that has
+                        had the app before: the app's registration and subscription wait, and FCM keeps
+                        the pushes sent meanwhile (within their time to live, the newest of a collapse
+                        key) until the console's "network on" (the site is served from this machine and
+                        still loads)
+  --verbose             also show the requests to the push hub that are not sends (a GET of its
+                        address, a proxy's CONNECT), which it answers as FCM does
   --fail CALL[=TEXT]    make a platform call fail, to watch the app live through it; repeatable
                         CALL is one of: ${FAULT_POINTS.join(', ')}
   --help                this text
@@ -54,6 +58,7 @@ export interface CommandLine {
   /** The app link that starts the app. */
   readonly link?: string;
   readonly offline: boolean;
+  readonly verbose: boolean;
   readonly help: boolean;
 }
 
@@ -80,6 +85,7 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
         fail: { type: 'string', multiple: true },
         link: { type: 'string' },
         offline: { type: 'boolean' },
+        verbose: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -120,6 +126,7 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
     faults: (values.fail ?? []).map(parseFault),
     ...(values.link !== undefined ? { link: values.link } : {}),
     offline: values.offline === true,
+    verbose: values.verbose === true,
     help: values.help === true,
   };
 }

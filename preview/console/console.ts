@@ -1,18 +1,21 @@
 import { mkdir, stat } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
+import { basename, dirname, extname, join, resolve } from 'node:path';
+import type { Locator } from 'playwright-core';
 import { isUpdateScript, UPDATE_SCRIPTS } from '../adapters/appUpdate/appUpdate';
+import type { BackOutcome } from '../adapters/startUp/uiToolkit';
 import type { PreviewDevice } from '../phone/device';
 import { PHONE_SCREEN } from '../phone/browserLaunch';
 import type { ConsoleResult } from './consoleQueue';
-import { cut, quoted } from './excerpt';
+import { consoleErrorText } from './consoleError';
+import { ADDRESS_LIMIT, cut, quoted } from './excerpt';
 import { errorText } from '../../src/errorText';
 import { BROADCAST_TOPIC, NOTIFICATION_CHANNEL_ID } from '../../src/pushWire';
-import { shownMessage } from '../../tools/cli/shownValue';
 
 export const CONSOLE_HELP = `Commands:
   back                       press the phone's back button
   push [--url URL] [--data-only] [TITLE [BODY]]
-                             send a push message to topic ${BROADCAST_TOPIC} through the push hub, as FCM would
+                             send a push message to topic ${BROADCAST_TOPIC} through the push hub, as FCM would;
+                             quote a title or body of several words: push "Market hall" "Open till six"
   background, foreground     send the app to the background, or bring it back
   notifications              list the notification shade
   tap [N]                    tap the newest notification (or number N of the list)
@@ -22,12 +25,15 @@ export const CONSOLE_HELP = `Commands:
   stop, start, restart       end the app's process, start it from the launcher, or both
   rotate                     turn the phone (the screen is rebuilt; page and history stay)
   where                      the page on screen and the web view's history
-  click TEXT                 tap the link or button that shows TEXT
+  click TEXT                 tap the link or button that shows TEXT; where several do, the console lists
+                             them: click --nth N TEXT picks one, click --href ADDRESS the link to ADDRESS
   open-link URL              open a link to the site from another app (an App Link): starts the app or
                              brings it to the front
   apps                       which apps are installed for hand-offs
   network on|off             bring the phone back onto the network for FCM, or take it off
-  screenshot [FILE]          save the screen as PNG (default .preview/screenshots/…)
+  hub                        the push hub's address and what it has answered (also requests that
+                             were not sends, which it does not show unless npm start -- --verbose)
+  screenshot [FILE|FOLDER]   save the screen as PNG (or .jpg) (default .preview/screenshots/…)
   quit                       end the preview
   help                       this list`;
 
@@ -56,7 +62,7 @@ export class PreviewConsole {
     try {
       return await this.run(command.toLowerCase(), args);
     } catch (error) {
-      this.say(`${cut(command)}: ${shownMessage(errorText(error))}`);
+      this.say(`${cut(command)}: ${consoleErrorText(error)}`);
       return undefined;
     }
   }
@@ -72,10 +78,8 @@ export class PreviewConsole {
       case 'exit':
         return 'quit';
       case 'back': {
-        const result = await device.pressBack();
-        if (result === 'notRunning') this.say('back: the app is not on screen.');
-        else if (result === 'stayed')
-          this.say('back: the app stays (it went back a page, or had nothing to do)');
+        const result = await device.pressBackTelling();
+        if (result !== 'left') this.say(`back: ${BACK_ANSWERS[result]}`);
         return undefined;
       }
       case 'push':
@@ -128,7 +132,7 @@ export class PreviewConsole {
         await this.where();
         return undefined;
       case 'click':
-        await this.click(args.join(' '));
+        await this.click(args);
         return undefined;
       case 'open-link': {
         const url = args[0];
@@ -140,6 +144,9 @@ export class PreviewConsole {
       case 'network':
         if (args.length !== 1 || (args[0] !== 'on' && args[0] !== 'off')) throw new Error('say on or off.');
         device.network.set(args[0] === 'on');
+        return undefined;
+      case 'hub':
+        this.hub();
         return undefined;
       case 'apps':
         for (const app of device.installedApps) {
@@ -166,9 +173,19 @@ export class PreviewConsole {
         if (url === undefined) throw new Error('--url needs an address.');
       } else if (word === '--data-only') {
         dataOnly = true;
+      } else if (word.startsWith('--')) {
+        throw new Error(
+          `${quoted(word)} is not an option of push (--url URL, --data-only); nothing was sent.`,
+        );
       } else {
         words.push(word);
       }
+    }
+    if (words.length > 2) {
+      throw new Error(
+        `${words.length} words for TITLE and BODY (${words.map((word) => quoted(word)).join(' ')}); quote a ` +
+          'title or body of several words, e.g. push "Market hall" "Open till six". Nothing was sent.',
+      );
     }
     const [title = 'Breaking news', body = ''] = words;
     const message = {
@@ -219,25 +236,144 @@ export class PreviewConsole {
     );
   }
 
-  private async click(text: string): Promise<void> {
-    if (text === '') throw new Error('say what the link or button shows, e.g. click Contact');
-    const view = await this.view();
-    const target = view.page
-      .getByRole('link', { name: text })
-      .or(view.page.getByRole('button', { name: text }))
-      .first();
-    await target.click({ timeout: 3000 });
+  /**
+   * Taps what shows the text: the one that shows exactly it, else the one whose text holds it. Where several
+   * do, nothing is tapped and they are listed, to pick by number or by the link's address.
+   */
+  private async click(args: string[]): Promise<void> {
+    const { nth, href, text } = clickArgs(args);
+    const page = (await this.view()).page;
+    if (href !== undefined) {
+      const links = page.locator('a[href], area[href]');
+      const addresses = await links.evaluateAll((found) =>
+        found.map((link) => [(link as HTMLAnchorElement).href, link.getAttribute('href') ?? '']),
+      );
+      const index = addresses.findIndex(([resolved, written]) => resolved === href || written === href);
+      if (index < 0) throw new Error(`no link on this page goes to ${quoted(href, ADDRESS_LIMIT)}.`);
+      await tap(links.nth(index), href);
+      return;
+    }
+    const named = (exact: boolean) =>
+      page.getByRole('link', { name: text, exact }).or(page.getByRole('button', { name: text, exact }));
+    const exact = named(true);
+    const target = (await exact.count()) > 0 ? exact : named(false);
+    const count = await target.count();
+    if (count === 0) throw new Error(`no link or button on this page shows ${quoted(text)}.`);
+    if (nth !== undefined) {
+      if (nth > count)
+        throw new Error(`only ${count} links or buttons show ${quoted(text)}; say 1 to ${count}.`);
+      await tap(target.nth(nth - 1), text);
+      return;
+    }
+    if (count > 1) {
+      const what = await target.evaluateAll((found) =>
+        found.map((element) => (element instanceof HTMLAnchorElement ? element.href : 'a button')),
+      );
+      const listed = what
+        .slice(0, CLICK_LISTED)
+        .map((address, i) => `${i + 1}. ${cut(address, 120)}`)
+        .join(', ');
+      throw new Error(
+        `${count} links or buttons show ${quoted(text)} (${listed}${count > CLICK_LISTED ? ', …' : ''}); ` +
+          `say which: click --nth 2 ${text.length <= 40 ? text : 'TEXT'}, or click --href ADDRESS.`,
+      );
+    }
+    await tap(target, text);
+  }
+
+  private hub(): void {
+    const hub = this.device.hub;
+    const { taken, refused, notSends } = hub.counts;
+    this.say(`hub: POST ${hub.sendUrl}`);
+    this.say(
+      `hub: ${taken} message${taken === 1 ? '' : 's'} taken, ${refused} refused, ${notSends} other ` +
+        `request${notSends === 1 ? '' : 's'} (not sends) answered 404` +
+        (notSends > 0 && !hub.verbose ? ' and not shown (npm start -- --verbose shows them)' : ''),
+    );
   }
 
   private async screenshot(file: string | undefined): Promise<void> {
     const view = await this.view();
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-    const path = resolve(file ?? resolve(this.screenshotDir, `preview-${stamp}.png`));
+    const path = await screenshotPath(file ?? this.screenshotDir, `preview-${stamp}.png`);
     await makeFolder(dirname(path));
     await view.page.screenshot({ path });
     this.say(`screenshot: ${cut(path, 200)}`);
   }
 }
+
+const BACK_ANSWERS: Readonly<Record<Exclude<BackOutcome | 'notRunning', 'left'>, string>> = {
+  notRunning: 'the app is not on screen.',
+  wentBack: 'the app went back a page.',
+  leftFullScreen: 'the video left full screen; the app stays on its page.',
+  stayed: 'the app stays where it is: its answer to the button failed (the device log says why).',
+};
+
+/** How many of the links that show one text a reply lists. */
+const CLICK_LISTED = 5;
+/** How long a tap waits for its link or button to take it. */
+const TAP_TIMEOUT_MS = 3000;
+
+function clickArgs(args: readonly string[]): { nth?: number; href?: string; text: string } {
+  let nth: number | undefined;
+  let href: string | undefined;
+  const words: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const word = args[i] ?? '';
+    if (word === '--nth') {
+      const value = args[++i] ?? '';
+      nth = Number(value);
+      if (!/^[1-9]\d{0,5}$/.test(value))
+        throw new Error(`--nth needs a number from 1, not ${quoted(value)}.`);
+    } else if (word === '--href') {
+      href = args[++i];
+      if (href === undefined)
+        throw new Error("--href needs the link's address, e.g. click --href tel:+441632960123");
+    } else {
+      words.push(word);
+    }
+  }
+  const text = words.join(' ');
+  if (href !== undefined && (text !== '' || nth !== undefined))
+    throw new Error('--href picks the link by itself: give its address alone.');
+  if (href === undefined && text === '')
+    throw new Error('say what the link or button shows, e.g. click Contact (or click --href ADDRESS).');
+  return { ...(nth !== undefined ? { nth } : {}), ...(href !== undefined ? { href } : {}), text };
+}
+
+/** A real tap, as the reader's finger: one that does not take within the bound says so in a line. */
+async function tap(target: Locator, what: string): Promise<void> {
+  try {
+    await target.click({ timeout: TAP_TIMEOUT_MS });
+  } catch (error) {
+    if (!(error instanceof Error) || error.name !== 'TimeoutError') throw error;
+    throw new Error(
+      `${quoted(what)} is on the page but did not take the tap within ${TAP_TIMEOUT_MS / 1000} s ` +
+        '(hidden, covered or disabled).',
+      { cause: error },
+    );
+  }
+}
+
+/** Where a screenshot goes: a file named .png or .jpg as given, a name without one as .png, or into a folder. */
+async function screenshotPath(given: string, fileName: string): Promise<string> {
+  const path = resolve(given);
+  const isFolder =
+    /[/\\]$/.test(given) ||
+    (await stat(path).then(
+      (found) => found.isDirectory(),
+      () => false,
+    ));
+  if (isFolder) return join(path, fileName);
+  const extension = extname(path).toLowerCase();
+  if (extension === '') return `${path}.png`;
+  if (SCREENSHOT_TYPES.has(extension)) return path;
+  throw new Error(
+    `${quoted(basename(path), 200)} is no PNG or JPEG name: say a file ending in .png or .jpg, or a folder.`,
+  );
+}
+
+const SCREENSHOT_TYPES = new Set(['.png', '.jpg', '.jpeg']);
 
 /**
  * Makes a folder and the ones above it that are missing, one by one: Node 20's recursive mkdir never

@@ -1,4 +1,4 @@
-import { errorText } from '../../src/errorText';
+import { consoleErrorText } from './consoleError';
 import { cut } from './excerpt';
 
 export type ConsoleResult = 'quit' | undefined;
@@ -53,7 +53,7 @@ export class ConsoleQueue {
     });
     // execute answers its own failures; whatever still escapes is said, and the console goes on.
     const done = this.execute(line).catch((error: unknown) => {
-      this.say(`${command}: ${cut(errorText(error), 200)}`);
+      this.say(`${command}: ${consoleErrorText(error)}`);
       return undefined;
     });
     return Promise.race([done, overrun]).finally(() => clearTimeout(timer));

@@ -1,7 +1,7 @@
 import { createInterface } from 'node:readline';
 import { applyAppChanges, parseCommandLine, UsageError, USAGE } from './cli';
 import { PreviewConsole } from './console';
-import { ConsoleQueue } from './consoleQueue';
+import { ConsoleQueue, isQuit } from './consoleQueue';
 import { defaultInstalledApps } from '../adapters/handOff/externalLauncher';
 import { Faults } from '../adapters/faults';
 import { StreamOutput } from './output';
@@ -55,6 +55,7 @@ async function start(): Promise<void> {
     ),
     faults: new Faults(commandLine.faults),
     offline: commandLine.offline,
+    verbose: commandLine.verbose,
     output,
   });
 
@@ -102,20 +103,36 @@ async function start(): Promise<void> {
     output.beforeWrite = () => process.stdout.write('\r\x1b[K');
     output.afterWrite = () => lines.prompt(true);
   }
-  // One command after another, each within its bound; "quit" goes ahead of any that still runs.
+  // One command after another, each within its bound; "quit" goes ahead of any that still runs. Commands
+  // wait for the app's start and its first page (15 s at most), so piped ones meet the page on screen as
+  // typed ones do.
   const queue = new ConsoleQueue((line) => consoleCommands.execute(line), say);
+  const launched = device.launchApp(commandLine.link !== undefined ? { link: commandLine.link } : {});
+  const afterLaunch = launched
+    .then((run) => run.firstLoad())
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+  let submitted: Promise<unknown> = afterLaunch;
   lines.on('line', (line) => {
-    void queue.submit(line).then((result) => {
-      if (result === 'quit') void quit(EXIT_OK);
-      else if (interactive) lines.prompt();
+    if (isQuit(line)) {
+      void quit(EXIT_OK);
+      return;
+    }
+    const result = afterLaunch.then(() => queue.submit(line));
+    submitted = result;
+    void result.then(() => {
+      if (interactive) lines.prompt();
     });
   });
-  // Without a terminal the preview runs on after its input ends, for pushes and the hub.
+  // The input ended (Ctrl-D, or the last of piped commands): once the commands before it have run, the
+  // preview ends as after "quit".
   lines.on('close', () => {
-    if (interactive) void quit(0);
+    void submitted.then(() => quit(EXIT_OK));
   });
 
-  await device.launchApp(commandLine.link !== undefined ? { link: commandLine.link } : {});
+  await launched;
   if (interactive) lines.prompt();
 }
 

@@ -40,9 +40,10 @@ function isExecutable(path: string): boolean {
   }
 }
 
-function onPath(env: NodeJS.ProcessEnv): string | undefined {
+/** The first of `names` that is an executable file in a folder of PATH (names before folders). */
+export function executableOnPath(names: readonly string[], env: NodeJS.ProcessEnv): string | undefined {
   const dirs = (env.PATH ?? '').split(delimiter).filter((dir) => dir !== '');
-  for (const name of CHROMIUM_NAMES) {
+  for (const name of names) {
     for (const dir of dirs) {
       const candidate = join(dir, name);
       if (isExecutable(candidate)) return candidate;
@@ -72,7 +73,7 @@ const isRoot = (): boolean => process.getuid?.() === 0;
  */
 export function findChromium(options: FindChromiumOptions = {}): string {
   const env = options.env ?? process.env;
-  const found = onPath(env) ?? fromSetting(env);
+  const found = executableOnPath(CHROMIUM_NAMES, env) ?? fromSetting(env);
   if (found !== undefined) return found;
   const debianLike = options.system?.debianLike ?? isDebianLike();
   const root = options.system?.root ?? isRoot();
@@ -87,7 +88,7 @@ export function findChromium(options: FindChromiumOptions = {}): string {
       const result = aptGet(args);
       if (result.status !== 0) throw new ChromiumNotFound(installFailure(args, result));
     }
-    const installed = onPath(env);
+    const installed = executableOnPath(CHROMIUM_NAMES, env);
     if (installed !== undefined) return installed;
   }
   throw new ChromiumNotFound(

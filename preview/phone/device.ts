@@ -8,7 +8,8 @@ import type { UpdateScript } from '../adapters/appUpdate/appUpdate';
 import { BRAND_FILES } from './brand';
 import { findChromium } from './chromiumFinder';
 import { defaultInstalledApps, type InstalledApp } from '../adapters/handOff/externalLauncher';
-import { NOTIFICATION_CHANNEL_ID } from '../../src/pushWire';
+import { BROADCAST_TOPIC, NOTIFICATION_CHANNEL_ID } from '../../src/pushWire';
+import { MAX_TTL_SECONDS } from '../../tools/push/fcmRules';
 import { cut, quoted } from '../console/excerpt';
 import { Faults } from '../adapters/faults';
 import { PhoneNetwork } from './network';
@@ -28,7 +29,7 @@ import {
 import { PushHub, type AcceptedPush } from '../pushHub/pushHub';
 import { Recorder } from '../console/recorder';
 import { SiteServer, type SiteSource } from '../site/siteServer';
-import type { BackResult } from '../adapters/startUp/uiToolkit';
+import type { BackOutcome, BackResult } from '../adapters/startUp/uiToolkit';
 import { setWindowIcon, windowIconData } from './window/windowIcon';
 
 export type AppState = 'notRunning' | 'foreground' | 'background';
@@ -51,6 +52,8 @@ export interface PreviewDeviceOptions {
   readonly faults?: Faults;
   /** The phone starts without a network for FCM (console: "network on"). */
   readonly offline?: boolean;
+  /** The push hub also notes requests that are not sends (npm start --verbose). */
+  readonly verbose?: boolean;
   /** Where lines go besides the device's own record, e.g. the terminal. */
   readonly output?: PreviewOutput;
   /** The Chromium binary; default: found (and on Debian as root installed) by findChromium. */
@@ -89,6 +92,8 @@ export class PreviewDevice implements PhoneServices {
   onAppLeft: (run: AppRun) => void = () => {};
   onAppFailed: (error: unknown) => void = () => {};
   private hubInstance: PushHub | undefined;
+  /** What FCM keeps for the phone while it is off the network, oldest first. */
+  private kept: { readonly push: AcceptedPush; readonly ttlSeconds: number; readonly until: number }[] = [];
   private windowIcon: Promise<Buffer> | undefined;
 
   private constructor(
@@ -146,12 +151,29 @@ export class PreviewDevice implements PhoneServices {
         projectId: config.firebaseOptions.projectId,
         output: device.output,
         deliver: (push) => device.deliver(push),
+        ...(options.verbose === true ? { verbose: true } : {}),
       });
     } catch (error) {
       await device.close();
       throw error;
     }
+    if (options.offline === true) device.installedBefore();
     return device;
+  }
+
+  /**
+   * A phone that is off the network has had the app before, as a reader's phone on a train has: FCM holds its
+   * installation and its subscription from an earlier run, so what is sent meanwhile is kept for it. (An app
+   * that never reached FCM is subscribed to nothing there, and gets nothing sent before it is.)
+   */
+  private installedBefore(): void {
+    this.hub.register(this.token);
+    this.hub.subscribe(BROADCAST_TOPIC);
+    this.output.note(
+      'fcm',
+      `the app has run on this phone before: FCM holds its subscription to topic ${BROADCAST_TOPIC} and keeps ` +
+        'what is sent to it while the phone is offline',
+    );
   }
 
   get hub(): PushHub {
@@ -203,6 +225,12 @@ export class PreviewDevice implements PhoneServices {
   async pressBack(): Promise<BackResult | 'notRunning'> {
     if (this.app === undefined || this.state !== 'foreground') return 'notRunning';
     return this.app.ui.pressBack();
+  }
+
+  /** The back button, saying what a press that kept the app did. */
+  async pressBackTelling(): Promise<BackOutcome | 'notRunning'> {
+    if (this.app === undefined || this.state !== 'foreground') return 'notRunning';
+    return this.app.ui.pressBackTelling();
   }
 
   /** Taps a notification on the shade (default: the newest); false when there is none. */
@@ -267,14 +295,67 @@ export class PreviewDevice implements PhoneServices {
     await Promise.all([this.hubInstance?.close(), this.site.close()]);
   }
 
+  /**
+   * A message for a phone that is off the network, kept as FCM keeps it: for its time to live (4 weeks
+   * unless the sender set less; 0 is now or never), the newest only of one collapse key, and handed over in
+   * the order sent once the phone is back.
+   */
+  private keep(push: AcceptedPush): void {
+    const number = push.message.messageId ?? '?';
+    const ttlSeconds = push.delivery.ttlSeconds ?? MAX_TTL_SECONDS;
+    if (ttlSeconds === 0) {
+      this.output.note(
+        'fcm',
+        `message ${number}: the phone is offline and its time to live is 0 s (now or never): FCM drops it`,
+      );
+      return;
+    }
+    const key = push.delivery.collapseKey;
+    const replaced =
+      key === undefined ? -1 : this.kept.findIndex((kept) => kept.push.delivery.collapseKey === key);
+    if (replaced >= 0) {
+      const older = this.kept.splice(replaced, 1)[0]?.push.message.messageId ?? '?';
+      this.output.note(
+        'fcm',
+        `message ${number} replaces message ${older}, kept with the same collapse key ${quoted(key ?? '')}`,
+      );
+    }
+    this.kept.push({ push, ttlSeconds, until: Date.now() + ttlSeconds * 1000 });
+    this.output.note(
+      'fcm',
+      `the phone is offline: FCM keeps message ${number} until the network is back, for at most ` +
+        `${describeSeconds(ttlSeconds)} (its time to live)`,
+    );
+    if (this.kept.length === 1) {
+      void this.network
+        .whenOnline()
+        .then(() => this.deliverKept())
+        .catch((error: unknown) => this.output.note('fcm', `could not deliver: ${errorText(error)}`));
+    }
+  }
+
+  /** The phone is back: the messages kept for it arrive, those whose time to live ran out never. */
+  private deliverKept(): void {
+    const kept = this.kept;
+    this.kept = [];
+    const now = Date.now();
+    for (const { push, ttlSeconds, until } of kept) {
+      if (now > until) {
+        this.output.note(
+          'fcm',
+          `message ${push.message.messageId ?? '?'} expired while the phone was offline ` +
+            `(time to live ${describeSeconds(ttlSeconds)}): it is never delivered`,
+        );
+      } else {
+        this.deliver(push);
+      }
+    }
+  }
+
   /** A message from the hub, delivered by the app's state as FCM delivers on Android. */
   private deliver(push: AcceptedPush): void {
     if (!this.network.online) {
-      this.output.note('fcm', 'the phone is offline: FCM keeps the message until the network is back');
-      void this.network
-        .whenOnline()
-        .then(() => this.deliver(push))
-        .catch((error: unknown) => this.output.note('fcm', `could not deliver: ${errorText(error)}`));
+      this.keep(push);
       return;
     }
     const { message } = push;
@@ -317,4 +398,13 @@ export class PreviewDevice implements PhoneServices {
     }
     return FCM_FALLBACK_CHANNEL;
   }
+}
+
+/** A time to live as a reader says it: 4 weeks, 2 h, 90 s. */
+function describeSeconds(seconds: number): string {
+  if (seconds % 604_800 === 0) return `${seconds / 604_800} week${seconds === 604_800 ? '' : 's'}`;
+  if (seconds % 86_400 === 0) return `${seconds / 86_400} d`;
+  if (seconds % 3600 === 0) return `${seconds / 3600} h`;
+  if (seconds % 60 === 0) return `${seconds / 60} min`;
+  return `${seconds} s`;
 }

@@ -42,6 +42,18 @@ export interface PushHubOptions {
   readonly deliver: (push: AcceptedPush) => void;
   /** How long a request may take to arrive; default 10 s. */
   readonly timeoutMs?: number;
+  /** Also note each request that is not a send (a GET, a CONNECT): a browser's or a scanner's, not a sender's. */
+  readonly verbose?: boolean;
+}
+
+/** What the hub has answered since it started. */
+export interface HubCounts {
+  /** Messages taken (200), validate_only ones too. */
+  readonly taken: number;
+  /** Sends refused in FCM's error shape. */
+  readonly refused: number;
+  /** Requests that were not a POST, answered 404 (or 400 for a CONNECT) and noted only when verbose. */
+  readonly notSends: number;
 }
 
 /**
@@ -52,6 +64,8 @@ export class PushHub {
   private readonly topics = new Set<string>();
   private token: string | undefined;
   private sent = 0;
+  private refused = 0;
+  private notSends = 0;
   private readonly timeoutMs: number;
 
   private constructor(
@@ -93,6 +107,14 @@ export class PushHub {
       server.listen(options.port, '127.0.0.1', () => resolve());
     });
     return hub;
+  }
+
+  get counts(): HubCounts {
+    return { taken: this.sent, refused: this.refused, notSends: this.notSends };
+  }
+
+  get verbose(): boolean {
+    return this.options.verbose === true;
   }
 
   get port(): number {
@@ -165,9 +187,17 @@ export class PushHub {
     }
   }
 
-  /** FCM's answer to a request it refuses, noted as the hub refuses it. */
-  private refuse(error: FcmError): PushReply {
-    this.options.output.note('fcm', `rejected (${error.httpCode}): ${errorText(error)}`);
+  /**
+   * FCM's answer to a request it refuses, noted as the hub refuses it. A request that is not a send at all
+   * (no POST: a browser's look at the port, a scanner) is counted and noted only when verbose, since the
+   * reader never made it and a sender never sends so.
+   */
+  private refuse(error: FcmError, notASend = false): PushReply {
+    if (notASend) this.notSends += 1;
+    else this.refused += 1;
+    if (!notASend || this.verbose) {
+      this.options.output.note('fcm', `rejected (${error.httpCode}): ${errorText(error)}`);
+    }
     return { status: error.httpCode, body: error.body };
   }
 
@@ -177,7 +207,7 @@ export class PushHub {
       `${quoted(`${request.method} ${request.url ?? ''}`)} is not a request of this service. Send with POST ` +
         `/v1/projects/${this.options.projectId}/messages:send.`,
     );
-    const { status, body } = this.refuse(error);
+    const { status, body } = this.refuse(error, true);
     const text = JSON.stringify(body);
     socket.on('error', () => {});
     socket.end(
@@ -225,6 +255,7 @@ export class PushHub {
         error instanceof FcmError
           ? error
           : new FcmError(500, 'INTERNAL', `The preview's push hub failed: ${oneLine(error)}`),
+        request.method !== 'POST',
       );
     }
     // A request whose body was not read to its end cannot share the connection with the next one.

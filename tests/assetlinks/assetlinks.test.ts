@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { main } from '../../tools/assetlinks/main';
 import { fingerprintFromKeytool } from '../../tools/assetlinks/keytool';
 import { parseFingerprint } from '../../tools/assetlinks/statement';
@@ -103,7 +103,9 @@ describe('assetlinks --keystore', () => {
   it.skipIf(!HAS_KEYTOOL)(
     'with keytool, reads a real keystore and adds the Play key given beside it',
     async () => {
-      const { keystore, password, fingerprint } = makeKeystoreFixture();
+      const fixture = makeKeystoreFixture();
+      onTestFinished(() => rmSync(fixture.dir, { recursive: true, force: true }));
+      const { keystore, password, fingerprint } = fixture;
       const expected = parseFingerprint(fingerprint);
       const { code, stdout } = await run(['--keystore', keystore, '--alias', 'upload', '--sha256', PLAY], {
         KEYSTORE_PASSWORD: password,

@@ -1,11 +1,10 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../preview/phone/chromiumFinder';
 import { EXIT_BAD_INPUT, EXIT_FAILED, EXIT_OK } from '../../tools/cli/exitCodes';
 import { SAMPLE_PUBLISHER } from '../fakes/app';
 
@@ -18,7 +17,11 @@ const badConfig = join(dir, 'bad.json');
 writeFileSync(goodConfig, JSON.stringify(SAMPLE_PUBLISHER));
 writeFileSync(badConfig, JSON.stringify({ ...SAMPLE_PUBLISHER, homeUrl: 'http://x\u009b2J' }));
 const FINGERPRINT = 'AB'.repeat(32);
-const chromium = findChromium({ install: false });
+// No browser is needed: `npm start`'s outcomes here come before the app's screen, so a stand-in that is an
+// executable file (all the preview's search asks of PREVIEW_CHROMIUM) takes Chromium's place.
+const chromium = join(dir, 'chromium-stand-in');
+writeFileSync(chromium, '#!/bin/sh\nexit 1\n');
+chmodSync(chromium, 0o755);
 
 /** A port that something already listens on, and a push hub stand-in that refuses every message. */
 let taken: Server;
@@ -141,6 +144,30 @@ const cases: Case[] = [
     code: EXIT_FAILED,
     // A value the file holds is printed as a value.
     says: 'homeUrl: "http://x\\u009b2J"',
+  },
+  // PATH holds no apt-get, so nothing is installed: Xvfb and Groovy are said to be skipped, Chromium stops it.
+  {
+    command: 'npm run test:setup',
+    script: 'tools/setup/cli.ts',
+    args: () => [],
+    code: EXIT_OK,
+    says: 'skipped',
+  },
+  {
+    command: 'npm run test:setup',
+    script: 'tools/setup/cli.ts',
+    args: () => [],
+    env: { PREVIEW_CHROMIUM: '' },
+    code: EXIT_FAILED,
+    says: 'then run the tests again',
+  },
+  {
+    command: 'npm run test:setup',
+    script: 'tools/setup/cli.ts',
+    args: () => [],
+    env: { PREVIEW_CHROMIUM: '/nowhere/chrome' },
+    code: EXIT_BAD_INPUT,
+    says: 'which is not an executable file',
   },
 ];
 

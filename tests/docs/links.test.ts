@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { layoutProblems } from './layoutNames';
 import { githubAnchor, headingAnchors, linkTargets, markdownProblems } from './markdownTargets';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -14,6 +15,10 @@ const docs = readdirSync(path.join(root, 'docs'))
 describe('README.md and docs/*.md', () => {
   it.each(['README.md', ...docs])('%s: every relative link and repository path resolves', (file) => {
     expect(markdownProblems(root, file)).toEqual([]);
+  });
+
+  it('docs/code-layout.md names every source file', () => {
+    expect(layoutProblems(root, 'docs/code-layout.md')).toEqual([]);
   });
 
   it('README links every file of docs/', () => {
@@ -112,6 +117,49 @@ describe('markdownProblems', () => {
       'docs/page.md:4: path docs/old.md does not exist in the repository',
       'docs/page.md:4: path src/gone.sh does not exist in the repository',
       'docs/page.md:5: path tools/ does not exist in the repository',
+    ]);
+  });
+});
+
+describe('layoutProblems', () => {
+  // A small tree: two folders with a file of the same name, a file of data in a folder named whole.
+  const fixture = mkdtempSync(path.join(tmpdir(), 'layout-names-'));
+  beforeAll(() => {
+    for (const folder of ['src/phone', 'tools/push', 'preview/site/harbourgazette']) {
+      mkdirSync(path.join(fixture, folder), { recursive: true });
+    }
+    for (const file of ['src/main.ts', 'src/phone/cli.ts', 'tools/push/cli.ts', 'tools/push/args.ts']) {
+      writeFileSync(path.join(fixture, file), 'export {};\n');
+    }
+    writeFileSync(path.join(fixture, 'preview/site/harbourgazette/app.js'), '');
+  });
+  afterAll(() => rmSync(fixture, { recursive: true, force: true }));
+
+  const problemsOf = (markdown: string): string[] => {
+    writeFileSync(path.join(fixture, 'layout.md'), markdown);
+    return layoutProblems(fixture, 'layout.md');
+  };
+
+  it('takes a bare name in the item of its folder only, and says which file is missing and where', () => {
+    const layout = [
+      '- `src/main.ts` (the app) and `src/phone/`: `cli.ts`.',
+      '- `tools/push/`: the sender',
+      '  and its options, `args.ts`.',
+      "- `preview/site/harbourgazette/`: the demo site; `cli.ts` is not this item's.",
+    ].join('\n');
+    expect(problemsOf(layout)).toEqual([
+      'layout.md does not name tools/push/cli.ts: add `cli.ts` after `tools/push/`, or `tools/push/cli.ts`, ' +
+        'to the item that names `tools/push/` (line 2), saying what it holds',
+    ]);
+  });
+
+  it('points at the nearest folder named above a missing file, or at none', () => {
+    expect(problemsOf('- `tools/`: the commands, `src/main.ts`.')).toEqual([
+      'layout.md does not name src/phone/cli.ts: add `src/phone/cli.ts` to the item of its folder, saying what it holds',
+      'layout.md does not name tools/push/args.ts: add `tools/push/args.ts`, or `tools/push/` and then `args.ts`, ' +
+        'to the item that names `tools/` (line 1), saying what it holds',
+      'layout.md does not name tools/push/cli.ts: add `tools/push/cli.ts`, or `tools/push/` and then `cli.ts`, ' +
+        'to the item that names `tools/` (line 1), saying what it holds',
     ]);
   });
 });

@@ -1,7 +1,13 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it, onTestFinished } from 'vitest';
 import { PreviewConsole } from '../../preview/console/console';
 import type { PreviewDevice } from '../../preview/phone/device';
-import { launch, site, startDevice, until } from './harness';
+import { goTo, launch, site, startDevice, until } from './harness';
 
 let device: PreviewDevice;
 let said: string[];
@@ -76,3 +82,97 @@ it('back on the first page leaves the app; quit ends the preview', async () => {
   await device.departures.waitFor((left) => left === run, 'the app to be left');
   await expect(console_.execute('quit')).resolves.toBe('quit');
 });
+
+it('click picks among links that show the same text: by number or by address, else it lists them', async () => {
+  const running = await launch(device);
+  await goTo(running, '/contact.html');
+  const handOffs = () =>
+    device.output.lines.items.filter((line) => line.topic === 'launcher').map((line) => line.text);
+  said = [];
+  await console_.execute('click 01632 960123');
+  expect(said).toEqual([
+    'click: 2 links or buttons show "01632 960123" (1. tel:+441632960123, 2. sms:+441632960123); say which: ' +
+      'click --nth 2 01632 960123, or click --href ADDRESS.',
+  ]);
+  expect(handOffs()).toEqual([]);
+  await console_.execute('click --nth 2 01632 960123');
+  await until(() => handOffs().length === 1, 'the sms hand-off');
+  await console_.execute('click --href tel:+441632960123');
+  await until(() => handOffs().length === 2, 'the tel hand-off');
+  expect(handOffs()).toEqual([
+    expect.stringMatching(/^sms:\+441632960123 → /),
+    expect.stringMatching(/^tel:\+441632960123 → /),
+  ]);
+  // The exact text wins over a longer one that holds it ("Contact" and "Contact the newsroom").
+  said = [];
+  await console_.execute('click Contact');
+  expect(said).toEqual([]);
+});
+
+it("a failed click is one line of ours, without the browser's call log", async () => {
+  const { page } = await launch(device);
+  await page.evaluate(() => {
+    const link = document.createElement('a');
+    link.href = '/contact.html';
+    link.textContent = 'Covered link';
+    const cover = document.createElement('div');
+    cover.style.cssText = 'position:fixed;inset:0;z-index:9999';
+    document.body.append(link, cover);
+  });
+  said = [];
+  await console_.execute('click Covered link');
+  await console_.execute('click Nowhere to be seen');
+  await console_.execute('click --nth 0 Contact');
+  expect(said).toEqual([
+    'click: "Covered link" is on the page but did not take the tap within 3 s (hidden, covered or disabled).',
+    'click: no link or button on this page shows "Nowhere to be seen".',
+    'click: --nth needs a number from 1, not "0".',
+  ]);
+});
+
+it('back says what it did: a page back', async () => {
+  const running = await launch(device);
+  await goTo(running, '/contact.html');
+  said = [];
+  await console_.execute('back');
+  expect(said).toEqual(['back: the app went back a page.']);
+});
+
+it('a screenshot goes into a folder given, takes .png for a name without a type, and refuses other types', async () => {
+  await launch(device);
+  const folder = mkdtempSync(join(tmpdir(), 'console-shots-'));
+  onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
+  said = [];
+  await console_.execute(`screenshot ${folder}`);
+  await console_.execute(`screenshot ${join(folder, 'front-page')}`);
+  await console_.execute(`screenshot ${join(folder, 'front.gif')}`);
+  expect(said[0]).toMatch(new RegExp(`^screenshot: ${folder}/preview-.*\\.png$`));
+  expect(said.slice(1)).toEqual([
+    `screenshot: ${join(folder, 'front-page.png')}`,
+    'screenshot: "front.gif" is no PNG or JPEG name: say a file ending in .png or .jpg, or a folder.',
+  ]);
+  expect(readdirSync(folder)).toHaveLength(2);
+  expect(existsSync(join(folder, 'front.gif'))).toBe(false);
+});
+
+it('npm start with piped commands runs them, then ends as after quit when its input ends', async () => {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = String((probe.address() as AddressInfo).port);
+  await new Promise((resolve) => probe.close(resolve));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'preview/console/start.ts', '--headless', '--grant', '--push-port', port],
+    { stdio: ['pipe', 'pipe', 'pipe'] },
+  );
+  onTestFinished(() => {
+    child.kill();
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stdin.end('where\n');
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  expect(output).toContain(`[preview] On screen: ${site('/')}`);
+  expect(code).toBe(0);
+}, 30_000);

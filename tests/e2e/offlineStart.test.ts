@@ -27,13 +27,14 @@ it('a notification tapped on a phone without network opens its story at once; re
   expect(device.tray.channels.has(NOTIFICATION_CHANNEL_ID)).toBe(true);
   await pause(300);
   expect(device.output.deviceLogLines).not.toContain(SUBSCRIBED);
-  // A first start's token needs FCM's servers: it fails, and the subscription is asked for all the same.
-  expect(device.output.deviceLogLines.filter((line) => line.includes('SERVICE_NOT_AVAILABLE'))).toHaveLength(
-    1,
-  );
+  // The phone has had the app before: FCM keeps what is sent to its topic while it is away.
+  expect((await sendPush(device, topicMessage({ title: 'Harbour closed' }))).status).toBe(200);
+  await device.output.waitForNote('fcm', /keeps message \d+ until the network is back, for at most 4 weeks/);
+  expect(device.output.lines.items.map((line) => line.text).join('\n')).not.toContain('nobody gets it');
 
   await console_.execute('network on');
   await device.output.waitForDeviceLog(SUBSCRIBED);
+  await device.tray.posted.waitFor((n) => n.title === 'Harbour closed', 'the push sent while offline');
   await sendPush(device, topicMessage({ title: 'Storm warning' }, STORY));
   await device.tray.posted.waitFor(
     (n) => n.title === 'Storm warning' && n.source === 'app',
@@ -55,4 +56,35 @@ it('pushes sent while the phone is off the network arrive once it is back', asyn
   said = [];
   await console_.execute('network maybe');
   expect(said).toEqual(['network: say on or off.']);
+});
+
+it('kept while offline as FCM keeps: within the time to live, the newest of a collapse key, 0 s never', async () => {
+  await console_.execute('network off');
+  const before = device.tray.posted.items.length;
+  const sent = (title: string, android: Record<string, string>) =>
+    sendPush(device, {
+      message: { topic: 'all_users', notification: { title }, android: { priority: 'HIGH', ...android } },
+    });
+  await sent('Tide at 09:00', { collapse_key: 'tide' });
+  await sent('Tide at 09:30', { collapse_key: 'tide' });
+  await sent('Gale in one second', { ttl: '1s' });
+  await sent('Now or never', { ttl: '0s' });
+  await sent('Market opens', {});
+  await pause(1300);
+  await console_.execute('network on');
+  await device.tray.posted.waitFor((n) => n.title === 'Market opens', 'the last kept push');
+  expect(device.tray.posted.items.slice(before).map((n) => n.title)).toEqual([
+    'Tide at 09:30',
+    'Market opens',
+  ]);
+  const notes = device.output.lines.items.filter((line) => line.topic === 'fcm').map((line) => line.text);
+  expect(notes).toEqual(
+    expect.arrayContaining([
+      expect.stringMatching(/^message \d+ replaces message \d+, kept with the same collapse key "tide"$/),
+      expect.stringMatching(
+        /^message \d+: the phone is offline and its time to live is 0 s \(now or never\)/,
+      ),
+      expect.stringMatching(/^message \d+ expired while the phone was offline \(time to live 1 s\)/),
+    ]),
+  );
 });

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -25,6 +25,16 @@ export interface KeystoreFixture {
 /** A real PKCS12 keystore made with keytool; passwords through the environment, as the commands pass them. */
 export function makeKeystoreFixture(): KeystoreFixture {
   const dir = mkdtempSync(join(tmpdir(), 'keystore-test-'));
+  try {
+    return makeKeystoreIn(dir);
+  } catch (error) {
+    // The caller never gets the folder to remove: a keytool that fails half-way leaves no key behind.
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+function makeKeystoreIn(dir: string): KeystoreFixture {
   const keystore = join(dir, 'upload.p12');
   const password = 'fixture-pass-1';
   const env = { ...process.env, FIXTURE_PASS: password };

@@ -16,6 +16,8 @@ export interface UiHost {
 }
 
 export type BackResult = 'stayed' | 'left';
+/** What a press that kept the app did: went back a page, left a video's full screen, or nothing. */
+export type BackOutcome = 'left' | 'wentBack' | 'leftFullScreen' | 'stayed';
 
 /** The UI toolkit: one root, one screen, whose body is Chromium's page; the console's "back" is the back button. */
 export class PreviewUi implements UiToolkit {
@@ -24,6 +26,7 @@ export class PreviewUi implements UiToolkit {
   private state: ScreenState | undefined;
   private screen: ScreenDescription | undefined;
   private presses: Promise<unknown> = Promise.resolve();
+  private view: BrowserWebView | undefined;
   private resolveWebView: (view: BrowserWebView) => void = () => {};
   private rejectWebView: (error: unknown) => void = () => {};
 
@@ -33,7 +36,12 @@ export class PreviewUi implements UiToolkit {
       this.rejectWebView = reject;
     });
     // Waiting on the view is optional; a failure is reported through host.fail.
-    this.webView.catch(() => {});
+    this.webView.then(
+      (view) => {
+        this.view = view;
+      },
+      () => {},
+    );
   }
 
   ensureInitialized(): void {
@@ -76,18 +84,32 @@ export class PreviewUi implements UiToolkit {
    * what the press before it did.
    */
   pressBack(): Promise<BackResult | 'notRunning'> {
+    return this.pressBackTelling().then((outcome) =>
+      outcome === 'wentBack' || outcome === 'leftFullScreen' ? 'stayed' : outcome,
+    );
+  }
+
+  /** One press, as pressBack, saying what a press that kept the app did (for the console). */
+  pressBackTelling(): Promise<BackOutcome | 'notRunning'> {
     // A press queued behind the one that left goes to whatever is on screen then, no longer the app.
     const result = this.presses.then(() => (this.host.receivesPresses() ? this.answerBack() : 'notRunning'));
     this.presses = result.catch(() => {});
     return result;
   }
 
-  private async answerBack(): Promise<BackResult> {
+  private async answerBack(): Promise<BackOutcome> {
     const screen = this.screen;
     // No screen yet: nothing intercepts the button, and the system's back leaves the app.
+    const before = this.view?.backSteps;
     const leave = screen === undefined ? true : await screen.onWillPop();
-    if (!leave) return 'stayed';
-    this.host.leave();
-    return 'left';
+    if (leave) {
+      this.host.leave();
+      return 'left';
+    }
+    // The app's answer starts its step (goBack) before it returns, so the view has counted it by now.
+    const after = this.view?.backSteps;
+    if (before === undefined || after === undefined) return 'stayed';
+    if (after.fullScreen > before.fullScreen) return 'leftFullScreen';
+    return after.page > before.page ? 'wentBack' : 'stayed';
   }
 }

@@ -46,6 +46,11 @@ export class BrowserWebView implements EmbeddedWebViewController {
   readonly permissionRequests = new Recorder<PermissionAsk>();
   /** The address of each page whose load event fired in the main frame. */
   readonly loads = new Recorder<string>();
+  /** How many back steps the app has asked of the view: a page back, and a full screen left. */
+  get backSteps(): { readonly page: number; readonly fullScreen: number } {
+    return { ...this.steps };
+  }
+  private readonly steps = { page: 0, fullScreen: 0 };
   /** The splash gave way: the initial page painted for the first time. */
   firstPaint: Promise<void> = new Promise(() => {});
   private current: Attachment | undefined;
@@ -118,6 +123,7 @@ export class BrowserWebView implements EmbeddedWebViewController {
 
   async goBack(): Promise<void> {
     this.deps.faults.check('webView.goBack');
+    this.steps.page += 1;
     await this.inHistoryTurn((history) => history.goBack());
   }
 
@@ -133,6 +139,7 @@ export class BrowserWebView implements EmbeddedWebViewController {
     const tab = await this.ready;
     if (!tab.fullScreen.active) return false;
     tab.fullScreen.active = false;
+    this.steps.fullScreen += 1;
     await tab.page.evaluate(() =>
       document.fullscreenElement === null ? undefined : document.exitFullscreen(),
     );

@@ -17,6 +17,7 @@ describe('npm start options', () => {
       apps: [],
       faults: [],
       offline: false,
+      verbose: false,
       help: false,
     });
   });
@@ -25,6 +26,7 @@ describe('npm start options', () => {
     { args: ['--grant'], field: 'dialogs', value: 'allow' },
     { args: ['--deny'], field: 'dialogs', value: 'deny' },
     { args: ['--android-level', '32'], field: 'androidLevel', value: 32 },
+    { args: ['--verbose'], field: 'verbose', value: true },
     { args: ['--update', 'out-of-range'], field: 'update', value: 'out-of-range' },
     { args: ['--push-port', '9000'], field: 'pushPort', value: 9000 },
     { args: ['--offline'], field: 'offline', value: true },
