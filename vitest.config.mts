@@ -6,6 +6,9 @@ const standIn = (file: string): string =>
 
 export default defineConfig({
   test: {
+    // Several tests start a command in a process of its own (tsx compiling it first): a loaded machine can take
+    // well over the default 5 s for one.
+    testTimeout: 30_000,
     // Gives the run its own temporary folder and fails it when a test leaves something there.
     globalSetup: ['tests/temporaryFolder.ts'],
     projects: [
