@@ -288,7 +288,15 @@ export class EmbeddedWebView extends View {
       if (isRestorableUrl(url)) this.nextUrl = url;
       view.destroy();
     }
+    // The reader left the app (back on the first page): its next start, in this process too, is a fresh one.
+    if ((this._context as android.app.Activity | undefined)?.isFinishing()) this.forgetReading();
     super.disposeNativeView();
+  }
+
+  private forgetReading(): void {
+    this.nextUrl = this.options.initialUrl;
+    this.lastSaved = undefined;
+    this.lost = undefined;
   }
 
   /** A new WebView, set up like the first, in the frame; `load` gives it its page. */

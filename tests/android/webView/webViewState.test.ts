@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SAVED_HISTORY_MAX_BYTES } from '../../../src/android/webView/webViewState';
-import { ParcelStandIn, webViewState } from '../standins/android';
+import { createdWebViews, ParcelStandIn, webViewState } from '../standins/android';
 import { supportedFeatures } from '../standins/androidx';
 import { follow, HOME_URL, launcherIntent, settle, startApp, type RunningApp } from '../standins/bed';
 import { device } from '../standins/device';
@@ -20,17 +20,19 @@ async function killedAndReopened(app: RunningApp): Promise<RunningApp> {
   return startApp(launcherIntent(), { savedState: true });
 }
 
+const shown = (): android.webkit.WebView => createdWebViews.at(-1) as android.webkit.WebView;
+
 const loadsSince = (mark: number): unknown[] =>
   device()
     .journal.args('WebView.loadUrl')
     .slice(mark)
     .map(([url]) => url);
 
-/** Presses back until the app leaves (ten presses at most); the pages on the way. */
+/** Presses back until the app leaves (a hundred presses at most); the pages on the way. */
 async function walkBack(app: RunningApp): Promise<(string | null)[]> {
   const left = () => device().journal.of('Activity.finish').length > 0;
   const pages = [app.webView.getUrl()];
-  for (let press = 0; press < 10 && !left(); press++) {
+  for (let press = 0; press < 100 && !left(); press++) {
     lifecycle.backPressed(app.activity);
     await settle();
     if (!left()) pages.push(app.webView.getUrl());
@@ -58,6 +60,21 @@ describe('the reader’s page when Android ends the app in the background', () =
     const app = await startApp(launcherIntent());
     expect(app.webView.getUrl()).toBe(HOME_URL);
     expect(webViewState(app.webView).history).toEqual([HOME_URL]);
+  });
+
+  it('so does one after back left the app, in the same process, from a history that began elsewhere', async () => {
+    const first = await startApp();
+    read(first, 400);
+    const app = await killedAndReopened(first);
+    // The history kept began at an older page: back leaves the app there.
+    const oldest = webViewState(app.webView).history[0];
+    expect((await walkBack(app)).at(-1)).toBe(oldest);
+    lifecycle.stop(app.activity);
+    lifecycle.destroy(app.activity);
+    lifecycle.launch(launcherIntent());
+    await settle();
+    expect(shown().getUrl()).toBe(HOME_URL);
+    expect(webViewState(shown()).history).toEqual([HOME_URL]);
   });
 
   it('keeps a long history within the bound, newest first, and well under the transaction limit', async () => {
