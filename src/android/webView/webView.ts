@@ -17,7 +17,14 @@ import { downloadListener } from './webViewDownloads';
 import { knownResources, permissionAnswer } from './webViewMapping';
 import { errorPageHtml, isRestorableUrl, recoveryStep } from './webViewRecovery';
 import { applyWebViewSettings } from './webViewSettings';
-import { historyIn, pageIn, restoreHistory, savedHistory, writeWebViewState } from './webViewState';
+import {
+  historyIn,
+  pageIn,
+  restoreHistory,
+  savedHistory,
+  writeWebViewState,
+  type RestoredHistory,
+} from './webViewState';
 
 const noUrl = null as unknown as string;
 
@@ -493,7 +500,7 @@ export class EmbeddedWebView extends View {
   private openFirst(view: android.webkit.WebView, saved: android.os.Bundle | undefined): void {
     if (saved !== undefined) {
       const history = historyIn(saved);
-      const restored = history && restoreHistory(view, history);
+      const restored = history && this.restore(view, history);
       if (restored) {
         if (restored.page !== undefined) this.nextUrl = restored.page;
         return;
@@ -506,14 +513,33 @@ export class EmbeddedWebView extends View {
   /** A new WebView at the last page, with its history while the one saved last still ends there. */
   private reload(view: android.webkit.WebView): void {
     const history = this.lastSaved?.current ? this.lastSaved.history : undefined;
-    if (history === undefined || restoreHistory(view, history) === undefined) view.loadUrl(this.nextUrl);
+    if (history === undefined || this.restore(view, history) === undefined) view.loadUrl(this.nextUrl);
+  }
+
+  /** A history that cannot be restored (saved by another WebView version) leaves the view to a page. */
+  private restore(view: android.webkit.WebView, history: android.os.Bundle): RestoredHistory | undefined {
+    try {
+      return restoreHistory(view, history);
+    } catch (error) {
+      this.report(error);
+      return undefined;
+    }
   }
 
   /** The activity saves its state: the WebView's history goes in, or, with none attached, the last one. */
   private saveState(activity: Activity, outState: android.os.Bundle): void {
     if (activity !== this._context) return;
     const view = this.nativeWebView;
-    if (view) this.lastSaved = { history: savedHistory(view), current: true };
+    if (view) {
+      let history: android.os.Bundle | undefined;
+      try {
+        history = savedHistory(view);
+      } catch (error) {
+        // Without the history the page's address still goes in.
+        this.report(error);
+      }
+      this.lastSaved = { history, current: true };
+    }
     writeWebViewState(outState, this.lastSaved?.current ? this.lastSaved.history : undefined, this.nextUrl);
   }
 

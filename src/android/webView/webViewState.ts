@@ -4,7 +4,7 @@ type Bundle = android.os.Bundle;
 type WebView = android.webkit.WebView;
 
 /** The app's keys in the activity's saved state. */
-const HISTORY_KEY = 'app.webView.history';
+export const SAVED_HISTORY_KEY = 'app.webView.history';
 const PAGE_KEY = 'app.webView.page';
 
 /**
@@ -48,13 +48,13 @@ export function savedHistory(view: WebView): Bundle | undefined {
 
 /** Writes the app's part: the history, when there is one, and the page as a fallback. */
 export function writeWebViewState(outState: Bundle, history: Bundle | undefined, page: string): void {
-  if (history !== undefined) outState.putBundle(HISTORY_KEY, history);
+  if (history !== undefined) outState.putBundle(SAVED_HISTORY_KEY, history);
   if (isRestorableUrl(page) && page.length <= SAVED_PAGE_MAX_LENGTH) outState.putString(PAGE_KEY, page);
 }
 
 /** The history kept in a saved activity state, if any. */
 export function historyIn(saved: Bundle): Bundle | undefined {
-  return saved.getBundle(HISTORY_KEY) ?? undefined;
+  return saved.getBundle(SAVED_HISTORY_KEY) ?? undefined;
 }
 
 /** The page kept in a saved activity state, if it is one the web view may open. */

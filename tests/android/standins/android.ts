@@ -627,14 +627,19 @@ export function webViewStateSize(entries: readonly string[], index: number): num
   return wrapper + items + Math.max(0, entries.length - 1);
 }
 
+/** The history in a saved state; undefined when there is none, or none this WebView can read. */
 function webViewStateFrom(bundle: android.os.Bundle): { index: number; entries: string[] } | undefined {
   const bytes = bundle.getByteArray(WEB_VIEW_STATE_KEY);
   if (bytes === null) return undefined;
-  const state = JSON.parse(new TextDecoder().decode(Uint8Array.from(bytes as unknown as number[]))) as {
-    index: number;
-    entries: { url: string }[];
-  };
-  return { index: state.index, entries: state.entries.map((entry) => entry.url) };
+  try {
+    const state = JSON.parse(new TextDecoder().decode(Uint8Array.from(bytes as unknown as number[]))) as {
+      index: number;
+      entries: { url: string }[];
+    };
+    return { index: state.index, entries: state.entries.map((entry) => entry.url) };
+  } catch {
+    return undefined;
+  }
 }
 
 /** Writes a web view's history, as its saveState does. */
@@ -747,7 +752,10 @@ export class WebViewStandIn implements Mirror<WebViewStandIn, android.webkit.Web
     saveWebViewState(outState, history, index);
     return backForwardList([...history], index);
   }
-  /** Takes a saved history in place of its own (AwContents.restoreState); null when the bundle has none. */
+  /**
+   * Takes a saved history in place of its own (AwContents.restoreState); null when the bundle has none it
+   * can read (Chromium refuses a state version it does not know).
+   */
   restoreState(inState: android.os.Bundle): android.webkit.WebBackForwardList | null {
     record('WebView', 'restoreState');
     const saved = webViewStateFrom(inState);

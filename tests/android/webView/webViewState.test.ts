@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SAVED_HISTORY_MAX_BYTES } from '../../../src/android/webView/webViewState';
-import { createdWebViews, ParcelStandIn, webViewState } from '../standins/android';
+import { SAVED_HISTORY_KEY, SAVED_HISTORY_MAX_BYTES } from '../../../src/android/webView/webViewState';
+import { createdWebViews, javaArray, ParcelStandIn, webViewState } from '../standins/android';
 import { supportedFeatures } from '../standins/androidx';
 import { follow, HOME_URL, launcherIntent, settle, startApp, type RunningApp } from '../standins/bed';
 import { device } from '../standins/device';
@@ -94,6 +94,19 @@ describe('the reader’s page when Android ends the app in the background', () =
     // As many of the newest pages as fit, in order, ending on the reader's.
     expect(history.length).toBeGreaterThan(20);
     expect(history).toEqual(Array.from({ length: history.length }, (_, i) => page(401 - history.length + i)));
+  });
+
+  it('with a history this WebView cannot read (saved by another version of it) opens the reader’s page', async () => {
+    const first = await startApp();
+    read(first, 3);
+    processKilled(first.activity);
+    // Android ends apps whose WebView package is updated; the saved state is the old version's.
+    const history = taskState()?.getBundle(SAVED_HISTORY_KEY);
+    history?.putByteArray('WEBVIEW_CHROMIUM_STATE', javaArray([0x00, 0xff, 0x13]));
+    const loads = device().journal.of('WebView.loadUrl').length;
+    const app = await startApp(launcherIntent(), { savedState: true });
+    expect(loadsSince(loads)).toEqual([page(3)]);
+    expect(app.webView.getUrl()).toBe(page(3));
   });
 
   describe('with a WebView older than the bounded save', () => {
