@@ -4,27 +4,60 @@ import type { DeviceLog } from './platform/deviceLog';
 
 const KNOWN_AVAILABILITIES: readonly number[] = Object.values(UpdateAvailability);
 
-/** Asks Google Play for a newer version at every start and runs the immediate update when there is one. */
+/** At start: a newer version, or an immediate update the reader accepted in an earlier run and left. */
+const STARTS_AT_START: readonly number[] = [
+  UpdateAvailability.updateAvailable,
+  UpdateAvailability.developerTriggeredUpdateInProgress,
+];
+/**
+ * Back in the foreground: only an update the reader accepted and left, which Play would otherwise install
+ * later by ending the app mid-article. One the reader declined in this run is not offered again.
+ */
+const STARTS_ON_RETURN: readonly number[] = [UpdateAvailability.developerTriggeredUpdateInProgress];
+
+/**
+ * Asks Google Play for a newer version at every start and runs the immediate update when there is one;
+ * each time the app comes back to the foreground it asks again and resumes an interrupted update.
+ */
 export class VersionControl {
+  /** A check or flow under way: a return to the foreground meanwhile (Play's screen closing) asks nothing. */
+  private busy = false;
+
   constructor(
     private readonly updates: AppUpdateService,
     private readonly log: DeviceLog,
-  ) {}
+  ) {
+    updates.onReturnToForeground(() => void this.resumeUpdate());
+  }
 
   /** Never fails: every error ends in one log line and the app goes on as it is. */
-  async checkForUpdate(): Promise<void> {
+  checkForUpdate(): Promise<void> {
+    return this.check(STARTS_AT_START);
+  }
+
+  /** The app is back in the foreground: an immediate update in progress is shown again. Never fails. */
+  resumeUpdate(): Promise<void> {
+    return this.check(STARTS_ON_RETURN);
+  }
+
+  private async check(starting: readonly number[]): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
     try {
       const info = await this.updates.checkForUpdate();
       const availability = info.updateAvailability;
       if (!KNOWN_AVAILABILITIES.includes(availability)) {
         throw new Error(`unknown update availability ${String(availability)}`);
       }
-      if (availability === UpdateAvailability.updateAvailable) {
+      // Play's flow runs only when Play says the immediate type is allowed now.
+      if (starting.includes(availability) && info.immediateUpdateAllowed) {
         // Declined or failed, the app carries on with the installed version either way.
         await this.updates.performImmediateUpdate();
       }
     } catch (error) {
       this.log.write('Update check failed: ' + errorText(error));
+    } finally {
+      this.busy = false;
     }
   }
 }

@@ -77,6 +77,7 @@ export class AppRun {
   readonly localNotifications: PreviewLocalNotifier;
   readonly launcher: PreviewLauncher;
   readonly appLinks: PreviewAppLinks;
+  readonly appUpdate: PreviewAppUpdate;
   /** The Chromium the web view runs in: the latest one, after a restart. */
   private browser: Promise<WebViewBrowser> | undefined;
   private view: BrowserWebView | undefined;
@@ -127,6 +128,7 @@ export class AppRun {
       faults,
     });
     this.appLinks = new PreviewAppLinks(output, launch.link);
+    this.appUpdate = new PreviewAppUpdate(() => phone.updateScript, phone.packageName, output, faults);
     this.ui = new PreviewUi({
       output,
       openWebView: (options) => this.openWebView(options, uncaught),
@@ -139,7 +141,7 @@ export class AppRun {
       firebase,
       localNotifications: this.localNotifications,
       permissions: new PreviewPermissions(phone.dialogs, faults, phone.androidLevel, output),
-      appUpdate: new PreviewAppUpdate(phone.updateScript, phone.packageName, output, faults),
+      appUpdate: this.appUpdate,
       launcher: this.launcher,
       log,
       uncaught,

@@ -24,7 +24,8 @@ Runs the app on this machine, with Chromium as its web view and a console for th
   --grant, --deny       answer every permission dialog so (default: you answer at the console)
   --android-level N     the phone's Android version as an API level, ${MIN_ANDROID_LEVEL} to ${TARGET_ANDROID_LEVEL} (default ${TARGET_ANDROID_LEVEL}):
                         which permission dialogs the app's start-up requests show
-  --update SCRIPT       Google Play's answer at start: ${UPDATE_SCRIPTS.join(' | ')} (default none)
+  --update SCRIPT       Google Play's answer at start and each return to the foreground:
+                        ${UPDATE_SCRIPTS.join(' | ')} (default none)
   --push-port N         the push hub's port on 127.0.0.1 (default ${DEFAULT_PUSH_PORT}, or PREVIEW_PUSH_PORT)
   --open-external       also open hand-offs (tel:, mailto:, WhatsApp, Play) on this computer with xdg-open
   --app SCHEME=NAME     which app opens a scheme; NAME "none" means no app is installed for it

@@ -21,7 +21,7 @@ export const CONSOLE_HELP = `Commands:
   tap [N]                    tap the newest notification (or number N of the list)
   allow, deny                answer the permission dialog on screen
   update ${UPDATE_SCRIPTS.join('|')}
-                             Google Play's answer at the app's next start
+                             Google Play's answer from now on: at a start and each return to the foreground
   stop, start, restart       end the app's process, start it from the launcher, or both
   rotate                     turn the phone (the screen is rebuilt; page and history stay)
   where                      the page on screen and the web view's history
@@ -111,7 +111,9 @@ export class PreviewConsole {
         const script = args[0] ?? '';
         if (!isUpdateScript(script)) throw new Error(`say one of ${UPDATE_SCRIPTS.join(', ')}.`);
         device.updateScript = script;
-        this.say(`update: Play answers "${script}" at the next start (try "restart").`);
+        this.say(
+          `update: Play answers "${script}" from now on: at the next start (try "restart") and when the app comes back to the foreground.`,
+        );
         return undefined;
       }
       case 'stop':

@@ -219,6 +219,7 @@ export class PreviewDevice implements PhoneServices {
     if (this.state === 'background') {
       this.state = 'foreground';
       this.output.note('app', 'in the foreground');
+      this.app?.appUpdate.returnedToForeground();
     }
   }
 

@@ -8,6 +8,7 @@ import { AndroidFirebaseBackend } from './startUp/firebase';
 import { AndroidLocalNotifier } from './notifications/localNotifier';
 import { AndroidPermissionService } from './permissions/permissions';
 import { AndroidPushMessaging } from './notifications/pushMessaging';
+import { SavedActivityState } from './startUp/savedActivityState';
 import { AndroidUiToolkit } from './startUp/uiToolkit';
 import { AndroidUncaughtErrorReporter } from './log/uncaughtErrors';
 
@@ -23,7 +24,7 @@ export function createAndroidPlatform(): Platform {
   const intents = new ActivityIntents(report);
   const messaging = new AndroidPushMessaging(report, intents);
   const platform: Platform = {
-    ui: new AndroidUiToolkit(report),
+    ui: new AndroidUiToolkit(report, new SavedActivityState(report)),
     firebase: new AndroidFirebaseBackend(messaging),
     localNotifications: new AndroidLocalNotifier(report, log, intents),
     permissions: new AndroidPermissionService(),

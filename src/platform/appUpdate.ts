@@ -9,12 +9,13 @@ export const UpdateAvailability = {
 export type UpdateAvailability = (typeof UpdateAvailability)[keyof typeof UpdateAvailability];
 
 /**
- * Play's update information. The app reads only `updateAvailability`, which is passed through as Play
- * gave it: a value outside the four above is possible, and the app treats it as a failed check.
+ * Play's update information. The app reads `updateAvailability`, which is passed through as Play gave it
+ * (a value outside the four above is possible, and the app treats it as a failed check), and
+ * `immediateUpdateAllowed`: whether Play would run the immediate flow now.
  */
 export interface AppUpdateInfo {
   readonly updateAvailability: number;
-  readonly immediateUpdateAllowed?: boolean;
+  readonly immediateUpdateAllowed: boolean;
   readonly flexibleUpdateAllowed?: boolean;
   readonly availableVersionCode?: number;
   readonly installStatus?: number;
@@ -34,4 +35,9 @@ export interface AppUpdateService {
   checkForUpdate(): Promise<AppUpdateInfo>;
   /** Runs Play's immediate update flow. Any failure other than these three outcomes is an error. */
   performImmediateUpdate(): Promise<AppUpdateResult>;
+  /**
+   * Calls `listener` each time the app comes back to the foreground after it was in the background (not
+   * at its first start): where Play's guide asks an app to look again for an update the reader left.
+   */
+  onReturnToForeground(listener: () => void): void;
 }

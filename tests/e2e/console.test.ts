@@ -39,7 +39,7 @@ it('update sets what Play says at the next start; wrong words get an answer, not
   await console_.execute('fly');
   await console_.execute('tap 99');
   expect(said.slice(1)).toEqual([
-    'update: say one of none, accept, decline, fail, out-of-range.',
+    'update: say one of none, accept, decline, fail, out-of-range, in-progress.',
     'fly: no such command; "help" lists them.',
     'tap: no such notification; "notifications" lists them.',
   ]);

@@ -276,9 +276,19 @@ export class FakePermissions implements PermissionService {
 }
 
 export class FakeAppUpdate implements AppUpdateService {
-  info: AppUpdateInfo = { updateAvailability: 1 };
+  info: AppUpdateInfo = { updateAvailability: 1, immediateUpdateAllowed: false };
+  private readonly foregroundListeners: (() => void)[] = [];
 
   constructor(private readonly calls: Calls) {}
+
+  onReturnToForeground(listener: () => void): void {
+    this.foregroundListeners.push(listener);
+  }
+
+  /** The app comes back to the foreground, as the platform tells it. */
+  returnToForeground(): void {
+    for (const listener of this.foregroundListeners) listener();
+  }
 
   checkForUpdate(): Promise<AppUpdateInfo> {
     return this.calls.async('appUpdate.checkForUpdate', [], () => this.info);

@@ -7,8 +7,11 @@ import {
 import type { Faults } from '../faults';
 import type { PreviewOutput } from '../../console/output';
 
-/** What Google Play answers at the next start. */
-export const UPDATE_SCRIPTS = ['none', 'accept', 'decline', 'fail', 'out-of-range'] as const;
+/**
+ * What Google Play answers from now on, at a start and each time the app comes back to the foreground;
+ * "in-progress": an immediate update the reader accepted and left is still running.
+ */
+export const UPDATE_SCRIPTS = ['none', 'accept', 'decline', 'fail', 'out-of-range', 'in-progress'] as const;
 export type UpdateScript = (typeof UPDATE_SCRIPTS)[number];
 
 export function isUpdateScript(name: string): name is UpdateScript {
@@ -23,42 +26,61 @@ export const PLAY_FAILURE_TEXT =
 
 const INSTALLED_VERSION_CODE = 1;
 
-/** Google Play in-app updates, following the script chosen with --update or the console. */
+/** Google Play in-app updates, following the script chosen with --update or the console at the time. */
 export class PreviewAppUpdate implements AppUpdateService {
+  private readonly foregroundListeners: (() => void)[] = [];
+
   constructor(
-    private readonly script: UpdateScript,
+    private readonly script: () => UpdateScript,
     private readonly packageName: string,
     private readonly output: PreviewOutput,
     private readonly faults: Faults,
   ) {}
 
+  onReturnToForeground(listener: () => void): void {
+    this.foregroundListeners.push(listener);
+  }
+
+  /** The phone brought the app back to the foreground. */
+  returnedToForeground(): void {
+    for (const listener of this.foregroundListeners) listener();
+  }
+
   async checkForUpdate(): Promise<AppUpdateInfo> {
     this.faults.check('appUpdate.checkForUpdate');
-    if (this.script === 'fail') {
+    const script = this.script();
+    if (script === 'fail') {
       this.output.note('play', 'update check failed: ' + PLAY_FAILURE_TEXT);
       throw new Error(PLAY_FAILURE_TEXT);
     }
-    const availability = this.availability(this.script);
+    const availability = this.availability(script);
     this.output.note('play', `update check: ${describe(availability)}`);
+    const pending =
+      availability === UpdateAvailability.updateAvailable ||
+      availability === UpdateAvailability.developerTriggeredUpdateInProgress;
     return {
       updateAvailability: availability,
-      immediateUpdateAllowed: availability === UpdateAvailability.updateAvailable,
+      immediateUpdateAllowed: pending,
       flexibleUpdateAllowed: availability === UpdateAvailability.updateAvailable,
-      availableVersionCode:
-        availability === UpdateAvailability.updateAvailable
-          ? INSTALLED_VERSION_CODE + 1
-          : INSTALLED_VERSION_CODE,
-      installStatus: 0,
+      availableVersionCode: pending ? INSTALLED_VERSION_CODE + 1 : INSTALLED_VERSION_CODE,
+      // Play's InstallStatus: DOWNLOADING (2) while the accepted update runs, else UNKNOWN (0).
+      installStatus: availability === UpdateAvailability.developerTriggeredUpdateInProgress ? 2 : 0,
       packageName: this.packageName,
-      clientVersionStalenessDays: availability === UpdateAvailability.updateAvailable ? 3 : null,
+      clientVersionStalenessDays: pending ? 3 : null,
       updatePriority: 0,
     };
   }
 
   async performImmediateUpdate(): Promise<AppUpdateResult> {
     this.faults.check('appUpdate.performImmediateUpdate');
+    const script = this.script();
+    if (script === 'in-progress') {
+      this.output.note('play', 'immediate update screen shown again: "Installing update…"');
+      this.output.note('play', 'update installed (a phone would now restart the app)');
+      return AppUpdateResult.success;
+    }
     this.output.note('play', 'immediate update screen shown: "Update available — Update"');
-    if (this.script === 'accept') {
+    if (script === 'accept') {
       // On a phone Play installs the new version and restarts the app; the preview goes on as it is.
       this.output.note('play', 'update accepted and installed (a phone would now restart the app)');
       return AppUpdateResult.success;
@@ -76,6 +98,8 @@ export class PreviewAppUpdate implements AppUpdateService {
         return UpdateAvailability.updateAvailable;
       case 'out-of-range':
         return OUT_OF_RANGE_AVAILABILITY;
+      case 'in-progress':
+        return UpdateAvailability.developerTriggeredUpdateInProgress;
     }
   }
 }

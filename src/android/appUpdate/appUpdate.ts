@@ -1,6 +1,7 @@
 import { Utils } from '@nativescript/core';
 import type { AppUpdateInfo, AppUpdateResult, AppUpdateService } from '../../platform/appUpdate';
 import { resumedActivity } from '../startUp/activityReady';
+import { onReturnToForeground } from '../startUp/appForeground';
 import { updateResultFrom } from './appUpdateMapping';
 import { PlatformError, platformFailure } from '../shared/platformError';
 
@@ -64,6 +65,11 @@ export class AndroidAppUpdateService implements AppUpdateService {
     this.lastInfo = info;
     // updateAvailability goes through as Play gave it; judging it is the app's business.
     return contractInfo(info);
+  }
+
+  /** Google's in-app update guide looks again in onResume; a return to the foreground is the same moment. */
+  onReturnToForeground(listener: () => void): void {
+    onReturnToForeground(listener);
   }
 
   async performImmediateUpdate(): Promise<AppUpdateResult> {

@@ -1,6 +1,7 @@
 import { Application, Page, Utils, type AndroidActivityBackPressedEventData } from '@nativescript/core';
 import type { AppRoot, ScreenDescription, ScreenState, UiToolkit } from '../../platform/ui';
 import { safePadding, sameEdges, type Edges } from './safeAreaMapping';
+import type { SavedActivityState } from './savedActivityState';
 import { EmbeddedWebView } from '../webView/webView';
 import { WebViewProviderStart } from '../webView/providerStart/webViewProviderStart';
 import { webViewStartUp } from '../webView/providerStart/webViewStartUp';
@@ -17,6 +18,7 @@ class ScreenHost {
   constructor(
     root: AppRoot,
     private readonly report: (error: unknown) => void,
+    private readonly activityState: SavedActivityState,
   ) {
     this.state = root.createState();
   }
@@ -38,7 +40,7 @@ class ScreenHost {
     // Insets are applied here, as padding, rather than by NativeScript's own edge handling (which
     // leaves display cut-outs at the sides uncovered).
     page.androidOverflowEdge = 'ignore';
-    page.content = new EmbeddedWebView(screen.body.webView, this.report);
+    page.content = new EmbeddedWebView(screen.body.webView, this.report, this.activityState);
     page.on(Page.loadedEvent, () => this.watchInsets(page));
     this.page = page;
     this.listenForBack();
@@ -132,7 +134,11 @@ export class AndroidUiToolkit implements UiToolkit {
   private host: ScreenHost | undefined;
   private readonly webViewProvider: WebViewProviderStart;
 
-  constructor(private readonly report: (error: unknown) => void) {
+  constructor(
+    private readonly report: (error: unknown) => void,
+    /** Where the web view keeps its history when Android ends the activity or the app. */
+    private readonly activityState: SavedActivityState,
+  ) {
     this.webViewProvider = new WebViewProviderStart(webViewStartUp, report);
   }
 
@@ -146,7 +152,7 @@ export class AndroidUiToolkit implements UiToolkit {
   runApp(root: AppRoot): void {
     if (this.host)
       throw new Error('The user interface is already running; runApp may be called once per run.');
-    const host = new ScreenHost(root, this.report);
+    const host = new ScreenHost(root, this.report, this.activityState);
     this.host = host;
     Application.run({ create: () => host.rootView() });
   }

@@ -7,6 +7,8 @@ import {
   type WebPermissionResponse,
 } from '../../platform/webView';
 import { fromJavaArray, javaArray } from '../shared/javaArrays';
+import { isAppInForeground, onReturnToForeground } from '../startUp/appForeground';
+import type { SavedActivityState } from '../startUp/savedActivityState';
 import { FullScreenVideo } from './fullScreen/fullScreenVideo';
 import { activityWindow } from './fullScreen/fullScreenWindow';
 import { SplashOverlay } from '../startUp/splashOverlay';
@@ -15,6 +17,14 @@ import { downloadListener } from './webViewDownloads';
 import { knownResources, permissionAnswer } from './webViewMapping';
 import { errorPageHtml, isRestorableUrl, recoveryStep } from './webViewRecovery';
 import { applyWebViewSettings } from './webViewSettings';
+import {
+  historyIn,
+  pageIn,
+  restoreHistory,
+  savedHistory,
+  writeWebViewState,
+  type RestoredHistory,
+} from './webViewState';
 
 const noUrl = null as unknown as string;
 
@@ -47,6 +57,7 @@ class AndroidWebViewController implements EmbeddedWebViewController {
 // classes before the screen needs them. Each holds its owner weakly: the native object may outlive it.
 
 type Owner = WeakRef<EmbeddedWebView> | undefined;
+type Activity = androidx.appcompat.app.AppCompatActivity;
 type CustomViewCallback = android.webkit.WebChromeClient.CustomViewCallback;
 
 interface ClientClass {
@@ -127,13 +138,14 @@ function webViewClientClass(): ClientClass {
     }
 
     // Without an answer here Android ends the whole app when the renderer is killed (memory pressure)
-    // or crashes; true says the app has dealt with the dead view.
+    // or crashes; true says the app has dealt with the dead view. didCrash() is false when the system
+    // ended the renderer to reclaim memory, common while the app is in the background.
     override onRenderProcessGone(
       view: android.webkit.WebView,
-      _detail: android.webkit.RenderProcessGoneDetail,
+      detail: android.webkit.RenderProcessGoneDetail,
     ): boolean {
       const owner = this.owner && this.owner.deref();
-      if (owner) return owner.rendererGone();
+      if (owner) return owner.rendererGone(detail.didCrash());
       view.destroy();
       return true;
     }
@@ -209,11 +221,18 @@ interface AttachedWebView {
   readonly clients: readonly { owner: Owner }[];
 }
 
+/** The history last written into the activity's saved state, and whether the reader has moved since. */
+interface SavedHistory {
+  readonly history: android.os.Bundle | undefined;
+  current: boolean;
+}
+
 /**
  * The app's one web view: a NativeScript view whose native view is a frame holding an
  * android.webkit.WebView. The controller stays the same for the whole run, while the WebView inside
  * may be replaced: if Android destroys the activity and a new one shows the screen, or the renderer
- * process dies, a new WebView opens at the last page (else the initial URL).
+ * process dies, a new WebView opens at the last page (else the initial URL). An activity Android creates
+ * again from its saved state (also in a new process, from Recents) gets the saved history back.
  */
 export class EmbeddedWebView extends View {
   readonly controller: EmbeddedWebViewController;
@@ -226,15 +245,22 @@ export class EmbeddedWebView extends View {
   private nextUrl: string;
   private announced = false;
   private attached: AttachedWebView | undefined;
-  private lastReplacedAt: number | undefined;
+  /** When a crashed renderer's view was last replaced: the crash-loop rule's clock. */
+  private lastCrashAt: number | undefined;
+  private lastSaved: SavedHistory | undefined;
+  /** A renderer lost while the app was out of view: its view comes back with the app. */
+  private lost: { readonly crashed: boolean } | undefined;
 
   constructor(
     private readonly options: EmbeddedWebViewOptions,
     private readonly report: (error: unknown) => void,
+    private readonly activityState: SavedActivityState,
   ) {
     super();
     this.controller = new AndroidWebViewController(new WeakRef(this));
     this.nextUrl = options.initialUrl;
+    activityState.onSave((activity, outState) => this.saveState(activity, outState));
+    onReturnToForeground(() => this.cameBack());
   }
 
   /** The WebView while one exists. */
@@ -250,7 +276,9 @@ export class EmbeddedWebView extends View {
     super.initNativeView();
     const activity = this._context as android.app.Activity | undefined;
     if (activity && !this.announced) this.splash.show(activity);
-    this.attachWebView((view) => view.loadUrl(this.nextUrl));
+    const saved = activity ? this.activityState.take(activity as Activity) : undefined;
+    this.lost = undefined;
+    this.attachWebView((view) => this.openFirst(view, saved));
     if (this.attached && !this.announced) {
       this.announced = true;
       this.options.onWebViewCreated(this.controller);
@@ -267,7 +295,15 @@ export class EmbeddedWebView extends View {
       if (isRestorableUrl(url)) this.nextUrl = url;
       view.destroy();
     }
+    // The reader left the app (back on the first page): its next start, in this process too, is a fresh one.
+    if ((this._context as android.app.Activity | undefined)?.isFinishing()) this.forgetReading();
     super.disposeNativeView();
+  }
+
+  private forgetReading(): void {
+    this.nextUrl = this.options.initialUrl;
+    this.lastSaved = undefined;
+    this.lost = undefined;
   }
 
   /** A new WebView, set up like the first, in the frame; `load` gives it its page. */
@@ -409,34 +445,102 @@ export class EmbeddedWebView extends View {
   /** The page the user is on, to reopen after the WebView is replaced. */
   visited(url: string): void {
     if (isRestorableUrl(url)) this.nextUrl = url;
+    // The history saved before no longer ends where the reader is.
+    if (this.lastSaved) this.lastSaved.current = false;
   }
 
   /**
    * The renderer of the attached WebView died (a detached one's clients no longer reach here): the dead
-   * WebView is destroyed and a new one takes its place at the last page, or, when the last replacement
-   * was only seconds ago, on an error page that offers to try again.
+   * WebView is destroyed and a new one takes its place at the last page, or, after a crash only seconds
+   * after the last crash's replacement, on an error page that offers to try again. A renderer the system
+   * ended for memory is no crash. Out of view, the new one waits for the app to come back: loading the
+   * page for nobody would only start a renderer the system is short of memory for.
    */
-  rendererGone(): boolean {
+  rendererGone(crashed: boolean): boolean {
     try {
       // A video full screen belonged to the dead view: the window is put back as when the view is
       // disposed, but the dead view is not told (its callback would call into it), and the next
       // full-screen request or back press starts afresh.
       this.fullScreen.hidden();
       this.detachWebView()?.destroy();
-      const now = Date.now();
-      const step = recoveryStep(this.lastReplacedAt, now);
-      this.lastReplacedAt = now;
-      this.attachWebView((view) => {
-        if (step === 'reload') view.loadUrl(this.nextUrl);
-        else if (this.behaviour.blankOnMainFrameError) view.loadUrl('about:blank');
-        // No base or history URL (null; the typings miss the @Nullable): the page has no origin of its own.
-        else view.loadDataWithBaseURL(noUrl, errorPageHtml(this.nextUrl), 'text/html', 'utf-8', noUrl);
-      });
+      if (isAppInForeground()) this.reopen(crashed);
+      else this.lost = { crashed };
     } catch (error) {
       // Whatever failed here, answering true keeps the app alive; the log says what went wrong.
       this.report(error);
     }
     return true;
+  }
+
+  /** The app is in view again: a WebView lost meanwhile is replaced now. */
+  private cameBack(): void {
+    const lost = this.lost;
+    if (lost === undefined || !this.nativeViewProtected) return;
+    this.lost = undefined;
+    try {
+      this.reopen(lost.crashed);
+    } catch (error) {
+      this.report(error);
+    }
+  }
+
+  private reopen(crashed: boolean): void {
+    const now = Date.now();
+    const step = recoveryStep(crashed, this.lastCrashAt, now);
+    if (crashed) this.lastCrashAt = now;
+    this.attachWebView((view) => {
+      if (step === 'reload') this.reload(view);
+      else if (this.behaviour.blankOnMainFrameError) view.loadUrl('about:blank');
+      // No base or history URL (null; the typings miss the @Nullable): the page has no origin of its own.
+      else view.loadDataWithBaseURL(noUrl, errorPageHtml(this.nextUrl), 'text/html', 'utf-8', noUrl);
+    });
+  }
+
+  /** The first WebView for an activity: the saved history of one Android created again, else a page. */
+  private openFirst(view: android.webkit.WebView, saved: android.os.Bundle | undefined): void {
+    if (saved !== undefined) {
+      const history = historyIn(saved);
+      const restored = history && this.restore(view, history);
+      if (restored) {
+        if (restored.page !== undefined) this.nextUrl = restored.page;
+        return;
+      }
+      this.nextUrl = pageIn(saved) ?? this.nextUrl;
+    }
+    view.loadUrl(this.nextUrl);
+  }
+
+  /** A new WebView at the last page, with its history while the one saved last still ends there. */
+  private reload(view: android.webkit.WebView): void {
+    const history = this.lastSaved?.current ? this.lastSaved.history : undefined;
+    if (history === undefined || this.restore(view, history) === undefined) view.loadUrl(this.nextUrl);
+  }
+
+  /** A history that cannot be restored (saved by another WebView version) leaves the view to a page. */
+  private restore(view: android.webkit.WebView, history: android.os.Bundle): RestoredHistory | undefined {
+    try {
+      return restoreHistory(view, history);
+    } catch (error) {
+      this.report(error);
+      return undefined;
+    }
+  }
+
+  /** The activity saves its state: the WebView's history goes in, or, with none attached, the last one. */
+  private saveState(activity: Activity, outState: android.os.Bundle): void {
+    if (activity !== this._context) return;
+    const view = this.nativeWebView;
+    if (view) {
+      let history: android.os.Bundle | undefined;
+      try {
+        history = savedHistory(view);
+      } catch (error) {
+        // Without the history the page's address still goes in.
+        this.report(error);
+      }
+      this.lastSaved = { history, current: true };
+    }
+    writeWebViewState(outState, this.lastSaved?.current ? this.lastSaved.history : undefined, this.nextUrl);
   }
 
   /** With `disableDefaultErrorPage`, a failed page leaves a blank view instead of WebView's error page. */

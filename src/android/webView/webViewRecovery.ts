@@ -1,16 +1,21 @@
 import { escapeHtml } from '../../htmlText';
 
 /**
- * A renderer that dies again this soon after the web view was replaced is taken for a crash loop: the
- * page itself kills it, so reloading it would only kill it again.
+ * A renderer that crashes again this soon after the web view was replaced for a crash is taken for a
+ * crash loop: the page itself kills it, so reloading it would only kill it again.
  */
 export const CRASH_LOOP_MS = 10_000;
 
 export type RecoveryStep = 'reload' | 'errorPage';
 
-/** What the new web view shows after the renderer of the old one died at `now`. */
-export function recoveryStep(lastReplacedAt: number | undefined, now: number): RecoveryStep {
-  return lastReplacedAt !== undefined && now - lastReplacedAt < CRASH_LOOP_MS ? 'errorPage' : 'reload';
+/**
+ * What the new web view shows after the renderer of the old one was lost at `now`: `crashed` as
+ * RenderProcessGoneDetail.didCrash() tells, false when the system ended it for memory, which says
+ * nothing about the page and never counts towards the crash-loop rule.
+ */
+export function recoveryStep(crashed: boolean, lastCrashAt: number | undefined, now: number): RecoveryStep {
+  if (!crashed) return 'reload';
+  return lastCrashAt !== undefined && now - lastCrashAt < CRASH_LOOP_MS ? 'errorPage' : 'reload';
 }
 
 /** Only a web page is worth reopening; about:, data: and debug URLs are not the user's place. */

@@ -14,6 +14,8 @@ declare namespace androidx.webkit {
     static ENTERPRISE_AUTHENTICATION_APP_LINK_POLICY: string;
     static SAFE_BROWSING_ENABLE: string;
     static OFF_SCREEN_PRERASTER: string;
+    /** WebViewCompat.saveState with a size bound (webkit 1.14). */
+    static SAVE_STATE: string;
   }
   class WebSettingsCompat extends java.lang.Object {
     static FORCE_DARK_OFF: 0;
@@ -33,6 +35,16 @@ declare namespace androidx.webkit {
     static setOffscreenPreRaster(settings: android.webkit.WebSettings, enabled: boolean): void;
   }
   class WebViewCompat extends java.lang.Object {
+    /**
+     * WebView.saveState, dropping the oldest history entries until the state fits `maxSizeBytes`; the live
+     * history is left as it is. The result is read back by WebView.restoreState. Needs SAVE_STATE.
+     */
+    static saveState(
+      webView: android.webkit.WebView,
+      outState: android.os.Bundle,
+      maxSizeBytes: number,
+      includeForwardState: boolean,
+    ): void;
     /** Returns at once; the start-up runs on the config's executor and ends in the receiver. */
     static startUpWebView(
       context: android.content.Context,

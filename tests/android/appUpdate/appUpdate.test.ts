@@ -6,9 +6,12 @@ import { device } from '../standins/device';
 import { lifecycle } from '../standins/nativescript';
 import { thrown } from '../standins/native';
 import { InstallExceptionStandIn, play, updateInfo } from '../standins/play';
+import { processKilled } from '../standins/relaunch';
 
 const available = (immediateAllowed = true) =>
   updateInfo({ updateAvailability: 2, immediateAllowed, availableVersionCode: 7 });
+const inProgress = (immediateAllowed = true) =>
+  updateInfo({ updateAvailability: 3, immediateAllowed, availableVersionCode: 7 });
 
 /** The device log's lines about updates (the push set-up writes its own beside them). */
 function logLines(): string[] {
@@ -20,14 +23,15 @@ function logLines(): string[] {
 
 describe('the update check at start-up', () => {
   it.each([
-    ['no update', 1],
-    ['an unknown availability', 0],
-    ['an update already in progress', 3],
-  ])('with %s runs no flow and logs nothing', async (_case, updateAvailability) => {
+    ['no update', 1, true],
+    ['an unknown availability', 0, true],
+    ['an update Play does not allow the immediate flow for now', 2, false],
+  ])('with %s runs no flow and logs nothing', async (_case, updateAvailability, immediateAllowed) => {
     play.info = Promise.resolve(
-      updateInfo({ updateAvailability, immediateAllowed: true, availableVersionCode: 7 }),
+      updateInfo({ updateAvailability, immediateAllowed, availableVersionCode: 7 }),
     );
     await startApp();
+    // Asked once: the first activity's start is no return to the foreground.
     expect(device().journal.names('AppUpdateManager')).toEqual(['AppUpdateManager.getAppUpdateInfo']);
     expect(logLines()).toEqual([]);
   });
@@ -67,6 +71,62 @@ describe('the update check at start-up', () => {
     );
     await startApp();
     expect(logLines()).toEqual(['Update check failed: unknown update availability 9']);
+  });
+});
+
+describe('an immediate update the reader accepted and left', () => {
+  /** Accepted at start, then the reader switched away; Play's screen ended without the update installed. */
+  async function leftMidUpdate() {
+    play.info = Promise.resolve(available());
+    play.flowResult = Promise.resolve(0);
+    const app = await startApp();
+    lifecycle.stop(app.activity);
+    return app;
+  }
+
+  it('starts the immediate flow again when the app comes back to the foreground', async () => {
+    const app = await leftMidUpdate();
+    play.info = Promise.resolve(inProgress());
+    lifecycle.resume(app.activity);
+    await settle();
+    const flows = device().journal.args('AppUpdateManager.startUpdateFlow');
+    expect(flows).toHaveLength(2);
+    expect(flows[1]?.[1]).toBe(app.activity);
+    expect(String(flows[1]?.[2])).toBe('options(1)');
+    expect(logLines()).toEqual([]);
+  });
+
+  it('after Android ended the app meanwhile, starts it at the next start', async () => {
+    const app = await leftMidUpdate();
+    processKilled(app.activity);
+    play.info = Promise.resolve(inProgress());
+    await startApp(launcherIntent(), { savedState: true });
+    expect(device().journal.of('AppUpdateManager.startUpdateFlow')).toHaveLength(2);
+  });
+
+  it.each([
+    ['an update Play does not allow the immediate flow for now', inProgress(false)],
+    ['an update only available (declined at start)', available()],
+  ])('leaves %s', async (_case, info) => {
+    const app = await leftMidUpdate();
+    play.info = Promise.resolve(info);
+    lifecycle.resume(app.activity);
+    await settle();
+    expect(device().journal.names('AppUpdateManager')).toEqual([
+      'AppUpdateManager.getAppUpdateInfo',
+      'AppUpdateManager.startUpdateFlow',
+      'AppUpdateManager.getAppUpdateInfo',
+    ]);
+  });
+
+  it('logs a failed look on return like the first check', async () => {
+    const app = await leftMidUpdate();
+    play.info = Promise.reject(new InstallExceptionStandIn(-100));
+    lifecycle.resume(app.activity);
+    await settle();
+    expect(logLines()).toEqual([
+      'Update check failed: Google Play gave no update information: com.google.android.play.core.install.InstallException: Install Error(-100)',
+    ]);
   });
 });
 

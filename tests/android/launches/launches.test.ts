@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FLAG_LAUNCHED_FROM_HISTORY } from '../../../src/android/launches/activityLaunchMapping';
-import { createdWebViews, IntentStandIn, UriStandIn } from '../standins/android';
+import { createdWebViews, IntentStandIn, UriStandIn, webViewState } from '../standins/android';
 import { follow, HOME_URL, settleTimers as settle, startApp } from '../standins/bed';
 import { device } from '../standins/device';
 import { fcmShowsNotification } from '../standins/messagingPlugin';
@@ -29,6 +29,8 @@ function loadsSince(mark: number): unknown[] {
 }
 
 const mark = (): number => device().journal.calls.length;
+/** The web view on screen now. */
+const shown = (): android.webkit.WebView => createdWebViews.at(-1) as android.webkit.WebView;
 
 interface Source {
   readonly name: string;
@@ -99,8 +101,10 @@ describe.each(SOURCES)('the page of $name', ({ url, prepare }) => {
     const since = mark();
     recreateActivity(app.activity);
     await settle();
-    // The new web view is on the reader's page, and nothing else is loaded.
-    expect(loadsSince(since)).toEqual([PAGE_2]);
+    // The new web view has the reader's history back, and nothing is loaded.
+    expect(loadsSince(since)).toEqual([]);
+    expect(webViewState(shown()).history).toEqual([HOME_URL, url, PAGE_2]);
+    expect(shown().getUrl()).toBe(PAGE_2);
   });
 
   it('does not open again when the activity it reached while running is recreated', async () => {
@@ -109,23 +113,28 @@ describe.each(SOURCES)('the page of $name', ({ url, prepare }) => {
     lifecycle.newIntent(app.activity, copyOf(kept));
     await settle();
     expect(loadsSince(0).at(-1)).toBe(url);
-    follow(createdWebViews.at(-1) as android.webkit.WebView, PAGE_2);
+    follow(shown(), PAGE_2);
     const since = mark();
     // The recreated activity gets the intent that was set last: this one.
     recreateActivity(app.activity);
     await settle();
-    expect(loadsSince(since)).toEqual([PAGE_2]);
+    expect(loadsSince(since)).toEqual([]);
+    expect(shown().getUrl()).toBe(PAGE_2);
   });
 
   it('does not open again when Recents brings the activity back after its process was killed', async () => {
     const kept = await prepare();
     const app = await startApp(copyOf(kept));
     await settle();
+    follow(app.webView, PAGE_2);
     processKilled(app.activity);
     const since = mark();
-    await startApp(copyOf(kept), { savedState: true });
+    const back = await startApp(copyOf(kept), { savedState: true });
     await settle();
-    expect(loadsSince(since)).toEqual([HOME_URL]);
+    // The reader's page and history come back from the saved state; the launch's page is not loaded again.
+    expect(loadsSince(since)).toEqual([]);
+    expect(back.webView.getUrl()).toBe(PAGE_2);
+    expect(webViewState(back.webView).history).toEqual([HOME_URL, url, PAGE_2]);
   });
 
   it('does not open again when Recents reopens the task it started, after back left the app', async () => {

@@ -548,6 +548,153 @@ const WebSettingsStatics = {
   getDefaultUserAgent: (_context: android.content.Context) => 'Mozilla/5.0 (Linux; Android 16) StandIn',
 } satisfies Members<typeof android.webkit.WebSettings>;
 
+/** 4-byte alignment: Parcel pads every value it writes to it (frameworks/native libs/binder/Parcel.cpp). */
+const pad4 = (bytes: number): number => Math.ceil(bytes / 4) * 4;
+
+/** android.os.Parcel as far as its size goes: what each write adds to dataSize(). */
+export class ParcelStandIn implements Mirror<ParcelStandIn, android.os.Parcel> {
+  private size = 0;
+
+  static obtain(): android.os.Parcel {
+    return native(new ParcelStandIn());
+  }
+  writeInt(_value: number): void {
+    this.size += 4;
+  }
+  /** Parcel.writeString: a length, then UTF-16 with a terminating zero. */
+  writeString(value: string | null): void {
+    this.size += 4 + (value === null ? 0 : pad4((value.length + 1) * 2));
+  }
+  writeByteArray(bytes: androidNative.Array<number> | null): void {
+    this.size += 4 + (bytes === null ? 0 : pad4(bytes.length));
+  }
+  dataSize(): number {
+    return this.size;
+  }
+  recycle(): void {
+    record('Parcel', 'recycle');
+  }
+}
+ParcelStandIn satisfies Members<typeof android.os.Parcel>;
+
+type BundleValue = string | androidNative.Array<number> | android.os.Bundle;
+
+/** android.os.Bundle with the kinds of value the app keeps in saved state. */
+export class BundleStandIn implements Mirror<BundleStandIn, android.os.Bundle> {
+  private readonly values = new Map<string, BundleValue>();
+
+  putString(key: string | null, value: string | null): void {
+    this.put(key, value);
+  }
+  getString(key: string | null): string | null;
+  getString(key: string | null, defaultValue: string): string;
+  getString(key: string | null, defaultValue?: string): string | null {
+    const value = this.values.get(String(key));
+    return typeof value === 'string' ? value : (defaultValue ?? null);
+  }
+  putByteArray(key: string | null, value: androidNative.Array<number> | null): void {
+    this.put(key, value);
+  }
+  getByteArray(key: string | null): androidNative.Array<number> | null {
+    const value = this.values.get(String(key));
+    return Array.isArray(value) ? (value as androidNative.Array<number>) : null;
+  }
+  putBundle(key: string | null, value: android.os.Bundle | null): void {
+    this.put(key, value);
+  }
+  getBundle(key: string | null): android.os.Bundle | null {
+    const value = this.values.get(String(key));
+    return value instanceof BundleStandIn ? native<android.os.Bundle>(value) : null;
+  }
+  isEmpty(): boolean {
+    return this.values.size === 0;
+  }
+  size(): number {
+    return this.values.size;
+  }
+  /**
+   * BaseBundle.writeToParcelInner: the length and magic, the entry count, then each key, the value's type
+   * and the value (Parcel.writeValue; from Android 13 a length before a bundle or array, for lazy reading).
+   */
+  writeToParcel(out: android.os.Parcel, _flags: number): void {
+    out.writeInt(0);
+    out.writeInt(0x4c444e42);
+    out.writeInt(this.values.size);
+    for (const [key, value] of this.values) {
+      out.writeString(key);
+      out.writeInt(0);
+      if (typeof value === 'string') {
+        out.writeString(value);
+      } else {
+        out.writeInt(0);
+        if (value instanceof BundleStandIn) value.writeToParcel(out, 0);
+        else out.writeByteArray(value as androidNative.Array<number>);
+      }
+    }
+  }
+
+  private put(key: string | null, value: BundleValue | null): void {
+    if (value === null) this.values.delete(String(key));
+    else this.values.set(String(key), value);
+  }
+}
+
+/** Chromium's key for the web view's state in a bundle (AwContents.SAVE_RESTORE_STATE_KEY). */
+const WEB_VIEW_STATE_KEY = 'WEBVIEW_CHROMIUM_STATE';
+
+/**
+ * The web view's saved state: one byte array with every entry kept, about as large as Chromium's
+ * (android_webview/browser/state_serializer.cc): per entry the address several times over (URL, virtual
+ * URL, original request, inside the page state), the title and the page state itself.
+ */
+export function webViewStateBytes(entries: readonly string[], index: number): androidNative.Array<number> {
+  const text = `{"index":${index},"entries":[${entries.map(entryText).join(',')}]}`;
+  return Array.from(new TextEncoder().encode(text)) as unknown as androidNative.Array<number>;
+}
+
+function entryText(url: string): string {
+  return JSON.stringify({ url, page: '.'.repeat(4 * url.length + 768) });
+}
+
+/** webViewStateBytes(entries, index).length, without making the bytes. */
+export function webViewStateSize(entries: readonly string[], index: number): number {
+  const encoder = new TextEncoder();
+  const wrapper = encoder.encode(`{"index":${index},"entries":[]}`).length;
+  const items = entries.reduce((sum, url) => sum + encoder.encode(entryText(url)).length, 0);
+  return wrapper + items + Math.max(0, entries.length - 1);
+}
+
+/** The history in a saved state; undefined when there is none, or none this WebView can read. */
+function webViewStateFrom(bundle: android.os.Bundle): { index: number; entries: string[] } | undefined {
+  const bytes = bundle.getByteArray(WEB_VIEW_STATE_KEY);
+  if (bytes === null) return undefined;
+  try {
+    const state = JSON.parse(new TextDecoder().decode(Uint8Array.from(bytes as unknown as number[]))) as {
+      index: number;
+      entries: { url: string }[];
+    };
+    return { index: state.index, entries: state.entries.map((entry) => entry.url) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Writes a web view's history, as its saveState does. */
+export function saveWebViewState(bundle: android.os.Bundle, entries: readonly string[], index: number): void {
+  bundle.putByteArray(WEB_VIEW_STATE_KEY, webViewStateBytes(entries, index));
+}
+
+/** A WebBackForwardList: a copy of the history at the time it was asked for. */
+function backForwardList(history: readonly string[], index: number): android.webkit.WebBackForwardList {
+  const item = (i: number) => native<android.webkit.WebHistoryItem>({ getUrl: () => history[i] ?? '' });
+  return native<android.webkit.WebBackForwardList>({
+    getSize: () => history.length,
+    getCurrentIndex: () => index,
+    getCurrentItem: () => (index >= 0 ? item(index) : null),
+    getItemAtIndex: item,
+  });
+}
+
 /** What a web view holds besides its settings: its clients and its history. */
 export interface WebViewState {
   client: android.webkit.WebViewClient | undefined;
@@ -633,6 +780,26 @@ export class WebViewStandIn implements Mirror<WebViewStandIn, android.webkit.Web
   }
   getUrl(): string {
     return this.state.history[this.state.index] ?? nothing<string>();
+  }
+  /** Every entry goes into the state, however long the history; none when there is no history. */
+  saveState(outState: android.os.Bundle): android.webkit.WebBackForwardList | null {
+    record('WebView', 'saveState');
+    const { history, index } = this.state;
+    if (history.length === 0) return null;
+    saveWebViewState(outState, history, index);
+    return backForwardList([...history], index);
+  }
+  /**
+   * Takes a saved history in place of its own (AwContents.restoreState); null when the bundle has none it
+   * can read (Chromium refuses a state version it does not know).
+   */
+  restoreState(inState: android.os.Bundle): android.webkit.WebBackForwardList | null {
+    record('WebView', 'restoreState');
+    const saved = webViewStateFrom(inState);
+    if (saved === undefined || saved.entries.length === 0) return null;
+    this.state.history.splice(0, Infinity, ...saved.entries);
+    this.state.index = saved.index;
+    return backForwardList([...saved.entries], saved.index);
   }
   canGoBack(): boolean {
     return this.state.index > 0;
@@ -790,6 +957,8 @@ class LayoutParamsStandIn implements Mirror<LayoutParamsStandIn, android.widget.
 export const androidStandIn = {
   net: { Uri: UriStandIn } satisfies Names<typeof android.net>,
   os: {
+    Bundle: BundleStandIn,
+    Parcel: ParcelStandIn,
     Build: {
       VERSION: {
         get SDK_INT(): number {

@@ -1,5 +1,5 @@
 // Stand-ins for the androidx.* classes the adapters touch.
-import { files, UriStandIn } from './android';
+import { files, saveWebViewState, UriStandIn, webViewState, webViewStateSize } from './android';
 import { device, record } from './device';
 import type { Mirror } from './journal';
 import { javaInterface, native, type MethodName, type Members, type Names } from './native';
@@ -142,6 +142,7 @@ const WebViewFeature = {
   ENTERPRISE_AUTHENTICATION_APP_LINK_POLICY: 'ENTERPRISE_AUTHENTICATION_APP_LINK_POLICY',
   SAFE_BROWSING_ENABLE: 'SAFE_BROWSING_ENABLE',
   OFF_SCREEN_PRERASTER: 'OFF_SCREEN_PRERASTER',
+  SAVE_STATE: 'SAVE_STATE',
 } satisfies Members<typeof androidx.webkit.WebViewFeature>;
 
 /** The WebView features this device's WebView supports: all of them unless a test says otherwise. */
@@ -202,6 +203,34 @@ const WebViewCompat = {
     record('WebViewCompat', 'startUpWebView');
     if (startUpFailure.error) throw startUpFailure.error;
     startUpReceivers.push(receiver);
+  },
+  /**
+   * Chromium's bounded save (android_webview/browser/state_serializer.cc): the oldest entries are dropped
+   * until the state fits `maxSizeBytes`, the current one always kept; forward entries only when asked.
+   * The live history is left as it is. Without SAVE_STATE the library throws.
+   */
+  saveState: (
+    view: android.webkit.WebView,
+    outState: android.os.Bundle,
+    maxSizeBytes: number,
+    includeForwardState: boolean,
+  ): void => {
+    record('WebViewCompat', 'saveState', maxSizeBytes, includeForwardState);
+    if (!supportedFeatures.has('SAVE_STATE')) throw new Error('java.lang.UnsupportedOperationException');
+    const { history, index } = webViewState(view);
+    if (history.length === 0) return;
+    const entries = history.slice(0, includeForwardState ? history.length : index + 1);
+    // Each entry's share of the state; dropping the oldest takes its share (and a separator) off.
+    const shares = entries.map((url) => webViewStateSize([url], 0) - webViewStateSize([], 0) + 1);
+    let size = webViewStateSize(entries, index);
+    let dropped = 0;
+    while (dropped < index && size > maxSizeBytes) size -= shares[dropped++] ?? 0;
+    // The current index is written too, and shrinks as entries go: the exact size has the last word.
+    while (dropped < index && webViewStateSize(entries.slice(dropped), index - dropped) > maxSizeBytes)
+      dropped++;
+    const kept = entries.slice(dropped);
+    if (webViewStateSize(kept, index - dropped) <= maxSizeBytes)
+      saveWebViewState(outState, kept, index - dropped);
   },
 } satisfies Members<typeof androidx.webkit.WebViewCompat>;
 

@@ -12,7 +12,7 @@ import {
 } from './android';
 import { androidxStandIn, resetAndroidx } from './androidx';
 import { newDevice } from './device';
-import { resetApplication } from './nativescript';
+import { forgetTask, resetApplication } from './nativescript';
 import { comStandIn, resetPlay } from './play';
 import { FirebaseMessagingStandIn, resetPlugins } from './plugins';
 import { resetStorage } from './storage';
@@ -37,6 +37,7 @@ Object.assign(runtime, {
 beforeEach(() => {
   newDevice();
   resetApplication();
+  forgetTask();
   resetAndroidx();
   resetPlay();
   resetPlugins();

@@ -7,7 +7,14 @@ import type {
   Utils as CoreUtils,
   View as CoreView,
 } from '@nativescript/core';
-import { ContextStandIn, FrameLayoutStandIn, ResourcesStandIn, startActivity, viewStandIn } from './android';
+import {
+  BundleStandIn,
+  ContextStandIn,
+  FrameLayoutStandIn,
+  ResourcesStandIn,
+  startActivity,
+  viewStandIn,
+} from './android';
 import { device, record } from './device';
 import { nothing, type Mirror } from './journal';
 import { native, type Members } from './native';
@@ -112,6 +119,7 @@ const EVENT_NAMES = {
   activityResultEvent: 'activityResult',
   activityNewIntentEvent: 'activityNewIntent',
   activityDestroyedEvent: 'activityDestroyed',
+  saveActivityStateEvent: 'saveActivityState',
 } as const satisfies Partial<AndroidApplication>;
 
 const androidApp = {
@@ -137,11 +145,20 @@ const APP_EVENT_NAMES = {
   uncaughtErrorEvent: 'uncaughtError',
   orientationChangedEvent: 'orientationChanged',
   launchEvent: 'launch',
+  foregroundEvent: 'foreground',
+  backgroundEvent: 'background',
 } as const satisfies Partial<typeof import('@nativescript/core').Application>;
+
+/** Started activities, as NativeScript's lifecycle callbacks count them (application/application.android.js). */
+let startedActivities = 0;
+let inBackground = false;
 
 export const Application = {
   ...APP_EVENT_NAMES,
   android: androidApp,
+  get inBackground(): boolean {
+    return inBackground;
+  },
   on: (name: string, listener: Listener) => appEvents.on(name, listener),
   off: (name: string, listener?: Listener) => appEvents.off(name, listener),
   run(entry: { create: () => CoreView }): void {
@@ -216,6 +233,8 @@ let launchRaised = false;
 export function resetApplication(): void {
   moduleLoaded = false;
   launchRaised = false;
+  startedActivities = 0;
+  inBackground = false;
   androidApp.events.clear();
   appEvents.clear();
   androidApp.foregroundActivity = undefined;
@@ -225,8 +244,36 @@ export function resetApplication(): void {
 }
 
 export interface LaunchOptions {
-  /** The activity comes back with the state it saved: recreated, or reopened after its process died. */
+  /**
+   * The activity comes back with the state it saved: recreated, or reopened after its process died. It
+   * gets what the task's activity saved last (an empty bundle if it saved nothing).
+   */
   readonly savedState?: boolean;
+}
+
+/**
+ * The saved state the system keeps for the task's activity: written each time it stops, dropped when it
+ * finishes. It outlives the app's process; a new test starts without it.
+ */
+let taskSavedState: android.os.Bundle | undefined;
+
+export function forgetTask(): void {
+  taskSavedState = undefined;
+}
+
+/** What the system keeps for the task now, as the activity saved it last. */
+export function taskState(): android.os.Bundle | undefined {
+  return taskSavedState;
+}
+
+/** NativeScript's onActivityStarted: the first started activity brings the app to the foreground. */
+function activityStarted(data: object): void {
+  startedActivities++;
+  if (startedActivities === 1) {
+    inBackground = false;
+    appEvents.notify(Application.foregroundEvent, { eventName: 'foreground', object: Application });
+  }
+  androidApp.events.notify(androidApp.activityStartedEvent, { ...data, eventName: 'activityStarted' });
 }
 
 /** What NativeScript does when Android creates the activity and it comes to the front. */
@@ -245,7 +292,9 @@ export const lifecycle = {
     const nativeActivity = native<androidx.appcompat.app.AppCompatActivity>(activity);
     androidApp.startActivity ??= nativeActivity;
     const data = { object: androidApp, activity: nativeActivity };
-    const savedState = options.savedState ? native<android.os.Bundle>({}) : null;
+    const savedState = options.savedState
+      ? (taskSavedState ?? native<android.os.Bundle>(new BundleStandIn()))
+      : null;
     androidApp.events.notify(androidApp.activityCreatedEvent, {
       ...data,
       eventName: 'activityCreated',
@@ -274,19 +323,40 @@ export const lifecycle = {
       root._setupUI(native<android.content.Context>(activity));
     }
     moduleLoaded = true;
-    androidApp.events.notify(androidApp.activityStartedEvent, { ...data, eventName: 'activityStarted' });
+    activityStarted(data);
     androidApp.foregroundActivity = nativeActivity;
     androidApp.events.notify(androidApp.activityResumedEvent, { ...data, eventName: 'activityResumed' });
     return activity;
   },
-  /** The app goes to the background: the activity stops and is no longer in front. */
+  /**
+   * The app goes to the background: the activity stops and is no longer in front; then, unless it is
+   * finishing, it saves its state (onSaveInstanceState comes after onStop from Android 9), which the system
+   * keeps for the task.
+   */
   stop(activity: ActivityStandIn): void {
     androidApp.foregroundActivity = undefined;
+    startedActivities = Math.max(0, startedActivities - 1);
+    if (startedActivities === 0) {
+      inBackground = true;
+      appEvents.notify(Application.backgroundEvent, { eventName: 'background', object: Application });
+    }
     androidApp.events.notify(androidApp.activityStoppedEvent, {
       object: androidApp,
       activity,
       eventName: 'activityStopped',
     });
+    if (activity.isFinishing()) {
+      taskSavedState = undefined;
+      return;
+    }
+    const outState = native<android.os.Bundle>(new BundleStandIn());
+    androidApp.events.notify(androidApp.saveActivityStateEvent, {
+      object: androidApp,
+      activity,
+      bundle: outState,
+      eventName: 'saveActivityState',
+    });
+    taskSavedState = outState;
   },
   /**
    * The activity is destroyed (finished, or to be recreated): NativeScript's onDestroy tears its root view
@@ -306,11 +376,7 @@ export const lifecycle = {
   /** Back to the front: started and resumed again. */
   resume(activity: ActivityStandIn): void {
     const nativeActivity = native<androidx.appcompat.app.AppCompatActivity>(activity);
-    androidApp.events.notify(androidApp.activityStartedEvent, {
-      object: androidApp,
-      activity,
-      eventName: 'activityStarted',
-    });
+    activityStarted({ object: androidApp, activity });
     androidApp.foregroundActivity = nativeActivity;
     androidApp.events.notify(androidApp.activityResumedEvent, {
       object: androidApp,

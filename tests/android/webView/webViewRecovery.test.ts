@@ -7,13 +7,26 @@ import {
 } from '../../../src/android/webView/webViewRecovery';
 
 describe('recoveryStep', () => {
-  it.each<[string, number | undefined, number, string]>([
-    ['the first loss of the run reloads the page', undefined, 50_000, 'reload'],
-    ['a loss long after the last replacement reloads again', 0, CRASH_LOOP_MS, 'reload'],
-    ['a loss within seconds of the replacement stops on the error page', 0, CRASH_LOOP_MS - 1, 'errorPage'],
-    ['so does one at once', 1_000, 1_000, 'errorPage'],
-  ])('%s', (_case, last, now, step) => {
-    expect(recoveryStep(last, now)).toBe(step);
+  it.each<[string, boolean, number | undefined, number, string]>([
+    ['the first crash of the run reloads the page', true, undefined, 50_000, 'reload'],
+    ['a crash long after the last replacement reloads again', true, 0, CRASH_LOOP_MS, 'reload'],
+    [
+      'a crash within seconds of the replacement stops on the error page',
+      true,
+      0,
+      CRASH_LOOP_MS - 1,
+      'errorPage',
+    ],
+    ['so does one at once', true, 1_000, 1_000, 'errorPage'],
+    [
+      'a renderer ended for memory right after a crash reloads: it is no crash',
+      false,
+      1_000,
+      1_000,
+      'reload',
+    ],
+  ])('%s', (_case, crashed, last, now, step) => {
+    expect(recoveryStep(crashed, last, now)).toBe(step);
   });
 });
 

@@ -7,13 +7,20 @@ import { native, recorders } from '../standins/native';
 
 const PAGE_2 = `${HOME_URL}harbour`;
 const PAGE_3 = `${HOME_URL}harbour/ferries`;
-const detail = native<android.webkit.RenderProcessGoneDetail>({ didCrash: () => false });
+const crashed = native<android.webkit.RenderProcessGoneDetail>({ didCrash: () => true });
+const endedForMemory = native<android.webkit.RenderProcessGoneDetail>({ didCrash: () => false });
+
+const current = (): android.webkit.WebView => createdWebViews.at(-1) as android.webkit.WebView;
+const loads = (): unknown[] =>
+  device()
+    .journal.args('WebView.loadUrl')
+    .map(([url]) => url);
 
 describe('a web view whose renderer is gone', () => {
   it('is replaced by a new one at the page the user was on, and the app lives on', async () => {
     const app = await startApp();
     follow(app.webView, PAGE_2);
-    expect(app.client.onRenderProcessGone(app.webView, detail)).toBe(true);
+    expect(app.client.onRenderProcessGone(app.webView, crashed)).toBe(true);
     expect(webViewState(app.webView).destroyed).toBe(true);
     const replacement = createdWebViews.at(-1) as android.webkit.WebView;
     expect(replacement).not.toBe(app.webView);
@@ -28,9 +35,9 @@ describe('a web view whose renderer is gone', () => {
 
   it('shows an error page instead when the new one dies again at once', async () => {
     const app = await startApp();
-    app.client.onRenderProcessGone(app.webView, detail);
+    app.client.onRenderProcessGone(app.webView, crashed);
     const second = createdWebViews.at(-1) as android.webkit.WebView;
-    webViewState(second).client?.onRenderProcessGone(second, detail);
+    webViewState(second).client?.onRenderProcessGone(second, crashed);
     const [[, html] = []] = device().journal.args('WebView.loadDataWithBaseURL');
     expect(String(html)).toContain('could not be shown');
     expect(createdWebViews).toHaveLength(3);
@@ -61,7 +68,7 @@ describe('a web view whose renderer is gone', () => {
 
     const first = fullScreen(app.chromeClient, 'first video');
     expect(videos()).toEqual([first]);
-    app.client.onRenderProcessGone(app.webView, detail);
+    app.client.onRenderProcessGone(app.webView, crashed);
     // The dead view's video layer is gone, the bars are back, rotation is as before, and the dead view
     // was not called.
     expect(videos()).toEqual([]);
@@ -85,5 +92,58 @@ describe('a web view whose renderer is gone', () => {
     expect(hidden).toEqual(['second video']);
     expect(videos()).toEqual([]);
     expect(replacement.getUrl()).toBe(PAGE_2);
+  });
+
+  it('that was ended for memory twice within seconds is replaced at the last page both times', async () => {
+    const app = await startApp();
+    follow(app.webView, PAGE_2);
+    expect(app.client.onRenderProcessGone(app.webView, endedForMemory)).toBe(true);
+    const second = current();
+    expect(second.getUrl()).toBe(PAGE_2);
+    webViewState(second).client?.onRenderProcessGone(second, endedForMemory);
+    expect(current().getUrl()).toBe(PAGE_2);
+    expect(device().journal.of('WebView.loadDataWithBaseURL')).toEqual([]);
+    // Nor do they count towards a crash that follows: one crash reloads.
+    webViewState(current()).client?.onRenderProcessGone(current(), crashed);
+    expect(current().getUrl()).toBe(PAGE_2);
+    expect(device().journal.of('WebView.loadDataWithBaseURL')).toEqual([]);
+  });
+
+  it.each([
+    ['ended for memory', endedForMemory],
+    ['crashed', crashed],
+  ])(
+    'that %s while the app is in the background comes back with the app, with its history',
+    async (_case, loss) => {
+      const app = await startApp();
+      follow(app.webView, PAGE_2);
+      follow(app.webView, PAGE_3);
+      lifecycle.stop(app.activity);
+      expect(app.client.onRenderProcessGone(app.webView, loss)).toBe(true);
+      expect(webViewState(app.webView).destroyed).toBe(true);
+      // Nothing starts a renderer for a page nobody sees.
+      expect(createdWebViews).toHaveLength(1);
+      const loaded = loads().length;
+      lifecycle.resume(app.activity);
+      const back = current();
+      expect(back).not.toBe(app.webView);
+      expect(back.getUrl()).toBe(PAGE_3);
+      expect(loads().slice(loaded)).toEqual([]);
+      lifecycle.backPressed(app.activity);
+      await settle();
+      expect(back.getUrl()).toBe(PAGE_2);
+      expect(device().journal.of('Activity.finish')).toEqual([]);
+    },
+  );
+
+  it('lost in the background after the reader moved on reopens at the page they were on', async () => {
+    const app = await startApp();
+    lifecycle.stop(app.activity);
+    // The page went on by itself after the activity saved its state (a script's redirect).
+    app.webView.loadUrl(PAGE_2);
+    app.client.onRenderProcessGone(app.webView, endedForMemory);
+    lifecycle.resume(app.activity);
+    expect(current().getUrl()).toBe(PAGE_2);
+    expect(loads().at(-1)).toBe(PAGE_2);
   });
 });
