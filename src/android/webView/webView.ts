@@ -10,6 +10,8 @@ import { fromJavaArray, javaArray } from '../shared/javaArrays';
 import { FullScreenVideo } from './fullScreen/fullScreenVideo';
 import { activityWindow } from './fullScreen/fullScreenWindow';
 import { SplashOverlay } from '../startUp/splashOverlay';
+import { FIRST_PAINT_LINE } from '../../deviceLogLines';
+import { AndroidDeviceLog } from '../log/deviceLog';
 import { FileChooser } from './fileChooser/webViewFileChooser';
 import { downloadListener } from './webViewDownloads';
 import { knownResources, permissionAnswer } from './webViewMapping';
@@ -225,6 +227,7 @@ export class EmbeddedWebView extends View {
   private readonly fileChooser = new FileChooser();
   private nextUrl: string;
   private announced = false;
+  private painted = false;
   private attached: AttachedWebView | undefined;
   private lastReplacedAt: number | undefined;
 
@@ -313,6 +316,10 @@ export class EmbeddedWebView extends View {
 
   /** A page's content is about to be drawn; once that frame is ready, the splash gives way to it. */
   pageVisible(view: android.webkit.WebView): void {
+    if (!this.painted) {
+      this.painted = true;
+      new AndroidDeviceLog().write(FIRST_PAINT_LINE);
+    }
     this.splash.dismissWhenDrawn(view);
   }
 
