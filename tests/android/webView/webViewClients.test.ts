@@ -1,12 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FIRST_PAINT_LINE, LOG_TAG } from '../../../src/deviceLogLines';
 import { WebResource } from '../../../src/platform/webView';
-import {
-  createdWebViews,
-  IntentStandIn,
-  PermissionRequestStandIn,
-  webViewState,
-} from '../standins/android';
+import { createdWebViews, IntentStandIn, PermissionRequestStandIn, webViewState } from '../standins/android';
 import { HOME_URL, navigationRequest, settle, startApp, type RunningApp } from '../standins/bed';
 import { device } from '../standins/device';
 import { native } from '../standins/native';
