@@ -25,7 +25,6 @@ import {
   topicProblem,
 } from './pushMessageMapping';
 
-
 type PluginMessaging = ReturnType<ReturnType<typeof firebase>['messaging']>;
 type TapCallback = org.nativescript.firebase.messaging.FirebaseMessaging.Callback<string>;
 
