@@ -164,7 +164,7 @@ describe('the Android workflow', () => {
       'bash tools/android/releaseApks.sh "$REFERENCE_AAB_PATH" reference release-apks',
     );
     expect(apksStep?.run).toMatch(
-      /BUNDLETOOL_CLASSPATH="\$\(platforms\/android\/gradlew .*printBundletoolClasspath\)"/,
+      /BUNDLETOOL_CLASSPATH="\$\(platforms\/android\/gradlew .*printBundletoolClasspath \| tail -n 1\)"/,
     );
     expect(apksStep?.env).toEqual({
       SIGNING_KEYSTORE: '${{ runner.temp }}/throwaway.p12',
