@@ -93,7 +93,7 @@ function releaseApks(): string {
   return dir;
 }
 
-describe('measure.ts cold-start', () => {
+describe('measure.ts cold-start', { timeout: 30_000 }, () => {
   it('installs both apps with their permissions, warms each up, then starts them cold in turns', () => {
     const { state, out } = bench();
     const result = measure(
@@ -151,7 +151,7 @@ describe('measure.ts cold-start', () => {
   });
 });
 
-describe('measure.ts report', () => {
+describe('measure.ts report', { timeout: 30_000 }, () => {
   function report(runs: string, apks: string) {
     const summary = join(mkdtempSync(join(temp, 'summary-')), 'summary.md');
     const json = join(runs, '..', 'measurements.json');

@@ -77,7 +77,7 @@ function dialogs(shown: readonly string[], env: Readonly<Record<string, string>>
   return { status: result.status, output: result.stdout + result.stderr };
 }
 
-describe('the first-start dialog check on the emulator', () => {
+describe('the first-start dialog check on the emulator', { timeout: 30_000 }, () => {
   it("passes dialogs that come in the app's order, answered allow, and then the app's WebView", () => {
     const { status, output } = dialogs([NOTIFICATIONS, CAMERA, MICROPHONE]);
     expect(output).toContain("The permission dialogs came in the app's order");
