@@ -93,7 +93,8 @@ export class MyApp implements AppRoot {
   }
 }
 
-const START_UP_PERMISSIONS: readonly AppPermission[] = ['camera', 'photos', 'storage'];
+/** What the screen asks for at start-up, in this order. */
+export const START_UP_PERMISSIONS: readonly AppPermission[] = ['camera', 'photos', 'storage'];
 
 /** The single screen: a web view at the home address, plus what a browser tab cannot do. */
 export class _MyAppState implements ScreenState {

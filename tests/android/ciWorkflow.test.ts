@@ -30,11 +30,28 @@ interface Job {
 }
 interface Workflow {
   readonly on: { readonly push: { readonly tags?: readonly string[] } };
+  readonly env: Readonly<Record<string, string | number>>;
   readonly jobs: Readonly<Record<string, Job>>;
 }
 
 const workflow = parse(readFileSync(WORKFLOW, 'utf8')) as Workflow;
 const steps = Object.values(workflow.jobs).flatMap((job) => job.steps);
+const build = workflow.jobs['build'] as Job;
+const emulatorJob = workflow.jobs['emulator'] as Job;
+const emulator = emulatorJob.steps.find((step) =>
+  step.uses?.startsWith('reactivecircus/android-emulator-runner@'),
+);
+/** The emulator runner runs its script line by line. */
+const emulatorScript = String(emulator?.with?.['script'] ?? '')
+  .split('\n')
+  .filter((line) => line.trim() !== '');
+const apksStep = build.steps.find((step) => /releaseApks\.sh/.test(step.run ?? ''));
+const artifactStep = (job: Job, action: string, name: string) =>
+  job.steps.find(
+    (step) => step.uses?.startsWith(`actions/${action}@`) === true && step.with?.['name'] === name,
+  );
+const uploaded = (job: Job, name: string) => artifactStep(job, 'upload-artifact', name);
+const downloaded = (job: Job, name: string) => artifactStep(job, 'download-artifact', name);
 
 describe('the Android workflow', () => {
   it('passes secrets to steps only through env, never into a script or an action input', () => {
@@ -49,7 +66,7 @@ describe('the Android workflow', () => {
     expect(keystore?.run).toMatch(/^\(umask 077 && .*> "\$RUNNER_TEMP\/release\.keystore"\)$/);
     const release = steps.filter(
       (step) =>
-        /npm run release/.test(step.run ?? '') ||
+        (/npm run release/.test(step.run ?? '') && step.env?.['KEYSTORE_PASSWORD'] !== undefined) ||
         (step.uses?.startsWith('actions/upload-artifact@') === true &&
           step.with?.['name'] === 'app-release-aab'),
     );
@@ -61,7 +78,9 @@ describe('the Android workflow', () => {
   });
 
   it('builds the release with npm run release, the passwords only in its environment', () => {
-    const release = steps.find((step) => /npm run release/.test(step.run ?? ''));
+    const release = steps.find(
+      (step) => /npm run release/.test(step.run ?? '') && step.env?.['KEYSTORE_PASSWORD'] !== undefined,
+    );
     expect(release?.run).not.toMatch(/PASSWORD|--key-store/);
     expect(Object.keys(release?.env ?? {})).toEqual(
       expect.arrayContaining(['KEYSTORE_FILE', 'KEYSTORE_PASSWORD', 'KEY_ALIAS', 'KEY_PASSWORD']),
@@ -98,9 +117,101 @@ describe('the Android workflow', () => {
   });
 
   it('starts the debug APK on an API 36 emulator with the smoke check', () => {
-    const emulator = steps.find((step) => step.uses?.startsWith('reactivecircus/android-emulator-runner@'));
     expect(emulator?.with?.['api-level']).toBe(36);
-    expect(emulator?.with?.['script']).toBe('bash tools/android/emulatorSmoke.sh apk/app-debug.apk smoke');
+    expect(emulatorScript[0]).toBe('bash tools/android/emulatorSmoke.sh apk/app-debug.apk smoke/debug');
+  });
+
+  it('makes a throwaway key in the job for the emulator APKs and a release without secrets, and never keeps it', () => {
+    const made = build.steps.findIndex((step) => /keytool -genkeypair/.test(step.run ?? ''));
+    const key = build.steps[made];
+    // Its password is made and kept in a private file, and keytool reads it from there.
+    expect(key?.run).toContain('(umask 077 && openssl rand -hex 24 > "$RUNNER_TEMP/throwaway.pass")');
+    expect(key?.run).toMatch(
+      /-keystore "\$RUNNER_TEMP\/throwaway\.p12"[^]*-storepass:file "\$RUNNER_TEMP\/throwaway\.pass"/,
+    );
+    const unsigned = build.steps.find(
+      (step) => /npm run release/.test(step.run ?? '') && step.env?.['KEYSTORE_PASSWORD'] === undefined,
+    );
+    expect(unsigned?.if).toBe("env.HAS_RELEASE_KEY != 'true'");
+    expect(unsigned?.env).toEqual({
+      KEYSTORE_FILE: '${{ runner.temp }}/throwaway.p12',
+      KEY_ALIAS: 'throwaway',
+    });
+    expect(unsigned?.run).toBe('KEYSTORE_PASSWORD="$(cat "$RUNNER_TEMP/throwaway.pass")" npm run release');
+    const removal = build.steps.findIndex((step) =>
+      /rm -f .*"\$RUNNER_TEMP\/throwaway\.p12" "\$RUNNER_TEMP\/throwaway\.pass"/.test(step.run ?? ''),
+    );
+    expect(build.steps[removal]?.if).toBe('always()');
+    expect(removal).toBeGreaterThan(build.steps.indexOf(apksStep as Step));
+    expect(made).toBeLessThan(build.steps.indexOf(unsigned as Step));
+    for (const step of steps.filter((step) => step.uses?.startsWith('actions/upload-artifact@'))) {
+      expect(String(step.with?.['path']), String(step.with?.['name'])).not.toMatch(
+        /RUNNER_TEMP|runner\.temp|throwaway|keystore|\.p12/,
+      );
+    }
+  });
+
+  it("builds the reference app with the app's Gradle and turns both bundles into the emulator's APKs and sizes", () => {
+    expect(workflow.env['REFERENCE_AAB_PATH']).toBe(
+      'tools/android/reference/build/outputs/bundle/release/reference-release.aab',
+    );
+    const reference = build.steps.find((step) =>
+      /--project-dir tools\/android\/reference .*bundleRelease/.test(step.run ?? ''),
+    );
+    expect(reference?.run).toMatch(/^platforms\/android\/gradlew /);
+    expect(apksStep?.run).toContain('bash tools/android/releaseApks.sh "$AAB_PATH" app release-apks');
+    expect(apksStep?.run).toContain(
+      'bash tools/android/releaseApks.sh "$REFERENCE_AAB_PATH" reference release-apks',
+    );
+    expect(apksStep?.run).toMatch(
+      /BUNDLETOOL_CLASSPATH="\$\(platforms\/android\/gradlew .*printBundletoolClasspath \| tail -n 1\)"/,
+    );
+    expect(apksStep?.env).toEqual({
+      SIGNING_KEYSTORE: '${{ runner.temp }}/throwaway.p12',
+      SIGNING_ALIAS: 'throwaway',
+      SIGNING_PASS_FILE: '${{ runner.temp }}/throwaway.pass',
+    });
+    // After both bundles exist, whichever key signed the app's.
+    const order = [reference, apksStep].map((step) => build.steps.indexOf(step as Step));
+    const release = build.steps.findIndex((step) => /npm run release/.test(step.run ?? ''));
+    expect(order[0]).toBeGreaterThan(release);
+    expect(order[1]).toBeGreaterThan(order[0] as number);
+    expect(uploaded(build, 'release-apks')?.with?.['path']).toBe('release-apks');
+    expect(downloaded(emulatorJob, 'release-apks')?.with?.['path']).toBe('release-apks');
+  });
+
+  it('tries the release bundle on the emulator: once with -g, once through its permission dialogs', () => {
+    expect(emulatorScript.slice(1, 3)).toEqual([
+      'bash tools/android/emulatorSmoke.sh release-apks/app.apk smoke/release',
+      'bash tools/android/emulatorDialogs.sh release-apks/app.apk smoke/dialogs',
+    ]);
+    // The dialog check reads the app's order with Node, from the installed project.
+    const ready = emulatorJob.steps.findIndex((step) => step.run === 'npm ci');
+    expect(ready).toBeGreaterThan(-1);
+    expect(ready).toBeLessThan(emulatorJob.steps.indexOf(emulator as Step));
+    expect(uploaded(emulatorJob, 'emulator-smoke')).toMatchObject({
+      if: 'always()',
+      with: { path: 'smoke' },
+    });
+  });
+
+  it('times cold starts of both apps after the checks, then reports them whatever happened before', () => {
+    expect(emulatorScript.slice(3)).toEqual([
+      'npx tsx tools/android/measure.ts cold-start --app release-apks/app.apk --reference release-apks/reference.apk --runs "$COLD_START_RUNS" --out measure/runs',
+    ]);
+    expect(Number(workflow.env['COLD_START_RUNS'])).toBeGreaterThanOrEqual(5);
+    const report = emulatorJob.steps.find((step) => /measure\.ts report/.test(step.run ?? ''));
+    expect(report?.run).toBe(
+      'npx tsx tools/android/measure.ts report --runs-dir measure/runs --apks release-apks --json measure/measurements.json',
+    );
+    expect(report?.if).toBe('always()');
+    expect(emulatorJob.steps.indexOf(report as Step)).toBeGreaterThan(
+      emulatorJob.steps.indexOf(emulator as Step),
+    );
+    expect(uploaded(emulatorJob, 'measurements')).toMatchObject({
+      if: 'always()',
+      with: { path: 'measure' },
+    });
   });
 });
 
@@ -119,6 +230,11 @@ case "$*" in
     echo "<hierarchy><node class=\\"$FAKE_VIEW\\" package=\\"${APP_ID}\\"/></hierarchy>" ;;
   "logcat -d -b crash") printf '%s' "$FAKE_CRASH" ;;
   "shell input keyevent KEYCODE_BACK") [ -n "$FAKE_BACK_STAYS" ] || touch "$state/left" ;;
+  "uninstall ${APP_ID}") touch "$state/uninstalled" ;;
+  install*)
+    if [ -n "$FAKE_OTHER_KEY_INSTALLED" ] && [ ! -e "$state/uninstalled" ]; then
+      echo "Failure [INSTALL_FAILED_UPDATE_INCOMPATIBLE: signatures do not match newer version]"; exit 1
+    fi ;;
   *) ;;
 esac
 `;
@@ -147,8 +263,12 @@ function smoke(device: Readonly<Record<string, string>>): { status: number | nul
 }
 
 describe('the emulator smoke check', () => {
-  it('passes a device where the app runs, shows its WebView, keeps no crash and leaves on back', () => {
-    const { status, output } = smoke({});
+  it.each([
+    ['a device where the app runs, shows its WebView, keeps no crash and leaves on back', {}],
+    // The release's universal APK after the debug APK: another key, which an update refuses.
+    ['the release over a copy of the app signed with another key', { FAKE_OTHER_KEY_INSTALLED: '1' }],
+  ])('passes %s', (_case, device: Record<string, string>) => {
+    const { status, output } = smoke(device);
     expect(output).toContain('Back on the first page left the app.');
     expect(status).toBe(0);
   });

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Starts the debug APK on the running emulator and checks from adb what a person would see:
+# Starts an APK of the app (the debug build, or the release bundle's universal APK) on the running emulator and
+# checks from adb what a person would see:
 #   bash tools/android/emulatorSmoke.sh APK [OUTPUT_DIR]
 # 1. the app is running with a WebView on screen after start-up,
 # 2. logcat has no crash (no fatal exception, no ANR) of the app,
@@ -43,6 +44,8 @@ web_view_on_screen() {
 crashes() { adb logcat -d -b crash; adb logcat -d -s ActivityManager | grep "ANR in $app_id" || true; }
 
 adb wait-for-device
+# An earlier run's copy may be signed with another key (debug, then release), which an update refuses.
+adb uninstall "$app_id" >/dev/null 2>&1 || true
 # -g grants the runtime permissions at install, so no permission dialog covers the app.
 adb install -r -g "$apk"
 adb logcat -c

@@ -1,7 +1,7 @@
+import { LOG_TAG } from '../../deviceLogLines';
 import type { DeviceLog } from '../../platform/deviceLog';
 
-/** Every line of the app carries this tag, so `adb logcat -s PublisherApp` shows the app's lines only. */
-export const LOG_TAG = 'PublisherApp';
+export { LOG_TAG };
 
 export class AndroidDeviceLog implements DeviceLog {
   write(line: string): void {

@@ -13,6 +13,7 @@ import type {
   Subscription,
 } from '../../platform/pushMessaging';
 import type { ActivityIntents } from '../launches/activityIntents';
+import { NOTIFICATION_PERMISSION_SDK } from '../permissions/permissionMapping';
 import { oneDialogAtATime } from '../startUp/activityReady';
 import { PlatformError, platformFailure } from '../shared/platformError';
 import {
@@ -24,9 +25,6 @@ import {
   topicProblem,
 } from './pushMessageMapping';
 import { pruneStoredMessages } from './storedMessages';
-
-/** Android 13 (API 33) made notifications a runtime permission. */
-const NOTIFICATION_PERMISSION_SDK = 33;
 
 type PluginMessaging = ReturnType<ReturnType<typeof firebase>['messaging']>;
 type TapCallback = org.nativescript.firebase.messaging.FirebaseMessaging.Callback<string>;

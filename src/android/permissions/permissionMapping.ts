@@ -12,6 +12,10 @@ export const CAMERA = 'android.permission.CAMERA';
 export const RECORD_AUDIO = 'android.permission.RECORD_AUDIO';
 export const READ_EXTERNAL_STORAGE = 'android.permission.READ_EXTERNAL_STORAGE';
 export const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+
+/** Android 13 (API 33) made notifications a runtime permission. */
+export const NOTIFICATION_PERMISSION_SDK = 33;
 
 /**
  * The Android permissions behind one of the app's permissions on a device of the given API level, asked

@@ -12,6 +12,8 @@ import type { SavedActivityState } from '../startUp/savedActivityState';
 import { FullScreenVideo } from './fullScreen/fullScreenVideo';
 import { activityWindow } from './fullScreen/fullScreenWindow';
 import { SplashOverlay } from '../startUp/splashOverlay';
+import { FIRST_PAINT_LINE } from '../../deviceLogLines';
+import { AndroidDeviceLog } from '../log/deviceLog';
 import { FileChooser } from './fileChooser/webViewFileChooser';
 import { downloadListener } from './webViewDownloads';
 import { knownResources, permissionAnswer } from './webViewMapping';
@@ -244,6 +246,7 @@ export class EmbeddedWebView extends View {
   private readonly fileChooser = new FileChooser();
   private nextUrl: string;
   private announced = false;
+  private painted = false;
   private attached: AttachedWebView | undefined;
   /** When a crashed renderer's view was last replaced: the crash-loop rule's clock. */
   private lastCrashAt: number | undefined;
@@ -349,6 +352,10 @@ export class EmbeddedWebView extends View {
 
   /** A page's content is about to be drawn; once that frame is ready, the splash gives way to it. */
   pageVisible(view: android.webkit.WebView): void {
+    if (!this.painted) {
+      this.painted = true;
+      new AndroidDeviceLog().write(FIRST_PAINT_LINE);
+    }
     this.splash.dismissWhenDrawn(view);
   }
 

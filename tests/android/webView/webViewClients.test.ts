@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FIRST_PAINT_LINE, LOG_TAG } from '../../../src/deviceLogLines';
 import { WebResource } from '../../../src/platform/webView';
-import { IntentStandIn, PermissionRequestStandIn } from '../standins/android';
+import { createdWebViews, IntentStandIn, PermissionRequestStandIn, webViewState } from '../standins/android';
 import { HOME_URL, navigationRequest, settle, startApp, type RunningApp } from '../standins/bed';
 import { device } from '../standins/device';
 import { native } from '../standins/native';
+import { processKilled, recreateActivity } from '../standins/relaunch';
 
 const { VIDEO_CAPTURE, AUDIO_CAPTURE } = WebResource;
 const UNKNOWN = 'android.webkit.resource.SOMETHING_NEW';
@@ -119,5 +121,34 @@ describe('onPermissionRequest', () => {
     const asked = [AUDIO_CAPTURE, UNKNOWN, VIDEO_CAPTURE];
     app.chromeClient.onPermissionRequest(native(new PermissionRequestStandIn(HOME_URL, asked)));
     expect(device().journal.args('PermissionRequest.grant')).toEqual([[[AUDIO_CAPTURE, VIDEO_CAPTURE]]]);
+  });
+});
+
+describe('the first paint line', () => {
+  const firstPaintLines = (): number =>
+    device()
+      .journal.args('Log.i')
+      .filter(([tag, line]) => tag === LOG_TAG && line === FIRST_PAINT_LINE).length;
+  const commitOnLatestWebView = (url: string): void => {
+    const view = createdWebViews.at(-1) as android.webkit.WebView;
+    webViewState(view).client?.onPageCommitVisible(view, url);
+  };
+
+  // The CI's cold-start figure is the time to this line: written late, early or twice, it measures something else.
+  it('is written once a run, at the first page the web view commits, and again in the next run', async () => {
+    const app = await startApp();
+    expect(firstPaintLines()).toBe(0);
+    app.client.onPageCommitVisible(app.webView, HOME_URL);
+    expect(firstPaintLines()).toBe(1);
+    app.client.onPageCommitVisible(app.webView, `${HOME_URL}harbour`);
+    const recreated = recreateActivity(app.activity);
+    await settle();
+    commitOnLatestWebView(HOME_URL);
+    expect(firstPaintLines()).toBe(1);
+
+    processKilled(recreated);
+    await startApp();
+    commitOnLatestWebView(HOME_URL);
+    expect(firstPaintLines()).toBe(2);
   });
 });

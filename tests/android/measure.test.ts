@@ -1,0 +1,262 @@
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { zipSync } from 'fflate';
+import { afterAll, describe, expect, it } from 'vitest';
+import { FIRST_PAINT_LINE, LOG_TAG } from '../../src/deviceLogLines';
+import { EXIT_BAD_INPUT, EXIT_FAILED, EXIT_OK } from '../../tools/cli/exitCodes';
+import type { MeasurementsJson } from '../../tools/android/measureReport';
+import { REFERENCE_ACTIVITY } from '../../tools/android/reference/referenceValues';
+
+const ROOT = join(import.meta.dirname, '../..');
+const APP_ID = (
+  JSON.parse(readFileSync(join(ROOT, 'publisher.config.json'), 'utf8')) as { applicationId: string }
+).applicationId;
+const REFERENCE_ID = `${APP_ID}.reference`;
+
+/**
+ * adb on an emulator where both apps start cold and write the first-paint line FAKE_PAINT_MS_<app|reference>
+ * after the system's START line (none when that is "never"), in `logcat -v epoch`'s layout. Every call is
+ * journalled; an APK whose name holds "broken" does not install.
+ */
+const FAKE_ADB = `#!/usr/bin/env bash
+state="$FAKE_STATE"
+echo "$*" >>"$state/journal"
+line() { printf '%19d.%03d %5d %5d I %-8s: %s\\n' "$(($1 / 1000))" "$(($1 % 1000))" "$2" "$2" "$3" "$4" >>"$state/log"; }
+case "$1" in
+  install)
+    case "$*" in *broken*) echo "adb: failed to install: Failure [INSTALL_FAILED_INVALID_APK]"; exit 1 ;; esac
+    echo "Performing Streamed Install"; echo "Success" ;;
+  uninstall) echo "Success" ;;
+  logcat)
+    if [ "$2" = "-c" ]; then : >"$state/log"; else cat "$state/log" 2>/dev/null; fi ;;
+  shell)
+    if [ "$2 $3" = "am start" ]; then
+      component="\${@: -1}"
+      case "$component" in ${REFERENCE_ID}/*) who=reference ;; *) who=app ;; esac
+      paint_var="FAKE_PAINT_MS_$who"; paint="\${!paint_var}"
+      now="$(date +%s%3N)"
+      line "$now" 612 ActivityTaskManager "START u0 {flg=0x10000000 cmp=$component} from uid 2000"
+      [ "$paint" = never ] || line "$((now + paint))" 4242 ${LOG_TAG} "${FIRST_PAINT_LINE}"
+      printf 'Starting: Intent { cmp=%s }\\nStatus: ok\\nLaunchState: COLD\\nActivity: %s\\nTotalTime: %d\\nWaitTime: %d\\nComplete\\n' \\
+        "$component" "$component" "$((\${paint/never/5000} / 2))" "$((\${paint/never/5000} / 2 + 10))"
+    fi ;;
+esac
+`;
+
+const temp = mkdtempSync(join(tmpdir(), 'measure-'));
+afterAll(() => rmSync(temp, { recursive: true, force: true }));
+const bin = join(temp, 'bin');
+mkdirSync(bin);
+writeFileSync(join(bin, 'adb'), FAKE_ADB);
+chmodSync(join(bin, 'adb'), 0o755);
+
+function measure(
+  args: readonly string[],
+  env: Readonly<Record<string, string>> = {},
+): { status: number | null; stdout: string; stderr: string } {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'tools/android/measure.ts', ...args], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    timeout: 60_000,
+    env: {
+      PATH: bin + delimiter + (process.env['PATH'] ?? ''),
+      GITHUB_STEP_SUMMARY: '',
+      ...env,
+    },
+  });
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+/** A fresh device and output folder for one case. */
+function bench(): { state: string; out: string } {
+  const state = mkdtempSync(join(temp, 'case-'));
+  return { state, out: join(state, 'runs') };
+}
+
+/** What the build job hands the emulator job: both universal APKs and bundletool's sizes. */
+function releaseApks(): string {
+  const dir = mkdtempSync(join(temp, 'apks-'));
+  const apk = (files: Record<string, Uint8Array>) => zipSync(files, { level: 6 });
+  writeFileSync(
+    join(dir, 'app.apk'),
+    apk({
+      'assets/app/bundle.js': new TextEncoder().encode('console.log(1);'.repeat(200)),
+      'lib/arm64-v8a/libNativeScript.so': new Uint8Array(4096),
+      'classes.dex': new Uint8Array(1024),
+    }),
+  );
+  writeFileSync(join(dir, 'reference.apk'), apk({ 'classes.dex': new Uint8Array(512) }));
+  writeFileSync(join(dir, 'app-size.csv'), 'MIN,MAX\r\n15000000,15000000\r\n');
+  writeFileSync(join(dir, 'reference-size.csv'), 'MIN,MAX\r\n30000,30000\r\n');
+  return dir;
+}
+
+describe('measure.ts cold-start', { timeout: 30_000 }, () => {
+  it('installs both apps with their permissions, warms each up, then starts them cold in turns', () => {
+    const { state, out } = bench();
+    const result = measure(
+      ['cold-start', '--app', 'app.apk', '--reference', 'reference.apk', '--runs', '2', '--out', out],
+      { FAKE_STATE: state, FAKE_PAINT_MS_app: '900', FAKE_PAINT_MS_reference: '600' },
+    );
+    expect(result.stderr).toContain('app: cold start 2 of 2: 900 ms to the first paint');
+    expect(result.status).toBe(EXIT_OK);
+    const journal = readFileSync(join(state, 'journal'), 'utf8').split('\n');
+    expect(journal).toEqual(expect.arrayContaining(['install -r -g app.apk', 'install -r -g reference.apk']));
+    const starts = journal.filter((call) => call.startsWith('shell am start'));
+    const app = `shell am start -W -S -n ${APP_ID}/com.tns.NativeScriptActivity`;
+    const reference = `shell am start -W -S -n ${REFERENCE_ID}/${REFERENCE_ACTIVITY}`;
+    // The warm-ups, then the timed runs in turns.
+    expect(starts).toEqual([app, reference, app, reference, app, reference]);
+    // Each start with the app stopped and a cleared log before it.
+    for (const [index, call] of journal.entries()) {
+      if (!call.startsWith('shell am start')) continue;
+      expect(journal.slice(index - 2, index)).toEqual([
+        `shell am force-stop ${call.includes(REFERENCE_ID) ? REFERENCE_ID : APP_ID}`,
+        'logcat -c',
+      ]);
+    }
+    expect(readFileSync(join(out, 'reference', '2.am.txt'), 'utf8')).toContain('LaunchState: COLD');
+  });
+
+  it('ends with exit 1 and says which app when one cannot be installed', () => {
+    const { state, out } = bench();
+    const result = measure(['cold-start', '--app', 'app.apk', '--reference', 'broken.apk', '--out', out], {
+      FAKE_STATE: state,
+      FAKE_PAINT_MS_app: '900',
+      FAKE_PAINT_MS_reference: '600',
+    });
+    expect(result.stderr).toMatch(
+      /could not install broken\.apk \(reference\): .*INSTALL_FAILED_INVALID_APK/,
+    );
+    expect(result.status).toBe(EXIT_FAILED);
+  });
+
+  it.each([
+    ['no command', [], /No command given/],
+    ['an unknown command', ['measure'], /Unknown command measure/],
+    ['no output folder', ['cold-start', '--app', 'a.apk', '--reference', 'b.apk'], /--out is missing/],
+    [
+      'zero runs',
+      ['cold-start', '--app', 'a', '--reference', 'b', '--out', 'o', '--runs', '0'],
+      /--runs takes/,
+    ],
+  ])('refuses %s with exit 2, touching no device', (_case, args, message) => {
+    const { state } = bench();
+    const result = measure(args, { FAKE_STATE: state });
+    expect(result.stderr).toMatch(message);
+    expect(result.status).toBe(EXIT_BAD_INPUT);
+    expect(() => readFileSync(join(state, 'journal'))).toThrow();
+  });
+});
+
+describe('measure.ts report', { timeout: 30_000 }, () => {
+  function report(runs: string, apks: string) {
+    const summary = join(mkdtempSync(join(temp, 'summary-')), 'summary.md');
+    const json = join(runs, '..', 'measurements.json');
+    const result = measure(['report', '--runs-dir', runs, '--apks', apks, '--json', json], {
+      GITHUB_STEP_SUMMARY: summary,
+      GITHUB_SHA: 'c0ffee',
+    });
+    const read = (path: string) => {
+      try {
+        return readFileSync(path, 'utf8');
+      } catch {
+        return '';
+      }
+    };
+    return {
+      ...result,
+      summary: read(summary),
+      json: JSON.parse(read(json) || 'null') as MeasurementsJson | null,
+    };
+  }
+
+  it('writes both figures of both apps with their ratios, and warns of a ratio over its goal', () => {
+    const { state, out } = bench();
+    measure(['cold-start', '--app', 'app.apk', '--reference', 'reference.apk', '--runs', '3', '--out', out], {
+      FAKE_STATE: state,
+      FAKE_PAINT_MS_app: '900',
+      FAKE_PAINT_MS_reference: '600',
+    });
+    const { status, stdout, summary, json } = report(out, releaseApks());
+    expect(status).toBe(EXIT_OK);
+    expect(json?.commit).toBe('c0ffee');
+    // Milliseconds from the fake's clock: the line is written 900 (600) ms after the START line.
+    expect(json?.coldStart.app.firstPaintMs).toMatchObject({ median: 900, count: 3 });
+    expect(json?.coldStart.reference.firstPaintMs).toMatchObject({ median: 600, count: 3 });
+    expect(json?.coldStart).toMatchObject({ ratio: 1.5, overGoal: true });
+    expect(json?.downloadSize).toMatchObject({ ratio: 500, app: { maxBytes: 15000000 } });
+    expect(json?.parts.app?.map((part) => part.part)).toEqual([
+      'JavaScript bundle (assets/app/*.js)',
+      'runtime native library (libNativeScript.so)',
+      'code (classes*.dex)',
+    ]);
+    expect(summary).toContain(
+      '| cold start to first paint (median, min–max) | 900 ms (900–900, 3 runs) | 600 ms (600–600, 3 runs) | 1.50× | ≤ 1.25× ⚠️ over |',
+    );
+    expect(summary).toContain(
+      '| download size, arm64 phone (bundletool get-size total) | 14.3 MB | 29.3 KB | 500.00× | |',
+    );
+    expect(summary).toMatch(/never a failed build/);
+    expect(stdout).toMatch(
+      /^::warning title=Measurement::Cold start to first paint is 1\.50× .*over its goal of 1\.25×\.$/m,
+    );
+  });
+
+  it('keeps a ratio within its goal free of warnings', () => {
+    const { state, out } = bench();
+    measure(['cold-start', '--app', 'app.apk', '--reference', 'reference.apk', '--runs', '1', '--out', out], {
+      FAKE_STATE: state,
+      FAKE_PAINT_MS_app: '700',
+      FAKE_PAINT_MS_reference: '600',
+    });
+    const { status, stdout, summary, json } = report(out, releaseApks());
+    expect(json?.coldStart).toMatchObject({ ratio: 1.17, overGoal: false });
+    expect(summary).toContain('| 1.17× | ≤ 1.25× |');
+    expect(summary).not.toContain('⚠️');
+    expect(stdout).not.toContain('::warning');
+    expect(status).toBe(EXIT_OK);
+  });
+
+  it('leaves out a start without its line and says so, and still ends with exit 0', () => {
+    const { state, out } = bench();
+    measure(
+      [
+        'cold-start',
+        '--app',
+        'app.apk',
+        '--reference',
+        'reference.apk',
+        '--runs',
+        '1',
+        '--wait',
+        '1',
+        '--out',
+        out,
+      ],
+      { FAKE_STATE: state, FAKE_PAINT_MS_app: '700', FAKE_PAINT_MS_reference: 'never' },
+    );
+    const { status, stdout, summary, json } = report(out, releaseApks());
+    expect(json?.coldStart.reference).toMatchObject({ firstPaintMs: null, failed: [{ run: 1 }] });
+    expect(json?.coldStart.ratio).toBeNull();
+    expect(summary).toMatch(/\| 700 ms \(700–700, 1 runs\) \| not measured \| — \|/);
+    expect(stdout).toMatch(
+      /::warning title=Measurement::Cold start 1 of 1 of the reference left out: no "First page painted" line/,
+    );
+    expect(status).toBe(EXIT_OK);
+  });
+
+  it('reports what is missing when the emulator step stopped before measuring', () => {
+    const empty = mkdtempSync(join(temp, 'none-'));
+    const { status, stdout, json } = report(join(empty, 'runs'), join(empty, 'apks'));
+    expect(json?.problems).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^the app: no cold-start runs in .*the emulator step stopped/),
+      ]),
+    );
+    expect(stdout).toMatch(/::warning title=Measurement::Not measured: the reference: the download size/);
+    expect(status).toBe(EXIT_OK);
+  });
+});

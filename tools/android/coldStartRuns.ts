@@ -1,0 +1,102 @@
+// Cold starts of the app and of the bare WebView reference app on the running emulator, through adb: each
+// installed with its permissions granted (no dialog over the page), started once to warm up, then started cold
+// in turns, app then reference, so that a runner that slows down mid-way slows both alike. Each run's
+// `am start -W -S` output and log are kept as they are, for the report to read (measureReadings.ts).
+import { execFile } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { FIRST_PAINT_LINE, LOG_TAG } from '../../src/deviceLogLines';
+import { CommandFailedError } from '../cli/failures';
+import { coldStartOf, parseLogcat } from './measureReadings';
+
+/** The two apps the job compares; the folder of each one's runs is named by `who`. */
+export interface MeasuredApp {
+  readonly who: 'app' | 'reference';
+  readonly apk: string;
+  readonly applicationId: string;
+  /** package/activity, as `am start -n` takes it. */
+  readonly component: string;
+}
+
+export interface ColdStartOptions {
+  readonly apps: readonly MeasuredApp[];
+  readonly runs: number;
+  /** The longest wait for the first-paint line after a start. */
+  readonly waitMs: number;
+  readonly out: string;
+  readonly progress: (line: string) => void;
+  /** How often the log is read while waiting. */
+  readonly pollMs?: number;
+}
+
+interface AdbResult {
+  readonly code: number;
+  readonly output: string;
+}
+
+function adb(args: readonly string[], timeoutMs = 120_000): Promise<AdbResult> {
+  return new Promise((resolve) => {
+    execFile(
+      'adb',
+      [...args],
+      { timeout: timeoutMs, maxBuffer: 16 * 1024 * 1024 },
+      (error, stdout, stderr) => {
+        const code = error === null ? 0 : typeof error.code === 'number' ? error.code : 1;
+        resolve({ code, output: stdout + stderr });
+      },
+    );
+  });
+}
+
+/** The system's launch lines (ActivityTaskManager from Android 10, ActivityManager before) and the apps' lines. */
+const LOG_FILTER = ['-s', 'ActivityTaskManager:I', 'ActivityManager:I', `${LOG_TAG}:I`];
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One cold start: the app stopped, the log cleared, started, and its log read until its first paint or the wait ends. */
+async function coldStart(app: MeasuredApp, options: ColdStartOptions): Promise<{ am: string; log: string }> {
+  await adb(['shell', 'am', 'force-stop', app.applicationId]);
+  await adb(['logcat', '-c']);
+  const am = (await adb(['shell', 'am', 'start', '-W', '-S', '-n', app.component])).output;
+  const deadline = Date.now() + options.waitMs;
+  const readLog = async () => (await adb(['logcat', '-d', '-v', 'epoch', ...LOG_FILTER])).output;
+  const painted = (text: string) =>
+    parseLogcat(text).some((line) => line.tag === LOG_TAG && line.message === FIRST_PAINT_LINE);
+  let log = await readLog();
+  while (!painted(log) && Date.now() < deadline) {
+    await sleep(options.pollMs ?? 250);
+    log = await readLog();
+  }
+  // Stopped, so that it uses nothing while the other app starts.
+  await adb(['shell', 'am', 'force-stop', app.applicationId]);
+  return { am, log };
+}
+
+/** Installs both apps, warms each up once, then runs them in turns; throws when an app cannot be installed. */
+export async function measureColdStarts(options: ColdStartOptions): Promise<void> {
+  for (const app of options.apps) {
+    await adb(['uninstall', app.applicationId]);
+    // -g grants the runtime permissions: no dialog covers the page while it is timed.
+    const installed = await adb(['install', '-r', '-g', app.apk], 300_000);
+    if (installed.code !== 0 || !/Success/.test(installed.output)) {
+      throw new CommandFailedError(
+        `adb could not install ${app.apk} (${app.who}): ${installed.output.trim().split('\n').at(-1) ?? ''}`,
+      );
+    }
+    await mkdir(join(options.out, app.who), { recursive: true });
+    // The first start after an install also makes the app's data folders and the WebView's profile.
+    await coldStart(app, options);
+    options.progress(`${app.who}: installed and started once to warm up.`);
+  }
+  for (let run = 1; run <= options.runs; run++) {
+    for (const app of options.apps) {
+      const { am, log } = await coldStart(app, options);
+      await writeFile(join(options.out, app.who, `${run}.am.txt`), am);
+      await writeFile(join(options.out, app.who, `${run}.logcat.txt`), log);
+      const result = coldStartOf(am, log, app.applicationId);
+      options.progress(
+        `${app.who}: cold start ${run} of ${options.runs}: ${result.ok ? `${result.firstPaintMs} ms to the first paint` : result.reason}`,
+      );
+    }
+  }
+}
