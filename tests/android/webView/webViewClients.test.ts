@@ -71,7 +71,7 @@ describe('shouldOverrideUrlLoading', () => {
     },
   );
 
-  it.each([
+  it.each<[string, string, NavigationFacts | 'string']>([
     [
       'an advertising frame navigating itself to the Play Store',
       MARKET,
