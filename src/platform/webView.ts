@@ -28,7 +28,10 @@ export interface EmbeddedWebViewController {
   exitFullScreen(): Promise<boolean>;
 }
 
-/** A navigation the page asked for. App-initiated loads (loadUrl, back) are never put to the app. */
+/**
+ * A navigation the page asked for. App-initiated loads (loadUrl, back) are never put to the app; their
+ * server redirects are, as Android puts them.
+ */
 export interface NavigationRequest {
   /** The target's text form as the platform parsed it (Android: `Uri.toString()`); absent when it has none. */
   readonly url?: string | undefined;

@@ -101,8 +101,9 @@ function webViewClientClass(): ClientClass {
       });
     }
 
-    // Posted when the main frame commits a new document (not for same-document changes or error pages):
-    // the navigation a tap started is over, and with it its redirects.
+    // Posted when the main frame commits a new document, not for a same-document change
+    // (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame): a tap's navigation and its redirects
+    // are over.
     override onPageStarted(
       view: android.webkit.WebView,
       url: string,
