@@ -89,7 +89,7 @@ describe('shouldOverrideUrlLoading', () => {
       { isForMainFrame: false, hasGesture: false, isRedirect: true },
     ],
     // Android's older overload carries no gesture; from API 24 WebView never calls it.
-    ['the string overload', TEL, 'string'],
+    ['a phone number through the string overload', TEL, 'string'],
   ])('cancels %s nobody tapped, and starts and loads nothing', async (_what, url, facts) => {
     const before = loads();
     expect(facts === 'string' ? app.client.shouldOverrideUrlLoading(app.webView, url) : ask(url, facts)).toBe(
