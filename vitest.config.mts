@@ -6,15 +6,15 @@ const standIn = (file: string): string =>
 
 export default defineConfig({
   test: {
-    // Several tests start a command in a process of its own (tsx compiling it first): a loaded machine can take
-    // well over the default 5 s for one.
-    testTimeout: 30_000,
     // Gives the run its own temporary folder and fails it when a test leaves something there.
     globalSetup: ['tests/temporaryFolder.ts'],
     projects: [
       {
         test: {
           name: 'unit',
+          // Several tests start a command in a process of its own (tsx compiling it first): a loaded machine can
+          // take well over the default 5 s for one.
+          testTimeout: 30_000,
           include: ['tests/**/*.test.ts'],
           exclude: ['tests/e2e/**', 'tests/android/*/**', 'node_modules/**'],
         },
@@ -34,6 +34,7 @@ export default defineConfig({
         },
         test: {
           name: 'android',
+          testTimeout: 30_000,
           include: ['tests/android/*/**/*.test.ts'],
           setupFiles: [standIn('install.ts')],
         },

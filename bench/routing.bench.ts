@@ -1,12 +1,11 @@
 // Link routing and the origin check run on the UI thread inside the web view's callbacks; both must stay
 // far below a frame. Prints decisions per second and the time per decision against the 5 µs goal.
-import { routeLink } from '../src/linkRouting';
+import { routeNavigation } from '../src/linkRouting';
 import { isHomeOrigin } from '../src/originCheck';
 import { builtInConfig } from '../src/builtInConfig';
 
 const GOAL_MICROS = 5;
 const home = builtInConfig.homeHost;
-const prefixes = builtInConfig.externalLinkPrefixes;
 
 const URLS = [
   `https://${home}/news/2026/12/19/harbour-reopens?utm_source=app`,
@@ -15,6 +14,7 @@ const URLS = [
   'https://wa.me/441234567890?text=Hello',
   'https://play.google.com/store/apps/details?id=org.example.app',
   'http://wa.me/441234567890',
+  `http://${home}/news/`,
   'sms:+441234567890',
   'intent://scan/#Intent;scheme=zxing;end',
   'https://cdn.example.net/assets/video.mp4',
@@ -47,8 +47,10 @@ function measure(label: string, count: number, step: (i: number) => unknown): vo
 
 const N = 1_000_000;
 measure(
-  'link routing over 10^6 mixed URLs',
+  'link routing over 10^6 mixed URLs, tapped or not',
   N,
-  (i) => routeLink(URLS[i % URLS.length], prefixes).decision === 'cancel',
+  (i) =>
+    routeNavigation({ url: URLS[i % URLS.length], isForMainFrame: true, byTap: i % 2 === 0 }, builtInConfig)
+      .decision === 'cancel',
 );
 measure('origin checks', N, (i) => isHomeOrigin(ORIGINS[i % ORIGINS.length] ?? '', home));

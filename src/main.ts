@@ -1,7 +1,13 @@
 import { acceptAppLink, ignoredAppLinkLine } from './appLinkUrl';
 import { startDetached } from './detached';
 import { errorText } from './errorText';
-import { routeLink, type ExternalLinkPrefixes, type OtherAppLink } from './linkRouting';
+import {
+  routeNavigation,
+  type ExternalLinkPrefixes,
+  type LinkRoute,
+  type OtherAppLink,
+  type UpgradedLoad,
+} from './linkRouting';
 import { NotificationService } from './notification';
 import { isHomeOrigin } from './originCheck';
 import type { Platform } from './platform';
@@ -106,6 +112,8 @@ export class _MyAppState implements ScreenState {
   private readonly loads: WebViewLoads;
   private started = false;
   private readonly screen: ScreenDescription;
+  /** The https address last loaded in place of a plain-http page, while its redirects may still come. */
+  private upgraded: UpgradedLoad | undefined;
 
   constructor(
     private readonly platform: Platform,
@@ -191,17 +199,31 @@ export class _MyAppState implements ScreenState {
     return true;
   }
 
-  /** Decides at once, without a platform wait: the hand-off itself runs afterwards. */
+  /**
+   * Decides at once, without a platform wait: the hand-off, or the load of a plain-http page's https
+   * form, runs afterwards.
+   */
   shouldOverrideUrlLoading(
     controller: EmbeddedWebViewController,
     request: NavigationRequest,
   ): NavigationDecision {
-    const route = routeLink(request.url, this.config.externalLinkPrefixes);
-    if (route.decision === NavigationDecision.allow) return route.decision;
+    // A navigation that is no redirect is a new one: the last upgrade's redirects are over.
+    if (request.isRedirect !== true) this.upgraded = undefined;
+    const route = routeNavigation(request, this.config, this.upgraded);
+    this.follow(controller, route, request.byTap === true);
+    return route.decision;
+  }
+
+  /** Starts what a route asks for besides its answer to the web view. */
+  private follow(controller: EmbeddedWebViewController, route: LinkRoute, byTap: boolean): void {
     const uncaught = this.platform.uncaught;
     if ('launch' in route) startDetached(() => this._launchUrl(route.launch), uncaught);
-    else startDetached(() => this.openInOtherApp(controller, route.otherApp), uncaught);
-    return route.decision;
+    else if ('otherApp' in route)
+      startDetached(() => this.openInOtherApp(controller, route.otherApp), uncaught);
+    else if ('load' in route) {
+      this.upgraded = { url: route.load, byTap };
+      startDetached(() => controller.loadUrl(route.load), uncaught);
+    }
   }
 
   /** Hands a link to the installed app that opens it; with none, the link is dropped silently. */
@@ -216,7 +238,8 @@ export class _MyAppState implements ScreenState {
   /**
    * Starts the app that takes a link of another scheme. Android tells the app only about the apps its
    * manifest names, so the start itself says whether one took it; with none, the link's fallback page
-   * loads (a WhatsApp or Play fallback going to that app, as a tapped link to it would), or nothing.
+   * takes the road of a page the reader tapped (a WhatsApp or Play fallback going to that app, a
+   * plain-http one to its https form or the browser), or nothing happens.
    */
   private async openInOtherApp(controller: EmbeddedWebViewController, link: OtherAppLink): Promise<void> {
     if (link.url !== undefined) {
@@ -224,10 +247,9 @@ export class _MyAppState implements ScreenState {
     }
     const fallback = link.fallback;
     if (fallback === undefined) return;
-    const route = routeLink(fallback, this.config.externalLinkPrefixes);
-    if (route.decision === NavigationDecision.cancel && 'launch' in route)
-      await this._launchUrl(route.launch);
-    else await controller.loadUrl(fallback);
+    const route = routeNavigation({ url: fallback, isForMainFrame: true, byTap: true }, this.config);
+    if (route.decision === NavigationDecision.allow) await controller.loadUrl(fallback);
+    else this.follow(controller, route, true);
   }
 
   /** Camera, photos, storage, one after another; a refusal goes on, a failure stops the rest. */

@@ -26,12 +26,18 @@ export function isTopicName(topic: string): boolean {
 }
 
 /**
- * The URL a push message's "url" asks to open, if it is safe to load: an absolute http or https URL.
- * Anything else (javascript:, file:, content:, intent:, data:, relative, unparsable, not text) would run
- * script in the publisher's page or reach app-private files, so it is refused.
+ * Why a plain-http "url" is refused, in words, for the messages that refuse one: the app targets an
+ * Android that keeps cleartext traffic off, so its web view would show only an error page.
+ */
+export const PLAIN_HTTP_URL_RULE =
+  'the app shows https pages only (Android keeps plain http off for the apps that target it, and the page would not load)';
+
+/**
+ * The URL a push message's "url" asks to open, if the app can show it: an absolute https URL. Plain http
+ * is refused (see PLAIN_HTTP_URL_RULE), and anything else (javascript:, file:, content:, intent:, data:,
+ * relative, unparsable, not text) would run script in the publisher's page or reach app-private files.
  */
 export function acceptNotificationUrl(value: unknown): string | undefined {
   const url = parseOutsideUrl(value);
-  if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) return undefined;
-  return url.href;
+  return url?.protocol === 'https:' ? url.href : undefined;
 }

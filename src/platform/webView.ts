@@ -28,12 +28,23 @@ export interface EmbeddedWebViewController {
   exitFullScreen(): Promise<boolean>;
 }
 
-/** A navigation the page asked for. App-initiated loads (loadUrl, back) are never put to the app. */
+/**
+ * A navigation the page asked for. App-initiated loads (loadUrl, back) are never put to the app; their
+ * server redirects are, as Android puts them.
+ */
 export interface NavigationRequest {
   /** The target's text form as the platform parsed it (Android: `Uri.toString()`); absent when it has none. */
   readonly url?: string | undefined;
   /** Whether the main frame navigates; sub-frame navigations are reported too where the platform does. */
   readonly isForMainFrame?: boolean;
+  /**
+   * The reader started it with a tap: a gesture on this navigation (a tap inside a sub-frame counts), or
+   * on the main-frame navigation it is a server redirect of (see tapChain.ts). Absent or false: a script,
+   * a timer or a frame started it by itself.
+   */
+  readonly byTap?: boolean;
+  /** A server redirect of a navigation already under way. */
+  readonly isRedirect?: boolean;
 }
 
 export const NavigationDecision = { cancel: 'cancel', allow: 'allow' } as const;

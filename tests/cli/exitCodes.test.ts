@@ -107,7 +107,7 @@ const cases: Case[] = [
     script: 'tools/push/cli.ts',
     args: () => ['--title', 'x', '--url', 'nope'],
     code: EXIT_BAD_INPUT,
-    says: 'not an absolute http(s) address',
+    says: 'not an absolute https address',
   },
   {
     command: 'npm run assetlinks',

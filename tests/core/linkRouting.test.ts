@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { routeLink } from '../../src/linkRouting';
+import { routeNavigation, type LinkRoute, type UpgradedLoad } from '../../src/linkRouting';
+import type { NavigationRequest } from '../../src/platform/webView';
+import { TapChain, type ReportedNavigation } from '../../src/tapChain';
 import { settle } from '../fakes/calls';
 import { startApp, testConfig } from '../fakes/app';
+
+/** Where a link the reader tapped in the main frame goes. */
+const tapped = (url: string | undefined): LinkRoute =>
+  routeNavigation({ url, isForMainFrame: true, byTap: true }, testConfig);
 
 const HANDED_OFF = [
   ['phone', 'tel:+441234567890'],
@@ -11,10 +17,8 @@ const HANDED_OFF = [
 ] as const;
 
 const KEPT = [
-  ['WhatsApp over http', 'http://wa.me/441234567890'],
   ['WhatsApp without "/" after the host', 'https://wa.me'],
   ['a host that only starts like WhatsApp', 'https://wa.me.example.net/441234'],
-  ['Play over http', 'http://play.google.com/store/apps/details?id=x'],
   ['upper-case host', 'https://WA.ME/441234567890'],
   ['a page of the site', 'https://news.example.org/world'],
   ['a page of another site', 'https://elsewhere.example.com/'],
@@ -125,29 +129,29 @@ const HOSTILE: readonly (readonly [string, string, string | undefined, string?])
 
 describe('link routing', () => {
   it.each(HANDED_OFF)('hands a %s link to another app', (_kind, url) => {
-    expect(routeLink(url, testConfig.externalLinkPrefixes)).toEqual({ decision: 'cancel', launch: url });
+    expect(tapped(url)).toEqual({ decision: 'cancel', launch: url });
   });
 
   it.each(KEPT)('keeps %s in the web view', (_kind, url) => {
-    expect(routeLink(url, testConfig.externalLinkPrefixes)).toEqual({ decision: 'allow' });
+    expect(tapped(url)).toEqual({ decision: 'allow' });
   });
 
   it.each(OTHER_APP)('hands %s to an app that takes it', (url, launch, fallback) => {
-    expect(routeLink(url, testConfig.externalLinkPrefixes)).toEqual({
+    expect(tapped(url)).toEqual({
       decision: 'cancel',
       otherApp: { ...(launch !== undefined ? { url: launch } : {}), ...(fallback ? { fallback } : {}) },
     });
   });
 
   it.each(HOSTILE)('makes an intent link safe against %s', (_what, url, launch, fallback) => {
-    expect(routeLink(url, testConfig.externalLinkPrefixes)).toEqual({
+    expect(tapped(url)).toEqual({
       decision: 'cancel',
       otherApp: { ...(launch !== undefined ? { url: launch } : {}), ...(fallback ? { fallback } : {}) },
     });
   });
 
   it('allows a navigation without URL', () => {
-    expect(routeLink(undefined, testConfig.externalLinkPrefixes)).toEqual({ decision: 'allow' });
+    expect(tapped(undefined)).toEqual({ decision: 'allow' });
   });
 
   it('answers at once, and only then starts the hand-off with the external-application mode', async () => {
@@ -155,7 +159,7 @@ describe('link routing', () => {
     const view = platform.ui.createWebView();
     const canLaunch = platform.calls.hold<boolean>('launcher.canLaunch');
     // A plain value, not a promise: Android asks synchronously.
-    expect(state.shouldOverrideUrlLoading(view, { url: 'tel:+441234567890' })).toBe('cancel');
+    expect(state.shouldOverrideUrlLoading(view, { url: 'tel:+441234567890', byTap: true })).toBe('cancel');
     await canLaunch.called;
     canLaunch.resolve(true);
     await settle();
@@ -207,7 +211,9 @@ describe('links of other schemes', () => {
   it('are answered at once, then started without asking first: Android lists only the apps it was told of', async () => {
     const { platform, state } = await startApp((p) => (p.launcher.installed = ['whatsapp:']));
     const view = platform.ui.createWebView();
-    expect(state.shouldOverrideUrlLoading(view, { url: 'whatsapp://send?text=Hi' })).toBe('cancel');
+    expect(state.shouldOverrideUrlLoading(view, { url: 'whatsapp://send?text=Hi', byTap: true })).toBe(
+      'cancel',
+    );
     await settle();
     expect(platform.calls.of('launcher')).toEqual([
       'launcher.launch("whatsapp://send?text=Hi", "externalApplication")',
@@ -223,6 +229,12 @@ describe('links of other schemes', () => {
       'an intent falls back to a web page',
       'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fzxing.example%2F;end',
       ['https://zxing.example/'],
+    ],
+    // The web view keeps cleartext off: the site's plain-http page is loaded as its https form.
+    [
+      'an intent falls back to a plain-http page of the site',
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=http%3A%2F%2Fnews.example.org%2Fhelp;end',
+      ['https://news.example.org/help'],
     ],
     [
       'an intent falls back to script',
@@ -283,5 +295,206 @@ describe('links of other schemes', () => {
     expect(await platform.ui.navigate('sms:+441234567890')).toBe('cancel');
     await settle();
     expect(platform.uncaught.errors.map(String)).toEqual(['Error: no activity']);
+  });
+});
+
+const ALLOW: LinkRoute = { decision: 'allow' };
+const NOTHING: LinkRoute = { decision: 'cancel' };
+const SCAM_INTENT = 'intent://x#Intent;scheme=none;S.browser_fallback_url=https%3A%2F%2Fscam.example;end';
+
+/** [what, the navigation's target, its route when the reader tapped it, its route when nobody did] */
+const BY_TAP_ONLY: readonly (readonly [string, string, LinkRoute, LinkRoute])[] = [
+  ['a phone number', 'tel:+441234567890', { decision: 'cancel', launch: 'tel:+441234567890' }, NOTHING],
+  [
+    'a Play Store app link',
+    'market://details?id=com.example.game',
+    { decision: 'cancel', otherApp: { url: 'market://details?id=com.example.game' } },
+    NOTHING,
+  ],
+  [
+    'an intent with a fallback page',
+    SCAM_INTENT,
+    {
+      decision: 'cancel',
+      otherApp: { url: `intent://x#Intent;scheme=none;${BROWSABLE};end`, fallback: 'https://scam.example/' },
+    },
+    NOTHING,
+  ],
+  // Web addresses keep their road: without a tap they load as pages.
+  [
+    'a WhatsApp chat',
+    'https://wa.me/441234567890',
+    { decision: 'cancel', launch: 'https://wa.me/441234567890' },
+    ALLOW,
+  ],
+  [
+    'a Play Store page',
+    'https://play.google.com/store/apps/details?id=com.example.game',
+    { decision: 'cancel', launch: 'https://play.google.com/store/apps/details?id=com.example.game' },
+    ALLOW,
+  ],
+  ['a page of the site', 'https://news.example.org/world', ALLOW, ALLOW],
+  ['a page of another site', 'https://elsewhere.example.com/', ALLOW, ALLOW],
+];
+
+const FRAMES = [
+  ['main frame', true],
+  ['sub-frame', false],
+] as const;
+type Start = 'a tap' | 'nothing the reader did' | 'a redirect of a tap';
+const STARTS: readonly Start[] = ['a tap', 'nothing the reader did', 'a redirect of a tap'];
+
+/**
+ * The requests the web view puts to the app on its way to `url`, each read by one chain as the adapters
+ * read them, and the last one's route. A redirect of a tap is a tapped tracking link whose server answers
+ * with `url`; a frame's own web navigations never reach the app (WebView asks only about the main frame's).
+ */
+function routeOf(url: string, isForMainFrame: boolean, start: Start): LinkRoute {
+  const taps = new TapChain();
+  const ask = (target: string, reported: ReportedNavigation): LinkRoute =>
+    routeNavigation(
+      { url: target, isForMainFrame, byTap: taps.byTap(reported), isRedirect: reported.isRedirect },
+      testConfig,
+    );
+  if (start === 'a redirect of a tap' && isForMainFrame) {
+    expect(
+      ask('https://ads.example/click?id=7', { isForMainFrame, hasGesture: true, isRedirect: false }),
+    ).toEqual(ALLOW);
+  }
+  return ask(url, {
+    isForMainFrame,
+    hasGesture: start === 'a tap',
+    isRedirect: start === 'a redirect of a tap',
+  });
+}
+
+describe("only the reader's own navigations leave the app", () => {
+  describe.each(FRAMES)('in the %s', (_frame, isForMainFrame) => {
+    const cases = STARTS.flatMap((start) =>
+      BY_TAP_ONLY.map(([what, url, ifTapped, otherwise]) => ({ start, what, url, ifTapped, otherwise })),
+    );
+    it.each(cases)('$what, started by $start', ({ start, url, ifTapped, otherwise }) => {
+      // A frame's redirect carries no gesture, and the frame's tapped navigation before it never reached
+      // the app, so it counts as nobody's tap.
+      const byTap = start === 'a tap' || (start === 'a redirect of a tap' && isForMainFrame);
+      expect(routeOf(url, isForMainFrame, start)).toEqual(byTap ? ifTapped : otherwise);
+    });
+  });
+});
+
+const HOME_HTTP = 'http://news.example.org/world?id=7#top';
+const HOME_HTTPS = 'https://news.example.org/world?id=7#top';
+
+describe('plain-http navigations, with cleartext off in the web view', () => {
+  it.each<[string, NavigationRequest, UpgradedLoad | undefined, LinkRoute]>([
+    [
+      'a tapped link of the site loads as https',
+      { url: HOME_HTTP, byTap: true },
+      undefined,
+      { decision: 'cancel', load: HOME_HTTPS },
+    ],
+    [
+      "so does a script's navigation to it",
+      { url: HOME_HTTP },
+      undefined,
+      { decision: 'cancel', load: HOME_HTTPS },
+    ],
+    [
+      'and a redirect to it from another page',
+      { url: HOME_HTTP, isRedirect: true },
+      { url: 'https://news.example.org/old', byTap: true },
+      { decision: 'cancel', load: HOME_HTTPS },
+    ],
+    [
+      'the site in capitals, on its default port',
+      { url: 'HTTP://NEWS.EXAMPLE.ORG:80/a' },
+      undefined,
+      { decision: 'cancel', load: 'https://news.example.org/a' },
+    ],
+    [
+      'a tapped link of another site goes to the browser',
+      { url: 'http://elsewhere.example.com/a', byTap: true },
+      undefined,
+      { decision: 'cancel', otherApp: { url: 'http://elsewhere.example.com/a' } },
+    ],
+    [
+      'so does one to WhatsApp over http',
+      { url: 'http://wa.me/441234567890', byTap: true },
+      undefined,
+      { decision: 'cancel', otherApp: { url: 'http://wa.me/441234567890' } },
+    ],
+    [
+      'the site on another port is another site',
+      { url: 'HTTP://news.example.org:8080/', byTap: true },
+      undefined,
+      { decision: 'cancel', otherApp: { url: 'http://news.example.org:8080/' } },
+    ],
+    [
+      "another site's page nobody tapped: nothing",
+      { url: 'http://elsewhere.example.com/a' },
+      undefined,
+      NOTHING,
+    ],
+    // WebView never asks about a frame's web navigations; the frame shows the web view's own error.
+    [
+      "a frame's page is the web view's",
+      { url: HOME_HTTP, isForMainFrame: false, byTap: true },
+      undefined,
+      ALLOW,
+    ],
+    [
+      'the https form sent back to http, first tapped: the browser',
+      { url: HOME_HTTP, isRedirect: true },
+      { url: HOME_HTTPS, byTap: true },
+      { decision: 'cancel', otherApp: { url: HOME_HTTP } },
+    ],
+    [
+      'the https form sent back to http, nobody tapped: nothing',
+      { url: HOME_HTTP, isRedirect: true },
+      { url: HOME_HTTPS, byTap: false },
+      NOTHING,
+    ],
+  ])('%s', (_what, request, upgraded, route) => {
+    expect(routeNavigation({ isForMainFrame: true, ...request }, testConfig, upgraded)).toEqual(route);
+  });
+});
+
+describe('the app on a navigation', () => {
+  it.each([
+    ['a phone number', 'tel:+441234567890', true],
+    ['an intent with a fallback page', SCAM_INTENT, true],
+    ['a Play Store app link in a frame', 'market://details?id=com.example.game', false],
+  ])('starts nothing and loads nothing for %s nobody tapped', async (_what, url, isForMainFrame) => {
+    const { platform } = await startApp((p) => (p.launcher.installed = []));
+    const view = platform.ui.createWebView();
+    expect(await platform.ui.navigate(url, { isForMainFrame })).toBe('cancel');
+    await settle();
+    expect(platform.calls.of('launcher')).toEqual([]);
+    expect(platform.calls.of('webView.loadUrl')).toEqual([]);
+    expect(view.history).toEqual(['https://news.example.org/']);
+  });
+
+  it("loads the site's plain-http page as https, and hands one the site sends back to http to the browser", async () => {
+    const { platform } = await startApp((p) => (p.launcher.installed = ['http:']));
+    const view = platform.ui.createWebView();
+    expect(await platform.ui.navigate(HOME_HTTP)).toBe('cancel');
+    await settle();
+    expect(view.currentUrl).toBe(HOME_HTTPS);
+    // The app's load is no tap: its redirect comes without one.
+    expect(await platform.ui.navigate(HOME_HTTP, { isForMainFrame: true, isRedirect: true })).toBe('cancel');
+    await settle();
+    expect(platform.calls.of('launcher.launch')).toEqual([
+      `launcher.launch(${JSON.stringify(HOME_HTTP)}, "externalApplication")`,
+    ]);
+    // A later tapped link whose server redirects to it is a new navigation: upgraded again.
+    expect(await platform.ui.navigate('https://t.example/ab12')).toBe('allow');
+    expect(
+      await platform.ui.navigate(HOME_HTTP, { isForMainFrame: true, byTap: true, isRedirect: true }),
+    ).toBe('cancel');
+    await settle();
+    expect(platform.calls.of('webView.loadUrl')).toEqual([
+      `webView.loadUrl(${JSON.stringify(HOME_HTTPS)})`,
+      `webView.loadUrl(${JSON.stringify(HOME_HTTPS)})`,
+    ]);
   });
 });

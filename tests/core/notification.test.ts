@@ -345,6 +345,8 @@ const REFUSED: readonly (readonly [unknown, string])[] = [
   ['intent://x#Intent;scheme=https;end', 'intent://x#Intent;scheme=https;end'],
   ['data:text/html,<script>alert(1)</script>', 'data:text/html,<script>alert(1)</script>'],
   ['/relative/path', '/relative/path'],
+  // The web view keeps cleartext off: a plain-http page would show only its error page.
+  ['http://news.example.org/live', 'http://news.example.org/live'],
   ['https://', 'https://'],
   ['not a url', 'not a url'],
   ['', ''],
@@ -359,7 +361,6 @@ const REFUSED: readonly (readonly [unknown, string])[] = [
 /** [the url, as the web view is asked to load it] */
 const LOADED: readonly (readonly [string, string])[] = [
   ['https://elsewhere.example.com/story?id=7#top', 'https://elsewhere.example.com/story?id=7#top'],
-  ['http://news.example.org/live', 'http://news.example.org/live'],
   ['HTTPS://News.Example.org/a b', 'https://news.example.org/a%20b'],
 ];
 

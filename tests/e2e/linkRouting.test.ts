@@ -11,6 +11,7 @@ import {
   pause,
   site,
   startDevice,
+  until,
   type Running,
 } from './harness';
 
@@ -55,14 +56,13 @@ describe('links handed to another app stay off the page and out of the history',
       handOff: 'https://wa.me/441632960123',
       app: 'WhatsApp',
     },
-    // Chromium upgrades http://wa.me to https itself (HSTS): asked twice, allowed as http, cancelled as https.
+    // Plain http, which the phone's web view cannot show: another site's page goes to the browser.
     {
       name: 'WhatsApp over http',
       path: ARTICLE,
       link: '#share-whatsapp-http',
-      handOff: `https://wa.me/?${SHARE_TEXT}`,
-      app: 'WhatsApp',
-      asked: [`http://wa.me/?${SHARE_TEXT}`, `https://wa.me/?${SHARE_TEXT}`],
+      handOff: `http://wa.me/?${SHARE_TEXT}`,
+      app: 'Chrome',
     },
     // The web view reports the parsed URL, which has the "/" after the host, as Android's WebView does.
     {
@@ -133,7 +133,12 @@ describe('links the web view loads itself', () => {
     const { run, view, page } = await onPage(path);
     await page.click(link);
     await page.waitForURL(lands);
-    expect(view.navigations.items.at(-1)).toEqual({ url: lands, isForMainFrame: true, decision: 'allow' });
+    expect(view.navigations.items.at(-1)).toEqual({
+      url: lands,
+      isForMainFrame: true,
+      byTap: true,
+      decision: 'allow',
+    });
     expect(await view.history()).toEqual({ urls: [HOME, lands], index: 1 });
     expect(run.launcher.handOffs.items).toEqual([]);
   });
@@ -152,7 +157,8 @@ describe('links the web view loads itself', () => {
   });
 });
 
-describe('script navigation takes the same road', () => {
+// Playwright evaluates with a user gesture, as a script in a tap's click handler runs.
+describe("a script's navigation in a tap takes the same road", () => {
   it.each([
     {
       name: 'location.href to tel:',
@@ -323,4 +329,133 @@ it('a form that posts a photo is loaded without asking the app, as Android does 
   expect(await page.textContent('#upload-result')).toMatch(/^We received 1 file \(\d+ bytes\)\.$/);
   expect(await page.textContent('main li')).toBe('storm.jpg');
   expect(view.navigations.items.length).toBe(asked);
+});
+
+/** Runs `script` in the page as its own code runs, with no tap: DevTools evaluates without a gesture. */
+async function runUntapped(running: Running, script: string): Promise<void> {
+  const cdp = await running.page.context().newCDPSession(running.page);
+  try {
+    await cdp.send('Runtime.evaluate', { expression: script });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const MARKET = 'market://details?id=com.example.game';
+const SCAM_INTENT = 'intent://x#Intent;scheme=none;S.browser_fallback_url=https%3A%2F%2Fscam.example;end';
+
+/** An advertising frame whose script navigates the frame by itself as it loads. */
+const selfNavigatingFrame = (target: string): string =>
+  `{ const frame = document.createElement('iframe'); frame.id = 'ad';
+     frame.srcdoc = '<script>location.href = ' + ${JSON.stringify(JSON.stringify(target))} + '</' + 'script>';
+     document.body.prepend(frame); }`;
+
+describe("no other app opens without the reader's tap", () => {
+  it.each([
+    {
+      name: 'a script dialling a number',
+      script: 'location.href = "tel:+441632960123"',
+      asked: ['tel:+441632960123'],
+      mainFrame: true,
+    },
+    {
+      name: "a script's navigation to a tracked link that redirects to a phone number",
+      script: 'location.href = "/r/call-desk"',
+      asked: [site('/r/call-desk'), 'tel:+441632960124'],
+      mainFrame: true,
+    },
+    {
+      name: 'an advertising frame opening the Play Store',
+      script: selfNavigatingFrame(MARKET),
+      asked: [MARKET],
+      mainFrame: false,
+    },
+    {
+      name: "an advertising frame's intent, whose fallback would replace the article",
+      script: selfNavigatingFrame(SCAM_INTENT),
+      asked: [SCAM_INTENT],
+      mainFrame: false,
+    },
+  ])('$name: nothing opens and the page stays', async ({ script, asked, mainFrame }) => {
+    // Playwright's own evaluations hold a tap's activation for seconds: the page is reached and marked
+    // without them.
+    const running = await launch(device);
+    const { view, run } = running;
+    const loaded = view.loads.waitForNext((url) => url === site('/contact.html'), 'the contact page');
+    await view.loadUrl(site('/contact.html'));
+    await loaded;
+    await runUntapped(running, 'window.testMark = "unchanged"');
+    const before = await view.history();
+    const from = view.navigations.items.length;
+    await runUntapped(running, script);
+    await until(() => view.navigations.items.length >= from + asked.length, 'the app to be asked');
+    await pause();
+    expect(view.navigations.items.slice(from)).toEqual(
+      asked.map((url, i) => ({
+        url,
+        isForMainFrame: i === 0 ? mainFrame : true,
+        byTap: false,
+        decision: i < asked.length - 1 ? 'allow' : 'cancel',
+      })),
+    );
+    expect(run.launcher.handOffs.items).toEqual([]);
+    expect(running.page.url()).toBe(site('/contact.html'));
+    expect(await isSameDocument(running.page)).toBe(true);
+    expect(await view.history()).toEqual(before);
+  });
+
+  it("a tap on a link inside a frame counts as the reader's", async () => {
+    const running = await onPage(ARTICLE);
+    await running.page.evaluate(() => {
+      const frame = Object.assign(document.createElement('iframe'), {
+        id: 'ad',
+        srcdoc: '<a id="call" href="tel:+441632960125">Call the ferry office</a>',
+      });
+      document.body.prepend(frame);
+    });
+    await running.page.frameLocator('#ad').locator('#call').click();
+    await running.run.launcher.handOffs.waitFor((h) => h.url === 'tel:+441632960125', 'the call');
+    expect(running.view.navigations.items.at(-1)).toEqual({
+      url: 'tel:+441632960125',
+      isForMainFrame: false,
+      byTap: true,
+      decision: 'cancel',
+    });
+    expect(await isSameDocument(running.page)).toBe(true);
+  });
+});
+
+describe("plain-http links, which the phone's web view cannot show", () => {
+  it('one to the site loads its https page', async () => {
+    const running = await onPage(ARTICLE);
+    const https = site('/news/market-hall.html');
+    const loaded = running.view.loads.waitForNext((url) => url === https, 'the https page');
+    await tap(running, https.replace(/^https:/, 'http:'));
+    await loaded;
+    expect(running.view.navigations.items.at(-1)).toMatchObject({
+      url: https.replace(/^https:/, 'http:'),
+      decision: 'cancel',
+    });
+    expect(await running.view.history()).toEqual({ urls: [HOME, site(ARTICLE), https], index: 2 });
+    expect(running.run.launcher.handOffs.items).toEqual([]);
+  });
+
+  it('one to another site goes to the browser, and the page stays', async () => {
+    const running = await onPage(ARTICLE);
+    const http = OTHER_SITE.replace(/^https:/, 'http:');
+    await tap(running, http);
+    await expect(running.run.launcher.handOffs.waitFor((h) => h.url === http, http)).resolves.toMatchObject({
+      app: 'Chrome',
+    });
+    await pause();
+    expect(await isSameDocument(running.page)).toBe(true);
+  });
+
+  it("a page the app loads over http shows the web view's cleartext error", async () => {
+    const { view, page } = await onPage('/contact.html');
+    const http = OTHER_SITE.replace(/^https:/, 'http:');
+    await view.loadUrl(http);
+    await device.output.waitForNote('web view', `cannot load ${http}: net::ERR_CLEARTEXT_NOT_PERMITTED`);
+    await expect.poll(() => page.title()).toBe('Webpage not available');
+  });
 });

@@ -25,7 +25,7 @@ it('the page sees Chromium as the app configures its web view', async () => {
   await page.waitForURL(site('/contact.html'));
   expect(page.context().pages()).toHaveLength(1);
   expect(view.navigations.items).toEqual([
-    { url: site('/contact.html'), isForMainFrame: true, decision: 'allow' },
+    { url: site('/contact.html'), isForMainFrame: true, byTap: true, decision: 'allow' },
   ]);
 });
 

@@ -24,6 +24,7 @@ import type { UncaughtErrorReporter } from '../../src/platform/uncaughtErrors';
 import type {
   EmbeddedWebViewController,
   NavigationDecision,
+  NavigationRequest,
   WebPermissionRequest,
   WebPermissionResponse,
 } from '../../src/platform/webView';
@@ -117,11 +118,17 @@ export class FakeUi implements UiToolkit {
     return this.requireScreen().onWillPop();
   }
 
-  /** A navigation the page starts; allowed ones enter the history as a real web view would. */
-  async navigate(url: string | undefined): Promise<NavigationDecision> {
+  /**
+   * A navigation the page starts, by default one the reader tapped in the main frame; allowed ones enter
+   * the history as a real web view would.
+   */
+  async navigate(
+    url: string | undefined,
+    how: Omit<NavigationRequest, 'url'> = { isForMainFrame: true, byTap: true },
+  ): Promise<NavigationDecision> {
     const options = this.requireScreen().body.webView;
     const view = this.webView ?? this.createWebView();
-    const decision = await options.shouldOverrideUrlLoading(view, url === undefined ? {} : { url });
+    const decision = await options.shouldOverrideUrlLoading(view, url === undefined ? how : { url, ...how });
     if (decision === 'allow' && url !== undefined) view.visit(url);
     return decision;
   }

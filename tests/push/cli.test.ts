@@ -277,7 +277,13 @@ describe('refused before anything is sent', () => {
     {
       name: 'relative url',
       argv: withKey('--title', 'x', '--url', '/news/1'),
-      message: /--url "\/news\/1" is not an absolute http\(s\)/,
+      message: /--url "\/news\/1" is not an absolute https address/,
+    },
+    {
+      name: 'plain http url, which the app could not show',
+      argv: withKey('--title', 'x', '--url', 'http://www.example.com/news/1'),
+      message:
+        /--url "http:\/\/www\.example\.com\/news\/1" is a plain http address: the app shows https pages only \(Android keeps plain http off .*\)\. Give its https address, "https:\/\/www\.example\.com\/news\/1"/,
     },
     {
       name: 'url with what a terminal acts on, shown escaped',
@@ -627,7 +633,7 @@ describe('bin/publisher-push.mjs', () => {
     }).catch((e: unknown) => e as { code: number; stdout: string; stderr: string });
     expect(failure).toMatchObject({ code: 2, stdout: '' });
     expect((failure as { stderr: string }).stderr.trim()).toBe(
-      'Not sent. --url "nope" is not an absolute http(s) address; give the full page address, e.g. "https://www.example.com/news/1".',
+      'Not sent. --url "nope" is not an absolute https address; give the full page address, e.g. "https://www.example.com/news/1".',
     );
   });
 });

@@ -7,7 +7,7 @@ describe('validatePushRequest accepts', () => {
   it.each<[string, Partial<PushRequest>]>([
     ['a topic of 900 characters', { topic: 'a'.repeat(900) }],
     ['every character topics allow', { topic: 'Az09-_.~%' }],
-    ['an http url with query and fragment', { url: 'http://www.example.com/a?b=c#d' }],
+    ['an https url with query and fragment', { url: 'https://www.example.com/a?b=c#d' }],
     ['an https url with a port', { url: 'https://example.com:8443/' }],
     ['an empty body', { body: '' }],
   ])('%s', (_name, change) => {

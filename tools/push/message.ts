@@ -3,6 +3,7 @@ import {
   acceptNotificationUrl,
   isTopicName,
   NOTIFICATION_CHANNEL_ID,
+  PLAIN_HTTP_URL_RULE,
   TOPIC_NAME_RULE,
 } from '../../src/pushWire';
 import { shownValue } from '../cli/shownValue';
@@ -102,11 +103,18 @@ export function isImageUrl(value: string): boolean {
 
 function checkUrl(url: string): void {
   // The app refuses any other url, so the sender does too, before anything goes out.
-  if (acceptNotificationUrl(url) === undefined) {
+  if (acceptNotificationUrl(url) !== undefined) return;
+  const secure = /^http:/i.test(url)
+    ? acceptNotificationUrl('https:' + url.slice('http:'.length))
+    : undefined;
+  if (secure !== undefined) {
     throw new InputError(
-      `--url ${JSON.stringify(url)} is not an absolute http(s) address; give the full page address, e.g. "https://www.example.com/news/1".`,
+      `--url ${JSON.stringify(url)} is a plain http address: ${PLAIN_HTTP_URL_RULE}. Give its https address, ${JSON.stringify(secure)}, if the site serves the page there.`,
     );
   }
+  throw new InputError(
+    `--url ${JSON.stringify(url)} is not an absolute https address; give the full page address, e.g. "https://www.example.com/news/1".`,
+  );
 }
 
 function checkTopic(topic: string): void {

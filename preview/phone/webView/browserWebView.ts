@@ -32,6 +32,7 @@ interface Attachment {
   readonly page: Page;
   readonly fullScreen: FullScreenWatch;
   readonly history: TabHistory;
+  readonly navigation: NavigationInterception;
   readonly navigate: (url: string) => Promise<unknown>;
 }
 
@@ -124,14 +125,19 @@ export class BrowserWebView implements EmbeddedWebViewController {
   async goBack(): Promise<void> {
     this.deps.faults.check('webView.goBack');
     this.steps.page += 1;
-    await this.inHistoryTurn((history) => history.goBack());
+    await this.inHistoryTurn((history) => {
+      this.current?.navigation.appNavigates();
+      return history.goBack();
+    });
   }
 
   async loadUrl(url: string): Promise<void> {
     this.deps.faults.check('webView.loadUrl');
     this.deps.output.note('web view', `app loads ${cut(url, ADDRESS_LIMIT)}`);
     // A failed load shows Chromium's error page, as the WebView shows its own; it is no error of the call.
-    await (await this.ready).navigate(url);
+    const tab = await this.ready;
+    tab.navigation.appNavigates();
+    await tab.navigate(url);
   }
 
   /** Chromium's own full screen stands in for the WebView's custom view: a page's video over the screen. */
@@ -199,7 +205,7 @@ export class BrowserWebView implements EmbeddedWebViewController {
       cdp,
       (request, frame) =>
         request.kind === 'navigate'
-          ? navigation.onHookLink(request.url, frame.frameId)
+          ? navigation.onHookLink(request.url, frame.frameId, request.gesture)
           : media.request(frame.origin, request.video, request.audio),
       host.noteFailure,
     );
@@ -230,6 +236,7 @@ export class BrowserWebView implements EmbeddedWebViewController {
       page,
       fullScreen,
       history,
+      navigation,
       navigate: (to) => cdp.send('Page.navigate', { url: to }),
     };
     this.current = attachment;

@@ -8,22 +8,32 @@ import {
 import type { PreviewOutput } from '../../console/output';
 import { ADDRESS_LIMIT, cut } from '../../console/excerpt';
 import { escapeHtml } from '../../../src/htmlText';
+import { TapChain, type ReportedNavigation } from '../../../src/tapChain';
 
 /** Schemes Chromium loads itself; a redirect to any other is put to the app. */
 const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'about:', 'blob:', 'data:', 'file:']);
 /** How many page-asked navigations per frame are remembered while Chromium gets round to them. */
 const REQUESTED_PER_FRAME = 16;
+/** How many document requests' gesture flags are kept until their pause comes. */
+const GESTURES_KEPT = 64;
+/** WebView's errors for a scheme it has no loader for, and for plain http with cleartext off. */
+const UNKNOWN_SCHEME = 'net::ERR_UNKNOWN_URL_SCHEME';
+const CLEARTEXT = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
 
 /** One navigation the app was asked about, and its answer. */
 export interface NavigationAsk {
   readonly url: string;
   readonly isForMainFrame: boolean;
+  /** What the app was told: the reader tapped it, or the navigation its server redirect continues. */
+  readonly byTap: boolean;
   readonly decision: NavigationDecision;
 }
 
 /** The fields of Fetch.requestPaused that the interception reads. */
 interface PausedRequest {
   readonly requestId: string;
+  /** The Network domain's id of the request, under which its gesture flag came. */
+  readonly networkId?: string;
   readonly request: { readonly url: string; readonly urlFragment?: string; readonly method: string };
   readonly frameId: string;
   readonly responseStatusCode?: number;
@@ -44,11 +54,17 @@ export interface NavigationHost {
 /**
  * Puts the page's own navigations to the app, as Android's shouldOverrideUrlLoading: document requests are
  * held (DevTools Fetch) until the app answers; a redirect to a scheme Chromium would give the desktop shows
- * only in the response and is caught there; links to such schemes come from the page hooks. Loads the app
- * starts itself (loadUrl, back) are never put to it.
+ * only in the response and is caught there; links to such schemes come from the page hooks. As WebView
+ * does, it asks about the main frame's web navigations and every frame's others, never about loads the app
+ * starts itself (loadUrl, back) unless they redirect, and tells whether the reader tapped: Chromium's
+ * gesture flag of the request (Network.requestWillBeSent), never on a redirect, which the tap chain
+ * answers. Cleartext is off, as in the WebView of an app that targets API 36: a plain-http document that
+ * the app lets through fails with WebView's error.
  */
 export class NavigationInterception {
   private readonly requested = new Map<string, string[]>();
+  private readonly gestures = new Map<string, boolean>();
+  private readonly taps = new TapChain();
   /** The initial address is on its way: its response needs no second look (see onPaused). */
   private initialLoad = false;
 
@@ -59,12 +75,22 @@ export class NavigationInterception {
   ) {
     cdp.on('Page.frameRequestedNavigation', (event) => this.remember(event.frameId, event.url));
     cdp.on('Page.frameDetached', (event) => this.requested.delete(event.frameId));
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (event.type !== 'Document') return;
+      this.gestures.set(event.requestId, event.hasUserGesture === true);
+      if (this.gestures.size > GESTURES_KEPT) this.gestures.delete(this.gestures.keys().next().value ?? '');
+    });
+    // A new document in the main frame: the navigation a tap started is over (Android: onPageStarted).
+    cdp.on('Page.frameNavigated', (event) => {
+      if (event.frame.parentId === undefined) this.taps.end();
+    });
     // onPaused notes its own failures; the event does not wait for it.
     cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event));
   }
 
   install(): Promise<unknown>[] {
     return [
+      this.cdp.send('Network.enable'),
       this.cdp.send('Fetch.enable', {
         patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
       }),
@@ -76,11 +102,16 @@ export class NavigationInterception {
     this.initialLoad = true;
   }
 
+  /** The app loads a page or goes back itself: no tap, and whatever was under way is over. */
+  appNavigates(): void {
+    this.taps.end();
+  }
+
   /** A link the page hooks caught, to a scheme Chromium cannot load itself. */
-  async onHookLink(url: string, frameId: string): Promise<NavigationDecision> {
+  async onHookLink(url: string, frameId: string, gesture: boolean): Promise<NavigationDecision> {
     const isForMainFrame = frameId === this.mainFrameId();
-    const answer = await this.decide(url, isForMainFrame);
-    if (answer === NavigationDecision.allow && isForMainFrame) await this.showUnknownScheme(url);
+    const answer = await this.ask(url, { isForMainFrame, hasGesture: gesture, isRedirect: false });
+    if (answer === NavigationDecision.allow && isForMainFrame) await this.showError(url, UNKNOWN_SCHEME);
     return answer;
   }
 
@@ -110,11 +141,22 @@ export class NavigationInterception {
       const url = event.request.url + (event.request.urlFragment ?? '');
       const pageAsked = this.takeRequested(event.frameId, url);
       const isForMainFrame = event.frameId === this.mainFrameId();
-      // As on Android: a redirect is always put to the app; a POST the page sends, never.
-      const ask = event.redirectedRequestId !== undefined || (pageAsked && event.request.method === 'GET');
-      if (ask && (await this.decide(url, isForMainFrame)) === NavigationDecision.cancel) {
-        // Any other error reason would commit an error page and add a history entry.
-        await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      const isRedirect = event.redirectedRequestId !== undefined;
+      const hasGesture = this.takeGesture(event.networkId);
+      // As on Android: a sub-frame's web navigation is never put to the app; the main frame's redirect
+      // always is, a POST the page sends never.
+      const ask = isForMainFrame && (isRedirect || (pageAsked && event.request.method === 'GET'));
+      if (ask) {
+        // WebView reports no gesture on a redirect (it counts none there); the tap chain answers for it.
+        const reported = { isForMainFrame, hasGesture: hasGesture && !isRedirect, isRedirect };
+        if ((await this.ask(url, reported)) === NavigationDecision.cancel) {
+          // Any other error reason would commit an error page and add a history entry.
+          await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+          return;
+        }
+      }
+      if (event.request.url.startsWith('http:')) {
+        await this.refuseCleartext(requestId, url, isForMainFrame);
         return;
       }
       // The home address redirecting to another app is no real case, so the first load is spared the
@@ -125,6 +167,14 @@ export class NavigationInterception {
     } catch (error) {
       this.host.noteFailure(`handling ${event.request.url}`, error);
     }
+  }
+
+  /** Chromium's gesture flag of a document request, once. */
+  private takeGesture(networkId: string | undefined): boolean {
+    if (networkId === undefined) return false;
+    const gesture = this.gestures.get(networkId) ?? false;
+    this.gestures.delete(networkId);
+    return gesture;
   }
 
   /** A redirect to tel: and the like shows only in the response; Chromium would give it to the desktop. */
@@ -145,38 +195,62 @@ export class NavigationInterception {
       return;
     }
     const isForMainFrame = event.frameId === this.mainFrameId();
-    const decision = await this.decide(target.href, isForMainFrame);
+    const decision = await this.ask(target.href, { isForMainFrame, hasGesture: false, isRedirect: true });
     await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-    if (decision === NavigationDecision.allow && isForMainFrame) await this.showUnknownScheme(target.href);
+    if (decision === NavigationDecision.allow && isForMainFrame)
+      await this.showError(target.href, UNKNOWN_SCHEME);
   }
 
-  private async decide(url: string, isForMainFrame: boolean): Promise<NavigationDecision> {
+  /** Puts one navigation to the app; a cancelled one of the main frame has no redirects to come. */
+  private async ask(url: string, reported: ReportedNavigation): Promise<NavigationDecision> {
+    const byTap = this.taps.byTap(reported);
+    const decision = await this.decide(url, reported.isForMainFrame, byTap, reported.isRedirect);
+    if (decision === NavigationDecision.cancel && reported.isForMainFrame) this.taps.end();
+    return decision;
+  }
+
+  /**
+   * A plain-http document: WebView with cleartext off fails it, with its error page in the main frame (a
+   * frame's never comes this far: an https page's plain-http frame is mixed content, blocked before).
+   */
+  private async refuseCleartext(requestId: string, url: string, isForMainFrame: boolean): Promise<void> {
+    await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+    if (isForMainFrame) await this.showError(url, CLEARTEXT);
+  }
+
+  private async decide(
+    url: string,
+    isForMainFrame: boolean,
+    byTap: boolean,
+    isRedirect: boolean,
+  ): Promise<NavigationDecision> {
     const { host } = this;
     let decision: NavigationDecision;
     try {
       // Chromium holds the navigation while the app decides, so a promised decision is awaited here; the
       // phone's view cannot wait, which is why the app answers with a plain value.
-      const answer = host.options.shouldOverrideUrlLoading(host.controller, { url, isForMainFrame });
+      const request = { url, isForMainFrame, byTap, isRedirect };
+      const answer = host.options.shouldOverrideUrlLoading(host.controller, request);
       decision = answer instanceof Promise ? await answer : answer;
     } catch (error) {
       host.uncaught.report(error);
       decision = NavigationDecision.allow;
     }
-    host.record({ url, isForMainFrame, decision });
+    host.record({ url, isForMainFrame, byTap, decision });
     host.output.note(
       'web view',
-      `${decision === NavigationDecision.cancel ? 'cancelled' : 'allowed'} ${url}`,
+      `${decision === NavigationDecision.cancel ? 'cancelled' : 'allowed'} ${url}${byTap ? '' : ' (no tap)'}`,
     );
     return decision;
   }
 
-  /** What the WebView shows for a scheme it cannot load that the app let through. */
-  private async showUnknownScheme(url: string): Promise<void> {
-    this.host.output.note('web view', `cannot load ${cut(url, ADDRESS_LIMIT)}: net::ERR_UNKNOWN_URL_SCHEME`);
+  /** What the WebView shows for a page it cannot load. */
+  private async showError(url: string, reason: string): Promise<void> {
+    this.host.output.note('web view', `cannot load ${cut(url, ADDRESS_LIMIT)}: ${reason}`);
     const html =
       '<!doctype html><meta name="viewport" content="width=device-width"><title>Webpage not available</title>' +
       '<body style="font-family:sans-serif;margin:24px;color:#202124"><h2>Webpage not available</h2>' +
-      `<p>The webpage at <b>${escapeHtml(url)}</b> could not be loaded because:</p><p>net::ERR_UNKNOWN_URL_SCHEME</p>`;
+      `<p>The webpage at <b>${escapeHtml(url)}</b> could not be loaded because:</p><p>${reason}</p>`;
     await this.cdp.send('Page.navigate', { url: 'data:text/html;charset=utf-8,' + encodeURIComponent(html) });
   }
 }

@@ -10,7 +10,8 @@ const REPLY = '__previewWebViewReply';
 
 /** What a page's hook asks the app. */
 export type HookRequest =
-  | { readonly kind: 'navigate'; readonly url: string }
+  /** `gesture`: the frame held a tap's activation as it navigated (the page could claim it, as it could call the binding). */
+  | { readonly kind: 'navigate'; readonly url: string; readonly gesture: boolean }
   | { readonly kind: 'media'; readonly video: boolean; readonly audio: boolean };
 
 /** The frame a request came from, as Chromium reports its script context: never the page's own claim. */
@@ -99,7 +100,8 @@ function isHookMessage(value: unknown): value is HookRequest & { readonly id: nu
   if (typeof value !== 'object' || value === null) return false;
   const message = value as Record<string, unknown>;
   if (typeof message.id !== 'number') return false;
-  if (message.kind === 'navigate') return typeof message.url === 'string';
+  if (message.kind === 'navigate')
+    return typeof message.url === 'string' && typeof message.gesture === 'boolean';
   if (message.kind === 'media')
     return typeof message.video === 'boolean' && typeof message.audio === 'boolean';
   return false;

@@ -18,6 +18,18 @@
 
   // The binding is the preview's; a page that deletes it later cannot cut the view off from the app.
   const binding = window[config.binding];
+  // Whether the frame holds a tap's transient activation, read through the getter as it was before the
+  // page's scripts ran. Chromium's own gesture flag, which Android's WebView reports as hasGesture().
+  const activation = navigator.userActivation;
+  const activationDescriptor =
+    activation === undefined
+      ? undefined
+      : Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive');
+  const activationGetter = activationDescriptor === undefined ? undefined : activationDescriptor.get;
+  const reflect = Reflect.apply;
+  function tapped() {
+    return activationGetter !== undefined && reflect(activationGetter, activation, []) === true;
+  }
   const waiting = new Map();
   let lastId = 0;
   Object.defineProperty(window, config.reply, {
@@ -51,7 +63,7 @@
       }
       if (LOADABLE.has(protocol)) return;
       event.preventDefault();
-      ask({ kind: 'navigate', url: event.destination.url }).catch(() => {});
+      ask({ kind: 'navigate', url: event.destination.url, gesture: tapped() }).catch(() => {});
     });
   }
 
@@ -75,8 +87,7 @@
 
     window.open = function open(url) {
       if (url === undefined || url === null || String(url) === '') return null;
-      const tapped = navigator.userActivation !== undefined && navigator.userActivation.isActive;
-      if (config.canOpenWindowsAutomatically || tapped)
+      if (config.canOpenWindowsAutomatically || tapped())
         loadInThisView(new URL(String(url), document.baseURI).href);
       return null;
     };

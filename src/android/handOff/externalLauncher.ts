@@ -9,11 +9,17 @@ const FALLBACK_EXTRA = 'browser_fallback_url';
  * The intent for a URL: an intent: URL read by Android's own rules (Intent.parseUri), then made safe
  * as a browser makes a page's intent: only activities that declare themselves browsable, chosen by
  * Android (no exact component, no selector). parseUri already drops the URI-permission grant flags;
- * the launch sets the flags anew. Any other URL is viewed. Undefined for an intent URL Android cannot read.
+ * the launch sets the flags anew. Any other URL is viewed, and browsable too, as Chrome adds that
+ * category to every intent a page starts: only activities meant to be opened from the web take it.
+ * Undefined for an intent URL Android cannot read.
  */
 function intentFor(uri: string): android.content.Intent | undefined {
   const Intent = android.content.Intent;
-  if (!uri.startsWith('intent:')) return new Intent(Intent.ACTION_VIEW, android.net.Uri.parse(uri));
+  if (!uri.startsWith('intent:')) {
+    const view = new Intent(Intent.ACTION_VIEW, android.net.Uri.parse(uri));
+    view.addCategory(Intent.CATEGORY_BROWSABLE);
+    return view;
+  }
   let intent: android.content.Intent;
   try {
     intent = Intent.parseUri(uri, Intent.URI_INTENT_SCHEME);

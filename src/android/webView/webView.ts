@@ -27,6 +27,7 @@ import {
   writeWebViewState,
   type RestoredHistory,
 } from './webViewState';
+import { TapChain, type ReportedNavigation } from '../../tapChain';
 
 const noUrl = null as unknown as string;
 
@@ -43,7 +44,9 @@ class AndroidWebViewController implements EmbeddedWebViewController {
   }
 
   async goBack(): Promise<void> {
-    this.owner.deref()?.nativeWebView?.goBack();
+    const owner = this.owner.deref();
+    owner?.taps.end();
+    owner?.nativeWebView?.goBack();
   }
 
   async loadUrl(url: string): Promise<void> {
@@ -85,8 +88,11 @@ function webViewClientClass(): ClientClass {
       return globalThis.__native(this);
     }
 
-    // Both Java overloads land here: the string one (before API 24) and the WebResourceRequest one.
-    // Android asks synchronously, on the UI thread, before every page-initiated navigation.
+    // Both Java overloads land here. From API 24 (the app's minSdk) WebView calls only the
+    // WebResourceRequest one, whose default would call the string one; this override answers both, so
+    // the string one never arrives. If it did, it carries no gesture: a navigation nobody tapped.
+    // Android asks synchronously, on the UI thread, before every page-initiated navigation, and before
+    // every server redirect, its own loads' included.
     override shouldOverrideUrlLoading(
       view: android.webkit.WebView,
       target: string | android.webkit.WebResourceRequest,
@@ -94,13 +100,30 @@ function webViewClientClass(): ClientClass {
       const owner = this.owner && this.owner.deref();
       if (!owner) return false;
       if (typeof target === 'string') {
-        return owner.shouldOverride({ url: android.net.Uri.parse(target).toString() });
+        return owner.shouldOverride(android.net.Uri.parse(target).toString(), {
+          isForMainFrame: true,
+          hasGesture: false,
+          isRedirect: false,
+        });
       }
       const uri = target.getUrl();
-      return owner.shouldOverride({
-        url: uri ? uri.toString() : undefined,
+      return owner.shouldOverride(uri ? uri.toString() : undefined, {
         isForMainFrame: target.isForMainFrame(),
+        hasGesture: target.hasGesture(),
+        isRedirect: target.isRedirect(),
       });
+    }
+
+    // Posted when the main frame commits a new document, not for a same-document change
+    // (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame): a tap's navigation and its redirects
+    // are over.
+    override onPageStarted(
+      view: android.webkit.WebView,
+      url: string,
+      favicon: android.graphics.Bitmap,
+    ): void {
+      super.onPageStarted(view, url, favicon);
+      this.owner?.deref()?.taps.end();
     }
 
     override onReceivedError(
@@ -244,6 +267,8 @@ export class EmbeddedWebView extends View {
   readonly fullScreen = new FullScreenVideo<android.view.View>();
   private readonly behaviour = { blankOnMainFrameError: false };
   private readonly fileChooser = new FileChooser();
+  /** Which of the page's navigations the reader tapped, across the server redirects that follow. */
+  readonly taps = new TapChain();
   private nextUrl: string;
   private announced = false;
   private painted = false;
@@ -334,6 +359,8 @@ export class EmbeddedWebView extends View {
     const MATCH_PARENT = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
     frame.addView(view, new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT));
     this.attached = { view, clients: [client, chromeClient] };
+    // The new view's first load is the app's, whatever the old one was doing.
+    this.taps.end();
     load(view);
   }
 
@@ -375,11 +402,26 @@ export class EmbeddedWebView extends View {
 
   open(url: string): void {
     this.nextUrl = url;
+    // The app's own load is no tap, and it replaces whatever navigation was under way.
+    this.taps.end();
     this.nativeWebView?.loadUrl(url);
   }
 
   /** true cancels the navigation. */
-  shouldOverride(request: NavigationRequest): boolean {
+  shouldOverride(url: string | undefined, reported: ReportedNavigation): boolean {
+    const request: NavigationRequest = {
+      url,
+      isForMainFrame: reported.isForMainFrame,
+      byTap: this.taps.byTap(reported),
+      isRedirect: reported.isRedirect,
+    };
+    const cancelled = this.decide(request);
+    // A cancelled main-frame navigation has no redirects to come.
+    if (cancelled && reported.isForMainFrame) this.taps.end();
+    return cancelled;
+  }
+
+  private decide(request: NavigationRequest): boolean {
     let decision: NavigationDecision | PromiseLike<NavigationDecision>;
     try {
       decision = this.options.shouldOverrideUrlLoading(this.controller, request);

@@ -25,11 +25,14 @@ describe('AndroidExternalLauncher', () => {
     expect(flags).toBe(65536);
   });
 
-  it('starts the other app from the activity in front, in a task of its own', async () => {
+  it('starts the other app from the activity in front, in a task of its own, as a browsable view', async () => {
     lifecycle.launch(launcherIntent());
     await expect(launcher.launch(TEL, LaunchMode.externalApplication)).resolves.toBe(true);
-    const [[intent] = []] = device().journal.args('Activity.startActivity');
-    expect((intent as android.content.Intent).getFlags() & IntentStandIn.FLAG_ACTIVITY_NEW_TASK).not.toBe(0);
+    const [[started] = []] = device().journal.args('Activity.startActivity');
+    const intent = started as android.content.Intent;
+    expect(intent.getFlags() & IntentStandIn.FLAG_ACTIVITY_NEW_TASK).not.toBe(0);
+    // As Chrome starts every intent of a page: only activities meant to be opened from the web take it.
+    expect(intent.hasCategory(IntentStandIn.CATEGORY_BROWSABLE)).toBe(true);
   });
 
   it('starts it from the application when no activity is in front', async () => {

@@ -702,6 +702,8 @@ export interface WebViewState {
   readonly history: string[];
   index: number;
   destroyed: boolean;
+  /** Loads wait on the network: a page loaded now never commits, so its redirects may still come. */
+  loadsWait?: boolean;
 }
 
 const webViewStates = new WeakMap<object, WebViewState>();
@@ -763,11 +765,15 @@ export class WebViewStandIn implements Mirror<WebViewStandIn, android.webkit.Web
   }
   loadUrl(url: string): void {
     record('WebView', 'loadUrl', url);
+    if (this.state.loadsWait === true) return;
     const { history } = this.state;
     history.splice(this.state.index + 1, Infinity, url);
     this.state.index = history.length - 1;
-    // WebView reports each page that enters the history to its client.
-    this.state.client?.doUpdateVisitedHistory(native<android.webkit.WebView>(this), url, false);
+    // WebView reports each page that enters the history to its client: a new document's start, then the
+    // history entry (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame posts them in this order).
+    const view = native<android.webkit.WebView>(this);
+    this.state.client?.onPageStarted(view, url, nothing<android.graphics.Bitmap>());
+    this.state.client?.doUpdateVisitedHistory(view, url, false);
   }
   loadDataWithBaseURL(
     baseUrl: string,
@@ -835,6 +841,7 @@ export class WebViewClientStandIn implements Mirror<WebViewClientStandIn, androi
     record('WebViewClient', 'super.onReceivedError', ...rest);
   }
   doUpdateVisitedHistory(_view: android.webkit.WebView, _url: string, _isReload: boolean): void {}
+  onPageStarted(_view: android.webkit.WebView, _url: string, _favicon: android.graphics.Bitmap): void {}
   onPageCommitVisible(_view: android.webkit.WebView, _url: string): void {}
   onRenderProcessGone(
     _view: android.webkit.WebView,

@@ -51,11 +51,23 @@ export async function startApp(
   return { platform, activity, webView, client, chromeClient, state };
 }
 
+/** How WebView describes a navigation besides its URL; by default a tap in the main frame. */
+export interface NavigationFacts {
+  readonly isForMainFrame?: boolean;
+  readonly hasGesture?: boolean;
+  readonly isRedirect?: boolean;
+}
+
 /** A request for a page-initiated navigation, as WebView hands it to the client. */
-export function navigationRequest(url: string, isForMainFrame = true): android.webkit.WebResourceRequest {
+export function navigationRequest(
+  url: string,
+  { isForMainFrame = true, hasGesture = true, isRedirect = false }: NavigationFacts = {},
+): android.webkit.WebResourceRequest {
   return native<android.webkit.WebResourceRequest>({
     getUrl: () => UriStandIn.parse(url),
     isForMainFrame: () => isForMainFrame,
+    hasGesture: () => hasGesture,
+    isRedirect: () => isRedirect,
   });
 }
 

@@ -1,24 +1,28 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FIRST_PAINT_LINE, LOG_TAG } from '../../../src/deviceLogLines';
 import { WebResource } from '../../../src/platform/webView';
-import { createdWebViews, IntentStandIn, PermissionRequestStandIn, webViewState } from '../standins/android';
-import { HOME_URL, navigationRequest, settle, startApp, type RunningApp } from '../standins/bed';
+import {
+  createdWebViews,
+  IntentStandIn,
+  PermissionRequestStandIn,
+  UriStandIn,
+  webViewState,
+} from '../standins/android';
+import {
+  HOME_URL,
+  navigationRequest,
+  settle,
+  startApp,
+  type NavigationFacts,
+  type RunningApp,
+} from '../standins/bed';
 import { device } from '../standins/device';
+import { lifecycle } from '../standins/nativescript';
 import { native } from '../standins/native';
 import { processKilled, recreateActivity } from '../standins/relaunch';
 
 const { VIDEO_CAPTURE, AUDIO_CAPTURE } = WebResource;
 const UNKNOWN = 'android.webkit.resource.SOMETHING_NEW';
-
-/** Android's two ways of asking: the old string overload and the WebResourceRequest one. */
-const OVERLOADS = [
-  ['string', (app: RunningApp, url: string) => app.client.shouldOverrideUrlLoading(app.webView, url)],
-  [
-    'request',
-    (app: RunningApp, url: string) =>
-      app.client.shouldOverrideUrlLoading(app.webView, navigationRequest(url)),
-  ],
-] as const;
 
 function startedIntents(): android.content.Intent[] {
   return device()
@@ -27,6 +31,18 @@ function startedIntents(): android.content.Intent[] {
     .map((call) => call.args[0] as android.content.Intent);
 }
 
+/** The URLs the app's web views were told to load, the first page's included. */
+function loads(): unknown[] {
+  return device()
+    .journal.args('WebView.loadUrl')
+    .map(([url]) => url);
+}
+
+const TEL = 'tel:+441632960001';
+const MARKET = 'market://details?id=com.example.game';
+const SCAM_INTENT = 'intent://x#Intent;scheme=none;S.browser_fallback_url=https%3A%2F%2Fscam.example;end';
+const TRACKER = 'https://ads.example/click?id=7';
+
 describe('shouldOverrideUrlLoading', () => {
   let app: RunningApp;
   beforeEach(async () => {
@@ -34,43 +50,132 @@ describe('shouldOverrideUrlLoading', () => {
     app = await startApp();
   });
 
-  describe.each(OVERLOADS)('the %s overload', (_name, ask) => {
-    it.each([
-      ['a phone number', 'tel:+441632960001'],
-      ['an e-mail address', 'mailto:desk@harbourgazette.example?subject=Tip'],
-      ['a WhatsApp chat', 'https://wa.me/441632960001?text=Hello'],
-      ['a Google Play page', 'https://play.google.com/store/apps/details?id=org.example.other'],
-    ])('cancels %s and hands exactly that URL to another app in a task of its own', async (_what, url) => {
-      expect(ask(app, url)).toBe(true);
+  /** WebView asks about a navigation; by default one the reader tapped in the main frame. */
+  const ask = (url: string, facts?: NavigationFacts): boolean =>
+    app.client.shouldOverrideUrlLoading(app.webView, navigationRequest(url, facts));
+
+  it.each([
+    ['a phone number', TEL],
+    ['an e-mail address', 'mailto:desk@harbourgazette.example?subject=Tip'],
+    ['a WhatsApp chat', 'https://wa.me/441632960001?text=Hello'],
+    ['a Google Play page', 'https://play.google.com/store/apps/details?id=org.example.other'],
+    ['a Play Store app link tapped inside a frame', MARKET, { isForMainFrame: false }],
+  ])(
+    'cancels %s the reader tapped and hands exactly that URL, browsable, to another app in a task of its own',
+    async (_what, url, facts?: NavigationFacts) => {
+      expect(ask(url, facts)).toBe(true);
       await settle();
       const [intent, ...more] = startedIntents();
       expect(more).toEqual([]);
       expect(intent?.getAction()).toBe(IntentStandIn.ACTION_VIEW);
       expect(intent?.getData()?.toString()).toBe(url);
+      // As Chrome starts a page's intents: only activities meant to be opened from the web take it.
+      expect(intent?.hasCategory(IntentStandIn.CATEGORY_BROWSABLE)).toBe(true);
       expect((intent?.getFlags() ?? 0) & IntentStandIn.FLAG_ACTIVITY_NEW_TASK).toBe(
         IntentStandIn.FLAG_ACTIVITY_NEW_TASK,
       );
       // The web view itself goes nowhere.
       expect(app.webView.getUrl()).toBe(HOME_URL);
-    });
+    },
+  );
 
-    it.each([
-      ['a page of the site', `${HOME_URL}harbour/ferries`],
-      ['another site', 'https://weather.example/today'],
-      ['a look-alike of an external prefix', 'https://wa.me.example/441632960001'],
-    ])('lets the web view load %s itself', async (_what, url) => {
-      expect(ask(app, url)).toBe(false);
-      await settle();
-      expect(startedIntents()).toEqual([]);
-    });
+  it.each<[string, string, NavigationFacts | 'string']>([
+    [
+      'an advertising frame navigating itself to the Play Store',
+      MARKET,
+      { isForMainFrame: false, hasGesture: false },
+    ],
+    ['a script dialling a number', TEL, { hasGesture: false }],
+    [
+      "a frame's intent that would replace the page with its fallback",
+      SCAM_INTENT,
+      { isForMainFrame: false, hasGesture: false },
+    ],
+    [
+      "a frame's server redirect to a phone number",
+      TEL,
+      { isForMainFrame: false, hasGesture: false, isRedirect: true },
+    ],
+    // Android's older overload carries no gesture; from API 24 WebView never calls it.
+    ['a phone number through the string overload', TEL, 'string'],
+  ])('cancels %s nobody tapped, and starts and loads nothing', async (_what, url, facts) => {
+    const before = loads();
+    expect(facts === 'string' ? app.client.shouldOverrideUrlLoading(app.webView, url) : ask(url, facts)).toBe(
+      true,
+    );
+    await settle();
+    expect(startedIntents()).toEqual([]);
+    expect(loads()).toEqual(before);
+  });
 
-    it('cancels an external link and launches nothing when no installed app opens it', async () => {
-      device().resolves = () => false;
-      expect(ask(app, 'tel:+441632960001')).toBe(true);
-      await settle();
-      expect(startedIntents()).toEqual([]);
-      expect(device().journal.args('PackageManager.queryIntentActivities')).toHaveLength(1);
-    });
+  it.each([
+    ['a page of the site', `${HOME_URL}harbour/ferries`],
+    ['another site', 'https://weather.example/today'],
+    ['a look-alike of an external prefix', 'https://wa.me.example/441632960001'],
+  ])('lets the web view load %s itself, tapped or not', async (_what, url) => {
+    expect(ask(url)).toBe(false);
+    expect(ask(url, { hasGesture: false })).toBe(false);
+    expect(app.client.shouldOverrideUrlLoading(app.webView, url)).toBe(false);
+    await settle();
+    expect(startedIntents()).toEqual([]);
+  });
+
+  it('cancels an external link and launches nothing when no installed app opens it', async () => {
+    device().resolves = () => false;
+    expect(ask(TEL)).toBe(true);
+    await settle();
+    expect(startedIntents()).toEqual([]);
+    expect(device().journal.args('PackageManager.queryIntentActivities')).toHaveLength(1);
+  });
+
+  it("follows a tapped link's server redirect to another app, and no redirect after the page committed", async () => {
+    // WebView reports the redirect without a gesture: the app remembers the tap it continues.
+    expect(ask(TRACKER)).toBe(false);
+    expect(ask(TEL, { hasGesture: false, isRedirect: true })).toBe(true);
+    await settle();
+    expect(startedIntents().map((intent) => intent.getData()?.toString())).toEqual([TEL]);
+
+    expect(ask(TRACKER)).toBe(false);
+    // The tapped page commits; a redirect now is some later navigation's.
+    app.webView.loadUrl(TRACKER);
+    expect(ask(MARKET, { hasGesture: false, isRedirect: true })).toBe(true);
+    await settle();
+    expect(startedIntents()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the redirect of a script navigation', () => ask(TRACKER, { hasGesture: false })],
+    // A cancelled navigation has no redirects; a file: link is cancelled and handed to no app.
+    ['a redirect after a tapped link was cancelled', () => ask('file:///sdcard/Download/report.html')],
+    // The app's own loads are no tap; WebView puts their redirects to the app too.
+    [
+      'a redirect after the app went back',
+      async () => {
+        app.state.loadsWait = false;
+        app.webView.loadUrl(`${HOME_URL}harbour`);
+        app.state.loadsWait = true;
+        ask(TRACKER);
+        lifecycle.backPressed(app.activity);
+        await settle();
+      },
+    ],
+    [
+      'a redirect after the app loaded a link to the site',
+      async () => {
+        ask(TRACKER);
+        lifecycle.newIntent(
+          app.activity,
+          native(new IntentStandIn(IntentStandIn.ACTION_VIEW, UriStandIn.parse(`${HOME_URL}news/ferries`))),
+        );
+        await settle();
+      },
+    ],
+  ])('starts nothing for %s', async (_what, before: () => unknown) => {
+    app.state.loadsWait = true;
+    await before();
+    expect(ask(TEL, { hasGesture: false, isRedirect: true })).toBe(true);
+    await settle();
+    expect(startedIntents()).toEqual([]);
   });
 });
 

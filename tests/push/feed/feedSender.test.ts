@@ -281,8 +281,8 @@ describe('a feed that cannot be used: no push, one clear message', () => {
     },
     {
       link: 'http://www.harbourgazette.example/news/storm.html',
-      anyHost: true,
-      why: 'is not an https page of www.harbourgazette.example',
+      anyHost: false,
+      why: 'is a plain http address: the app shows https pages only',
     },
     {
       link: 'https://editor:secret@www.harbourgazette.example/news/storm.html',
@@ -292,7 +292,7 @@ describe('a feed that cannot be used: no push, one clear message', () => {
     {
       link: 'javascript:alert(1)',
       anyHost: false,
-      why: 'its link "javascript:alert(1)" is not an absolute http(s) address',
+      why: 'its link "javascript:alert(1)" is not an absolute https address',
     },
   ])(
     'an item linking to $link is refused, once a round; --any-host sends it: $anyHost',

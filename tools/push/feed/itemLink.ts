@@ -1,4 +1,4 @@
-import { acceptNotificationUrl } from '../../../src/pushWire';
+import { acceptNotificationUrl, PLAIN_HTTP_URL_RULE } from '../../../src/pushWire';
 import { shownValue } from '../../cli/shownValue';
 
 /**
@@ -9,7 +9,10 @@ import { shownValue } from '../../cli/shownValue';
 export function linkRefusal(link: string | undefined, home: URL, anyHost: boolean): string | undefined {
   if (link === undefined) return 'it has no link';
   const accepted = acceptNotificationUrl(link);
-  if (accepted === undefined) return `its link "${shownValue(link)}" is not an absolute http(s) address`;
+  if (accepted === undefined && /^http:/i.test(link)) {
+    return `its link "${shownValue(link)}" is a plain http address: ${PLAIN_HTTP_URL_RULE}`;
+  }
+  if (accepted === undefined) return `its link "${shownValue(link)}" is not an absolute https address`;
   if (anyHost) return undefined;
   const url = new URL(accepted);
   if (url.host !== home.host || url.protocol !== 'https:' || url.username !== '' || url.password !== '') {
