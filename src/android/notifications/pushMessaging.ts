@@ -12,6 +12,7 @@ import type {
   RemoteMessage,
   Subscription,
 } from '../../platform/pushMessaging';
+import { NOTIFICATION_PERMISSION_LEVEL } from '../../androidLevels';
 import type { ActivityIntents } from '../launches/activityIntents';
 import { oneDialogAtATime } from '../startUp/activityReady';
 import { PlatformError, platformFailure } from '../shared/platformError';
@@ -23,9 +24,6 @@ import {
   remoteMessageFrom,
   topicProblem,
 } from './pushMessageMapping';
-
-/** Android 13 (API 33) made notifications a runtime permission. */
-const NOTIFICATION_PERMISSION_SDK = 33;
 
 type PluginMessaging = ReturnType<ReturnType<typeof firebase>['messaging']>;
 type TapCallback = org.nativescript.firebase.messaging.FirebaseMessaging.Callback<string>;
@@ -130,7 +128,7 @@ export class AndroidPushMessaging implements PushMessagingService {
         );
       }
     };
-    if (android.os.Build.VERSION.SDK_INT < NOTIFICATION_PERMISSION_SDK) return ask();
+    if (android.os.Build.VERSION.SDK_INT < NOTIFICATION_PERMISSION_LEVEL) return ask();
     return oneDialogAtATime(ask);
   }
 

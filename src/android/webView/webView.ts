@@ -11,7 +11,7 @@ import { FullScreenVideo } from './fullScreen/fullScreenVideo';
 import { activityWindow } from './fullScreen/fullScreenWindow';
 import { SplashOverlay } from '../startUp/splashOverlay';
 import { FileChooser } from './fileChooser/webViewFileChooser';
-import { downloadListener } from './webViewDownloads';
+import { WebViewDownloads } from './webViewDownloads';
 import { knownResources, permissionAnswer } from './webViewMapping';
 import { errorPageHtml, isRestorableUrl, recoveryStep } from './webViewRecovery';
 import { applyWebViewSettings } from './webViewSettings';
@@ -189,6 +189,15 @@ function webChromeClientClass(): ChromeClientClass {
       owner.permissionRequested(request, leaveToDefault);
     }
 
+    // The app holds no location permission (the manifest declares none), so a page asking for the position
+    // is told "denied" at once, and not remembered: without an answer the page would wait for ever.
+    override onGeolocationPermissionsShowPrompt(
+      origin: string,
+      callback: android.webkit.GeolocationPermissions.Callback,
+    ): void {
+      callback.invoke(origin, false, false);
+    }
+
     override onShowFileChooser(
       webView: android.webkit.WebView,
       filePathCallback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
@@ -287,7 +296,7 @@ export class EmbeddedWebView extends View {
     const chromeClient = new (webChromeClientClass())(owner);
     view.setWebViewClient(client);
     view.setWebChromeClient(chromeClient);
-    view.setDownloadListener(downloadListener(this.report));
+    view.setDownloadListener(new WebViewDownloads(view, this.options.homeOrigin, this.report).listener);
     // Until the page paints, the view shows the brand's background instead of white.
     if (!this.options.settings.transparentBackground) {
       view.setBackgroundColor(android.graphics.Color.parseColor(this.options.backgroundColor));

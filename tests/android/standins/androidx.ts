@@ -3,6 +3,7 @@ import { files, UriStandIn } from './android';
 import { device, record } from './device';
 import type { Mirror } from './journal';
 import { javaInterface, native, type MethodName, type Members, type Names } from './native';
+import { bridgeCalls } from './pageBridge';
 
 type Builder = androidx.core.app.NotificationCompat.Builder;
 
@@ -142,6 +143,8 @@ const WebViewFeature = {
   ENTERPRISE_AUTHENTICATION_APP_LINK_POLICY: 'ENTERPRISE_AUTHENTICATION_APP_LINK_POLICY',
   SAFE_BROWSING_ENABLE: 'SAFE_BROWSING_ENABLE',
   OFF_SCREEN_PRERASTER: 'OFF_SCREEN_PRERASTER',
+  WEB_MESSAGE_LISTENER: 'WEB_MESSAGE_LISTENER',
+  DOCUMENT_START_SCRIPT: 'DOCUMENT_START_SCRIPT',
 } satisfies Members<typeof androidx.webkit.WebViewFeature>;
 
 /** The WebView features this device's WebView supports: all of them unless a test says otherwise. */
@@ -203,6 +206,7 @@ const WebViewCompat = {
     if (startUpFailure.error) throw startUpFailure.error;
     startUpReceivers.push(receiver);
   },
+  ...bridgeCalls((feature) => supportedFeatures.has(feature)),
 } satisfies Members<typeof androidx.webkit.WebViewCompat>;
 
 const HtmlCompat = {
@@ -237,7 +241,9 @@ export const androidxStandIn = {
   webkit: {
     WebViewFeature,
     WebSettingsCompat,
-    WebViewCompat,
+    WebViewCompat: Object.assign(WebViewCompat, {
+      WebMessageListener: javaInterface('WebViewCompat.WebMessageListener'),
+    }),
     WebViewStartUpConfig: { Builder: WebViewStartUpConfigBuilderStandIn },
     WebViewOutcomeReceiver: javaInterface('WebViewOutcomeReceiver'),
   } satisfies Names<typeof androidx.webkit>,
