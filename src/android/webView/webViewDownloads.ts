@@ -157,7 +157,8 @@ export class WebViewDownloads {
       });
       if (file !== undefined) this.saved(file, info.size);
     } catch (error) {
-      this.refused('blob', file?.name, reasonOf(error));
+      const name = file?.name ?? (error instanceof DownloadRefused ? error.fileName : undefined);
+      this.refused('blob', name, reasonOf(error));
     }
   }
 

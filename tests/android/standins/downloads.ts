@@ -126,13 +126,21 @@ export class ContentResolverStandIn implements Mirror<
   }
 }
 
-/** java.io.FileOutputStream(file): the file exists from the moment it is opened. */
+/** java.io.FileOutputStream(file): the file exists from the moment it is opened, and grows as it is written. */
 export class FileOutputStreamStandIn extends OutputStreamStandIn {
+  private readonly path: string;
+  private readonly bytes: number[];
   constructor(file: java.io.File) {
     const bytes: number[] = [];
     super(bytes);
-    folderFiles.set(file.getPath(), bytes);
-    files.set(file.getPath(), 0);
+    this.path = file.getPath();
+    this.bytes = bytes;
+    folderFiles.set(this.path, bytes);
+    files.set(this.path, 0);
+  }
+  override write(bytes: number | androidNative.Array<number>): void {
+    super.write(bytes);
+    files.set(this.path, this.bytes.length);
   }
 }
 

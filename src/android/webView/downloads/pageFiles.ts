@@ -38,7 +38,11 @@ type Answer = Exclude<PageToApp, { kind: 'ready' }>;
 
 /** A file that could not be saved, and why. */
 export class DownloadRefused extends Error {
-  constructor(readonly reason: RefusalReason) {
+  constructor(
+    readonly reason: RefusalReason,
+    /** The name the page gave the file, when it said one before the refusal. */
+    readonly fileName?: string,
+  ) {
     super(`Download refused: ${reason.kind}`);
   }
 }
@@ -167,7 +171,9 @@ export class PageFiles {
     try {
       const opened = await this.ask(page, { kind: 'open', id, url });
       if (opened.kind !== 'opened') throw refusalFor(opened);
-      if (opened.size > this.limit) throw new DownloadRefused({ kind: 'tooLarge', size: opened.size });
+      if (opened.size > this.limit) {
+        throw new DownloadRefused({ kind: 'tooLarge', size: opened.size }, opened.name);
+      }
       const info: PageFileInfo = { size: opened.size, type: opened.type, name: opened.name };
       writer = open(info);
       let offset = 0;
