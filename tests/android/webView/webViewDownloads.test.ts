@@ -173,6 +173,13 @@ describe("a file the publisher's page made, saved into Downloads (Android 10 and
       false,
     ],
     [
+      "a data: link while another site's page is on screen",
+      () => app.webView.loadUrl('https://www.tidewaterweather.example/'),
+      'data:application/pdf;base64,JVBERi0xLjcK',
+      "Download refused: a data: file: made by a page that is not the publisher's own",
+      false,
+    ],
+    [
       'a blob: the page can no longer read (its page was left)',
       () => pageOnScreen(app, {}),
       BLOB,
