@@ -1,4 +1,4 @@
-import type { PageReply } from '../pageBridge/pageBridge';
+import type { PageReply } from '../pageBridge/pageReply';
 import { DOWNLOAD_LIMIT_BYTES, type RefusalReason } from './downloadMapping';
 
 // The app's side of the conversation with the publisher's page on screen about a file the page made

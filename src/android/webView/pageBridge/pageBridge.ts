@@ -1,3 +1,5 @@
+import type { PageReply } from './pageReply';
+
 /**
  * A channel between the app and the pages of one origin: the web view gives those pages (and no others) an
  * object to post text on, and runs a script of the app's at the start of each of their documents. Built on
@@ -14,11 +16,6 @@ export interface PageBridgeOptions {
   readonly script: string;
   /** A text the main frame posted; `reply` reaches that document while it lives. */
   onMessage(text: string, reply: PageReply): void;
-}
-
-/** Where the app's answer to a message goes: the document that posted it, while it lives. */
-export interface PageReply {
-  post(text: string): void;
 }
 
 /** Whether this phone's WebView offers both features the bridge stands on (an old WebView lacks them). */
