@@ -67,12 +67,12 @@ function toast(text: string): void {
 }
 
 /**
- * The downloads of one WebView. Network files go to the system's download manager. Files a page made
- * are saved into Downloads by the app itself, under the name and type the page gave, up to the stated
- * limit: a data: URL is decoded in the app; a blob: URL exists only inside the page, so the publisher's
- * page on screen reads it and hands it over through the page bridge, which only the home origin's main
- * frame reaches (no blob of another origin is asked for). Each one saved or refused is a log line and a
- * toast.
+ * The downloads of one WebView. Network files go to the system's download manager. Files the publisher's
+ * pages made are saved into Downloads by the app itself, under the name and type the page gave, up to the
+ * stated limit: a data: URL (while a page of the site is on screen) is decoded in the app; a blob: URL of
+ * the site's origin exists only inside the page, so the page on screen reads it and hands it over through
+ * the page bridge, which only the home origin's main frame reaches. Each one saved or refused is a log
+ * line and a toast.
  */
 export class WebViewDownloads {
   private readonly files = new PageFiles();
@@ -81,17 +81,24 @@ export class WebViewDownloads {
   readonly listener: android.webkit.DownloadListener;
 
   constructor(
-    view: android.webkit.WebView,
+    private readonly view: android.webkit.WebView,
     private readonly homeOrigin: string,
     private readonly report: (error: unknown) => void,
     private readonly log: DeviceLog = new AndroidDeviceLog(),
   ) {
-    this.bridged = installPageBridge(view, {
-      objectName: PAGE_FILES_OBJECT,
-      allowedOrigin: homeOrigin,
-      script: pageFilesScript(PAGE_FILES_OBJECT),
-      onMessage: (text, reply) => this.files.receive(text, reply),
-    });
+    let bridged = false;
+    try {
+      bridged = installPageBridge(view, {
+        objectName: PAGE_FILES_OBJECT,
+        allowedOrigin: homeOrigin,
+        script: pageFilesScript(PAGE_FILES_OBJECT),
+        onMessage: (text, reply) => this.files.receive(text, reply),
+      });
+    } catch (error) {
+      // The web view works without it; only files a page makes are refused then.
+      this.report(error);
+    }
+    this.bridged = bridged;
     this.listener = new android.webkit.DownloadListener({
       onDownloadStart: (url: string, userAgent: string, contentDisposition: string, mimeType: string) => {
         try {
@@ -111,6 +118,11 @@ export class WebViewDownloads {
   }
 
   private async saveData(url: string, listenerType: string): Promise<void> {
+    // WebView does not say which page started a download; the page on screen is the one the reader tapped in.
+    if (!this.isHomeOrigin(this.view.getUrl())) {
+      this.refused('data', undefined, { kind: 'notHomePage' });
+      return;
+    }
     const reading = readDataUrl(url);
     // The link's name, if the publisher's page on screen made the link; the bytes never leave the app.
     const name = this.bridged ? await this.files.nameFor(url) : '';
@@ -140,8 +152,7 @@ export class WebViewDownloads {
   }
 
   private async saveBlob(url: string, listenerType: string): Promise<void> {
-    const origin = blobOrigin(url);
-    if (origin === undefined || origin !== new URL(this.homeOrigin).origin) {
+    if (!this.isHomeOrigin(blobOrigin(url))) {
       this.refused('blob', undefined, { kind: 'notHomePage' });
       return;
     }
@@ -159,6 +170,16 @@ export class WebViewDownloads {
     } catch (error) {
       const name = file?.name ?? (error instanceof DownloadRefused ? error.fileName : undefined);
       this.refused('blob', name, reasonOf(error));
+    }
+  }
+
+  /** Whether a URL or origin is of the publisher's own site (https, the home host, its port). */
+  private isHomeOrigin(urlOrOrigin: string | null | undefined): boolean {
+    if (typeof urlOrOrigin !== 'string') return false;
+    try {
+      return new URL(urlOrOrigin).origin === new URL(this.homeOrigin).origin;
+    } catch {
+      return false;
     }
   }
 
