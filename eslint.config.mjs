@@ -32,6 +32,24 @@ export default tseslint.config(
     },
   },
   {
+    // The preview is a second implementation beside src/android, never a user of it: what both need (API
+    // levels, the Android permissions behind the app's) lives in the core or in src/platform.
+    files: ['preview/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/android/**'],
+              message: 'The preview stands beside the Android layer: import what both need from the core.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The app's own behaviour stays platform-free: it talks to the device only through src/platform.
     files: ['src/**/*.ts'],
     ignores: ['src/android/**', 'src/app.ts'],

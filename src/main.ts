@@ -13,7 +13,8 @@ import { isHomeOrigin } from './originCheck';
 import type { Platform } from './platform';
 import { LaunchMode } from './platform/externalLauncher';
 import type { FirebaseOptions } from './platform/firebase';
-import type { AppPermission } from './platform/permissions';
+import { devicesFor, homePageResponse } from './pagePermissions';
+import type { AppPermission, DevicePermission } from './platform/permissions';
 import type { AppRoot, ScreenDescription, ScreenState } from './platform/ui';
 import {
   NavigationDecision,
@@ -130,6 +131,7 @@ export class _MyAppState implements ScreenState {
     );
     const webView: EmbeddedWebViewOptions = {
       initialUrl: config.homeUrl,
+      homeOrigin: `https://${config.homeHost}`,
       settings: APP_WEB_VIEW_SETTINGS,
       backgroundColor: config.backgroundColor,
       onWebViewCreated: (controller) => this.onWebViewCreated(controller),
@@ -259,14 +261,24 @@ export class _MyAppState implements ScreenState {
     }
   }
 
-  /** The publisher's own pages get what they ask for at once; every other origin is denied. */
-  onPermissionRequest(
+  /**
+   * Every origin but the publisher's own is denied at once. The publisher's pages get what they ask for,
+   * except a camera or microphone the app does not hold: that is asked for now (unless the user said not
+   * to ask again), and the page gets only what Android granted.
+   */
+  async onPermissionRequest(
     _controller: EmbeddedWebViewController,
     request: WebPermissionRequest,
-  ): WebPermissionResponse {
-    const action = isHomeOrigin(request.origin, this.config.homeHost)
-      ? WebPermissionAction.grant
-      : WebPermissionAction.deny;
-    return { action, resources: [...request.resources] };
+  ): Promise<WebPermissionResponse> {
+    const resources = [...request.resources];
+    if (!isHomeOrigin(request.origin, this.config.homeHost)) {
+      return { action: WebPermissionAction.deny, resources };
+    }
+    const devices = devicesFor(resources);
+    const held =
+      devices.length === 0
+        ? new Set<DevicePermission>()
+        : await this.platform.permissions.requestForPage(devices);
+    return homePageResponse(resources, held);
   }
 }

@@ -9,6 +9,7 @@ export const FAULT_POINTS = [
   'localNotifications.initialize',
   'localNotifications.show',
   'permissions.request',
+  'permissions.requestForPage',
   'appUpdate.checkForUpdate',
   'appUpdate.performImmediateUpdate',
   'launcher.canLaunch',

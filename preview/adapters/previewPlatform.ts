@@ -95,6 +95,7 @@ export class AppRun {
     this.messaging = new PreviewMessaging(
       {
         dialogs: phone.dialogs,
+        androidLevel: phone.androidLevel,
         faults,
         token: phone.token,
         requireApp: () => firebase.requireApp(),

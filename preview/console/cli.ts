@@ -5,13 +5,10 @@ import { FETCH_BLOCKED_PORTS_SOURCE, isFetchBlockedPort } from '../../tools/http
 import { isUpdateScript, UPDATE_SCRIPTS, type UpdateScript } from '../adapters/appUpdate/appUpdate';
 import type { InstalledApp } from '../adapters/handOff/externalLauncher';
 import { FAULT_POINTS, isFaultPoint, type FaultPoint } from '../adapters/faults';
-import {
-  MIN_ANDROID_LEVEL,
-  TARGET_ANDROID_LEVEL,
-  type DialogAnswer,
-} from '../adapters/permissions/permissions';
+import type { DialogAnswer } from '../adapters/permissions/permissions';
 import { DEFAULT_PUSH_PORT } from '../pushHub/pushHub';
 import type { SiteSource } from '../site/siteServer';
+import { MIN_ANDROID_LEVEL, TARGET_ANDROID_LEVEL } from '../../src/androidLevels';
 import { errorText } from '../../src/errorText';
 
 export const USAGE = `Usage: npm start -- [options]

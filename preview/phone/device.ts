@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { TARGET_ANDROID_LEVEL } from '../../src/androidLevels';
 import { builtInConfig } from '../../src/builtInConfig';
 import { errorText } from '../../src/errorText';
 import { main, type AppConfig } from '../../src/main';
@@ -15,11 +16,7 @@ import { Faults } from '../adapters/faults';
 import { PhoneNetwork } from './network';
 import { FCM_FALLBACK_CHANNEL, NotificationTray, type TrayNotification } from './notificationTray';
 import { RecordingOutput, type PreviewOutput } from '../console/output';
-import {
-  PermissionDialogs,
-  TARGET_ANDROID_LEVEL,
-  type DialogPolicy,
-} from '../adapters/permissions/permissions';
+import { PermissionDialogs, type DialogPolicy } from '../adapters/permissions/permissions';
 import {
   createPreviewPlatform,
   type AppLaunch,

@@ -2,6 +2,9 @@
 
 export type AppPermission = 'camera' | 'photos' | 'storage';
 
+/** A device a page may be given, each behind a runtime permission of its own. */
+export type DevicePermission = 'camera' | 'microphone';
+
 export type PermissionStatus =
   'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
@@ -11,4 +14,10 @@ export interface PermissionService {
    * A status missing from the platform's answer counts as denied; no answer at all is an error.
    */
   request(permission: AppPermission): Promise<PermissionStatus>;
+  /**
+   * For a page that wants these devices now: asks the user, in one request, for each the app does not hold,
+   * unless the user has said not to ask again; yields those the app holds afterwards. Nothing is asked when
+   * the app holds them all.
+   */
+  requestForPage(permissions: readonly DevicePermission[]): Promise<ReadonlySet<DevicePermission>>;
 }

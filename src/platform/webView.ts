@@ -158,6 +158,11 @@ export interface WebViewSettings {
  */
 export interface EmbeddedWebViewOptions {
   readonly initialUrl: string;
+  /**
+   * "https://host": the publisher's own origin. Only the main frame of its pages may hand the app a file it
+   * made (a blob: download).
+   */
+  readonly homeOrigin: string;
   readonly settings: WebViewSettings;
   /** "#RRGGBB" the view shows where no page has painted yet, so the first frame is not white. */
   readonly backgroundColor: string;

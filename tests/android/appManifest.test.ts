@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { androidPermissionsFor } from '../../src/android/permissions/permissionMapping';
+import { androidPermissionsFor } from '../../src/androidPermissions';
 import { NotificationChannelSpec } from '../../src/platform/localNotifier';
 import type { AppPermission } from '../../src/platform/permissions';
 import {

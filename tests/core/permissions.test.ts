@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isHomeOrigin } from '../../src/originCheck';
-import { WebResource } from '../../src/platform/webView';
+import type { DevicePermission } from '../../src/platform/permissions';
+import { WebResource, type WebPermissionResponse, type WebResourceId } from '../../src/platform/webView';
 import { settle, type Hold } from '../fakes/calls';
 import { startApp } from '../fakes/app';
 
@@ -34,24 +35,75 @@ describe('start-up permissions', () => {
 });
 
 describe('web page resource requests', () => {
-  const both = [WebResource.VIDEO_CAPTURE, WebResource.AUDIO_CAPTURE];
+  const { VIDEO_CAPTURE, AUDIO_CAPTURE, PROTECTED_MEDIA_ID, MIDI_SYSEX } = WebResource;
+  const both = [VIDEO_CAPTURE, AUDIO_CAPTURE];
 
-  it('grants the home site exactly what it asked for, at once', async () => {
+  // [case, resources asked for, devices asked of the user, devices the app then holds, the answer]
+  it.each<[string, WebResourceId[], DevicePermission[], DevicePermission[], WebPermissionResponse]>([
+    [
+      'both held: video and audio at once',
+      both,
+      ['camera', 'microphone'],
+      ['camera', 'microphone'],
+      { action: 'grant', resources: both },
+    ],
+    [
+      'only the microphone held: audio alone',
+      both,
+      ['camera', 'microphone'],
+      ['microphone'],
+      { action: 'grant', resources: [AUDIO_CAPTURE] },
+    ],
+    [
+      'neither held: the whole request denied',
+      both,
+      ['camera', 'microphone'],
+      [],
+      { action: 'deny', resources: both },
+    ],
+    [
+      'a protected media id, which needs no permission, beside a camera that was refused',
+      [PROTECTED_MEDIA_ID, VIDEO_CAPTURE, VIDEO_CAPTURE],
+      ['camera'],
+      [],
+      { action: 'grant', resources: [PROTECTED_MEDIA_ID] },
+    ],
+  ])('the home site, %s', async (_case, resources, asked, held, expected) => {
+    const { platform } = await startApp();
+    platform.calls.returns('permissions.requestForPage', new Set(held));
+    const response = await platform.ui.askPermission({ origin: 'https://news.example.org/', resources });
+    expect(response).toEqual(expected);
+    expect(platform.calls.of('permissions.requestForPage')).toEqual([
+      `permissions.requestForPage(${JSON.stringify(asked)})`,
+    ]);
+  });
+
+  it('grants the home site what needs no device without asking anything', async () => {
     const { platform } = await startApp();
     const response = await platform.ui.askPermission({
       origin: 'https://news.example.org/',
-      resources: both,
+      resources: [PROTECTED_MEDIA_ID, MIDI_SYSEX],
     });
-    expect(response).toEqual({ action: 'grant', resources: both });
+    expect(response).toEqual({ action: 'grant', resources: [PROTECTED_MEDIA_ID, MIDI_SYSEX] });
+    expect(platform.calls.of('permissions.requestForPage')).toEqual([]);
   });
 
-  it('denies another site, naming the same resources', async () => {
+  it('denies another site, naming the same resources, and never puts a dialog in front of the user', async () => {
     const { platform } = await startApp();
     const response = await platform.ui.askPermission({
       origin: 'https://elsewhere.example.com/',
-      resources: [WebResource.MIDI_SYSEX],
+      resources: [VIDEO_CAPTURE, MIDI_SYSEX],
     });
-    expect(response).toEqual({ action: 'deny', resources: [WebResource.MIDI_SYSEX] });
+    expect(response).toEqual({ action: 'deny', resources: [VIDEO_CAPTURE, MIDI_SYSEX] });
+    expect(platform.calls.of('permissions.requestForPage')).toEqual([]);
+  });
+
+  it('fails the request when asking fails, for the web view to deny it', async () => {
+    const { platform } = await startApp();
+    platform.calls.failOnce('permissions.requestForPage', new Error('activity not attached'));
+    await expect(
+      platform.ui.askPermission({ origin: 'https://news.example.org/', resources: both }),
+    ).rejects.toThrow('activity not attached');
   });
 
   const HOME = 'news.example.org';

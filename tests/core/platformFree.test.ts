@@ -25,6 +25,15 @@ describe('platform-free core', () => {
     expect(await ruleIds(code, 'src/linkRouting.ts')).toContain(rule);
   });
 
+  it('keeps the preview off the Android layer', async () => {
+    const code =
+      "import { androidPermissionsFor } from '../../../src/android/permissions/permissionMapping';\n" +
+      'export const p = androidPermissionsFor;\n';
+    expect(await ruleIds(code, 'preview/adapters/permissions/permissions.ts')).toContain(
+      'no-restricted-imports',
+    );
+  });
+
   // The Android layer's program holds all of Android's typings: building it takes several seconds.
   it('lets the Android layer use NativeScript', { timeout: 60_000 }, async () => {
     const code = "import { WebView } from '@nativescript/core';\nexport const v = WebView;\n";

@@ -66,6 +66,48 @@ describe("a page's camera and microphone requests, with real getUserMedia", () =
   });
 });
 
+describe("the home site's recorder gets only what the phone's permissions allow", () => {
+  // [case, the answers to the dialogs in the order shown, what the page shows, the web view's answer]
+  it.each<[string, DialogAnswer[], RegExp, 'grant' | 'deny']>([
+    [
+      'after --deny: no camera, no microphone',
+      ['deny', 'deny', 'deny', 'deny'],
+      /^Camera unavailable: NotAllowedError$/,
+      'deny',
+    ],
+    [
+      '"Don\'t allow" at start-up, then "Allow" when the page asks: the page records',
+      ['deny', 'deny', 'allow', 'allow'],
+      /^Recording/,
+      'grant',
+    ],
+  ])('%s', async (_case, answers, status, action) => {
+    const shown: DialogSubject[] = [];
+    const phone = await startDevice({
+      dialogs: (subject): DialogAnswer => {
+        if (subject === 'notifications') return 'allow';
+        shown.push(subject);
+        return answers[shown.length - 1] ?? 'deny';
+      },
+    });
+    try {
+      const running = await launch(phone);
+      await phone.output.waitForNote('permission', 'storage: ');
+      await goTo(running, '/report.html');
+      await running.page.click('#start-camera');
+      await running.page.waitForFunction(
+        () => document.getElementById('camera-status')?.textContent !== 'Camera off.',
+      );
+      expect(await running.page.textContent('#camera-status')).toMatch(status);
+      // Camera and microphone at start-up, then again for the page.
+      expect(shown).toEqual(['camera', 'microphone', 'camera', 'microphone']);
+      expect(running.view.permissionRequests.items.map((ask) => ask.action)).toEqual([action]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
 describe('start-up permission dialogs', () => {
   // Every dialog refused: each request still follows the last, and a refused storage dialog is asked again for
   // the next request, as Android does until the second refusal.
@@ -98,7 +140,8 @@ describe('start-up permission dialogs', () => {
         );
         const [camera, photos, storage] = await Promise.all(answered);
         expect(asked.filter((s) => s !== 'notifications')).toEqual(dialogs);
-        expect(asked).toContain('notifications');
+        // Android has a notification dialog only from 13 (API 33).
+        expect(asked.includes('notifications')).toBe(level >= 33);
         expect(camera?.text).toBe('camera: denied');
         // Nothing to ask is an answer of "granted": uploads go through the system picker.
         const none = level >= 33;

@@ -9,7 +9,12 @@ import type {
   NotificationDetails,
   NotificationTapListener,
 } from '../../src/platform/localNotifier';
-import type { AppPermission, PermissionService, PermissionStatus } from '../../src/platform/permissions';
+import type {
+  AppPermission,
+  DevicePermission,
+  PermissionService,
+  PermissionStatus,
+} from '../../src/platform/permissions';
 import type {
   BackgroundMessageHandler,
   MessageListener,
@@ -279,6 +284,11 @@ export class FakePermissions implements PermissionService {
 
   request(permission: AppPermission): Promise<PermissionStatus> {
     return this.calls.async('permissions.request', [permission], () => 'granted' as const);
+  }
+
+  /** By default the user allows everything asked. */
+  requestForPage(permissions: readonly DevicePermission[]): Promise<ReadonlySet<DevicePermission>> {
+    return this.calls.async('permissions.requestForPage', [permissions], () => new Set(permissions));
   }
 }
 

@@ -2,11 +2,8 @@
 // (tools/android/emulatorDialogs.sh): `npx tsx tools/android/permissionDialogs.ts SDK_INT` prints one Android
 // permission a line.
 import { fileURLToPath } from 'node:url';
-import {
-  androidPermissionsFor,
-  NOTIFICATION_PERMISSION_SDK,
-  POST_NOTIFICATIONS,
-} from '../../src/android/permissions/permissionMapping';
+import { NOTIFICATION_PERMISSION_LEVEL } from '../../src/androidLevels';
+import { androidPermissionsFor, POST_NOTIFICATIONS } from '../../src/androidPermissions';
 import { START_UP_PERMISSIONS } from '../../src/main';
 
 /**
@@ -16,7 +13,7 @@ import { START_UP_PERMISSIONS } from '../../src/main';
  */
 export function permissionDialogOrder(sdkInt: number): string[] {
   const asked = [
-    ...(sdkInt >= NOTIFICATION_PERMISSION_SDK ? [POST_NOTIFICATIONS] : []),
+    ...(sdkInt >= NOTIFICATION_PERMISSION_LEVEL ? [POST_NOTIFICATIONS] : []),
     ...START_UP_PERMISSIONS.flatMap((permission) => androidPermissionsFor(permission, sdkInt)),
   ];
   return [...new Set(asked)];

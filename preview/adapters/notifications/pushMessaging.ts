@@ -7,6 +7,7 @@ import type {
   RemoteMessage,
   Subscription,
 } from '../../../src/platform/pushMessaging';
+import { NOTIFICATION_PERMISSION_LEVEL } from '../../../src/androidLevels';
 import { isTopicName, TOPIC_NAME_RULE } from '../../../src/pushWire';
 import type { Faults } from '../faults';
 import { FirebaseError } from '../startUp/firebase';
@@ -15,6 +16,8 @@ import type { PermissionDialogs } from '../permissions/permissions';
 /** What the messaging client needs of the phone around it. */
 export interface MessagingHost {
   readonly dialogs: PermissionDialogs;
+  /** The phone's Android version, as an API level. */
+  readonly androidLevel: number;
   readonly faults: Faults;
   /** This installation's registration token; the same for every run, as FCM keeps it. */
   readonly token: string;
@@ -46,6 +49,8 @@ export class PreviewMessaging implements PushMessagingService {
   async requestPermission(_options: NotificationPermissionOptions): Promise<NotificationSettings> {
     this.host.faults.check('messaging.requestPermission');
     this.host.requireApp();
+    // Before Android 13 an app may post notifications without asking: there is no dialog to show.
+    if (this.host.androidLevel < NOTIFICATION_PERMISSION_LEVEL) return { authorizationStatus: 'authorized' };
     const status = await this.host.dialogs.request('notifications');
     return { authorizationStatus: status === 'granted' ? 'authorized' : 'denied' };
   }

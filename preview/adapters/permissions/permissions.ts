@@ -5,18 +5,19 @@ import {
   READ_EXTERNAL_STORAGE,
   RECORD_AUDIO,
   WRITE_EXTERNAL_STORAGE,
-} from '../../../src/android/permissions/permissionMapping';
-import type { AppPermission, PermissionService, PermissionStatus } from '../../../src/platform/permissions';
+} from '../../../src/androidPermissions';
+import type {
+  AppPermission,
+  DevicePermission,
+  PermissionService,
+  PermissionStatus,
+} from '../../../src/platform/permissions';
 import type { Faults } from '../faults';
 import type { PreviewOutput } from '../../console/output';
 
 export type DialogAnswer = 'allow' | 'deny';
 /** What a system dialog asks for: one group of runtime permissions, as Android words its dialogs. */
 export type DialogSubject = 'camera' | 'microphone' | 'storage' | 'notifications';
-
-/** The Android versions the app runs on, by API level; the preview's phone is one of them. */
-export const MIN_ANDROID_LEVEL = 24;
-export const TARGET_ANDROID_LEVEL = 36;
 
 /** Android asks once for a group: storage reads and writes come in one dialog. */
 const DIALOG_FOR: Readonly<Record<string, DialogSubject>> = {
@@ -144,5 +145,22 @@ export class PreviewPermissions implements PermissionService {
       `${permission}: ${status}${subjects.length === 0 ? ` (nothing to ask on API ${this.androidLevel})` : ''}`,
     );
     return status;
+  }
+
+  /**
+   * A page wants the camera or the microphone now: each the phone does not hold is asked for, one dialog
+   * after another, as Android asks a request for both; one refused for good shows no dialog.
+   */
+  async requestForPage(devices: readonly DevicePermission[]): Promise<ReadonlySet<DevicePermission>> {
+    this.faults.check('permissions.requestForPage');
+    const held = new Set<DevicePermission>();
+    for (const device of devices) {
+      if ((await this.dialogs.request(device)) === 'granted') held.add(device);
+    }
+    this.output.note(
+      'permission',
+      `for a page: ${devices.map((device) => `${device} ${held.has(device) ? 'granted' : 'not granted'}`).join(', ')}`,
+    );
+    return held;
   }
 }

@@ -12,8 +12,8 @@ import type {
   RemoteMessage,
   Subscription,
 } from '../../platform/pushMessaging';
+import { NOTIFICATION_PERMISSION_LEVEL } from '../../androidLevels';
 import type { ActivityIntents } from '../launches/activityIntents';
-import { NOTIFICATION_PERMISSION_SDK } from '../permissions/permissionMapping';
 import { oneDialogAtATime } from '../startUp/activityReady';
 import { PlatformError, platformFailure } from '../shared/platformError';
 import {
@@ -129,7 +129,7 @@ export class AndroidPushMessaging implements PushMessagingService {
         );
       }
     };
-    if (android.os.Build.VERSION.SDK_INT < NOTIFICATION_PERMISSION_SDK) return ask();
+    if (android.os.Build.VERSION.SDK_INT < NOTIFICATION_PERMISSION_LEVEL) return ask();
     return oneDialogAtATime(ask);
   }
 

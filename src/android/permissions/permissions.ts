@@ -1,8 +1,14 @@
 import { Utils } from '@nativescript/core';
 import { request as requestPermission } from '@nativescript-community/perms';
-import type { AppPermission, PermissionService, PermissionStatus } from '../../platform/permissions';
+import { androidPermissionsFor, DEVICE_PERMISSION, mostRestrictive } from '../../androidPermissions';
+import type {
+  AppPermission,
+  DevicePermission,
+  PermissionService,
+  PermissionStatus,
+} from '../../platform/permissions';
 import { oneDialogAtATime } from '../startUp/activityReady';
-import { androidPermissionsFor, normalisePermissionAnswer } from './permissionMapping';
+import { permissionStatuses } from './permissionMapping';
 import { platformFailure } from '../shared/platformError';
 
 function holds(permission: string): boolean {
@@ -16,8 +22,13 @@ function holds(permission: string): boolean {
 
 /** Runtime permissions over @nativescript-community/perms, named by the Android permissions behind them. */
 export class AndroidPermissionService implements PermissionService {
-  /** Android permissions already put to the user in this run. */
+  /** Android permissions already put to the user at start-up in this run. */
   private readonly asked = new Set<string>();
+  /**
+   * Android permissions the user refused for good ("Don't allow" twice, or "Don't ask again"). Android
+   * answers a request for one at once, with no dialog; the app does not ask for it again in this run.
+   */
+  private readonly refusedForGood = new Set<string>();
 
   async request(permission: AppPermission): Promise<PermissionStatus> {
     const permissions = androidPermissionsFor(permission, android.os.Build.VERSION.SDK_INT);
@@ -28,23 +39,47 @@ export class AndroidPermissionService implements PermissionService {
       if (permissions.every((name) => this.asked.has(name))) {
         return permissions.every(holds) ? 'granted' : 'denied';
       }
-      let answer: unknown;
-      try {
-        // One permission is answered with a status word, several with an object keyed by permission.
-        const [only] = permissions;
-        answer =
-          permissions.length === 1 && only !== undefined
-            ? await requestPermission(only)
-            : await requestPermission(Object.fromEntries(permissions.map((name) => [name, {}])));
-      } catch (error) {
-        throw platformFailure(
-          'permissions/request-failed',
-          `Asking for the ${permission} permission failed`,
-          error,
-        );
-      }
+      const statuses = await this.ask(permissions, `the ${permission} permission`);
       for (const name of permissions) this.asked.add(name);
-      return normalisePermissionAnswer(answer, permissions);
+      return mostRestrictive([...statuses.values()]);
     });
+  }
+
+  async requestForPage(devices: readonly DevicePermission[]): Promise<ReadonlySet<DevicePermission>> {
+    const stillToAsk = (): string[] =>
+      devices
+        .map((device) => DEVICE_PERMISSION[device])
+        .filter((name) => !holds(name) && !this.refusedForGood.has(name));
+    if (stillToAsk().length > 0) {
+      await oneDialogAtATime(async () => {
+        // The dialog before this one (the start-up camera request) may have settled it meanwhile.
+        const missing = stillToAsk();
+        if (missing.length > 0) await this.ask(missing, `${devices.join(' and ')} for a page`);
+      });
+    }
+    return new Set(devices.filter((device) => holds(DEVICE_PERMISSION[device])));
+  }
+
+  /** One request for `permissions`: Android shows a dialog for each group in turn. */
+  private async ask(
+    permissions: readonly string[],
+    what: string,
+  ): Promise<ReadonlyMap<string, PermissionStatus>> {
+    let answer: unknown;
+    try {
+      // One permission is answered with a status word, several with an object keyed by permission.
+      const [only] = permissions;
+      answer =
+        permissions.length === 1 && only !== undefined
+          ? await requestPermission(only)
+          : await requestPermission(Object.fromEntries(permissions.map((name) => [name, {}])));
+    } catch (error) {
+      throw platformFailure('permissions/request-failed', `Asking for ${what} failed`, error);
+    }
+    const statuses = permissionStatuses(answer, permissions);
+    for (const [name, status] of statuses) {
+      if (status === 'permanentlyDenied') this.refusedForGood.add(name);
+    }
+    return statuses;
   }
 }

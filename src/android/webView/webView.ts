@@ -15,7 +15,7 @@ import { SplashOverlay } from '../startUp/splashOverlay';
 import { FIRST_PAINT_LINE } from '../../deviceLogLines';
 import { AndroidDeviceLog } from '../log/deviceLog';
 import { FileChooser } from './fileChooser/webViewFileChooser';
-import { downloadListener } from './webViewDownloads';
+import { WebViewDownloads } from './webViewDownloads';
 import { knownResources, permissionAnswer } from './webViewMapping';
 import { errorPageHtml, isRestorableUrl, recoveryStep } from './webViewRecovery';
 import { applyWebViewSettings } from './webViewSettings';
@@ -226,6 +226,15 @@ function webChromeClientClass(): ChromeClientClass {
       owner.permissionRequested(request, leaveToDefault);
     }
 
+    // The app holds no location permission (the manifest declares none), so a page asking for the position
+    // is told "denied" at once, and not remembered: without an answer the page would wait for ever.
+    override onGeolocationPermissionsShowPrompt(
+      origin: string,
+      callback: android.webkit.GeolocationPermissions.Callback,
+    ): void {
+      callback.invoke(origin, false, false);
+    }
+
     override onShowFileChooser(
       webView: android.webkit.WebView,
       filePathCallback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
@@ -351,7 +360,7 @@ export class EmbeddedWebView extends View {
     const chromeClient = new (webChromeClientClass())(owner);
     view.setWebViewClient(client);
     view.setWebChromeClient(chromeClient);
-    view.setDownloadListener(downloadListener(this.report));
+    view.setDownloadListener(new WebViewDownloads(view, this.options.homeOrigin, this.report).listener);
     // Until the page paints, the view shows the brand's background instead of white.
     if (!this.options.settings.transparentBackground) {
       view.setBackgroundColor(android.graphics.Color.parseColor(this.options.backgroundColor));

@@ -1,6 +1,6 @@
 // androidx.webkit, which the typings package does not cover: the classes and members the Android layer
-// calls (the settings' feature switches and the WebView provider's early start), as androidx.webkit:webkit
-// 1.16.0 (App_Resources/Android/app.gradle) declares them.
+// calls (the settings' feature switches, the WebView provider's early start and the page bridge), as
+// androidx.webkit:webkit 1.16.0 (App_Resources/Android/app.gradle) declares them.
 
 declare namespace androidx.webkit {
   class WebViewFeature extends java.lang.Object {
@@ -16,6 +16,10 @@ declare namespace androidx.webkit {
     static OFF_SCREEN_PRERASTER: string;
     /** WebViewCompat.saveState with a size bound (webkit 1.14). */
     static SAVE_STATE: string;
+    /** WebViewCompat.addWebMessageListener. */
+    static WEB_MESSAGE_LISTENER: string;
+    /** WebViewCompat.addDocumentStartJavaScript. */
+    static DOCUMENT_START_SCRIPT: string;
   }
   class WebSettingsCompat extends java.lang.Object {
     static FORCE_DARK_OFF: 0;
@@ -45,12 +49,61 @@ declare namespace androidx.webkit {
       maxSizeBytes: number,
       includeForwardState: boolean,
     ): void;
+    /**
+     * Injects `window[jsObjectName]` into every frame whose origin matches one of the rules
+     * ("https://host"); what a page posts on it reaches the listener, with the frame's origin.
+     */
+    static addWebMessageListener(
+      webView: android.webkit.WebView,
+      jsObjectName: string,
+      allowedOriginRules: java.util.Set<string>,
+      listener: WebViewCompat.WebMessageListener,
+    ): void;
+    /** Runs the script at the start of every document, in every frame, whose origin matches one of the rules. */
+    static addDocumentStartJavaScript(
+      webView: android.webkit.WebView,
+      script: string,
+      allowedOriginRules: java.util.Set<string>,
+    ): ScriptHandler;
     /** Returns at once; the start-up runs on the config's executor and ends in the receiver. */
     static startUpWebView(
       context: android.content.Context,
       config: WebViewStartUpConfig,
       receiver: WebViewOutcomeReceiver<WebViewStartUpResult, WebViewStartupException>,
     ): void;
+  }
+  namespace WebViewCompat {
+    /** An interface: the runtime implements it from the object given to the constructor. */
+    class WebMessageListener extends java.lang.Object {
+      constructor(implementation: {
+        onPostMessage(
+          view: android.webkit.WebView,
+          message: WebMessageCompat,
+          sourceOrigin: android.net.Uri,
+          isMainFrame: boolean,
+          replyProxy: JavaScriptReplyProxy,
+        ): void;
+      });
+      onPostMessage(
+        view: android.webkit.WebView,
+        message: WebMessageCompat,
+        sourceOrigin: android.net.Uri,
+        isMainFrame: boolean,
+        replyProxy: JavaScriptReplyProxy,
+      ): void;
+    }
+  }
+  class WebMessageCompat extends java.lang.Object {
+    /** The text the page posted; null for a message of another type (an ArrayBuffer). */
+    getData(): string | null;
+  }
+  /** Posts back to the frame a message came from, while its document lives. */
+  abstract class JavaScriptReplyProxy extends java.lang.Object {
+    postMessage(message: string): void;
+  }
+  /** An interface (webkit 1.9). */
+  class ScriptHandler extends java.lang.Object {
+    remove(): void;
   }
   class WebViewStartUpConfig extends java.lang.Object {}
   namespace WebViewStartUpConfig {

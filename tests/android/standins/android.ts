@@ -4,6 +4,18 @@ import { device, record } from './device';
 import { parseIntentUri } from './intentUri';
 import { nothing, type Mirror } from './journal';
 import { javaInterface, native, recorders, thrown, type Members, type Names } from './native';
+import {
+  ContentResolverStandIn,
+  ContentValuesStandIn,
+  DownloadManagerStandIn,
+  EnvironmentStatics,
+  FileOutputStreamStandIn,
+  IntegerStatics,
+  MediaStoreStatics,
+  MimeTypeMapStatics,
+  ToastStatics,
+} from './downloads';
+import { HashSetStandIn } from './pageBridge';
 import { AtomicFileStandIn, Base64StandIn, SecureRandomStandIn, SharedPreferencesStandIn } from './storage';
 
 export class UriStandIn implements Mirror<UriStandIn, android.net.Uri> {
@@ -241,6 +253,12 @@ export class FileStandIn implements Mirror<FileStandIn, java.io.File> {
   mkdirs(): boolean {
     return true;
   }
+  getAbsolutePath(): string {
+    return this.path;
+  }
+  exists(): boolean {
+    return files.has(this.path);
+  }
   length(): number {
     return files.get(this.path) ?? 0;
   }
@@ -271,6 +289,9 @@ export class ContextStandIn implements Mirror<ContextStandIn, android.content.Co
   }
   getNoBackupFilesDir(): java.io.File {
     return native(new FileStandIn(`/data/user/0/${device().packageName}/no_backup`));
+  }
+  getContentResolver(): android.content.ContentResolver {
+    return native(new ContentResolverStandIn());
   }
   getSystemService(name: string | java.lang.Class<unknown>): java.lang.Object {
     return services.get(String(name)) as java.lang.Object;
@@ -973,11 +994,13 @@ export const androidStandIn = {
         },
       } satisfies Members<typeof android.os.Build.VERSION>,
     },
+    Environment: EnvironmentStatics,
   } satisfies Names<typeof android.os>,
   content: {
     Intent: IntentStandIn,
     ClipData: ClipDataStandIn,
     ComponentName: ComponentNameStandIn,
+    ContentValues: ContentValuesStandIn,
     ActivityNotFoundException: ActivityNotFoundStandIn,
     Context: {
       NOTIFICATION_SERVICE: 'notification',
@@ -993,6 +1016,7 @@ export const androidStandIn = {
     >,
     NotificationChannel: ChannelStandIn,
     PendingIntent: PendingIntentStandIn,
+    DownloadManager: DownloadManagerStandIn,
   } satisfies Names<typeof android.app>,
   media: {
     AudioAttributes: {
@@ -1007,11 +1031,14 @@ export const androidStandIn = {
         DEFAULT_NOTIFICATION_URI: UriStandIn.parse('content://settings/system/notification_sound'),
       } satisfies Members<typeof android.provider.Settings.System>,
     },
-    MediaStore: {
-      ACTION_IMAGE_CAPTURE: 'android.media.action.IMAGE_CAPTURE',
-      ACTION_VIDEO_CAPTURE: 'android.media.action.VIDEO_CAPTURE',
-      EXTRA_OUTPUT: 'output',
-    } satisfies Members<typeof android.provider.MediaStore>,
+    MediaStore: Object.assign(
+      {
+        ACTION_IMAGE_CAPTURE: 'android.media.action.IMAGE_CAPTURE',
+        ACTION_VIDEO_CAPTURE: 'android.media.action.VIDEO_CAPTURE',
+        EXTRA_OUTPUT: 'output',
+      } satisfies Members<typeof android.provider.MediaStore>,
+      MediaStoreStatics,
+    ),
   } satisfies Names<typeof android.provider>,
   Manifest: {
     permission: { CAMERA: 'android.permission.CAMERA' } satisfies Members<typeof android.Manifest.permission>,
@@ -1039,6 +1066,7 @@ export const androidStandIn = {
     ImageView: Object.assign(ImageViewStandIn, {
       ScaleType: { CENTER: native<android.widget.ImageView.ScaleType>({}) },
     }),
+    Toast: ToastStatics,
   } satisfies Names<typeof android.widget>,
   view: {
     ViewGroup: {
@@ -1067,6 +1095,7 @@ export const androidStandIn = {
     WebChromeClient: WebChromeClientStandIn,
     PermissionRequest: PermissionRequestStandIn,
     DownloadListener: javaInterface('DownloadListener'),
+    MimeTypeMap: MimeTypeMapStatics,
     CookieManager: { getInstance: () => native<android.webkit.CookieManager>(cookies) },
     WebStorage: {
       getInstance: () =>
@@ -1076,8 +1105,9 @@ export const androidStandIn = {
 } satisfies Names<typeof android>;
 
 export const javaStandIn = {
-  io: { File: FileStandIn } satisfies Names<typeof java.io>,
+  io: { File: FileStandIn, FileOutputStream: FileOutputStreamStandIn } satisfies Names<typeof java.io>,
   util: {
+    HashSet: HashSetStandIn,
     concurrent: {
       Executors: {
         newSingleThreadExecutor: (): java.util.concurrent.ExecutorService =>
@@ -1090,6 +1120,7 @@ export const javaStandIn = {
   } satisfies Names<typeof java.util>,
   lang: {
     System: { currentTimeMillis: () => 1_700_000_000_000 } satisfies Members<typeof java.lang.System>,
+    Integer: IntegerStatics,
   } satisfies Names<typeof java.lang>,
   security: { SecureRandom: SecureRandomStandIn } satisfies Names<typeof java.security>,
 } satisfies Names<typeof java>;

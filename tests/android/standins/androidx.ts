@@ -3,6 +3,7 @@ import { files, saveWebViewState, UriStandIn, webViewState, webViewStateSize } f
 import { device, record } from './device';
 import type { Mirror } from './journal';
 import { javaInterface, native, type MethodName, type Members, type Names } from './native';
+import { bridgeCalls } from './pageBridge';
 
 type Builder = androidx.core.app.NotificationCompat.Builder;
 
@@ -143,6 +144,8 @@ const WebViewFeature = {
   SAFE_BROWSING_ENABLE: 'SAFE_BROWSING_ENABLE',
   OFF_SCREEN_PRERASTER: 'OFF_SCREEN_PRERASTER',
   SAVE_STATE: 'SAVE_STATE',
+  WEB_MESSAGE_LISTENER: 'WEB_MESSAGE_LISTENER',
+  DOCUMENT_START_SCRIPT: 'DOCUMENT_START_SCRIPT',
 } satisfies Members<typeof androidx.webkit.WebViewFeature>;
 
 /** The WebView features this device's WebView supports: all of them unless a test says otherwise. */
@@ -232,6 +235,7 @@ const WebViewCompat = {
     if (webViewStateSize(kept, index - dropped) <= maxSizeBytes)
       saveWebViewState(outState, kept, index - dropped);
   },
+  ...bridgeCalls((feature) => supportedFeatures.has(feature)),
 } satisfies Members<typeof androidx.webkit.WebViewCompat>;
 
 const HtmlCompat = {
@@ -266,7 +270,9 @@ export const androidxStandIn = {
   webkit: {
     WebViewFeature,
     WebSettingsCompat,
-    WebViewCompat,
+    WebViewCompat: Object.assign(WebViewCompat, {
+      WebMessageListener: javaInterface('WebViewCompat.WebMessageListener'),
+    }),
     WebViewStartUpConfig: { Builder: WebViewStartUpConfigBuilderStandIn },
     WebViewOutcomeReceiver: javaInterface('WebViewOutcomeReceiver'),
   } satisfies Names<typeof androidx.webkit>,

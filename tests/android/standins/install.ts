@@ -15,6 +15,7 @@ import { newDevice } from './device';
 import { forgetTask, resetApplication } from './nativescript';
 import { comStandIn, resetPlay } from './play';
 import { FirebaseMessagingStandIn, resetPlugins } from './plugins';
+import { DownloadManagerStandIn, resetDownloads } from './downloads';
 import { resetStorage } from './storage';
 
 const runtime = globalThis as unknown as Record<string, unknown>;
@@ -43,8 +44,10 @@ beforeEach(() => {
   resetPlugins();
   files.clear();
   resetStorage();
+  resetDownloads();
   createdWebViews.length = 0;
   services.clear();
   services.set('notification', new NotificationManagerStandIn());
+  services.set('download', new DownloadManagerStandIn());
   clearShade();
 });

@@ -3,7 +3,7 @@
 import type { Firebase, FirebaseApp } from '@nativescript/firebase-core';
 import type { Messaging, RemoteMessage } from '@nativescript/firebase-messaging';
 import type { request as permsRequest } from '@nativescript-community/perms';
-import { record } from './device';
+import { device, record } from './device';
 import type { Mirror } from './journal';
 import {
   messagingProcessEnded,
@@ -129,10 +129,20 @@ export const MessagingCore = {
   },
 };
 
-/** '@nativescript-community/perms' */
+/**
+ * '@nativescript-community/perms': answers as the test says. What the answer authorizes, the app then holds
+ * (Android grants it, and ContextCompat.checkSelfPermission says so).
+ */
 export function request(permission: Parameters<typeof permsRequest>[0] | object): Promise<unknown> {
   record('perms', 'request', permission);
-  return Promise.resolve(plugins.perms(permission));
+  const answer = plugins.perms(permission);
+  const asked = typeof permission === 'string' ? [permission] : Object.keys(permission);
+  for (const name of asked) {
+    const word =
+      typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)[name] : answer;
+    if (word === 'authorized') device().grantedPermissions.add(name);
+  }
+  return Promise.resolve(answer);
 }
 
 const FirebaseMessagingCallback = javaInterface('FirebaseMessaging.Callback');

@@ -59,8 +59,24 @@ export class AtomicFileStandIn implements Mirror<AtomicFileStandIn, android.util
   }
 }
 
+/** android.util.Base64.decode: throws on what is not base64, as Android's decoder does. */
+function base64Decode(
+  input: string | androidNative.Array<number>,
+  ..._flags: number[]
+): androidNative.Array<number> {
+  const text = typeof input === 'string' ? input : String.fromCharCode(...(input as unknown as number[]));
+  const bare = text.replace(/[\r\n]/g, '');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(bare) || bare.replace(/=+$/, '').length % 4 === 1) {
+    throw thrown({ getMessage: () => 'java.lang.IllegalArgumentException: bad base-64' });
+  }
+  const bytes = [...Buffer.from(bare, 'base64')].map((byte) => (byte << 24) >> 24);
+  return bytes as unknown as androidNative.Array<number>;
+}
+
 export const Base64StandIn = {
+  DEFAULT: 0,
   NO_WRAP: 2,
+  decode: base64Decode,
   encodeToString: (input: androidNative.Array<number>, _flags: number): string =>
     Buffer.from(Array.from({ length: input.length }, (_, i) => (input[i] as number) & 0xff)).toString(
       'base64',

@@ -20,9 +20,12 @@ import { device } from '../standins/device';
 import { lifecycle } from '../standins/nativescript';
 import { native } from '../standins/native';
 import { processKilled, recreateActivity } from '../standins/relaunch';
+import { plugins } from '../standins/plugins';
 
 const { VIDEO_CAPTURE, AUDIO_CAPTURE } = WebResource;
 const UNKNOWN = 'android.webkit.resource.SOMETHING_NEW';
+const CAMERA = 'android.permission.CAMERA';
+const RECORD_AUDIO = 'android.permission.RECORD_AUDIO';
 
 function startedIntents(): android.content.Intent[] {
   return device()
@@ -183,7 +186,12 @@ describe('onPermissionRequest', () => {
   let app: RunningApp;
   beforeEach(async () => {
     app = await startApp();
+    await settle();
   });
+
+  function ask(origin: string, resources: readonly string[]): void {
+    app.chromeClient.onPermissionRequest(native(new PermissionRequestStandIn(origin, resources)));
+  }
 
   it.each([
     [
@@ -217,14 +225,15 @@ describe('onPermissionRequest', () => {
       [UNKNOWN],
       ['WebChromeClient.super.onPermissionRequest', 'PermissionRequest.deny'],
     ],
-  ])('%s', (_case, origin, resources, answer) => {
-    app.chromeClient.onPermissionRequest(native(new PermissionRequestStandIn(origin, resources)));
+  ])('%s', async (_case, origin, resources, answer) => {
+    ask(origin, resources);
+    await settle();
     expect(device().journal.names('PermissionRequest', 'WebChromeClient')).toEqual(answer);
   });
 
-  it('grants the home origin exactly the known resources it asked for, in its order', () => {
-    const asked = [AUDIO_CAPTURE, UNKNOWN, VIDEO_CAPTURE];
-    app.chromeClient.onPermissionRequest(native(new PermissionRequestStandIn(HOME_URL, asked)));
+  it('grants the home origin exactly the known resources it asked for, in its order', async () => {
+    ask(HOME_URL, [AUDIO_CAPTURE, UNKNOWN, VIDEO_CAPTURE]);
+    await settle();
     expect(device().journal.args('PermissionRequest.grant')).toEqual([[[AUDIO_CAPTURE, VIDEO_CAPTURE]]]);
   });
 });
@@ -255,5 +264,113 @@ describe('the first paint line', () => {
     await startApp();
     commitOnLatestWebView(HOME_URL);
     expect(firstPaintLines()).toBe(2);
+  });
+});
+
+describe('a page of the home origin that wants the camera or microphone the app does not hold', () => {
+  /** The plugin's answer to each request in turn: the start-up camera request first, then the page's. */
+  async function startAnswering(...answers: Record<string, string>[]): Promise<RunningApp> {
+    plugins.perms = (asked) => {
+      const answer = answers.shift() ?? {};
+      return typeof asked === 'string' ? answer[asked] : answer;
+    };
+    const app = await startApp();
+    await settle();
+    return app;
+  }
+  const pageAsks = (app: RunningApp, resources: readonly string[]): void =>
+    app.chromeClient.onPermissionRequest(native(new PermissionRequestStandIn(HOME_URL, resources)));
+  const denied = { [CAMERA]: 'denied', [RECORD_AUDIO]: 'denied' };
+
+  it.each<[string, Record<string, string>, Record<string, string>, unknown[], string[][]]>([
+    [
+      '"Don\'t allow" at start-up, both allowed now: asked again and granted both',
+      denied,
+      { [CAMERA]: 'authorized', [RECORD_AUDIO]: 'authorized' },
+      [{ [CAMERA]: {}, [RECORD_AUDIO]: {} }],
+      [[VIDEO_CAPTURE, AUDIO_CAPTURE]],
+    ],
+    [
+      'only the microphone allowed now: the page gets audio alone',
+      denied,
+      { [CAMERA]: 'denied', [RECORD_AUDIO]: 'authorized' },
+      [{ [CAMERA]: {}, [RECORD_AUDIO]: {} }],
+      [[AUDIO_CAPTURE]],
+    ],
+    [
+      'the camera refused for good at start-up: only the microphone is asked',
+      { [CAMERA]: 'never_ask_again', [RECORD_AUDIO]: 'denied' },
+      { [RECORD_AUDIO]: 'authorized' },
+      [RECORD_AUDIO],
+      [[AUDIO_CAPTURE]],
+    ],
+    [
+      'both held since start-up: no dialog at all',
+      { [CAMERA]: 'authorized', [RECORD_AUDIO]: 'authorized' },
+      {},
+      [],
+      [[VIDEO_CAPTURE, AUDIO_CAPTURE]],
+    ],
+  ])('%s', async (_case, atStartUp, now, askedNow, granted) => {
+    const app = await startAnswering(atStartUp, now);
+    const atStart = device().journal.args('perms.request').length;
+    pageAsks(app, [VIDEO_CAPTURE, AUDIO_CAPTURE]);
+    await settle();
+    expect(
+      device()
+        .journal.args('perms.request')
+        .slice(atStart)
+        .map(([asked]) => asked),
+    ).toEqual(askedNow);
+    expect(
+      device()
+        .journal.args('PermissionRequest.grant')
+        .map(([resources]) => resources),
+    ).toEqual(granted);
+  });
+
+  it('denies the page when nothing is allowed, and asks again at its next request', async () => {
+    const app = await startAnswering(denied, denied, { [CAMERA]: 'authorized', [RECORD_AUDIO]: 'denied' });
+    pageAsks(app, [VIDEO_CAPTURE]);
+    await settle();
+    expect(device().journal.names('PermissionRequest')).toEqual(['PermissionRequest.deny']);
+    pageAsks(app, [VIDEO_CAPTURE]);
+    await settle();
+    expect(device().journal.names('PermissionRequest')).toEqual([
+      'PermissionRequest.deny',
+      'PermissionRequest.grant',
+    ]);
+    expect(device().journal.args('perms.request').slice(1)).toEqual([[CAMERA], [CAMERA]]);
+  });
+
+  it('denies the page and reports it when asking fails', async () => {
+    const app = await startAnswering(denied);
+    plugins.perms = () => {
+      throw new Error(
+        'java.lang.IllegalStateException: Can not perform this action after onSaveInstanceState',
+      );
+    };
+    pageAsks(app, [AUDIO_CAPTURE]);
+    await settle();
+    expect(device().journal.names('PermissionRequest')).toEqual(['PermissionRequest.deny']);
+    expect(
+      device()
+        .journal.args('Log.i')
+        .map(([, line]) => String(line)),
+    ).toContainEqual(expect.stringMatching(/^Uncaught error: .*Asking for microphone for a page failed/));
+  });
+});
+
+describe('onGeolocationPermissionsShowPrompt', () => {
+  it('answers "denied" at once and keeps no answer: the app holds no location permission', async () => {
+    const app = await startApp();
+    const callback = native<android.webkit.GeolocationPermissions.Callback>({
+      invoke: (origin: string, allow: boolean, retain: boolean) =>
+        device().journal.record('GeolocationPermissions.Callback', 'invoke', [origin, allow, retain]),
+    });
+    app.chromeClient.onGeolocationPermissionsShowPrompt(HOME_URL, callback);
+    expect(device().journal.args('GeolocationPermissions.Callback.invoke')).toEqual([
+      [HOME_URL, false, false],
+    ]);
   });
 });

@@ -129,6 +129,8 @@ describe('the file chooser', () => {
   });
 
   it('offers no camera without the camera permission', () => {
+    // Granted at start-up, then taken back in the system settings.
+    device().grantedPermissions.delete(CAMERA);
     device().resolves = (action) => action === IMAGE_CAPTURE;
     const chooser = choose();
     expect(chooser.hasExtra(IntentStandIn.EXTRA_INITIAL_INTENTS)).toBe(false);

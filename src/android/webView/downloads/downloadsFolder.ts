@@ -1,0 +1,124 @@
+import { Utils } from '@nativescript/core';
+import { SCOPED_STORAGE_LEVEL } from '../../../androidLevels';
+import { WRITE_EXTERNAL_STORAGE } from '../../../androidPermissions';
+import { numberedName } from './downloadMapping';
+import { DownloadRefused, type FileWriter } from './pageFiles';
+
+/** Names tried for a file in the public Downloads folder (Android 9 and older) before giving up. */
+const NAME_TRIES = 100;
+
+function decoded(base64: string): androidNative.Array<number> {
+  return android.util.Base64.decode(base64, android.util.Base64.DEFAULT);
+}
+
+/**
+ * A new file in the phone's Downloads, written piece by piece. From Android 10 it is a MediaStore entry,
+ * which needs no permission and which the system keeps hidden ("pending") until it is complete and
+ * removes if the app dies halfway; the system gives a second file of one name a number. Before, it is a
+ * file in the public Downloads folder, which needs WRITE_EXTERNAL_STORAGE (declared up to API 28, asked
+ * at start-up on those versions), added to the Downloads app's list once complete.
+ */
+export function openDownload(name: string, mimeType: string): FileWriter {
+  const context = Utils.android.getApplicationContext();
+  if (android.os.Build.VERSION.SDK_INT >= SCOPED_STORAGE_LEVEL)
+    return mediaStoreEntry(context, name, mimeType);
+  return publicFolderFile(context, name, mimeType);
+}
+
+function mediaStoreEntry(context: android.content.Context, name: string, mimeType: string): FileWriter {
+  const resolver = context.getContentResolver();
+  const Columns = android.provider.MediaStore.MediaColumns;
+  const IS_PENDING = Columns.IS_PENDING;
+  const values = new android.content.ContentValues();
+  values.put(Columns.DISPLAY_NAME, name);
+  values.put(Columns.MIME_TYPE, mimeType);
+  values.put(IS_PENDING, java.lang.Integer.valueOf(1));
+  const uri = resolver.insert(android.provider.MediaStore.Downloads.EXTERNAL_CONTENT_URI, values);
+  if (uri === null) throw new Error('the system made no entry for it');
+  const remove = (): void => {
+    resolver.delete(uri, null, null);
+  };
+  let out: java.io.OutputStream | null;
+  try {
+    out = resolver.openOutputStream(uri);
+  } catch (error) {
+    remove();
+    throw error;
+  }
+  if (out === null) {
+    remove();
+    throw new Error('the system opened no stream for it');
+  }
+  const stream = out;
+  return {
+    write: (base64) => {
+      const bytes = decoded(base64);
+      stream.write(bytes);
+      return bytes.length;
+    },
+    finish: () => {
+      stream.close();
+      const done = new android.content.ContentValues();
+      done.put(IS_PENDING, java.lang.Integer.valueOf(0));
+      resolver.update(uri, done, null, null);
+    },
+    abort: () => {
+      closeQuietly(stream);
+      remove();
+    },
+  };
+}
+
+function publicFolderFile(context: android.content.Context, name: string, mimeType: string): FileWriter {
+  const granted =
+    androidx.core.content.ContextCompat.checkSelfPermission(context, WRITE_EXTERNAL_STORAGE) ===
+    android.content.pm.PackageManager.PERMISSION_GRANTED;
+  if (!granted) throw new DownloadRefused({ kind: 'noStoragePermission' });
+  const folder = android.os.Environment.getExternalStoragePublicDirectory(
+    android.os.Environment.DIRECTORY_DOWNLOADS,
+  );
+  folder.mkdirs();
+  let file: java.io.File | undefined;
+  for (let n = 0; n < NAME_TRIES && file === undefined; n++) {
+    const candidate = new java.io.File(folder, numberedName(name, n));
+    if (!candidate.exists()) file = candidate;
+  }
+  if (file === undefined) throw new Error(`Downloads already holds ${NAME_TRIES} files of that name`);
+  const target = file;
+  const stream = new java.io.FileOutputStream(target);
+  return {
+    write: (base64) => {
+      const bytes = decoded(base64);
+      stream.write(bytes);
+      return bytes.length;
+    },
+    finish: () => {
+      stream.close();
+      const manager = context.getSystemService(
+        android.content.Context.DOWNLOAD_SERVICE,
+      ) as android.app.DownloadManager;
+      // Listed in the Downloads app and scanned into the media store; the app's toast says it is there.
+      manager.addCompletedDownload(
+        target.getName(),
+        target.getName(),
+        true,
+        mimeType,
+        target.getAbsolutePath(),
+        target.length(),
+        false,
+      );
+    },
+    abort: () => {
+      closeQuietly(stream);
+      target.delete();
+    },
+  };
+}
+
+function closeQuietly(stream: java.io.OutputStream): void {
+  try {
+    stream.close();
+  } catch {
+    // Already closed, or the storage went away: the entry is removed either way.
+  }
+}

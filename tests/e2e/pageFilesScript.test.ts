@@ -1,0 +1,142 @@
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pageFilesScript, PAGE_FILES_OBJECT } from '../../src/android/webView/downloads/pageFilesScript';
+import { urlFingerprint } from '../../src/android/webView/downloads/pageFiles';
+import { findChromium } from '../../preview/phone/chromiumFinder';
+import { HOME } from './harness';
+
+// The page's side of a download of a file the page made, as the web view runs it at the start of each
+// document of the home origin: here in Chromium, with a stand-in for the object the web view gives the page
+// (androidx.webkit's WebMessageListener: postMessage, and "message" events for the app's replies).
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await chromium.launch({ executablePath: findChromium({ install: false }), headless: true });
+});
+afterAll(() => browser?.close());
+
+/** The object the web view injects, recording what the page posts; `window.__fromApp(text)` plays the app. */
+const BRIDGE_STAND_IN = `(() => {
+  const listeners = [];
+  window.__toApp = [];
+  window.${PAGE_FILES_OBJECT} = {
+    postMessage: (text) => window.__toApp.push(JSON.parse(text)),
+    addEventListener: (type, listener) => { if (type === 'message') listeners.push(listener); },
+  };
+  window.__fromApp = (text) => listeners.forEach((listener) => listener({ data: text }));
+})();`;
+
+async function homePage(body: string): Promise<Page> {
+  const page = await browser.newPage();
+  await page.route(`${HOME}**`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: `<!doctype html><body>${body}</body>` }),
+  );
+  await page.addInitScript({ content: BRIDGE_STAND_IN + pageFilesScript() });
+  await page.goto(HOME);
+  return page;
+}
+
+type Posted = Record<string, unknown>;
+
+/** Plays the app: posts `request` and waits for the page's answer to its id. */
+async function ask(page: Page, request: Posted): Promise<Posted> {
+  const before = await page.evaluate(() => (window as unknown as { __toApp: unknown[] }).__toApp.length);
+  await page.evaluate(
+    (text) => (window as unknown as { __fromApp(t: string): void }).__fromApp(text),
+    JSON.stringify(request),
+  );
+  const handle = await page.waitForFunction(
+    ([from, id]) =>
+      (window as unknown as { __toApp: { id?: number }[] }).__toApp.slice(from).find((m) => m.id === id),
+    [before, request.id] as const,
+  );
+  return (await handle.jsonValue()) as Posted;
+}
+
+/** Makes a blob of `text` and downloads it as a reader's page would, then lets its URL go at once. */
+async function makeAndDownload(page: Page, text: string, how: 'click' | 'dispatchEvent'): Promise<string> {
+  return page.evaluate(
+    ([content, via]) => {
+      const url = URL.createObjectURL(new Blob([content], { type: 'application/pdf' }));
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = 'ticket-0412.pdf';
+      // A link never put in the document: the way page scripts and FileSaver.js download a file.
+      if (via === 'click') link.click();
+      else link.dispatchEvent(new MouseEvent('click'));
+      URL.revokeObjectURL(url);
+      return url;
+    },
+    [text, how] as const,
+  );
+}
+
+describe('the page side of a file the page made', () => {
+  it.each(['click', 'dispatchEvent'] as const)(
+    "hands over a blob its link revoked at once, with the link's name, piece by piece (link.%s())",
+    async (how) => {
+      const page = await homePage('');
+      const content = 'Harbour ferry ticket '.repeat(40);
+      const url = await makeAndDownload(page, content, how);
+      const opened = await ask(page, { kind: 'open', id: 1, url });
+      expect(opened).toEqual({
+        kind: 'opened',
+        id: 1,
+        size: content.length,
+        type: 'application/pdf',
+        name: 'ticket-0412.pdf',
+      });
+      const first = await ask(page, { kind: 'next', id: 1, offset: 0, length: 500 });
+      const rest = await ask(page, { kind: 'next', id: 1, offset: 500, length: content.length - 500 });
+      expect(first.offset).toBe(0);
+      const bytes = Buffer.concat([first, rest].map((piece) => Buffer.from(String(piece.data), 'base64')));
+      expect(bytes.toString()).toBe(content);
+      await page.close();
+    },
+  );
+
+  it("names a data: link the reader tapped by the app's fingerprint of its URL, and no other", async () => {
+    const data = `data:text/plain;base64,${Buffer.from('tides '.repeat(100)).toString('base64')}`;
+    const page = await homePage(`<a id="tides" download="tides.txt" href="${data}">Tides</a>`);
+    // A tap on the link's text, as a reader's tap lands on a child of the link.
+    await page.evaluate(() => {
+      const link = document.getElementById('tides') as HTMLAnchorElement;
+      link.addEventListener('click', (event) => event.preventDefault());
+      link.innerHTML = '<span id="label">Tides</span>';
+    });
+    await page.click('#label');
+    expect(await ask(page, { kind: 'name', id: 2, fingerprint: urlFingerprint(data) })).toEqual({
+      kind: 'name',
+      id: 2,
+      name: 'tides.txt',
+    });
+    const other = `${data.slice(0, -4)}AAAA`;
+    expect(await ask(page, { kind: 'name', id: 3, fingerprint: urlFingerprint(other) })).toMatchObject({
+      name: '',
+    });
+    await page.close();
+  });
+
+  it('says "ready" from the main frame only, and cannot read a blob it does not have', async () => {
+    const page = await homePage(`<iframe src="${HOME}frame"></iframe>`);
+    await page.waitForLoadState('load');
+    const ready = await page.evaluate(
+      () =>
+        (window as unknown as { __toApp: { kind: string }[] }).__toApp.filter((m) => m.kind === 'ready')
+          .length,
+    );
+    const frameReady = await page
+      .frames()[1]
+      ?.evaluate(
+        () =>
+          (window as unknown as { __toApp: { kind: string }[] }).__toApp.filter((m) => m.kind === 'ready')
+            .length,
+      );
+    expect([ready, frameReady]).toEqual([1, 0]);
+    expect(await ask(page, { kind: 'open', id: 4, url: `blob:${new URL(HOME).origin}/gone` })).toMatchObject({
+      kind: 'failed',
+      id: 4,
+    });
+    await page.close();
+  });
+});
