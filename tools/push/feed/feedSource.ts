@@ -80,7 +80,7 @@ export async function readFeed(location: FeedLocation, options: ReadFeedOptions 
     response = await httpRequest(location.url, {
       headers: { accept: ACCEPT, 'user-agent': 'publisher-push feed sender' },
       // A site may move its feed on its own host; a redirect elsewhere is not the site's feed.
-      redirects: 'same-host',
+      redirects: 'same-origin',
       timeoutMs: options.timeoutMs ?? FEED_TIMEOUT_MS,
       maxResponseBytes: maxBytes,
       ...(options.fetch !== undefined ? { fetch: options.fetch } : {}),
