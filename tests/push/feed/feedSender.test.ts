@@ -1,7 +1,18 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingOutput } from '../../../preview/console/output';
@@ -14,6 +25,7 @@ import { article, FORMATS, HOME, jsonFeed, rss, type Article } from './fixtures'
 import { startFeedServer, type FeedServer } from './feedServer';
 
 const BIN = fileURLToPath(new URL('../../../bin/publisher-push.mjs', import.meta.url));
+const CONTENDER = fileURLToPath(new URL('./lockContender.ts', import.meta.url));
 const NOW = Date.parse('2026-12-20T12:00:00Z');
 
 let hub: PushHub;
@@ -60,10 +72,11 @@ async function run(
   args: readonly string[] = [],
   context: Partial<CliContext> = {},
   to = hub.port,
+  state = statePath,
 ): Promise<Run> {
   let stdout = '';
   let stderr = '';
-  const code = await main(['--feed', site.url, '--to-preview', String(to), '--state', statePath, ...args], {
+  const code = await main(['--feed', site.url, '--to-preview', String(to), '--state', state, ...args], {
     stdout: { write: (text: string) => (stdout += text) },
     stderr: { write: (text: string) => (stderr += text) },
     env: {},
@@ -409,6 +422,98 @@ describe('never twice, never lost', () => {
     else expect(existsSync(`${statePath}.lock`)).toBe(false);
   });
 
+  it(
+    'eight runs started together over a stale lock: exactly one takes it over, the others exit 2 and one push goes out',
+    { timeout: 60_000 },
+    async () => {
+      publish(stories(2));
+      await run();
+      writeFileSync(`${statePath}.lock`, `${2 ** 22 + 1}\n`);
+      // The feed comes slowly, so the run that took the lock still holds it when the last one gets there.
+      site.set({ body: rss(stories(1, 2)), delayMs: 1500 });
+      const runs = Array.from({ length: 8 }, () =>
+        spawn(
+          process.execPath,
+          [
+            '--import',
+            'tsx',
+            CONTENDER,
+            'run',
+            '--feed',
+            site.url,
+            '--to-preview',
+            String(hub.port),
+            '--state',
+            statePath,
+          ],
+          { stdio: ['pipe', 'pipe', 'pipe'] },
+        ),
+      );
+      await Promise.all(runs.map((child) => firstLine(child)));
+      for (const child of runs) child.stdin?.write('go\n');
+      const ended = await Promise.all(runs.map((child) => exited(child)));
+      expect(ended.map(({ code }) => code).sort()).toEqual([0, 2, 2, 2, 2, 2, 2, 2]);
+      expect(pushes().map((push) => push.title)).toEqual(['Story 1 & more']);
+      expect(readdirSync(dir)).toEqual(['state.json']);
+    },
+  );
+
+  it(
+    'many processes meeting a stale lock at once: exactly one holds it, round after round',
+    { timeout: 60_000 },
+    async () => {
+      const lockPath = `${statePath}.lock`;
+      const contenders = Array.from({ length: 8 }, () =>
+        spawn(process.execPath, ['--import', 'tsx', CONTENDER, 'lock', statePath], {
+          stdio: ['pipe', 'pipe', 'inherit'],
+        }),
+      );
+      const answers = contenders.map((child) =>
+        createInterface({ input: child.stdout })[Symbol.asyncIterator](),
+      );
+      /** Tells every contender at once, and gives their answers. */
+      const tell = async (line: string) => {
+        for (const child of contenders) child.stdin.write(`${line}\n`);
+        return Promise.all(answers.map(async (answer) => (await answer.next()).value as string | undefined));
+      };
+      try {
+        await tell('release');
+        for (let round = 0; round < 20; round++) {
+          // A process id above Linux's highest: its holder has surely ended.
+          writeFileSync(lockPath, `${2 ** 22 + 1 + round}\n`);
+          const taken = await tell('take');
+          expect(taken.sort()).toEqual(['held', ...Array<string>(7).fill('refused')]);
+          await tell('release');
+        }
+      } finally {
+        for (const child of contenders) child.kill();
+      }
+      expect(readdirSync(dir)).toEqual([]);
+    },
+  );
+
+  it.each([
+    { name: 'a file', target: 'kept/state.json', before: true },
+    { name: 'a file not made yet', target: 'kept/state.json', before: false },
+  ])(
+    'a state path that is a link to $name: the record is written there and the link stays',
+    async ({ target, before }) => {
+      mkdirSync(join(dir, 'kept'));
+      const file = join(dir, target);
+      const linked = join(dir, 'linked.json');
+      symlinkSync(join('kept', 'state.json'), linked);
+      if (before) writeFileSync(file, '{"version":1,"feeds":[]}\n');
+      publish(stories(2));
+      await run([], {}, hub.port, linked);
+      publish(stories(1, 2));
+      await run([], {}, hub.port, linked);
+      expect(pushes().map((push) => push.title)).toEqual(['Story 1 & more']);
+      expect(lstatSync(linked).isSymbolicLink()).toBe(true);
+      expect(readFileSync(file, 'utf8')).toContain('"urn:harbour-gazette:1"');
+      expect(readdirSync(join(dir, 'kept'))).toEqual(['state.json']);
+    },
+  );
+
   const invalid: Reply = { status: 400, body: fcmError(400, 'INVALID_ARGUMENT', 'Invalid image.') };
   const unavailable: Reply = { status: 503, body: fcmError(503, 'UNAVAILABLE', 'Try later.') };
   it.each([
@@ -566,6 +671,14 @@ describe('--watch', () => {
     expect(existsSync(`${statePath}.lock`)).toBe(false);
   });
 });
+
+/** Resolves on the child's first line of output. */
+function firstLine(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    child.stdout?.once('data', () => resolve());
+    child.once('exit', (code) => reject(new Error(`the run ended (${code}) before it was ready`)));
+  });
+}
 
 function exited(child: ChildProcess): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
   return new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
