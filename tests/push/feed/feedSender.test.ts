@@ -58,6 +58,7 @@ beforeEach(() => {
   statePath = join(dir, 'state.json');
   delivered.length = 0;
   onDeliver = undefined;
+  site.heard.length = 0;
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -108,6 +109,7 @@ function recorded(): Record<string, ItemRecord> {
 }
 
 const stories = (...numbers: number[]) => numbers.map((n) => article(n, NOW));
+const unavailable: Reply = { status: 503, body: fcmError(503, 'UNAVAILABLE', 'Try later.') };
 const link = (n: number) => new URL(`/news/story-${n}.html`, HOME).href;
 
 describe.each(FORMATS)('a $format feed against the preview hub', ({ render, type }) => {
@@ -138,21 +140,32 @@ describe.each(FORMATS)('a $format feed against the preview hub', ({ render, type
 
 describe('a push made of an item', () => {
   const BRAND = 'https://www.harbourgazette.example/img/brand.jpg';
+  const OWN = 'https://www.harbourgazette.example/img/3.jpg';
+  const PIXEL = 'https://tracker.example/p.jpg';
+  const note = (image: string, n: number, why: string) =>
+    `Note: the image "${image}" of "Story ${n} & more" (urn:harbour-gazette:${n}, ${link(n)}) ${why}, so its push goes with the --image one instead.`;
+  const pixel = note(
+    PIXEL,
+    2,
+    'is not on www.harbourgazette.example; --any-host lets images from other hosts go too',
+  );
+  const plain = note(
+    'http://cdn.example/3.jpg',
+    1,
+    'is not an https address of an image a notification can show',
+  );
   it.each([
-    { flags: [], images: ['https://cdn.example/1.jpg', BRAND, BRAND] },
-    { flags: ['--no-images'], images: [BRAND, BRAND, BRAND] },
+    { flags: [], images: [OWN, BRAND, BRAND], notes: [pixel, plain] },
+    { flags: ['--no-images'], images: [BRAND, BRAND, BRAND], notes: [] },
+    { flags: ['--any-host'], images: [OWN, PIXEL, BRAND], notes: [plain] },
   ])(
-    'carries its text cut to what a notification shows, and its own image ($flags)',
-    async ({ flags, images }) => {
+    'carries its text cut to what a notification shows, and its own image from the site ($flags)',
+    async ({ flags, images, notes }) => {
       publish(stories(9));
       await run();
       publish([
-        {
-          ...article(3, NOW),
-          html: `<p>${'Gales and high seas. '.repeat(40)}</p>`,
-          image: 'https://cdn.example/1.jpg',
-        },
-        article(2, NOW),
+        { ...article(3, NOW), html: `<p>${'Gales and high seas. '.repeat(40)}</p>`, image: OWN },
+        { ...article(2, NOW), image: PIXEL },
         { ...article(1, NOW), image: 'http://cdn.example/3.jpg' },
         ...stories(9),
       ]);
@@ -163,11 +176,7 @@ describe('a push made of an item', () => {
       expect(body).toMatch(/^Gales and high seas\. .* high…$/);
       expect([...body].length).toBeLessThanOrEqual(BODY_LENGTH);
       expect([...body].length).toBeGreaterThan(BODY_LENGTH * 0.8);
-      expect(result.stderr).toBe(
-        flags.length > 0
-          ? ''
-          : 'Note: the image "http://cdn.example/3.jpg" of "Story 1 & more" (urn:harbour-gazette:1, https://www.harbourgazette.example/news/story-1.html) is not an https address of an image a notification can show, so its push goes without it.\n',
-      );
+      expect(result.stderr.split('\n').filter((line) => line !== '')).toEqual(notes);
     },
   );
 });
@@ -273,6 +282,16 @@ describe('a feed that cannot be used: no push, one clear message', () => {
       answer: { body: '', location: 'https://feeds.example.net/feed' },
       message: /redirecting to https:\/\/feeds\.example\.net\/feed: it leads to another host/,
     },
+    {
+      name: 'RSS that declares entities of its own',
+      answer: {
+        body: rss([{ ...article(1, NOW), title: '&lol2;' }])
+          .replace('&amp;lol2;', '&lol2;')
+          .replace('<rss', '<!DOCTYPE rss [<!ENTITY lol "lol"><!ENTITY lol2 "&lol;&lol;">]>\n<rss'),
+      },
+      message:
+        /^Feed not read: The feed declares entities of its own \(<!ENTITY …> in its DOCTYPE\), which are not expanded: publish it without them\. Nothing was sent\.$/,
+    },
   ])('$name', async ({ answer, message }) => {
     publish(stories(3));
     await run();
@@ -323,6 +342,124 @@ describe('a feed that cannot be used: no push, one clear message', () => {
       expect(again.code).toBe(anyHost ? 0 : 1);
     },
   );
+});
+
+describe('one push per story, however the feed names it', () => {
+  it('a story whose id changes every round goes out once; its record keeps both ids', async () => {
+    publish(stories(9));
+    await run();
+    for (const round of [1, 2, 3]) {
+      publish([{ ...article(1, NOW), id: `urn:cms:edit-${round}` }, ...stories(9)]);
+      expect((await run()).code).toBe(0);
+    }
+    expect(pushes()).toEqual([{ title: 'Story 1 & more', body: 'Paragraph 1 of the story.', url: link(1) }]);
+    expect(recorded()).toMatchObject({
+      'urn:cms:edit-1': { status: 'sent', link: link(1) },
+      'urn:cms:edit-3': { status: 'duplicate', link: link(1), sameAs: 'urn:cms:edit-1' },
+    });
+    // Gone from the feed, the second id is dropped; the first keeps the page.
+    expect(recorded()['urn:cms:edit-2']).toBeUndefined();
+  });
+
+  it('five ids of one link in one round: one push, the newest; the others are recorded as its duplicates', async () => {
+    publish(stories(9));
+    await run();
+    const takes = [1, 2, 3, 4, 5].map((n) => ({
+      ...article(n, NOW),
+      id: `urn:take:${n}`,
+      title: `Take ${n}`,
+      link: link(1),
+    }));
+    publish([...takes, ...stories(9)]);
+    const result = await run();
+    expect(result.code).toBe(0);
+    expect(pushes().map((push) => [push.title, push.url])).toEqual([['Take 1', link(1)]]);
+    expect(result.stdout).toContain(
+      'Recorded without sending, the same page as an item already recorded or sent (a new id, or another feed): 4 items ("Take 2", "Take 3", "Take 4" and 1 more).',
+    );
+    expect(recorded()['urn:take:5']).toMatchObject({ status: 'duplicate', sameAs: 'urn:take:1' });
+    await run();
+    expect(delivered).toHaveLength(1);
+  });
+});
+
+describe('several feeds', () => {
+  let sports: FeedServer;
+  beforeEach(async () => {
+    sports = await startFeedServer();
+  });
+  afterEach(async () => {
+    await sports.close();
+  });
+  const both = () => ['--feed', sports.url];
+
+  it('a story in two feeds goes out once, in this round and later ones; --max-per-run counts across them', async () => {
+    publish(stories(9));
+    sports.set({ body: rss(stories(8)) });
+    const first = await run(both());
+    expect(first.stdout).toBe(
+      `First run for ${site.url}: recorded its 1 item without sending it (--send-existing N sends the newest N).\n` +
+        `First run for ${sports.url}: recorded its 1 item without sending it (--send-existing N sends the newest N).\n`,
+    );
+    publish([...stories(1, 2, 3), ...stories(9)]);
+    sports.set({ body: rss([...stories(2, 3, 4, 5), ...stories(8)]) });
+    const second = await run([...both(), '--max-per-run', '4']);
+    expect(second.code).toBe(0);
+    expect(pushes().map((push) => push.title)).toEqual([
+      'Story 4 & more',
+      'Story 3 & more',
+      'Story 2 & more',
+      'Story 1 & more',
+    ]);
+    expect(second.stdout).toContain(
+      'Recorded without sending, over --max-per-run 4: 1 item ("Story 5 & more").',
+    );
+
+    // Sent from the news feed, the story turns up in sports later: it is known there too.
+    sports.set({ body: rss([...stories(1, 2, 3, 4, 5), ...stories(8)]) });
+    const third = await run(both());
+    expect(third.stdout).toContain('Nothing new in the feeds (10 items in 2 feeds, all known).');
+    expect(delivered).toHaveLength(4);
+  });
+
+  it('a feed that cannot be read holds back only its own items', async () => {
+    publish(stories(9));
+    sports.set({ body: rss(stories(8)) });
+    await run(both());
+    publish([...stories(1), ...stories(9)]);
+    sports.set({ body: 'Server error', status: 500 });
+    const result = await run(both());
+    expect(result.code).toBe(1);
+    expect(pushes().map((push) => push.title)).toEqual(['Story 1 & more']);
+    expect(result.stderr).toBe(
+      `Feed ${sports.url} not read: ${sports.url} answered HTTP 500. Nothing was sent from it.\n`,
+    );
+  });
+});
+
+describe('a flood of items', () => {
+  it('a feed of 1,500 refused items: one line per kind of refusal with the first few, and a note that it was cut', async () => {
+    publish(stories(9));
+    await run();
+    const flood = Array.from({ length: 1500 }, (_, i) =>
+      i % 2 === 0
+        ? { ...article(100 + i, NOW), link: `https://www.tidewaterweather.example/${i}.html` }
+        : { ...article(100 + i, NOW), title: '' },
+    );
+    publish([...flood, ...stories(9)]);
+    const result = await run();
+    expect(result.code).toBe(1);
+    const item = (i: number) =>
+      `"Story ${100 + i} & more" (urn:harbour-gazette:${100 + i}, https://www.tidewaterweather.example/${i}.html)`;
+    const untitled = (i: number) => `"(no title)" (urn:harbour-gazette:${100 + i}, ${link(100 + i)})`;
+    expect(result.stderr.split('\n')).toEqual([
+      'Note: the feed lists more than 1000 items; only its first 1000 are read, the rest are left out.',
+      `Not sent: 500 items (${item(0)}, ${item(2)}, ${item(4)} and 497 more): their links are not https pages of www.harbourgazette.example; --any-host sends links to other sites too.`,
+      `Not sent: 500 items (${untitled(1)}, ${untitled(3)}, ${untitled(5)} and 497 more): they have no title.`,
+      '',
+    ]);
+    expect(delivered).toEqual([]);
+  });
 });
 
 describe('never twice, never lost', () => {
@@ -515,7 +652,6 @@ describe('never twice, never lost', () => {
   );
 
   const invalid: Reply = { status: 400, body: fcmError(400, 'INVALID_ARGUMENT', 'Invalid image.') };
-  const unavailable: Reply = { status: 503, body: fcmError(503, 'UNAVAILABLE', 'Try later.') };
   it.each([
     {
       name: 'FCM refuses one push as malformed: recorded as failed, the next push still goes out',
@@ -627,6 +763,42 @@ describe('--watch', () => {
     expect(lines[3]).toBe('2026-12-20T12:00:00Z Next try in 10 minutes (2 bad rounds in a row).');
     expect(result.stdout).toMatch(/Stopping\.\n2026-12-20T12:00:00Z Stopped\.\n$/);
     expect(existsSync(`${statePath}.lock`)).toBe(false);
+  });
+
+  it('asks whether the feed changed and takes 304 as nothing new; after a failed send it reads the feed in full', async () => {
+    const fcm = await startFakeFcm(Array<Reply>(4).fill(unavailable));
+    try {
+      site.set({ body: rss(stories(3)), etag: '"v1"', lastModified: 'Sun, 20 Dec 2026 11:00:00 GMT' });
+      let stop: (() => void) | undefined;
+      let waits = 0;
+      const result = await run(
+        ['--watch', '5'],
+        {
+          stopSignals: (listener) => {
+            stop = listener;
+            return () => (stop = undefined);
+          },
+          wait: async () => {
+            waits++;
+            if (waits === 1) site.set({ body: rss(stories(1, 3)), etag: '"v2"' });
+            if (waits === 4) stop?.();
+          },
+        },
+        fcm.port,
+      );
+      expect(result.code).toBe(0);
+      expect(site.heard.map((headers) => [headers['if-none-match'], headers['if-modified-since']])).toEqual([
+        [undefined, undefined],
+        ['"v1"', 'Sun, 20 Dec 2026 11:00:00 GMT'],
+        // The push of the second round never went out: nothing is taken as read.
+        [undefined, undefined],
+        ['"v2"', undefined],
+      ]);
+      expect(fcm.requests).toHaveLength(5);
+      expect(result.stdout).toMatch(/Z Nothing new in the feed \(not changed since the last round\)\.\n/);
+    } finally {
+      await fcm.close();
+    }
   });
 
   it('a stop asked while a push is on its way records that push, sends no other, and ends', async () => {

@@ -123,6 +123,11 @@ export class FeedStateFile {
     this.content = parseState(text, this.path);
   }
 
+  /** The records of every feed sent to `to`: a page recorded in one is known to all. */
+  feedsTo(to: string): readonly FeedRecord[] {
+    return this.content.feeds.filter((record) => record.to === to);
+  }
+
   feed(feed: string, to: string): FeedRecord | undefined {
     return this.content.feeds.find((record) => record.feed === feed && record.to === to);
   }
