@@ -71,10 +71,11 @@ Feed sender: one push per new item of the site's feed (RSS 2.0, Atom or JSON Fee
   --max-per-run N       at most N pushes per round; the rest are recorded, not sent (default: ${FEED_DEFAULTS.maxPerRun})
   --max-age DURATION    items older than this are recorded, not sent (default: ${formatDuration(FEED_DEFAULTS.maxAgeSeconds)})
   --resend ID           send this item again, e.g. one an ended run left unconfirmed (repeatable)
-  --any-host            allow links to other hosts than the app's home address
+  --any-host            allow links and item images on other hosts than the app's home address
   --no-images           send no item's own image
 
 A text that starts with "-" is given as --body=-TEXT. Durations: 90m, 2h, 1d, 1h30m.
+Behind a proxy: HTTPS_PROXY=http://HOST:PORT (also HTTP_PROXY, NO_PROXY; NODE_EXTRA_CA_CERTS=FILE to trust it).
 `;
 
 const OPTIONS = {

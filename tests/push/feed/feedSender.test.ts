@@ -435,6 +435,27 @@ describe('several feeds', () => {
       `Feed ${sports.url} not read: ${sports.url} answered HTTP 500. Nothing was sent from it.\n`,
     );
   });
+
+  it('--watch with a feed that stays down: --resend sends its item once, not every round', async () => {
+    publish(stories(1, 9));
+    sports.set({ body: rss(stories(8)) });
+    await run(both());
+    sports.set({ body: 'Server error', status: 500 });
+    let stop: (() => void) | undefined;
+    let waits = 0;
+    const result = await run([...both(), '--watch', '5', '--resend', 'urn:harbour-gazette:1'], {
+      stopSignals: (listener) => {
+        stop = listener;
+        return () => (stop = undefined);
+      },
+      wait: async () => {
+        if (++waits === 3) stop?.();
+      },
+    });
+    expect(result.code).toBe(0);
+    expect(waits).toBe(3);
+    expect(pushes().map((push) => push.title)).toEqual(['Story 1 & more']);
+  });
 });
 
 describe('a flood of items', () => {

@@ -118,15 +118,19 @@ export async function runFeedCommand(options: FeedOptions, context: FeedCommandC
         // Bad input is refused before anything changed; later, in --watch, it is one more bad round.
         if (!watching || (error instanceof InputError && !feedReadOnce)) throw error;
         report.problem(`The round failed: ${context.describeFailure(error)}`);
-        outcome = { feedRead: false, sendFailed: true, refused: false, versions: new Map() };
+        outcome = {
+          feedRead: false,
+          sendFailed: true,
+          refused: false,
+          versions: new Map(),
+          resendLeft: resend,
+        };
       } finally {
         inRound = false;
       }
       rememberVersions(versions, outcome, stop.signal.aborted);
-      if (outcome.feedRead) {
-        feedReadOnce = true;
-        resend = [];
-      }
+      if (outcome.versions.size > 0) feedReadOnce = true;
+      resend = outcome.resendLeft;
       if (!watching) {
         if (dryRunBodies !== undefined) {
           context.stdout.write(`${JSON.stringify(dryRunBodies, null, 2)}\n`);

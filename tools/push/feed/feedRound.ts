@@ -66,6 +66,8 @@ export interface RoundOutcome {
   readonly refused: boolean;
   /** The feeds read in full this round, each with the version its site named (undefined: none). */
   readonly versions: ReadonlyMap<string, Validators | undefined>;
+  /** The --resend ids still to look for: each in a feed this round could not read. */
+  readonly resendLeft: readonly string[];
 }
 
 /** Records of items gone from the feed stay this long at least, so that one coming back is not sent again. */
@@ -139,14 +141,14 @@ export async function runRound(context: RoundContext): Promise<RoundOutcome> {
       );
     }
   }
-  const outcome = { feedRead: allRead, sendFailed: false, refused: false, versions };
   if (read.length === 0) {
     if (allRead) context.report.done(nothingNew(several, 0, unchanged.length));
-    return outcome;
+    return { feedRead: allRead, sendFailed: false, refused: false, versions, resendLeft: context.resend };
   }
 
   const round = new Round(context, read, unchanged.length);
-  const resent = resentItems(context, read, allRead);
+  const { resent, resendLeft } = resentItems(context, read, allRead);
+  const outcome = { feedRead: allRead, sendFailed: false, refused: false, versions, resendLeft };
   const toSend = round.plan();
   try {
     if (context.dryRunBodies === undefined) await context.state.save();
@@ -168,8 +170,13 @@ export async function runRound(context: RoundContext): Promise<RoundOutcome> {
 }
 
 /** The items --resend names, from the first feed that has each; refused before anything is sent. */
-function resentItems(context: RoundContext, read: readonly ReadFeed[], allRead: boolean): Candidate[] {
+function resentItems(
+  context: RoundContext,
+  read: readonly ReadFeed[],
+  allRead: boolean,
+): { readonly resent: Candidate[]; readonly resendLeft: string[] } {
   const found: Candidate[] = [];
+  const left: string[] = [];
   for (const id of context.resend) {
     const feed = read.find((candidate) => candidate.items.some((item) => item.id === id));
     const item = feed?.items.find((candidate) => candidate.id === id);
@@ -178,7 +185,8 @@ function resentItems(context: RoundContext, read: readonly ReadFeed[], allRead: 
       const message = `--resend "${shownValue(id)}": ${where} item with this id. Ids are each item's guid (RSS), id (Atom, JSON Feed) or else its link.`;
       // A feed that could not be read may hold it: the next round looks again.
       if (allRead) throw new InputError(message);
-      context.report.problem(`${message} Not every feed could be read; the next round looks again.`);
+      context.report.problem(`${message} Not every feed could be read; the next round or run looks again.`);
+      left.push(id);
       continue;
     }
     const refusal = refusalOf(item, context);
@@ -188,7 +196,7 @@ function resentItems(context: RoundContext, read: readonly ReadFeed[], allRead: 
     const items = context.state.feedRecord(feed.name, context.to).items;
     found.push({ run: { feed, items, firstRun: false }, item });
   }
-  return found;
+  return { resent: found, resendLeft: left };
 }
 
 class Round {
