@@ -77,22 +77,28 @@ describe('httpRequest', () => {
     },
   );
 
-  it('follows redirects on the same host when asked, and refuses one to another host', async () => {
+  it('follows redirects within the origin when asked, and refuses one to another host or port', async () => {
+    const otherPort = await serve((_req, res) => res.end('another server'));
     const server = await serve((req, res) => {
       if (req.url === '/old') res.writeHead(301, { location: '/new' }).end();
       else if (req.url === '/away') res.writeHead(302, { location: 'http://localhost:1/x' }).end();
+      else if (req.url === '/port') res.writeHead(302, { location: `${otherPort.url}/x` }).end();
       else res.end(`at ${req.url}`);
     });
-    const followed = await httpRequest(`${server.url}/old`, { redirects: 'same-host' });
+    const followed = await httpRequest(`${server.url}/old`, { redirects: 'same-origin' });
     expect([followed.text(), followed.url.pathname]).toEqual(['at /new', '/new']);
-    await expect(httpRequest(`${server.url}/away`, { redirects: 'same-host' })).rejects.toThrow(
+    await expect(httpRequest(`${server.url}/away`, { redirects: 'same-origin' })).rejects.toThrow(
       /another host/,
     );
+    await expect(httpRequest(`${server.url}/port`, { redirects: 'same-origin' })).rejects.toThrow(
+      `it leads to another origin (${otherPort.url}); only redirects within ${server.url} are followed`,
+    );
+    expect(otherPort.seen).toEqual([]);
   });
 
   it('stops a redirect loop', async () => {
     const server = await serve((_req, res) => res.writeHead(302, { location: '/again' }).end());
-    await expect(httpRequest(`${server.url}/`, { redirects: 'same-host' })).rejects.toThrow(
+    await expect(httpRequest(`${server.url}/`, { redirects: 'same-origin' })).rejects.toThrow(
       /more than 5 redirects/,
     );
     expect(server.seen).toHaveLength(6);

@@ -503,6 +503,13 @@ describe('refused before anything is sent', () => {
       env: { FCM_ENDPOINT: 'http://fcm.example.net' },
       message: /plain http/,
     },
+    {
+      name: 'a proxy setting that names no http(s) proxy',
+      argv: withKey('--title', 'x'),
+      env: { https_proxy: 'socks5://editor:s3cret@proxy.example:1080' },
+      message:
+        /^Not sent\. The request cannot be made: https_proxy names a socks5 proxy \(socks5:\/\/proxy\.example:1080\); the commands go through an http or https proxy; mend it, or unset it/,
+    },
   ];
 
   it.each(refusals)('$name', async (refusal) => {

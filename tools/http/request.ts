@@ -1,12 +1,33 @@
 import { shownValue } from '../cli/shownValue';
 import { connectPort, isFetchBlockedPort } from './blockedPorts';
+import {
+  BlockedPortError,
+  causeOf,
+  HttpFailure,
+  isNeverSentCode,
+  isTlsCode,
+  NoAnswerError,
+  RedirectRefusedError,
+  ResponseTooLargeError,
+} from './failures';
+import { environmentFetch } from './proxyFetch';
+
+export {
+  BlockedPortError,
+  HttpFailure,
+  NoAnswerError,
+  ProxySettingError,
+  RedirectRefusedError,
+  ResponseTooLargeError,
+} from './failures';
 
 /**
  * What a command does with a 3xx. Google's APIs (FCM, the OAuth token endpoint, Google Play) never redirect,
  * so by default a redirect is a failure and the request goes nowhere else; reading a publisher's site may
- * follow redirects that stay on its host and never go from https down to http.
+ * follow redirects that stay on its origin: the same scheme, host and port (another port of the same host
+ * is another server, and https never goes down to http).
  */
-export type RedirectPolicy = 'refuse' | 'same-host';
+export type RedirectPolicy = 'refuse' | 'same-origin';
 
 export interface HttpRequestOptions {
   readonly method?: string;
@@ -19,6 +40,7 @@ export interface HttpRequestOptions {
   readonly answerStatuses?: readonly number[];
   /** A longer answer is cut off and fails: a hostile or broken server cannot fill the memory. */
   readonly maxResponseBytes?: number;
+  /** Default: fetch() through the proxy the environment names (HTTPS_PROXY, HTTP_PROXY, NO_PROXY), if any. */
   readonly fetch?: typeof fetch;
 }
 
@@ -36,82 +58,12 @@ export const DEFAULT_TIMEOUT_MS = 30_000;
 export const DEFAULT_MAX_RESPONSE_BYTES = 10 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
 
-/** The exchange did not end in an answer the caller can read. */
-export abstract class HttpFailure extends Error {
-  constructor(
-    message: string,
-    /** Where the request went, e.g. "https://fcm.googleapis.com". */
-    readonly origin: string,
-    /** False only when the request surely never reached anyone who could act on it. */
-    readonly maybeSent: boolean,
-  ) {
-    super(message);
-  }
-}
-
-/** No answer came: the connection failed, broke or timed out. */
-export class NoAnswerError extends HttpFailure {
-  override readonly name = 'NoAnswerError';
-  constructor(
-    message: string,
-    origin: string,
-    /** The system's error code, e.g. "ECONNREFUSED"; "TIMEOUT" when no answer came in time. */
-    readonly code: string | undefined,
-    maybeSent: boolean,
-  ) {
-    super(message, origin, maybeSent);
-  }
-}
-
-/** The server answered with a redirect that the policy does not follow; nothing was sent on to it. */
-export class RedirectRefusedError extends HttpFailure {
-  override readonly name = 'RedirectRefusedError';
-  constructor(
-    readonly status: number,
-    /** The Location header as the server gave it; undefined when there was none. */
-    readonly location: string | undefined,
-    origin: string,
-    reason: string,
-  ) {
-    super(
-      `${origin} answered ${status} redirecting to ${location === undefined ? '(no Location)' : shownValue(location)}: ${reason}`,
-      origin,
-      false,
-    );
-  }
-}
-
-/** fetch() never connects to this port, so the request was not made. */
-export class BlockedPortError extends HttpFailure {
-  override readonly name = 'BlockedPortError';
-  constructor(
-    readonly port: number,
-    origin: string,
-  ) {
-    super(`port ${port} is blocked for HTTP clients, so ${origin} cannot be reached`, origin, false);
-  }
-}
-
-/** The answer was longer than the caller accepts. */
-export class ResponseTooLargeError extends HttpFailure {
-  override readonly name = 'ResponseTooLargeError';
-  constructor(
-    readonly limitBytes: number,
-    origin: string,
-  ) {
-    super(`${origin} sent an answer of more than ${formatBytes(limitBytes)}`, origin, true);
-  }
-}
-
-/** Codes of failures that happen before a request can have reached the server. */
-const NEVER_SENT = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
-
 /** One HTTP exchange under the rules above; an answer of any status resolves, every other outcome throws an HttpFailure. */
 export async function httpRequest(
   target: URL | string,
   options: HttpRequestOptions = {},
 ): Promise<HttpResponse> {
-  const doFetch = options.fetch ?? fetch;
+  const doFetch = options.fetch ?? environmentFetch();
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const maxBytes = options.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
   const signal = AbortSignal.timeout(timeoutMs);
@@ -155,6 +107,14 @@ export async function httpRequest(
     }
     if (url.protocol === 'https:' && next.protocol !== 'https:') {
       throw new RedirectRefusedError(response.status, location, url.origin, 'it leaves https');
+    }
+    if (next.origin !== url.origin) {
+      throw new RedirectRefusedError(
+        response.status,
+        location,
+        url.origin,
+        `it leads to another origin (${shownValue(next.origin)}); only redirects within ${url.origin} are followed`,
+      );
     }
     if (redirects >= MAX_REDIRECTS) {
       throw new RedirectRefusedError(
@@ -239,7 +199,7 @@ function noAnswer(error: unknown, origin: string, timeoutMs: number): HttpFailur
       true,
     );
   }
-  const cause = error instanceof Error ? (error.cause as NodeJS.ErrnoException | undefined) : undefined;
+  const cause = causeOf(error);
   const code = typeof cause?.code === 'string' ? cause.code : undefined;
   if (code !== undefined && isTlsCode(code)) {
     // The handshake failed, so no request went out.
@@ -254,14 +214,6 @@ function noAnswer(error: unknown, origin: string, timeoutMs: number): HttpFailur
     `could not reach ${origin}${code === undefined ? '' : ` (${code})`}`,
     origin,
     code,
-    code === undefined || !NEVER_SENT.has(code),
+    code === undefined || !isNeverSentCode(code),
   );
-}
-
-function isTlsCode(code: string): boolean {
-  return /CERT|TLS|SSL|SELF_SIGNED|UNABLE_TO_(GET|VERIFY)/.test(code);
-}
-
-function formatBytes(bytes: number): string {
-  return bytes >= 1024 * 1024 ? `${bytes / (1024 * 1024)} MB` : `${bytes / 1024} KB`;
 }

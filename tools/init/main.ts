@@ -179,7 +179,7 @@ function siteUrl(text: string): URL {
 async function readSite(site: URL, fetchImpl: typeof fetch | undefined): Promise<Found> {
   const get = (url: URL, maxResponseBytes: number): Promise<HttpResponse> =>
     httpRequest(url, {
-      redirects: 'same-host',
+      redirects: 'same-origin',
       maxResponseBytes,
       timeoutMs: 30_000,
       ...(fetchImpl !== undefined ? { fetch: fetchImpl } : {}),

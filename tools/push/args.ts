@@ -20,8 +20,8 @@ export interface CliOptions {
 }
 
 export interface FeedOptions {
-  /** An http(s) address or a file. */
-  readonly source: string;
+  /** Each an http(s) address or a file: a story in several of them goes out once. */
+  readonly sources: readonly string[];
   /** Set: read the feed again every this many minutes until stopped. */
   readonly watchMinutes?: number | undefined;
   /** Where the sent items are recorded; default beside the publisher config. */
@@ -45,7 +45,7 @@ export const FEED_STATE_FILE = 'push-feed-state.json';
 export const USAGE = `Sends a push notification to every installation of the app (FCM topic "${BROADCAST_TOPIC}").
 
 Usage: npm run push -- --title "…" [--body "…"] [--url https://…] [options]
-       npm run push -- --feed URL|FILE [--watch MINUTES] [feed options] [options]
+       npm run push -- --feed URL|FILE [--feed …] [--watch MINUTES] [feed options] [options]
 
   --title TEXT          the notification's title (required without --feed)
   --body TEXT           the notification's text (default: empty)
@@ -63,17 +63,19 @@ FCM options, for one push and for a feed's:
   --analytics-label L   the label of the delivery figures in the Firebase console
 
 Feed sender: one push per new item of the site's feed (RSS 2.0, Atom or JSON Feed), each sent once.
-  --feed URL|FILE       the feed: an https address (plain http only on this machine) or a file
+  --feed URL|FILE       the feed: an https address (plain http only on this machine) or a file; repeat it
+                        for several feeds (each story goes out once across them)
   --watch MINUTES       keep running, reading the feed every MINUTES minutes (stop with Ctrl-C)
   --state FILE          where sent items are recorded (default: ${FEED_STATE_FILE} beside publisher.config.json)
   --send-existing N     on the first run for a feed, send its newest N items (default: none)
   --max-per-run N       at most N pushes per round; the rest are recorded, not sent (default: ${FEED_DEFAULTS.maxPerRun})
   --max-age DURATION    items older than this are recorded, not sent (default: ${formatDuration(FEED_DEFAULTS.maxAgeSeconds)})
   --resend ID           send this item again, e.g. one an ended run left unconfirmed (repeatable)
-  --any-host            allow links to other hosts than the app's home address
+  --any-host            allow links and item images on other hosts than the app's home address
   --no-images           send no item's own image
 
 A text that starts with "-" is given as --body=-TEXT. Durations: 90m, 2h, 1d, 1h30m.
+Behind a proxy: HTTPS_PROXY=http://HOST:PORT (also HTTP_PROXY, NO_PROXY; NODE_EXTRA_CA_CERTS=FILE to trust it).
 `;
 
 const OPTIONS = {
@@ -88,7 +90,7 @@ const OPTIONS = {
   'collapse-key': { type: 'string' },
   ttl: { type: 'string' },
   'analytics-label': { type: 'string' },
-  feed: { type: 'string' },
+  feed: { type: 'string', multiple: true },
   watch: { type: 'string' },
   state: { type: 'string' },
   'send-existing': { type: 'string' },
@@ -113,7 +115,7 @@ const FEED_ONLY = [
 ];
 const NOT_WITH_FEED = ['title', 'body', 'url'];
 /** Options a command line may name more than once. */
-const REPEATABLE = new Set(['resend']);
+const REPEATABLE = new Set(['resend', 'feed']);
 
 const SEE_HELP = 'Run with --help to see the options.';
 
@@ -181,8 +183,10 @@ type ParsedValues = ReturnType<
 >['values'];
 
 function feedOptions(values: ParsedValues, seen: ReadonlySet<string>, dryRun: boolean): FeedOptions {
-  const source = values.feed ?? '';
-  if (source.trim() === '') throw new InputError("--feed needs the address or the file of the site's feed.");
+  const sources = values.feed ?? [];
+  if (sources.some((source) => source.trim() === '')) {
+    throw new InputError("--feed needs the address or the file of the site's feed.");
+  }
   const given = NOT_WITH_FEED.find((name) => seen.has(name));
   if (given !== undefined) {
     throw new InputError(
@@ -193,7 +197,7 @@ function feedOptions(values: ParsedValues, seen: ReadonlySet<string>, dryRun: bo
     throw new InputError('--dry-run shows one round of the feed sender; leave out --watch.');
   }
   return {
-    source,
+    sources,
     watchMinutes: values.watch === undefined ? undefined : count(values.watch, '--watch', 1, 1440),
     statePath: values.state,
     sendExisting:

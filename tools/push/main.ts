@@ -9,7 +9,8 @@ import { loadProjectId } from './projectConfig';
 import { SecretRedactor, type TextSink } from './redact';
 import { EXIT_BAD_INPUT, EXIT_FAILED, EXIT_OK } from '../cli/exitCodes';
 import { shownJson, shownMessage, shownValue } from '../cli/shownValue';
-import { BlockedPortError, HttpFailure, RedirectRefusedError } from '../http/request';
+import { proxySettings } from '../http/proxySettings';
+import { BlockedPortError, HttpFailure, ProxySettingError, RedirectRefusedError } from '../http/request';
 import {
   FCM_ENDPOINT,
   FcmError,
@@ -24,7 +25,10 @@ import {
 export interface CliContext {
   readonly stdout: TextSink;
   readonly stderr: TextSink;
-  /** Reads GOOGLE_APPLICATION_CREDENTIALS and FCM_ENDPOINT (the service's base URL). */
+  /**
+   * Reads GOOGLE_APPLICATION_CREDENTIALS and FCM_ENDPOINT (the service's base URL), and checks the proxy
+   * variables (HTTPS_PROXY, …), which the requests take from the process's environment.
+   */
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly configPath?: string;
   readonly readText?: ReadText;
@@ -53,6 +57,8 @@ export async function main(argv: readonly string[], context: CliContext): Promis
       return EXIT_OK;
     }
     toPreview = options.previewPort !== undefined;
+    // A proxy variable that names no proxy is refused before anything is read or sent.
+    proxySettings(context.env);
     if (options.feed === undefined) validatePushRequest(options.request);
     else validateSharedOptions(options.request);
     const projectId = await loadProjectId(context.configPath ?? PUBLISHER_CONFIG_PATH, context.readText);
@@ -130,8 +136,13 @@ export async function main(argv: readonly string[], context: CliContext): Promis
     stderr.write(
       `${shownMessage(redactor.redact(`Not sent. ${describeFailure(error, toPreview, shown)}`))}\n`,
     );
-    // A port no HTTP client connects to is the input's fault, found before anything went out.
-    return error instanceof InputError || error instanceof BlockedPortError ? EXIT_BAD_INPUT : EXIT_FAILED;
+    // A port no HTTP client connects to, or a proxy setting that names no proxy, is the input's fault,
+    // found before anything went out.
+    return error instanceof InputError ||
+      error instanceof BlockedPortError ||
+      error instanceof ProxySettingError
+      ? EXIT_BAD_INPUT
+      : EXIT_FAILED;
   }
 }
 

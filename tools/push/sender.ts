@@ -110,7 +110,6 @@ export function sendUrl(endpoint: string, projectId: string, carriesToken: boole
 
 /** Sends one message, retrying overload and server errors with exponential back-off. */
 export async function sendMessage(body: FcmSendBody, options: SendOptions): Promise<SendResult> {
-  const doFetch = options.fetch ?? fetch;
   const schedule = retrySchedule(options, 4);
   const { maxAttempts } = schedule;
   const timeoutMs = options.timeoutMs ?? 30_000;
@@ -128,7 +127,8 @@ export async function sendMessage(body: FcmSendBody, options: SendOptions): Prom
       headers,
       body: payload,
       timeoutMs,
-      fetch: doFetch,
+      // Without one of its own: fetch() through the proxy the environment names, as every command's requests.
+      ...(options.fetch !== undefined ? { fetch: options.fetch } : {}),
     });
     const text = response.text();
     if (response.ok) return { name: messageName(text), attempts: attempt };

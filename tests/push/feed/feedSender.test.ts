@@ -1,7 +1,18 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingOutput } from '../../../preview/console/output';
@@ -14,6 +25,7 @@ import { article, FORMATS, HOME, jsonFeed, rss, type Article } from './fixtures'
 import { startFeedServer, type FeedServer } from './feedServer';
 
 const BIN = fileURLToPath(new URL('../../../bin/publisher-push.mjs', import.meta.url));
+const CONTENDER = fileURLToPath(new URL('./lockContender.ts', import.meta.url));
 const NOW = Date.parse('2026-12-20T12:00:00Z');
 
 let hub: PushHub;
@@ -46,6 +58,7 @@ beforeEach(() => {
   statePath = join(dir, 'state.json');
   delivered.length = 0;
   onDeliver = undefined;
+  site.heard.length = 0;
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -60,10 +73,11 @@ async function run(
   args: readonly string[] = [],
   context: Partial<CliContext> = {},
   to = hub.port,
+  state = statePath,
 ): Promise<Run> {
   let stdout = '';
   let stderr = '';
-  const code = await main(['--feed', site.url, '--to-preview', String(to), '--state', statePath, ...args], {
+  const code = await main(['--feed', site.url, '--to-preview', String(to), '--state', state, ...args], {
     stdout: { write: (text: string) => (stdout += text) },
     stderr: { write: (text: string) => (stderr += text) },
     env: {},
@@ -95,6 +109,7 @@ function recorded(): Record<string, ItemRecord> {
 }
 
 const stories = (...numbers: number[]) => numbers.map((n) => article(n, NOW));
+const unavailable: Reply = { status: 503, body: fcmError(503, 'UNAVAILABLE', 'Try later.') };
 const link = (n: number) => new URL(`/news/story-${n}.html`, HOME).href;
 
 describe.each(FORMATS)('a $format feed against the preview hub', ({ render, type }) => {
@@ -125,21 +140,32 @@ describe.each(FORMATS)('a $format feed against the preview hub', ({ render, type
 
 describe('a push made of an item', () => {
   const BRAND = 'https://www.harbourgazette.example/img/brand.jpg';
+  const OWN = 'https://www.harbourgazette.example/img/3.jpg';
+  const PIXEL = 'https://tracker.example/p.jpg';
+  const note = (image: string, n: number, why: string) =>
+    `Note: the image "${image}" of "Story ${n} & more" (urn:harbour-gazette:${n}, ${link(n)}) ${why}, so its push goes with the --image one instead.`;
+  const pixel = note(
+    PIXEL,
+    2,
+    'is not on www.harbourgazette.example; --any-host lets images from other hosts go too',
+  );
+  const plain = note(
+    'http://cdn.example/3.jpg',
+    1,
+    'is not an https address of an image a notification can show',
+  );
   it.each([
-    { flags: [], images: ['https://cdn.example/1.jpg', BRAND, BRAND] },
-    { flags: ['--no-images'], images: [BRAND, BRAND, BRAND] },
+    { flags: [], images: [OWN, BRAND, BRAND], notes: [pixel, plain] },
+    { flags: ['--no-images'], images: [BRAND, BRAND, BRAND], notes: [] },
+    { flags: ['--any-host'], images: [OWN, PIXEL, BRAND], notes: [plain] },
   ])(
-    'carries its text cut to what a notification shows, and its own image ($flags)',
-    async ({ flags, images }) => {
+    'carries its text cut to what a notification shows, and its own image from the site ($flags)',
+    async ({ flags, images, notes }) => {
       publish(stories(9));
       await run();
       publish([
-        {
-          ...article(3, NOW),
-          html: `<p>${'Gales and high seas. '.repeat(40)}</p>`,
-          image: 'https://cdn.example/1.jpg',
-        },
-        article(2, NOW),
+        { ...article(3, NOW), html: `<p>${'Gales and high seas. '.repeat(40)}</p>`, image: OWN },
+        { ...article(2, NOW), image: PIXEL },
         { ...article(1, NOW), image: 'http://cdn.example/3.jpg' },
         ...stories(9),
       ]);
@@ -150,11 +176,7 @@ describe('a push made of an item', () => {
       expect(body).toMatch(/^Gales and high seas\. .* high…$/);
       expect([...body].length).toBeLessThanOrEqual(BODY_LENGTH);
       expect([...body].length).toBeGreaterThan(BODY_LENGTH * 0.8);
-      expect(result.stderr).toBe(
-        flags.length > 0
-          ? ''
-          : 'Note: the image "http://cdn.example/3.jpg" of "Story 1 & more" (urn:harbour-gazette:1, https://www.harbourgazette.example/news/story-1.html) is not an https address of an image a notification can show, so its push goes without it.\n',
-      );
+      expect(result.stderr.split('\n').filter((line) => line !== '')).toEqual(notes);
     },
   );
 });
@@ -260,6 +282,16 @@ describe('a feed that cannot be used: no push, one clear message', () => {
       answer: { body: '', location: 'https://feeds.example.net/feed' },
       message: /redirecting to https:\/\/feeds\.example\.net\/feed: it leads to another host/,
     },
+    {
+      name: 'RSS that declares entities of its own',
+      answer: {
+        body: rss([{ ...article(1, NOW), title: '&lol2;' }])
+          .replace('&amp;lol2;', '&lol2;')
+          .replace('<rss', '<!DOCTYPE rss [<!ENTITY lol "lol"><!ENTITY lol2 "&lol;&lol;">]>\n<rss'),
+      },
+      message:
+        /^Feed not read: The feed declares entities of its own \(<!ENTITY …> in its DOCTYPE\), which are not expanded: publish it without them\. Nothing was sent\.$/,
+    },
   ])('$name', async ({ answer, message }) => {
     publish(stories(3));
     await run();
@@ -310,6 +342,145 @@ describe('a feed that cannot be used: no push, one clear message', () => {
       expect(again.code).toBe(anyHost ? 0 : 1);
     },
   );
+});
+
+describe('one push per story, however the feed names it', () => {
+  it('a story whose id changes every round goes out once; its record keeps both ids', async () => {
+    publish(stories(9));
+    await run();
+    for (const round of [1, 2, 3]) {
+      publish([{ ...article(1, NOW), id: `urn:cms:edit-${round}` }, ...stories(9)]);
+      expect((await run()).code).toBe(0);
+    }
+    expect(pushes()).toEqual([{ title: 'Story 1 & more', body: 'Paragraph 1 of the story.', url: link(1) }]);
+    expect(recorded()).toMatchObject({
+      'urn:cms:edit-1': { status: 'sent', link: link(1) },
+      'urn:cms:edit-3': { status: 'duplicate', link: link(1), sameAs: 'urn:cms:edit-1' },
+    });
+    // Gone from the feed, the second id is dropped; the first keeps the page.
+    expect(recorded()['urn:cms:edit-2']).toBeUndefined();
+  });
+
+  it('five ids of one link in one round: one push, the newest; the others are recorded as its duplicates', async () => {
+    publish(stories(9));
+    await run();
+    const takes = [1, 2, 3, 4, 5].map((n) => ({
+      ...article(n, NOW),
+      id: `urn:take:${n}`,
+      title: `Take ${n}`,
+      link: link(1),
+    }));
+    publish([...takes, ...stories(9)]);
+    const result = await run();
+    expect(result.code).toBe(0);
+    expect(pushes().map((push) => [push.title, push.url])).toEqual([['Take 1', link(1)]]);
+    expect(result.stdout).toContain(
+      'Recorded without sending, the same page as an item already recorded or sent (a new id, or another feed): 4 items ("Take 2", "Take 3", "Take 4" and 1 more).',
+    );
+    expect(recorded()['urn:take:5']).toMatchObject({ status: 'duplicate', sameAs: 'urn:take:1' });
+    await run();
+    expect(delivered).toHaveLength(1);
+  });
+});
+
+describe('several feeds', () => {
+  let sports: FeedServer;
+  beforeEach(async () => {
+    sports = await startFeedServer();
+  });
+  afterEach(async () => {
+    await sports.close();
+  });
+  const both = () => ['--feed', sports.url];
+
+  it('a story in two feeds goes out once, in this round and later ones; --max-per-run counts across them', async () => {
+    publish(stories(9));
+    sports.set({ body: rss(stories(8)) });
+    const first = await run(both());
+    expect(first.stdout).toBe(
+      `First run for ${site.url}: recorded its 1 item without sending it (--send-existing N sends the newest N).\n` +
+        `First run for ${sports.url}: recorded its 1 item without sending it (--send-existing N sends the newest N).\n`,
+    );
+    publish([...stories(1, 2, 3), ...stories(9)]);
+    sports.set({ body: rss([...stories(2, 3, 4, 5), ...stories(8)]) });
+    const second = await run([...both(), '--max-per-run', '4']);
+    expect(second.code).toBe(0);
+    expect(pushes().map((push) => push.title)).toEqual([
+      'Story 4 & more',
+      'Story 3 & more',
+      'Story 2 & more',
+      'Story 1 & more',
+    ]);
+    expect(second.stdout).toContain(
+      'Recorded without sending, over --max-per-run 4: 1 item ("Story 5 & more").',
+    );
+
+    // Sent from the news feed, the story turns up in sports later: it is known there too.
+    sports.set({ body: rss([...stories(1, 2, 3, 4, 5), ...stories(8)]) });
+    const third = await run(both());
+    expect(third.stdout).toContain('Nothing new in the feeds (10 items in 2 feeds, all known).');
+    expect(delivered).toHaveLength(4);
+  });
+
+  it('a feed that cannot be read holds back only its own items', async () => {
+    publish(stories(9));
+    sports.set({ body: rss(stories(8)) });
+    await run(both());
+    publish([...stories(1), ...stories(9)]);
+    sports.set({ body: 'Server error', status: 500 });
+    const result = await run(both());
+    expect(result.code).toBe(1);
+    expect(pushes().map((push) => push.title)).toEqual(['Story 1 & more']);
+    expect(result.stderr).toBe(
+      `Feed ${sports.url} not read: ${sports.url} answered HTTP 500. Nothing was sent from it.\n`,
+    );
+  });
+
+  it('--watch with a feed that stays down: --resend sends its item once, not every round', async () => {
+    publish(stories(1, 9));
+    sports.set({ body: rss(stories(8)) });
+    await run(both());
+    sports.set({ body: 'Server error', status: 500 });
+    let stop: (() => void) | undefined;
+    let waits = 0;
+    const result = await run([...both(), '--watch', '5', '--resend', 'urn:harbour-gazette:1'], {
+      stopSignals: (listener) => {
+        stop = listener;
+        return () => (stop = undefined);
+      },
+      wait: async () => {
+        if (++waits === 3) stop?.();
+      },
+    });
+    expect(result.code).toBe(0);
+    expect(waits).toBe(3);
+    expect(pushes().map((push) => push.title)).toEqual(['Story 1 & more']);
+  });
+});
+
+describe('a flood of items', () => {
+  it('a feed of 1,500 refused items: one line per kind of refusal with the first few, and a note that it was cut', async () => {
+    publish(stories(9));
+    await run();
+    const flood = Array.from({ length: 1500 }, (_, i) =>
+      i % 2 === 0
+        ? { ...article(100 + i, NOW), link: `https://www.tidewaterweather.example/${i}.html` }
+        : { ...article(100 + i, NOW), title: '' },
+    );
+    publish([...flood, ...stories(9)]);
+    const result = await run();
+    expect(result.code).toBe(1);
+    const item = (i: number) =>
+      `"Story ${100 + i} & more" (urn:harbour-gazette:${100 + i}, https://www.tidewaterweather.example/${i}.html)`;
+    const untitled = (i: number) => `"(no title)" (urn:harbour-gazette:${100 + i}, ${link(100 + i)})`;
+    expect(result.stderr.split('\n')).toEqual([
+      'Note: the feed lists more than 1000 items; only its first 1000 are read, the rest are left out.',
+      `Not sent: 500 items (${item(0)}, ${item(2)}, ${item(4)} and 497 more): their links are not https pages of www.harbourgazette.example; --any-host sends links to other sites too.`,
+      `Not sent: 500 items (${untitled(1)}, ${untitled(3)}, ${untitled(5)} and 497 more): they have no title.`,
+      '',
+    ]);
+    expect(delivered).toEqual([]);
+  });
 });
 
 describe('never twice, never lost', () => {
@@ -409,8 +580,99 @@ describe('never twice, never lost', () => {
     else expect(existsSync(`${statePath}.lock`)).toBe(false);
   });
 
+  it(
+    'eight runs started together over a stale lock: exactly one takes it over, the others exit 2 and one push goes out',
+    { timeout: 60_000 },
+    async () => {
+      publish(stories(2));
+      await run();
+      writeFileSync(`${statePath}.lock`, `${2 ** 22 + 1}\n`);
+      // The feed comes slowly, so the run that took the lock still holds it when the last one gets there.
+      site.set({ body: rss(stories(1, 2)), delayMs: 1500 });
+      const runs = Array.from({ length: 8 }, () =>
+        spawn(
+          process.execPath,
+          [
+            '--import',
+            'tsx',
+            CONTENDER,
+            'run',
+            '--feed',
+            site.url,
+            '--to-preview',
+            String(hub.port),
+            '--state',
+            statePath,
+          ],
+          { stdio: ['pipe', 'pipe', 'pipe'] },
+        ),
+      );
+      await Promise.all(runs.map((child) => firstLine(child)));
+      for (const child of runs) child.stdin?.write('go\n');
+      const ended = await Promise.all(runs.map((child) => exited(child)));
+      expect(ended.map(({ code }) => code).sort()).toEqual([0, 2, 2, 2, 2, 2, 2, 2]);
+      expect(pushes().map((push) => push.title)).toEqual(['Story 1 & more']);
+      expect(readdirSync(dir)).toEqual(['state.json']);
+    },
+  );
+
+  it(
+    'many processes meeting a stale lock at once: exactly one holds it, round after round',
+    { timeout: 60_000 },
+    async () => {
+      const lockPath = `${statePath}.lock`;
+      const contenders = Array.from({ length: 8 }, () =>
+        spawn(process.execPath, ['--import', 'tsx', CONTENDER, 'lock', statePath], {
+          stdio: ['pipe', 'pipe', 'inherit'],
+        }),
+      );
+      const answers = contenders.map((child) =>
+        createInterface({ input: child.stdout })[Symbol.asyncIterator](),
+      );
+      /** Tells every contender at once, and gives their answers. */
+      const tell = async (line: string) => {
+        for (const child of contenders) child.stdin.write(`${line}\n`);
+        return Promise.all(answers.map(async (answer) => (await answer.next()).value as string | undefined));
+      };
+      try {
+        await tell('release');
+        for (let round = 0; round < 20; round++) {
+          // A process id above Linux's highest: its holder has surely ended.
+          writeFileSync(lockPath, `${2 ** 22 + 1 + round}\n`);
+          const taken = await tell('take');
+          expect(taken.sort()).toEqual(['held', ...Array<string>(7).fill('refused')]);
+          await tell('release');
+        }
+      } finally {
+        for (const child of contenders) child.kill();
+      }
+      expect(readdirSync(dir)).toEqual([]);
+    },
+  );
+
+  it.each([
+    { name: 'a file', target: 'kept/state.json', before: true },
+    { name: 'a file not made yet', target: 'kept/state.json', before: false },
+  ])(
+    'a state path that is a link to $name: the record is written there and the link stays',
+    async ({ target, before }) => {
+      mkdirSync(join(dir, 'kept'));
+      const file = join(dir, target);
+      const linked = join(dir, 'linked.json');
+      symlinkSync(join('kept', 'state.json'), linked);
+      if (before) writeFileSync(file, '{"version":1,"feeds":[]}\n');
+      publish(stories(2));
+      await run([], {}, hub.port, linked);
+      publish(stories(1, 2));
+      await run([], {}, hub.port, linked);
+      expect(pushes().map((push) => push.title)).toEqual(['Story 1 & more']);
+      expect(lstatSync(linked).isSymbolicLink()).toBe(true);
+      expect(readFileSync(file, 'utf8')).toContain('"urn:harbour-gazette:1"');
+      expect(readdirSync(join(dir, 'kept'))).toEqual(['state.json']);
+    },
+  );
+
   const invalid: Reply = { status: 400, body: fcmError(400, 'INVALID_ARGUMENT', 'Invalid image.') };
-  const unavailable: Reply = { status: 503, body: fcmError(503, 'UNAVAILABLE', 'Try later.') };
   it.each([
     {
       name: 'FCM refuses one push as malformed: recorded as failed, the next push still goes out',
@@ -524,6 +786,42 @@ describe('--watch', () => {
     expect(existsSync(`${statePath}.lock`)).toBe(false);
   });
 
+  it('asks whether the feed changed and takes 304 as nothing new; after a failed send it reads the feed in full', async () => {
+    const fcm = await startFakeFcm(Array<Reply>(4).fill(unavailable));
+    try {
+      site.set({ body: rss(stories(3)), etag: '"v1"', lastModified: 'Sun, 20 Dec 2026 11:00:00 GMT' });
+      let stop: (() => void) | undefined;
+      let waits = 0;
+      const result = await run(
+        ['--watch', '5'],
+        {
+          stopSignals: (listener) => {
+            stop = listener;
+            return () => (stop = undefined);
+          },
+          wait: async () => {
+            waits++;
+            if (waits === 1) site.set({ body: rss(stories(1, 3)), etag: '"v2"' });
+            if (waits === 4) stop?.();
+          },
+        },
+        fcm.port,
+      );
+      expect(result.code).toBe(0);
+      expect(site.heard.map((headers) => [headers['if-none-match'], headers['if-modified-since']])).toEqual([
+        [undefined, undefined],
+        ['"v1"', 'Sun, 20 Dec 2026 11:00:00 GMT'],
+        // The push of the second round never went out: nothing is taken as read.
+        [undefined, undefined],
+        ['"v2"', undefined],
+      ]);
+      expect(fcm.requests).toHaveLength(5);
+      expect(result.stdout).toMatch(/Z Nothing new in the feed \(not changed since the last round\)\.\n/);
+    } finally {
+      await fcm.close();
+    }
+  });
+
   it('a stop asked while a push is on its way records that push, sends no other, and ends', async () => {
     publish(stories(3));
     await run();
@@ -566,6 +864,14 @@ describe('--watch', () => {
     expect(existsSync(`${statePath}.lock`)).toBe(false);
   });
 });
+
+/** Resolves on the child's first line of output. */
+function firstLine(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    child.stdout?.once('data', () => resolve());
+    child.once('exit', (code) => reject(new Error(`the run ended (${code}) before it was ready`)));
+  });
+}
 
 function exited(child: ChildProcess): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
   return new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));

@@ -1,4 +1,4 @@
-import { createServer } from 'node:http';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface FeedAnswer {
@@ -9,6 +9,9 @@ export interface FeedAnswer {
   readonly delayMs?: number;
   /** Answer with a redirect to this address instead. */
   readonly location?: string;
+  /** This version's ETag: a request that names it (If-None-Match) is answered 304. */
+  readonly etag?: string;
+  readonly lastModified?: string;
 }
 
 export interface FeedServer {
@@ -16,6 +19,8 @@ export interface FeedServer {
   readonly url: string;
   /** How many times the feed was asked for. */
   readonly requests: () => number;
+  /** The headers of each request, in turn. */
+  readonly heard: IncomingHttpHeaders[];
   set(answer: FeedAnswer): void;
   close(): Promise<void>;
 }
@@ -24,8 +29,10 @@ export interface FeedServer {
 export async function startFeedServer(first: FeedAnswer = { body: '', status: 404 }): Promise<FeedServer> {
   let answer = first;
   let requests = 0;
+  const heard: IncomingHttpHeaders[] = [];
   const server = createServer((request, response) => {
     requests++;
+    heard.push(request.headers);
     const current = answer;
     const reply = () => {
       if (current.location !== undefined) {
@@ -33,7 +40,18 @@ export async function startFeedServer(first: FeedAnswer = { body: '', status: 40
         response.end();
         return;
       }
-      response.writeHead(current.status ?? 200, { 'content-type': current.type ?? 'application/xml' });
+      const version = {
+        ...(current.etag !== undefined ? { etag: current.etag } : {}),
+        ...(current.lastModified !== undefined ? { 'last-modified': current.lastModified } : {}),
+      };
+      if (current.etag !== undefined && request.headers['if-none-match'] === current.etag) {
+        response.writeHead(304, version).end();
+        return;
+      }
+      response.writeHead(current.status ?? 200, {
+        'content-type': current.type ?? 'application/xml',
+        ...version,
+      });
       response.end(current.body);
     };
     if (current.delayMs === undefined) reply();
@@ -44,6 +62,7 @@ export async function startFeedServer(first: FeedAnswer = { body: '', status: 40
   return {
     url: `http://127.0.0.1:${port}/feed`,
     requests: () => requests,
+    heard,
     set: (next) => {
       answer = next;
     },

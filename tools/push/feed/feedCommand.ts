@@ -9,9 +9,9 @@ import { InputError } from '../errors';
 import type { DeliveryOptions, FcmSendBody } from '../message';
 import type { TextSink } from '../redact';
 import type { SendResult } from '../sender';
-import { feedLocation, locationName, readFeed } from './feedSource';
+import { feedLocation, locationName, readFeed, type FeedLocation, type Validators } from './feedSource';
 import { FeedStateFile } from './feedState';
-import { runRound, type Report, type RoundOutcome } from './feedRound';
+import { runRound, type FeedSource, type Report, type RoundOutcome } from './feedRound';
 
 /** Tells the command when the process is asked to stop (Ctrl-C, SIGTERM); gives back a way to stop listening. */
 export type StopSignals = (listener: () => void) => () => void;
@@ -44,7 +44,12 @@ const MAX_BACKOFF_MS = 60 * 60_000;
 
 /** `npm run push -- --feed …`: one round, or rounds every --watch minutes until the process is stopped. */
 export async function runFeedCommand(options: FeedOptions, context: FeedCommandContext): Promise<ExitCode> {
-  const location = feedLocation(options.source);
+  // The same feed named twice is read once.
+  const locations = new Map<string, FeedLocation>();
+  for (const source of options.sources) {
+    const location = feedLocation(source);
+    locations.set(locationName(location), location);
+  }
   const home = await homeAddress(context);
   const now = context.now ?? Date.now;
   const watching = options.watchMinutes !== undefined;
@@ -65,13 +70,26 @@ export async function runFeedCommand(options: FeedOptions, context: FeedCommandC
     report.done(inRound ? 'Stopping once the push under way is recorded.' : 'Stopping.');
   });
   const told = new Set<string>();
+  // --watch asks each site whether its feed changed since the last round that dealt with all of it.
+  const versions = new Map<string, Validators>();
+  const feeds: FeedSource[] = [...locations].map(([name, location]) => ({
+    name,
+    read: () =>
+      readFeed(location, {
+        ...(context.fetch !== undefined ? { fetch: context.fetch } : {}),
+        ...(context.feedTimeoutMs !== undefined ? { timeoutMs: context.feedTimeoutMs } : {}),
+        // A feed whose record is gone from the state file (moved away to start afresh) is read in full.
+        validators: state.feed(name, context.destination) === undefined ? undefined : versions.get(name),
+      }),
+  }));
   let resend = options.resend;
   let feedReadOnce = false;
   let badRounds = 0;
   try {
     if (watching) {
+      const names = feeds.map((feed) => shownValue(feed.name));
       report.done(
-        `Watching ${shownValue(locationName(location))} every ${plural(options.watchMinutes ?? 0, 'minute')} for topic "${context.topic}" (${context.service}); Ctrl-C stops.`,
+        `Watching ${names.length === 1 ? names.join('') : `${names.length} feeds (${names.join(', ')})`} every ${plural(options.watchMinutes ?? 0, 'minute')} for topic "${context.topic}" (${context.service}); Ctrl-C stops.`,
       );
     }
     for (;;) {
@@ -79,7 +97,7 @@ export async function runFeedCommand(options: FeedOptions, context: FeedCommandC
       inRound = true;
       try {
         outcome = await runRound({
-          feedName: locationName(location),
+          feeds,
           to: context.destination,
           topic: context.topic,
           delivery: context.delivery,
@@ -88,11 +106,6 @@ export async function runFeedCommand(options: FeedOptions, context: FeedCommandC
           resend,
           dryRunBodies,
           state,
-          read: () =>
-            readFeed(location, {
-              ...(context.fetch !== undefined ? { fetch: context.fetch } : {}),
-              ...(context.feedTimeoutMs !== undefined ? { timeoutMs: context.feedTimeoutMs } : {}),
-            }),
           send: context.send,
           describeFailure: context.describeFailure,
           service: context.service,
@@ -105,14 +118,19 @@ export async function runFeedCommand(options: FeedOptions, context: FeedCommandC
         // Bad input is refused before anything changed; later, in --watch, it is one more bad round.
         if (!watching || (error instanceof InputError && !feedReadOnce)) throw error;
         report.problem(`The round failed: ${context.describeFailure(error)}`);
-        outcome = { feedRead: false, sendFailed: true, refused: false };
+        outcome = {
+          feedRead: false,
+          sendFailed: true,
+          refused: false,
+          versions: new Map(),
+          resendLeft: resend,
+        };
       } finally {
         inRound = false;
       }
-      if (outcome.feedRead) {
-        feedReadOnce = true;
-        resend = [];
-      }
+      rememberVersions(versions, outcome, stop.signal.aborted);
+      if (outcome.versions.size > 0) feedReadOnce = true;
+      resend = outcome.resendLeft;
       if (!watching) {
         if (dryRunBodies !== undefined) {
           context.stdout.write(`${JSON.stringify(dryRunBodies, null, 2)}\n`);
@@ -142,6 +160,23 @@ export async function runFeedCommand(options: FeedOptions, context: FeedCommandC
   } finally {
     stopListening();
     await state.close();
+  }
+}
+
+/**
+ * Keeps what each feed's site named its version by, for the next round to ask whether it changed (a 304
+ * then means nothing new), but only after a round that dealt with every item: one that stopped, or could
+ * not send or record a push, must read the feeds again in full, or the items it left would wait until the
+ * site changes its feed.
+ */
+function rememberVersions(versions: Map<string, Validators>, outcome: RoundOutcome, stopped: boolean): void {
+  if (outcome.sendFailed || stopped) {
+    versions.clear();
+    return;
+  }
+  for (const [name, version] of outcome.versions) {
+    if (version === undefined) versions.delete(name);
+    else versions.set(name, version);
   }
 }
 

@@ -4,13 +4,13 @@ import { HttpFailure } from '../../http/request';
 import type { FeedOptions } from '../args';
 import { formatDuration } from '../duration';
 import { InputError } from '../errors';
-import { buildFcmMessage, isImageUrl, type DeliveryOptions, type FcmSendBody } from '../message';
+import { buildFcmMessage, type DeliveryOptions, type FcmSendBody } from '../message';
 import { FcmError, type SendResult } from '../sender';
-import { FeedError, type FeedText } from './feedSource';
+import { FeedError, type FeedNotModified, type FeedText, type Validators } from './feedSource';
 import { StateWriteError, type FeedStateFile, type ItemRecord } from './feedState';
-import { linkRefusal } from './itemLink';
+import { imageRefusal, linkRefusal, type Refusal } from './itemLink';
 import { BODY_LENGTH, cutText, TITLE_LENGTH } from './itemText';
-import { parseFeedText, type FeedItem } from './parseFeed';
+import { MAX_ITEMS, parseFeedText, type FeedItem, type ParsedFeed } from './parseFeed';
 
 /** Where the command's lines go: what was done, and what went wrong or needs a look. */
 export interface Report {
@@ -18,23 +18,29 @@ export interface Report {
   problem(line: string): void;
 }
 
+/** One feed of the round. */
+export interface FeedSource {
+  /** The feed's name in the state file and in messages. */
+  readonly name: string;
+  readonly read: () => Promise<FeedText | FeedNotModified>;
+}
+
 export interface RoundContext {
-  /** The feed's name in the state file. */
-  readonly feedName: string;
+  /** The feeds; a story in several of them (the same page) goes out once. */
+  readonly feeds: readonly FeedSource[];
   /** The destination's name in the state file: the same feed sent to the preview is another record. */
   readonly to: string;
   readonly topic: string;
   /** The FCM options of every push; `image` only for items without one of their own. */
   readonly delivery: DeliveryOptions;
   readonly options: FeedOptions;
-  /** The app's home address: item links must be on its host unless --any-host. */
+  /** The app's home address: item links and images must be on its host unless --any-host. */
   readonly home: URL;
   /** Ids to send again in this round. */
   readonly resend: readonly string[];
   /** Set: nothing is sent or recorded; each push's body is added here instead. */
   readonly dryRunBodies?: FcmSendBody[] | undefined;
   readonly state: FeedStateFile;
-  readonly read: () => Promise<FeedText>;
   readonly send: (body: FcmSendBody) => Promise<SendResult>;
   /** The command's own words for a failed send. */
   readonly describeFailure: (error: unknown) => string;
@@ -44,12 +50,12 @@ export interface RoundContext {
   readonly now: () => number;
   /** True once the process was asked to stop: the push under way is recorded, no other starts. */
   readonly stopping: () => boolean;
-  /** Problems told in an earlier round of this process: --watch tells each once, not every round. */
+  /** What was told in an earlier round of this process: --watch tells each problem once, not every round. */
   readonly told: Set<string>;
 }
 
 export interface RoundOutcome {
-  /** The feed was read and understood. */
+  /** Every feed was read and understood, or had not changed. */
   readonly feedRead: boolean;
   /** A push could not be sent or recorded: the service or the disk is in trouble, worth a pause. */
   readonly sendFailed: boolean;
@@ -58,138 +64,259 @@ export interface RoundOutcome {
    * needs mending, which waiting does not bring.
    */
   readonly refused: boolean;
+  /** The feeds read in full this round, each with the version its site named (undefined: none). */
+  readonly versions: ReadonlyMap<string, Validators | undefined>;
+  /** The --resend ids still to look for: each in a feed this round could not read. */
+  readonly resendLeft: readonly string[];
 }
 
 /** Records of items gone from the feed stay this long at least, so that one coming back is not sent again. */
 const KEEP_GONE_MS = 30 * 86_400_000;
 /** Titles the state file and the summary lines carry. */
 const RECORDED_TITLE_LENGTH = 120;
-/** Titles a summary line names before it says "and N more". */
+/** Items a summary line names before it says "and N more". */
 const LISTED = 3;
 
+/** A feed as this round read it. */
+interface ReadFeed extends ParsedFeed {
+  readonly name: string;
+}
+
+/** A feed of the round with its record in the state file. */
+interface FeedRun {
+  readonly feed: ReadFeed;
+  readonly items: Map<string, ItemRecord>;
+  readonly firstRun: boolean;
+}
+
+/** An item of one of the feeds. */
+interface Candidate {
+  readonly run: FeedRun;
+  readonly item: FeedItem;
+}
+
+/** An item not sent, and why in its own words. */
+interface Refused {
+  readonly item: FeedItem;
+  readonly reason: string;
+}
+
+/** Where a page was recorded first: a later item with that page is the same story. */
+interface KnownPage {
+  readonly feed: string;
+  readonly id: string;
+  readonly items: Map<string, ItemRecord>;
+}
+
 /**
- * One round of the feed sender: reads the feed, records what is new, and sends at most --max-per-run
- * pushes. Each push is recorded as "sending" before it goes out and as "sent", with FCM's name for it,
- * once FCM took it; a run that ends between the two leaves "sending", which the next round reports and
- * does not send again.
+ * One round of the feed sender: reads the feeds, records what is new, and sends at most --max-per-run
+ * pushes across them. An item is new when neither its id nor its page is known for the destination: a
+ * story republished under a new id, or found in two feeds, goes out once. Each push is recorded as
+ * "sending" before it goes out and as "sent", with FCM's name for it, once FCM took it; a run that ends
+ * between the two leaves "sending", which the next round reports and does not send again.
  */
 export async function runRound(context: RoundContext): Promise<RoundOutcome> {
   await context.state.reload();
-  let items: readonly FeedItem[];
-  let unidentified: number;
-  try {
-    const text = await context.read();
-    ({ items, unidentified } = parseFeedText(text.text, text.base));
-  } catch (error) {
-    if (!(error instanceof FeedError)) throw error;
-    context.report.problem(`Feed not read: ${error.message}. Nothing was sent.`);
-    return { feedRead: false, sendFailed: false, refused: false };
-  }
-  const inFeed = new Map(items.map((item) => [item.id, item]));
-  for (const id of context.resend) {
-    const item = inFeed.get(id);
-    if (item === undefined) {
-      throw new InputError(
-        `--resend "${shownValue(id)}": the feed has no item with this id. Ids are each item's guid (RSS), id (Atom, JSON Feed) or else its link.`,
+  const several = context.feeds.length > 1;
+  const read: ReadFeed[] = [];
+  const unchanged: string[] = [];
+  const versions = new Map<string, Validators | undefined>();
+  let allRead = true;
+  for (const feed of context.feeds) {
+    try {
+      const answer = await feed.read();
+      if (answer.notModified === true) {
+        unchanged.push(feed.name);
+        continue;
+      }
+      read.push({ name: feed.name, ...parseFeedText(answer.text, answer.base) });
+      versions.set(feed.name, answer.validators);
+    } catch (error) {
+      if (!(error instanceof FeedError)) throw error;
+      allRead = false;
+      context.report.problem(
+        several
+          ? `Feed ${shownValue(feed.name)} not read: ${error.message}. Nothing was sent from it.`
+          : `Feed not read: ${error.message}. Nothing was sent.`,
       );
     }
-    const refusal = refusalOf(item, context);
-    if (refusal !== undefined)
-      throw new InputError(`--resend "${shownValue(id)}" cannot be sent: ${refusal}.`);
   }
-  const round = new Round(context, context.state.feed(context.feedName, context.to) === undefined);
-  const toSend = round.plan(items, unidentified);
-  const resent = context.resend.map((id) => inFeed.get(id)).filter((item) => item !== undefined);
+  if (read.length === 0) {
+    if (allRead) context.report.done(nothingNew(several, 0, unchanged.length));
+    return { feedRead: allRead, sendFailed: false, refused: false, versions, resendLeft: context.resend };
+  }
+
+  const round = new Round(context, read, unchanged.length);
+  const { resent, resendLeft } = resentItems(context, read, allRead);
+  const outcome = { feedRead: allRead, sendFailed: false, refused: false, versions, resendLeft };
+  const toSend = round.plan();
   try {
     if (context.dryRunBodies === undefined) await context.state.save();
     let sendFailed = false;
-    for (const item of [...resent.filter((item) => !toSend.includes(item)), ...toSend]) {
+    const planned = new Set(toSend.map(({ item }) => item));
+    for (const candidate of [...resent.filter(({ item }) => !planned.has(item)), ...toSend]) {
       if (context.stopping()) break;
-      if (!(await round.send(item))) {
+      if (!(await round.send(candidate))) {
         sendFailed = true;
         break;
       }
     }
-    return { feedRead: true, sendFailed, refused: round.refused };
+    return { ...outcome, sendFailed, refused: round.refused };
   } catch (error) {
     if (!(error instanceof StateWriteError)) throw error;
     context.report.problem(`${error.message}. No push goes out until it can be written.`);
-    return { feedRead: true, sendFailed: true, refused: round.refused };
+    return { ...outcome, sendFailed: true, refused: round.refused };
   }
 }
 
+/** The items --resend names, from the first feed that has each; refused before anything is sent. */
+function resentItems(
+  context: RoundContext,
+  read: readonly ReadFeed[],
+  allRead: boolean,
+): { readonly resent: Candidate[]; readonly resendLeft: string[] } {
+  const found: Candidate[] = [];
+  const left: string[] = [];
+  for (const id of context.resend) {
+    const feed = read.find((candidate) => candidate.items.some((item) => item.id === id));
+    const item = feed?.items.find((candidate) => candidate.id === id);
+    if (feed === undefined || item === undefined) {
+      const where = context.feeds.length > 1 ? 'none of the feeds has an' : 'the feed has no';
+      const message = `--resend "${shownValue(id)}": ${where} item with this id. Ids are each item's guid (RSS), id (Atom, JSON Feed) or else its link.`;
+      // A feed that could not be read may hold it: the next round looks again.
+      if (allRead) throw new InputError(message);
+      context.report.problem(`${message} Not every feed could be read; the next round or run looks again.`);
+      left.push(id);
+      continue;
+    }
+    const refusal = refusalOf(item, context);
+    if (refusal !== undefined) {
+      throw new InputError(`--resend "${shownValue(id)}" cannot be sent: ${refusal.reason}.`);
+    }
+    const items = context.state.feedRecord(feed.name, context.to).items;
+    found.push({ run: { feed, items, firstRun: false }, item });
+  }
+  return { resent: found, resendLeft: left };
+}
+
 class Round {
-  private readonly items: Map<string, ItemRecord>;
+  private readonly runs: FeedRun[];
   private readonly nowIso: string;
   refused = false;
 
   constructor(
     private readonly context: RoundContext,
-    private readonly firstRun: boolean,
+    feeds: readonly ReadFeed[],
+    private readonly unchanged: number,
   ) {
-    this.items = context.state.feedRecord(context.feedName, context.to).items;
+    this.runs = feeds.map((feed) => {
+      const firstRun = context.state.feed(feed.name, context.to) === undefined;
+      return { feed, firstRun, items: context.state.feedRecord(feed.name, context.to).items };
+    });
     this.nowIso = new Date(context.now()).toISOString();
   }
 
+  private get several(): boolean {
+    return this.context.feeds.length > 1;
+  }
+
   /** Records what this round will not send and gives the pushes due, oldest first. */
-  plan(items: readonly FeedItem[], unidentified: number): FeedItem[] {
+  plan(): Candidate[] {
     const { context } = this;
     const { options } = context;
-    if (unidentified > 0) {
-      this.tellOnce(
-        `Left out: ${unidentified} item${unidentified === 1 ? ' has' : 's have'} neither an id nor a link, so a later round could not tell ${unidentified === 1 ? 'it' : 'them'} from a new one.`,
-      );
-    }
-    this.settleEndedRuns();
-    for (const item of items) {
-      const known = this.items.get(item.id);
-      if (known !== undefined) this.items.set(item.id, { ...known, lastSeen: this.nowIso });
-    }
+    for (const run of this.runs) this.look(run);
+    const pages = this.knownPages();
 
-    let candidates: FeedItem[];
-    if (this.firstRun) {
-      candidates = newestFirst(items).slice(0, options.sendExisting);
-      const recorded = items.filter((item) => !candidates.includes(item));
-      for (const item of recorded) this.record(item, 'existing');
+    const candidates: Candidate[] = [];
+    const sameStory: Candidate[] = [];
+    let firstRuns = 0;
+    for (const run of this.runs) {
+      const fresh: FeedItem[] = [];
+      for (const item of run.feed.items) {
+        if (run.items.has(item.id)) continue;
+        const known = pages.get(pageOf(item.link) ?? '');
+        if (known === undefined) {
+          fresh.push(item);
+        } else {
+          this.recordDuplicate(run, item, known);
+          sameStory.push({ run, item });
+        }
+      }
+      if (!run.firstRun) {
+        candidates.push(...fresh.map((item) => ({ run, item })));
+        continue;
+      }
+      firstRuns++;
+      const chosen = newestFirst(fresh).slice(0, options.sendExisting);
+      for (const item of fresh) if (!chosen.includes(item)) this.record(run, item, 'existing');
+      const recorded = run.feed.items.length - chosen.length;
       context.report.done(
-        `First run for this feed: recorded its ${plural(recorded.length, 'item')} without sending ${recorded.length === 1 ? 'it' : 'them'}` +
+        `First run for ${this.several ? shownValue(run.feed.name) : 'this feed'}: recorded its ${plural(recorded, 'item')} without sending ${recorded === 1 ? 'it' : 'them'}` +
           (options.sendExisting > 0
             ? `; the newest ${options.sendExisting} go${options.sendExisting === 1 ? 'es' : ''} through the usual checks.`
             : ' (--send-existing N sends the newest N).'),
       );
-    } else {
-      candidates = items.filter((item) => !this.items.has(item.id));
-      if (options.sendExisting > 0) {
-        this.tellOnce(
-          'Note: --send-existing counts only on the first run for a feed; this one was read before.',
-        );
-      }
+      candidates.push(...chosen.map((item) => ({ run, item })));
     }
+    if (options.sendExisting > 0 && firstRuns < this.runs.length) {
+      this.tellOnce(
+        `Note: --send-existing counts only on the first run for a feed; ${this.several ? 'some of these were' : 'this one was'} read before.`,
+      );
+    }
+    const anyNew = candidates.length > 0 || firstRuns > 0;
 
-    const eligible: FeedItem[] = [];
-    const old: FeedItem[] = [];
+    const eligible: Candidate[] = [];
+    const old: Candidate[] = [];
+    const refused = new Map<string, Refused[]>();
     const now = context.now();
-    for (const item of candidates) {
+    for (const candidate of candidates) {
+      const { run, item } = candidate;
       const refusal = refusalOf(item, context);
       if (refusal !== undefined) {
-        if (this.firstRun) {
-          this.record(item, 'existing');
+        if (run.firstRun) {
+          this.record(run, item, 'existing');
         } else {
           // Not recorded: once the item is mended (or --any-host given) it goes out as a new one.
           this.refused = true;
-          this.tellOnce(`Not sent: ${describeItem(item)}: ${refusal}.`);
+          this.tellRefusal(candidate, refusal, refused);
         }
       } else if (item.date !== undefined && now - item.date > options.maxAgeSeconds * 1000) {
-        this.record(item, 'old');
-        old.push(item);
+        this.record(run, item, 'old');
+        old.push(candidate);
       } else {
-        eligible.push(item);
+        eligible.push(candidate);
       }
     }
-    const ordered = newestFirst(eligible);
-    const chosen = ordered.slice(0, options.maxPerRun);
-    const skipped = ordered.slice(options.maxPerRun);
-    for (const item of skipped) this.record(item, 'skipped');
+    this.tellRefused(refused);
+
+    // One push per page: the newest of the items that share it stands for the others.
+    const unique: Candidate[] = [];
+    const chosenPages = new Map<string, KnownPage>();
+    for (const candidate of newestFirst(eligible)) {
+      const page = pageOf(candidate.item.link) ?? candidate.item.id;
+      const first = chosenPages.get(page);
+      if (first === undefined) {
+        chosenPages.set(page, {
+          feed: candidate.run.feed.name,
+          id: candidate.item.id,
+          items: candidate.run.items,
+        });
+        unique.push(candidate);
+      } else {
+        this.recordDuplicate(candidate.run, candidate.item, first);
+        sameStory.push(candidate);
+      }
+    }
+    const chosen = unique.slice(0, options.maxPerRun);
+    const skipped = unique.slice(options.maxPerRun);
+    for (const { run, item } of skipped) this.record(run, item, 'skipped');
+
+    // Each is recorded once: the next round knows its id.
+    if (sameStory.length > 0) {
+      context.report.done(
+        `Recorded without sending, the same page as an item already recorded or sent (a new id, or another feed): ${list(sameStory)}.`,
+      );
+    }
     if (old.length > 0) {
       context.report.done(
         `Recorded without sending, older than ${formatDuration(options.maxAgeSeconds)} (--max-age): ${list(old)}.`,
@@ -200,19 +327,64 @@ class Round {
         `Recorded without sending, over --max-per-run ${options.maxPerRun}: ${list(skipped)}.`,
       );
     }
-    if (!this.firstRun && candidates.length === 0) {
-      context.report.done(`Nothing new in the feed (${plural(items.length, 'item')}, all known).`);
+    if (!anyNew) {
+      const items = this.runs.reduce((sum, run) => sum + run.feed.items.length, 0);
+      context.report.done(nothingNew(this.several, items, this.unchanged, this.runs.length));
     }
-    this.forgetLongGone(new Set(items.map((item) => item.id)));
+    for (const run of this.runs) this.forgetLongGone(run);
     // The newest last, so that it lands on top of the notification shade.
     return chosen.reverse();
   }
 
+  /** What the feed says of itself, and of the items already known: their record is seen again. */
+  private look(run: FeedRun): void {
+    const { feed } = run;
+    const where = this.several ? ` in ${shownValue(feed.name)}` : '';
+    if (feed.unidentified > 0) {
+      this.tellOnce(
+        `Left out${where}: ${feed.unidentified} item${feed.unidentified === 1 ? ' has' : 's have'} neither an id nor a link, so a later round could not tell ${feed.unidentified === 1 ? 'it' : 'them'} from a new one.`,
+      );
+    }
+    if (feed.cut) {
+      this.tellOnce(
+        `Note: ${this.several ? `the feed ${shownValue(feed.name)}` : 'the feed'} lists more than ${MAX_ITEMS} items; only its first ${MAX_ITEMS} are read, the rest are left out.`,
+      );
+    }
+    this.settleEndedRuns(run);
+    for (const item of feed.items) {
+      const known = run.items.get(item.id);
+      if (known === undefined) continue;
+      const link = known.link ?? pageOf(item.link);
+      run.items.set(item.id, { ...known, lastSeen: this.nowIso, ...(link !== undefined ? { link } : {}) });
+    }
+  }
+
+  /**
+   * Every page recorded for the destination, in any feed, with where it was recorded: the item itself,
+   * else a duplicate whose first item was forgotten.
+   */
+  private knownPages(): Map<string, KnownPage> {
+    const pages = new Map<string, KnownPage>();
+    const records = this.context.state.feedsTo(this.context.to);
+    for (const duplicates of [false, true]) {
+      for (const record of records) {
+        for (const [id, known] of record.items) {
+          if ((known.status === 'duplicate') !== duplicates) continue;
+          // A record made before pages were recorded: an item without a guid is known by its page.
+          const page = known.link ?? pageOf(id);
+          if (page !== undefined && !pages.has(page))
+            pages.set(page, { feed: record.feed, id, items: record.items });
+        }
+      }
+    }
+    return pages;
+  }
+
   /** A "sending" record is left only by a run that ended before FCM answered: its push may be out. */
-  private settleEndedRuns(): void {
-    for (const [id, known] of this.items) {
+  private settleEndedRuns(run: FeedRun): void {
+    for (const [id, known] of run.items) {
       if (known.status !== 'sending') continue;
-      this.items.set(id, { ...known, status: 'unconfirmed' });
+      run.items.set(id, { ...known, status: 'unconfirmed' });
       if (this.context.resend.includes(id)) continue;
       this.context.report.problem(
         `Not sent again: "${shownValue(known.title)}" (${shownValue(id)}) was being sent when an earlier run ended, so it may have reached phones already. To send it anyway: --resend "${shownValue(id)}"`,
@@ -220,21 +392,30 @@ class Round {
     }
   }
 
-  private forgetLongGone(inFeed: ReadonlySet<string>): void {
+  /**
+   * Records of items gone from the feed are dropped after a while; a duplicate's at once, since the
+   * record it repeats keeps the page.
+   */
+  private forgetLongGone(run: FeedRun): void {
+    const inFeed = new Set(run.feed.items.map((item) => item.id));
     const keep = Math.max(KEEP_GONE_MS, 2 * this.context.options.maxAgeSeconds * 1000);
-    for (const [id, known] of this.items) {
-      if (!inFeed.has(id) && this.context.now() - Date.parse(known.lastSeen) > keep) this.items.delete(id);
+    for (const [id, known] of run.items) {
+      if (inFeed.has(id)) continue;
+      if (known.status === 'duplicate' || this.context.now() - Date.parse(known.lastSeen) > keep) {
+        run.items.delete(id);
+      }
     }
   }
 
   /** Sends one push and records it; false when the round must stop (its outcome is unknown, or it failed for all). */
-  async send(item: FeedItem): Promise<boolean> {
+  async send({ run, item }: Candidate): Promise<boolean> {
     const { context } = this;
     const { collapseKey, ttlSeconds, analyticsLabel } = context.delivery;
+    const url = acceptNotificationUrl(item.link);
     const body = buildFcmMessage({
       title: cutText(item.title, TITLE_LENGTH),
       body: cutText(item.body, BODY_LENGTH),
-      url: acceptNotificationUrl(item.link),
+      url,
       topic: context.topic,
       image: this.imageOf(item),
       collapseKey,
@@ -245,26 +426,27 @@ class Round {
       context.dryRunBodies.push(body);
       return true;
     }
-    const before = this.items.get(item.id);
+    const before = run.items.get(item.id);
     const since = new Date(context.now()).toISOString();
     const sending: ItemRecord = {
       status: 'sending',
       title: cutText(item.title, RECORDED_TITLE_LENGTH),
       firstSeen: before?.firstSeen ?? since,
       lastSeen: since,
+      ...(url !== undefined ? { link: url } : {}),
       sendingSince: since,
     };
-    this.items.set(item.id, sending);
+    run.items.set(item.id, sending);
     await context.state.save();
 
     let result: SendResult;
     try {
       result = await context.send(body);
     } catch (error) {
-      return this.failed(item, error, before, sending);
+      return this.failed(run, item, error, before, sending);
     }
     const sentAt = new Date(context.now()).toISOString();
-    this.items.set(item.id, {
+    run.items.set(item.id, {
       ...sending,
       status: 'sent',
       sentAt,
@@ -280,6 +462,7 @@ class Round {
   }
 
   private async failed(
+    run: FeedRun,
     item: FeedItem,
     error: unknown,
     before: ItemRecord | undefined,
@@ -291,13 +474,13 @@ class Round {
     if (error instanceof FcmError && error.httpStatus === 400) {
       // The message itself is refused; sending it again as it is would fail the same way.
       this.refused = true;
-      this.items.set(item.id, { ...sending, status: 'failed', reason: cutText(error.message, 200) });
+      run.items.set(item.id, { ...sending, status: 'failed', reason: cutText(error.message, 200) });
       await context.state.save();
       context.report.problem(`Not sent: ${describeItem(item)}: ${why} Once the item is mended: ${resend}`);
       return true;
     }
     if (error instanceof HttpFailure && error.maybeSent) {
-      this.items.set(item.id, { ...sending, status: 'unconfirmed' });
+      run.items.set(item.id, { ...sending, status: 'unconfirmed' });
       await context.state.save();
       context.report.problem(
         `Not confirmed: ${describeItem(item)}: ${why} It is not sent again; if phones did not get it: ${resend}`,
@@ -305,53 +488,125 @@ class Round {
       return false;
     }
     // It surely never went out: as if it had not been tried, so the next round sends it.
-    if (before === undefined) this.items.delete(item.id);
-    else this.items.set(item.id, before);
+    if (before === undefined) run.items.delete(item.id);
+    else run.items.set(item.id, before);
     await context.state.save();
     context.report.problem(`Not sent: ${describeItem(item)}: ${why} It is tried again in the next round.`);
     return false;
   }
 
-  /** The item's own image where it has one (and --no-images is not given), else the --image of every push. */
+  /**
+   * The item's own image where it has one (and --no-images is not given) that passes the same host rule as
+   * links, else the --image of every push.
+   */
   private imageOf(item: FeedItem): string | undefined {
-    const own = this.context.options.itemImages ? item.image : undefined;
-    if (own === undefined) return this.context.delivery.image;
-    if (isImageUrl(own)) return own;
+    const { options, delivery, home } = this.context;
+    const own = options.itemImages ? item.image : undefined;
+    if (own === undefined) return delivery.image;
+    const refusal = imageRefusal(own, home, options.anyHost);
+    if (refusal === undefined) return own;
     this.context.report.problem(
-      `Note: the image "${shownValue(own)}" of ${describeItem(item)} is not an https address of an image a notification can show, so its push goes without it.`,
+      `Note: the image "${shownValue(own)}" of ${describeItem(item)} ${refusal}, so its push goes ${delivery.image === undefined ? 'without it' : 'with the --image one instead'}.`,
     );
-    return this.context.delivery.image;
+    return delivery.image;
   }
 
-  private record(item: FeedItem, status: ItemRecord['status']): void {
-    this.items.set(item.id, {
+  private record(run: FeedRun, item: FeedItem, status: ItemRecord['status']): void {
+    const link = pageOf(item.link);
+    run.items.set(item.id, {
       status,
       title: cutText(item.title, RECORDED_TITLE_LENGTH),
       firstSeen: this.nowIso,
       lastSeen: this.nowIso,
+      ...(link !== undefined ? { link } : {}),
     });
   }
 
+  /** Records `item` as the same story as `known`, whose record is seen again with it. */
+  private recordDuplicate(run: FeedRun, item: FeedItem, known: KnownPage): void {
+    this.record(run, item, 'duplicate');
+    const record = run.items.get(item.id);
+    if (record !== undefined) {
+      run.items.set(item.id, {
+        ...record,
+        sameAs: known.id,
+        ...(known.feed !== run.feed.name ? { sameAsFeed: known.feed } : {}),
+      });
+    }
+    const first = known.items.get(known.id);
+    if (first !== undefined) known.items.set(known.id, { ...first, lastSeen: this.nowIso });
+  }
+
+  /** Gathers a refused item under its kind of refusal, unless told in an earlier round. */
+  private tellRefusal(candidate: Candidate, refusal: Refusal, refused: Map<string, Refused[]>): void {
+    const { run, item } = candidate;
+    if (!this.firstTime(`refused\n${run.feed.name}\n${item.id}\n${refusal.reason}`)) return;
+    const alike = refused.get(refusal.alike) ?? [];
+    if (alike.length === 0) refused.set(refusal.alike, alike);
+    alike.push({ item, reason: refusal.reason });
+  }
+
+  /**
+   * One line per kind of refusal, however many items: the item and why, or how many, the first few, and
+   * why. A feed of thousands of broken items says so in a line or two.
+   */
+  private tellRefused(refused: ReadonlyMap<string, readonly Refused[]>): void {
+    for (const [alike, items] of refused) {
+      const [only] = items;
+      if (items.length === 1 && only !== undefined) {
+        this.context.report.problem(`Not sent: ${describeItem(only.item)}: ${only.reason}.`);
+        continue;
+      }
+      const named = items.slice(0, LISTED).map(({ item }) => describeItem(item));
+      const more = items.length > LISTED ? ` and ${items.length - LISTED} more` : '';
+      this.context.report.problem(`Not sent: ${items.length} items (${named.join(', ')}${more}): ${alike}.`);
+    }
+  }
+
   private tellOnce(line: string): void {
-    if (this.context.told.has(line)) return;
-    this.context.told.add(line);
-    this.context.report.problem(line);
+    if (this.firstTime(line)) this.context.report.problem(line);
+  }
+
+  /** True the first time this process meets `key`. */
+  private firstTime(key: string): boolean {
+    if (this.context.told.has(key)) return false;
+    this.context.told.add(key);
+    return true;
   }
 }
 
 /** Why an item cannot be a push, or undefined when it can. */
-function refusalOf(item: FeedItem, context: RoundContext): string | undefined {
-  if (item.title === '') return 'it has no title';
+function refusalOf(item: FeedItem, context: RoundContext): Refusal | undefined {
+  if (item.title === '') return { reason: 'it has no title', alike: 'they have no title' };
   return linkRefusal(item.link, context.home, context.options.anyHost);
 }
 
+/** The page an item opens, as its push carries it: the same page is the same story. */
+function pageOf(link: string | undefined): string | undefined {
+  return link === undefined ? undefined : acceptNotificationUrl(link);
+}
+
 /**
- * Newest first by the items' dates when every one has a date; else in the feed's own order, which
+ * Newest first by the items' dates when every one has a date; else in the feeds' own order, which
  * lists the newest first.
  */
-function newestFirst(items: readonly FeedItem[]): FeedItem[] {
-  if (items.some((item) => item.date === undefined)) return [...items];
-  return [...items].sort((a, b) => (b.date ?? 0) - (a.date ?? 0));
+function newestFirst<T extends FeedItem | Candidate>(entries: readonly T[]): T[] {
+  const date = (entry: T) => ('item' in entry ? entry.item.date : entry.date);
+  if (entries.some((entry) => date(entry) === undefined)) return [...entries];
+  return [...entries].sort((a, b) => (date(b) ?? 0) - (date(a) ?? 0));
+}
+
+function nothingNew(several: boolean, items: number, unchanged: number, read = 0): string {
+  if (!several) {
+    return unchanged > 0
+      ? 'Nothing new in the feed (not changed since the last round).'
+      : `Nothing new in the feed (${plural(items, 'item')}, all known).`;
+  }
+  const parts = [
+    ...(read > 0 ? [`${plural(items, 'item')} in ${plural(read, 'feed')}, all known`] : []),
+    ...(unchanged > 0 ? [`${plural(unchanged, 'feed')} not changed since the last round`] : []),
+  ];
+  return `Nothing new in the feeds (${parts.join('; ')}).`;
 }
 
 function describeItem(item: FeedItem): string {
@@ -361,10 +616,10 @@ function describeItem(item: FeedItem): string {
     : `"${shownValue(title)}" (${shownValue(item.id)}, ${shownValue(item.link ?? 'no link')})`;
 }
 
-function list(items: readonly FeedItem[]): string {
-  const titles = items.slice(0, LISTED).map((item) => `"${shownValue(cutText(item.title, 60))}"`);
-  const more = items.length > LISTED ? ` and ${items.length - LISTED} more` : '';
-  return `${plural(items.length, 'item')} (${titles.join(', ')}${more})`;
+function list(candidates: readonly Candidate[]): string {
+  const titles = candidates.slice(0, LISTED).map(({ item }) => `"${shownValue(cutText(item.title, 60))}"`);
+  const more = candidates.length > LISTED ? ` and ${candidates.length - LISTED} more` : '';
+  return `${plural(candidates.length, 'item')} (${titles.join(', ')}${more})`;
 }
 
 function plural(count: number, noun: string): string {

@@ -15,15 +15,31 @@ export type FeedLocation =
   { readonly kind: 'http'; readonly url: URL } | { readonly kind: 'file'; readonly path: string };
 
 export interface FeedText {
+  readonly notModified?: false;
   readonly text: string;
   /** What relative links in the feed are read against; undefined for a file. */
   readonly base: URL | undefined;
+  /** What the site said identifies this version of the feed, for asking next time whether it changed. */
+  readonly validators: Validators | undefined;
+}
+
+/** The site answered 304: the feed is as it was when `validators` were given. */
+export interface FeedNotModified {
+  readonly notModified: true;
+}
+
+/** A version of the feed as the site names it: its ETag and Last-Modified headers. */
+export interface Validators {
+  readonly etag?: string;
+  readonly lastModified?: string;
 }
 
 export interface ReadFeedOptions {
   readonly fetch?: typeof fetch;
   readonly timeoutMs?: number;
   readonly maxBytes?: number;
+  /** From the last answer: the site may answer 304, "not modified", instead of the same feed again. */
+  readonly validators?: Validators | undefined;
 }
 
 export const FEED_TIMEOUT_MS = 30_000;
@@ -69,18 +85,28 @@ export function locationName(location: FeedLocation): string {
   return location.kind === 'http' ? location.url.href : pathToFileURL(location.path).href;
 }
 
-/** The feed's text; a FeedError says what stood in the way. */
-export async function readFeed(location: FeedLocation, options: ReadFeedOptions = {}): Promise<FeedText> {
+/** The feed's text, or that it is as it was; a FeedError says what stood in the way. */
+export async function readFeed(
+  location: FeedLocation,
+  options: ReadFeedOptions = {},
+): Promise<FeedText | FeedNotModified> {
   const maxBytes = options.maxBytes ?? FEED_MAX_BYTES;
   if (location.kind === 'file') {
-    return { text: decodeFeed(await readFeedFile(location.path, maxBytes), undefined), base: undefined };
+    const text = decodeFeed(await readFeedFile(location.path, maxBytes), undefined);
+    return { text, base: undefined, validators: undefined };
   }
+  const { etag, lastModified } = options.validators ?? {};
   let response;
   try {
     response = await httpRequest(location.url, {
-      headers: { accept: ACCEPT, 'user-agent': 'publisher-push feed sender' },
+      headers: {
+        accept: ACCEPT,
+        'user-agent': 'publisher-push feed sender',
+        ...(etag !== undefined ? { 'if-none-match': etag } : {}),
+        ...(lastModified !== undefined ? { 'if-modified-since': lastModified } : {}),
+      },
       // A site may move its feed on its own host; a redirect elsewhere is not the site's feed.
-      redirects: 'same-host',
+      redirects: 'same-origin',
       timeoutMs: options.timeoutMs ?? FEED_TIMEOUT_MS,
       maxResponseBytes: maxBytes,
       ...(options.fetch !== undefined ? { fetch: options.fetch } : {}),
@@ -89,11 +115,31 @@ export async function readFeed(location: FeedLocation, options: ReadFeedOptions 
     if (error instanceof HttpFailure) throw new FeedError(`The feed's request ${error.message}`);
     throw error;
   }
+  // Only an answer to a question asked: a 304 out of the blue says nothing about what the feed holds.
+  if (response.status === 304 && options.validators !== undefined) return { notModified: true };
   if (response.status !== 200) {
     const hint = response.status === 404 || response.status === 410 ? ': check the feed address' : '';
     throw new FeedError(`${shownValue(response.url.href)} answered HTTP ${response.status}${hint}`);
   }
-  return { text: decodeFeed(response.body, response.headers.get('content-type')), base: response.url };
+  return {
+    text: decodeFeed(response.body, response.headers.get('content-type')),
+    base: response.url,
+    validators: validatorsOf(response.headers),
+  };
+}
+
+/** The headers that name this version of the feed; undefined when it has neither (or one a header cannot carry). */
+function validatorsOf(headers: Headers): Validators | undefined {
+  const etag = headers.get('etag') ?? undefined;
+  const lastModified = headers.get('last-modified') ?? undefined;
+  // What is sent back must be a header value: printable, on one line, and not absurdly long.
+  const fit = (value: string | undefined) =>
+    value !== undefined && value.length <= 512 && /^[\x20-\x7e\t]+$/.test(value) ? value : undefined;
+  const validators = {
+    ...(fit(etag) !== undefined ? { etag: fit(etag) } : {}),
+    ...(fit(lastModified) !== undefined ? { lastModified: fit(lastModified) } : {}),
+  };
+  return Object.keys(validators).length > 0 ? validators : undefined;
 }
 
 async function readFeedFile(path: string, maxBytes: number): Promise<Uint8Array> {

@@ -1,7 +1,8 @@
-import { open, readFile, rename, unlink } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { open, readFile, readlink, rename, unlink } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
 import { shownValue } from '../../cli/shownValue';
 import { InputError } from '../errors';
+import { LockTangleError, takeLock } from './stateLock';
 
 /**
  * What became of a feed item:
@@ -10,9 +11,12 @@ import { InputError } from '../errors';
  * - unconfirmed: its push may or may not have gone out; not sent again unless asked;
  * - sent: FCM took the push (`messageName` is FCM's name for it, when FCM gave one);
  * - skipped: over the pushes allowed in one round; old: older than the allowed age;
- * - failed: FCM refused its push as malformed, so sending it again would fail the same way.
+ * - failed: FCM refused its push as malformed, so sending it again would fail the same way;
+ * - duplicate: the same page as an item recorded before (`sameAs`, of the feed `sameAsFeed` when another),
+ *   under another id: what became of that one stands for it.
  */
-export type ItemStatus = 'existing' | 'sending' | 'unconfirmed' | 'sent' | 'skipped' | 'old' | 'failed';
+export type ItemStatus =
+  'existing' | 'sending' | 'unconfirmed' | 'sent' | 'skipped' | 'old' | 'failed' | 'duplicate';
 const STATUSES: readonly string[] = [
   'existing',
   'sending',
@@ -21,6 +25,7 @@ const STATUSES: readonly string[] = [
   'skipped',
   'old',
   'failed',
+  'duplicate',
 ];
 
 export interface ItemRecord {
@@ -30,6 +35,11 @@ export interface ItemRecord {
   /** ISO times. */
   readonly firstSeen: string;
   readonly lastSeen: string;
+  /** The page its push opens (or would have opened): a later item with the same page is the same story. */
+  readonly link?: string;
+  /** For a duplicate: the id of the item it repeats, and that item's feed when it is another one. */
+  readonly sameAs?: string;
+  readonly sameAsFeed?: string;
   readonly sendingSince?: string;
   readonly sentAt?: string;
   readonly messageName?: string;
@@ -67,20 +77,25 @@ export class StateWriteError extends Error {
  * The record of what was sent, one JSON file for every feed and destination. Each change is written to
  * a temporary file, flushed to disk and renamed over the old one, so the file is always either the old
  * record or the new one, whenever the process or the machine stops. While a run uses it, a lock file
- * beside it keeps a second run (a cron job over a running --watch) from sending the same items.
+ * beside it keeps a second run (a cron job over a running --watch) from sending the same items. A state
+ * path that is a symbolic link stands for its target: that file is written, and the lock is beside it.
  */
 export class FeedStateFile {
   private content: StateContent = { version: 1, feeds: [] };
 
   private constructor(
+    /** As given, for messages. */
     readonly path: string,
+    /** The file itself, its links followed. */
+    private readonly file: string,
     private readonly release: (() => Promise<void>) | undefined,
   ) {}
 
   /** Opens the file (an absent one is empty); with `lock`, refuses while another live run holds it. */
   static async open(path: string, { lock }: { readonly lock: boolean }): Promise<FeedStateFile> {
-    const release = lock ? await acquireLock(path) : undefined;
-    const state = new FeedStateFile(path, release);
+    const file = await linkTarget(path);
+    const release = lock ? await acquireLock(file, path) : undefined;
+    const state = new FeedStateFile(path, file, release);
     try {
       await state.reload();
     } catch (error) {
@@ -94,7 +109,7 @@ export class FeedStateFile {
   async reload(): Promise<void> {
     let text: string;
     try {
-      text = await readFile(this.path, 'utf8');
+      text = await readFile(this.file, 'utf8');
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'ENOENT') {
@@ -106,6 +121,11 @@ export class FeedStateFile {
       );
     }
     this.content = parseState(text, this.path);
+  }
+
+  /** The records of every feed sent to `to`: a page recorded in one is known to all. */
+  feedsTo(to: string): readonly FeedRecord[] {
+    return this.content.feeds.filter((record) => record.to === to);
   }
 
   feed(feed: string, to: string): FeedRecord | undefined {
@@ -132,7 +152,7 @@ export class FeedStateFile {
           items: Object.fromEntries(items),
         })),
       };
-      await writeAtomically(this.path, `${JSON.stringify(stored, null, 2)}\n`);
+      await writeAtomically(this.file, `${JSON.stringify(stored, null, 2)}\n`);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       throw new StateWriteError(
@@ -210,42 +230,56 @@ async function writeAtomically(path: string, text: string): Promise<void> {
 }
 
 /** Takes the lock file beside the state file, or says which live process holds it. */
-async function acquireLock(path: string): Promise<() => Promise<void>> {
-  const lockPath = `${path}.lock`;
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      const file = await open(lockPath, 'wx');
-      await file.writeFile(`${process.pid}\n`);
-      await file.close();
-      return () => unlink(lockPath).catch(() => undefined);
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code !== 'EEXIST') {
-        throw new StateFileError(
-          `The lock file ${shownValue(lockPath)} cannot be made (${code ?? 'unknown error'}); is the state file's folder there and writable?`,
-        );
-      }
-    }
-    const holder = Number((await readFile(lockPath, 'utf8').catch(() => '')).trim());
-    if (Number.isInteger(holder) && holder > 0 && isRunning(holder)) {
+async function acquireLock(file: string, path: string): Promise<() => Promise<void>> {
+  const lockPath = `${file}.lock`;
+  let lock;
+  try {
+    lock = await takeLock(lockPath);
+  } catch (error) {
+    if (error instanceof LockTangleError) {
       throw new StateFileError(
-        `Another run of the feed sender (process ${holder}) is using ${shownValue(path)}. Wait for it or stop it; ` +
-          `if no such run is going, remove ${shownValue(lockPath)}.`,
+        `The lock file ${shownValue(lockPath)} keeps coming back; is another run starting? If none is, remove it and the files ${shownValue(lockPath)}.takeover-*.`,
       );
     }
-    // Left by a run that was killed: no one holds it.
-    await unlink(lockPath).catch(() => undefined);
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new StateFileError(
+      `The lock file ${shownValue(lockPath)} cannot be made (${code ?? 'unknown error'}); is the state file's folder there and writable?`,
+    );
   }
-  throw new StateFileError(
-    `The lock file ${shownValue(lockPath)} keeps coming back; is another run starting?`,
-  );
+  if ('holder' in lock) {
+    throw new StateFileError(
+      `Another run of the feed sender (process ${lock.holder}) is using ${shownValue(path)}. Wait for it or stop it; ` +
+        `if no such run is going, remove ${shownValue(lockPath)}.`,
+    );
+  }
+  return lock.release;
 }
 
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+/** Links in a row at most, as the system itself follows them (Linux's limit). */
+const MAX_LINKS = 40;
+
+/**
+ * The file `path` stands for: a symbolic link is followed to its target, so that the record is written
+ * there rather than a new file put in the link's place (the target would go stale). A target that does
+ * not exist yet is made there on the first save.
+ */
+async function linkTarget(path: string): Promise<string> {
+  let current = resolve(path);
+  for (let links = 0; links < MAX_LINKS; links++) {
+    let target: string;
+    try {
+      target = await readlink(current);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      // Not a link (EINVAL), or nothing there yet: this is the file.
+      if (code === 'EINVAL' || code === 'ENOENT' || code === 'UNKNOWN') return current;
+      throw new StateFileError(
+        `The state file ${shownValue(path)} cannot be read (${code ?? 'unknown error'}).`,
+      );
+    }
+    current = resolve(dirname(current), target);
   }
+  throw new StateFileError(
+    `The state file ${shownValue(path)} is a symbolic link that leads round in a circle; point it at a file, or give --state the file itself.`,
+  );
 }

@@ -33,10 +33,12 @@ export interface ParsedFeed {
   readonly items: readonly FeedItem[];
   /** Items with neither an id nor a link, which cannot be told apart from one round to the next. */
   readonly unidentified: number;
+  /** The feed lists more items than are read (MAX_ITEMS): the rest were left out. */
+  readonly cut: boolean;
 }
 
 /** More than any site lists; a feed of more is read as far as this. */
-const MAX_ITEMS = 1000;
+export const MAX_ITEMS = 1000;
 const JSON_FEED_VERSION = 'https://jsonfeed.org/version/';
 
 /**
@@ -53,7 +55,14 @@ export function parseFeedText(text: string, base: URL | undefined): ParsedFeed {
 }
 
 function xmlFeed(text: string, base: URL | undefined): ParsedFeed {
-  const root = rootElement(text);
+  const { root, prolog } = rootElement(text);
+  // The parser leaves entities a DOCTYPE declares as they are, so "&lol9;" would be every phone's title;
+  // no feed needs its own, and a feed that declares them is the work of an attacker or a broken system.
+  if (/<!ENTITY/i.test(prolog)) {
+    throw new FeedError(
+      'The feed declares entities of its own (<!ENTITY …> in its DOCTYPE), which are not expanded: publish it without them',
+    );
+  }
   if (root !== undefined && /^html$/i.test(root)) {
     throw new FeedError('The address answered a web page, not a feed: give the address of the feed itself');
   }
@@ -64,11 +73,11 @@ function xmlFeed(text: string, base: URL | undefined): ParsedFeed {
   }
   const name = root?.replace(/^[^:]*:/, '');
   if (name === 'rss') {
-    const feed = parsedAs('RSS 2.0', () => parseRssFeed(text, { maxItems: MAX_ITEMS }));
+    const feed = parsedAs('RSS 2.0', () => parseRssFeed(text, { maxItems: MAX_ITEMS + 1 }));
     return collect('RSS', feed.items, (item) => rssItem(item, base));
   }
   if (name === 'feed') {
-    const feed = parsedAs('Atom', () => parseAtomFeed(text, { maxItems: MAX_ITEMS }));
+    const feed = parsedAs('Atom', () => parseAtomFeed(text, { maxItems: MAX_ITEMS + 1 }));
     return collect('Atom', feed.entries, (entry) => atomEntry(entry, base));
   }
   const hint = name === 'RDF' ? ' (RSS 1.0 is not read: publish RSS 2.0, Atom or JSON Feed)' : '';
@@ -88,10 +97,11 @@ function parsedAs<T>(format: string, parse: () => T): T {
   }
 }
 
-/** The name of the document's first element, after the XML declaration, comments and a DOCTYPE. */
-function rootElement(text: string): string | undefined {
-  const prolog = /^(?:\s+|<\?[\s\S]*?\?>|<!--[\s\S]*?-->|<!DOCTYPE(?:[^[>]|\[[\s\S]*?\])*>)*/i.exec(text);
-  return /^<([A-Za-z_][\w.:-]*)/.exec(text.slice(prolog?.[0].length ?? 0))?.[1];
+/** The name of the document's first element, and what comes before it: the XML declaration, comments, a DOCTYPE. */
+function rootElement(text: string): { readonly root: string | undefined; readonly prolog: string } {
+  const prolog =
+    /^(?:\s+|<\?[\s\S]*?\?>|<!--[\s\S]*?-->|<!DOCTYPE(?:[^[>]|\[[\s\S]*?\])*>)*/i.exec(text)?.[0] ?? '';
+  return { root: /^<([A-Za-z_][\w.:-]*)/.exec(text.slice(prolog.length))?.[1], prolog };
 }
 
 function jsonFeed(text: string, base: URL | undefined): ParsedFeed {
@@ -108,7 +118,7 @@ function jsonFeed(text: string, base: URL | undefined): ParsedFeed {
     );
   }
   if (!Array.isArray(record.items)) throw new FeedError('The JSON Feed has no list of "items"');
-  const feed = parsedAs('JSON Feed', () => parseJsonFeed(value, { maxItems: MAX_ITEMS }));
+  const feed = parsedAs('JSON Feed', () => parseJsonFeed(value, { maxItems: MAX_ITEMS + 1 }));
   return collect('JSON Feed', feed.items, (item) => jsonItem(item, base));
 }
 
@@ -122,7 +132,7 @@ function collect<T>(
   const items: FeedItem[] = [];
   const seen = new Set<string>();
   let unidentified = 0;
-  for (const entry of entries ?? []) {
+  for (const entry of (entries ?? []).slice(0, MAX_ITEMS)) {
     const draft = read(entry);
     const id = draft.id ?? draft.link;
     if (id === undefined) {
@@ -133,7 +143,7 @@ function collect<T>(
     seen.add(id);
     items.push({ ...draft, id });
   }
-  return { format, items, unidentified };
+  return { format, items, unidentified, cut: (entries?.length ?? 0) > MAX_ITEMS };
 }
 
 function rssItem(item: RssFeed.Item<string>, base: URL | undefined): Draft {

@@ -1,0 +1,120 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeSiteCertificate } from '../../preview/site/certificate';
+import { startConnectProxy, type ConnectProxy } from '../http/connectProxy';
+import { article, rss } from './feed/fixtures';
+import { makeKeyFixture } from './keyFixture';
+
+const BIN = fileURLToPath(new URL('../../bin/publisher-push.mjs', import.meta.url));
+const GUARD = fileURLToPath(new URL('./loopbackOnly.ts', import.meta.url));
+
+interface Seen {
+  readonly host: string;
+  readonly path: string;
+  readonly authorization: string | undefined;
+  readonly body: string;
+}
+
+/**
+ * The push sender as a publisher behind a company proxy runs it: HTTPS_PROXY set, the proxy's (here the
+ * stand-ins') certificate trusted through NODE_EXTRA_CA_CERTS, as Node reads them at start. The site, Google's
+ * token endpoint and FCM are one server on loopback, reached only through the proxy: their names resolve
+ * nowhere (the child's resolver refuses every name but this machine's).
+ */
+describe('the push sender behind the newsroom proxy', () => {
+  const hosts = ['www.harbourgazette.example', 'oauth2.googleapis.com', 'fcm.googleapis.com'];
+  const certificate = makeSiteCertificate(hosts);
+  const key = makeKeyFixture();
+  const dir = mkdtempSync(join(tmpdir(), 'push-proxy-'));
+  const seen: Seen[] = [];
+  const services = createServer({ cert: certificate.certPem, key: certificate.keyPem }, (req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      const host = req.headers.host ?? '';
+      seen.push({ host, path: req.url ?? '', authorization: req.headers.authorization, body });
+      res.setHeader('content-type', 'application/json');
+      if (host === 'www.harbourgazette.example') {
+        res.setHeader('content-type', 'application/rss+xml');
+        res.end(rss([article(1, Date.now()), article(2, Date.now())]));
+      } else if (host === 'oauth2.googleapis.com') {
+        res.end(
+          JSON.stringify({ access_token: 'ya29.through-the-proxy', expires_in: 3599, token_type: 'Bearer' }),
+        );
+      } else {
+        res.end(JSON.stringify({ name: 'projects/harbour-gazette-demo/messages/42' }));
+      }
+    });
+  });
+  let proxy: ConnectProxy;
+
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => services.listen(0, '127.0.0.1', resolve));
+    proxy = await startConnectProxy({ tunnel: (services.address() as AddressInfo).port });
+  });
+  afterAll(async () => {
+    await proxy.close();
+    services.close();
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(key.dir, { recursive: true, force: true });
+  });
+
+  it(
+    'reads the feed, asks for the token and sends the push, each through the proxy',
+    { timeout: 30_000 },
+    async () => {
+      const ca = join(dir, 'proxy-ca.pem');
+      writeFileSync(ca, certificate.certPem);
+      const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME };
+      Object.assign(env, {
+        HTTPS_PROXY: proxy.url,
+        NODE_EXTRA_CA_CERTS: ca,
+        GOOGLE_APPLICATION_CREDENTIALS: key.keyFile,
+      });
+      const args = [
+        '--feed',
+        'https://www.harbourgazette.example/feed.xml',
+        '--state',
+        join(dir, 'state.json'),
+      ];
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', '--import', GUARD, BIN, ...args, '--send-existing', '1'],
+        {
+          env,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const code = await new Promise((resolve) => child.on('exit', resolve));
+
+      expect(output).toMatch(/Sent "Story 1 & more" .*: projects\/harbour-gazette-demo\/messages\/42\n$/);
+      expect(code).toBe(0);
+      expect(proxy.asked.map(({ method, target }) => `${method} ${target}`)).toEqual([
+        'CONNECT www.harbourgazette.example:443',
+        'CONNECT oauth2.googleapis.com:443',
+        'CONNECT fcm.googleapis.com:443',
+      ]);
+      expect(seen.map(({ host, path, authorization }) => [host, path, authorization])).toEqual([
+        ['www.harbourgazette.example', '/feed.xml', undefined],
+        ['oauth2.googleapis.com', '/token', undefined],
+        [
+          'fcm.googleapis.com',
+          '/v1/projects/harbour-gazette-demo/messages:send',
+          'Bearer ya29.through-the-proxy',
+        ],
+      ]);
+      expect(JSON.parse(seen[2]?.body ?? '{}')).toMatchObject({
+        message: { notification: { title: 'Story 1 & more' } },
+      });
+    },
+  );
+});
