@@ -130,6 +130,31 @@ const FULL = {
   themeColor: '#0A3D62',
 };
 
+/** What a build of FULL is given, and of the sample without the optional fields (unsigned: a debug build). */
+const FULL_BUILD = {
+  versionCode: 41,
+  versionName: '4.1.0',
+  manifestPlaceholders: {
+    appName: 'Example News',
+    appLinkHost: homeHostOf(SAMPLE_PUBLISHER.homeUrl),
+    appLinksEnabled: 'true',
+  },
+  resValues: [
+    ['color', 'brand_background', '#F4F1EA'],
+    ['color', 'brand_theme', '#0A3D62'],
+  ] as [string, string, string][],
+  signing: NO_SIGNING,
+};
+const DEFAULT_BUILD = {
+  ...FULL_BUILD,
+  versionCode: DEFAULT_VERSION_CODE,
+  versionName: DEFAULT_VERSION_NAME,
+  resValues: [
+    ['color', 'brand_background', DEFAULT_BACKGROUND_COLOR],
+    ['color', 'brand_theme', DEFAULT_THEME_COLOR],
+  ] as [string, string, string][],
+};
+
 describe.skipIf(typeof groovy === 'string')(
   `app.gradle run in Groovy against stand-ins of Gradle's objects${typeof groovy === 'string' ? ` (skipped: ${groovy})` : ''}`,
   () => {
@@ -137,55 +162,24 @@ describe.skipIf(typeof groovy === 'string')(
       [
         'a release build with the signing file: its four values sign the bundle',
         { config: JSON.stringify(FULL), properties: RELEASE_PROPERTIES, signing: SIGNING },
-        {
-          versionCode: 41,
-          versionName: '4.1.0',
-          manifestPlaceholders: {
-            appName: 'Example News',
-            appLinkHost: homeHostOf(SAMPLE_PUBLISHER.homeUrl),
-            appLinksEnabled: 'true',
-          },
-          resValues: [
-            ['color', 'brand_background', '#F4F1EA'],
-            ['color', 'brand_theme', '#0A3D62'],
-          ],
-          signing: SIGNING,
-        },
+        { ...FULL_BUILD, signing: SIGNING },
       ],
       [
         'a debug build of a config without versionCode, versionName or colours: the shared defaults',
         {},
-        {
-          versionCode: DEFAULT_VERSION_CODE,
-          versionName: DEFAULT_VERSION_NAME,
-          resValues: [
-            ['color', 'brand_background', DEFAULT_BACKGROUND_COLOR],
-            ['color', 'brand_theme', DEFAULT_THEME_COLOR],
-          ],
-          signing: NO_SIGNING,
-        },
+        DEFAULT_BUILD,
       ],
       [
         'a config saved with a byte-order mark: read as without it',
         { config: `\uFEFF${JSON.stringify(FULL)}` },
-        {
-          versionCode: 41,
-          manifestPlaceholders: {
-            appName: 'Example News',
-            appLinkHost: 'news.example.org',
-            appLinksEnabled: 'true',
-          },
-        },
+        FULL_BUILD,
       ],
       [
         'appLinks: false: the App Links filter off',
         { config: JSON.stringify({ ...SAMPLE_PUBLISHER, appLinks: false }) },
         {
-          manifestPlaceholders: {
-            appName: 'Example News',
-            appLinkHost: 'news.example.org',
-            appLinksEnabled: 'false',
-          },
+          ...DEFAULT_BUILD,
+          manifestPlaceholders: { ...DEFAULT_BUILD.manifestPlaceholders, appLinksEnabled: 'false' },
         },
       ],
     ])(

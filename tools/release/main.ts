@@ -54,7 +54,7 @@ versionCode: one more than publisher.config.json's versionCode (the last build's
 than any code Play has seen; it is written to the config before the build and put back if the build fails.
 Passwords: KEYSTORE_PASSWORD (and KEY_PASSWORD when the key's differs), else asked with echo off; they reach
 the build only through a private file removed afterwards, never a command line.
-Exit codes: 0 built, 1 the toolchain is missing or the build failed, 2 bad input (nothing changed).
+Exit codes: 0 built, 1 the toolchain is missing, the build failed or was stopped, 2 bad input (nothing changed).
 `;
 
 const OPTIONS = {
