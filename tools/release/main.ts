@@ -96,6 +96,11 @@ export async function main(argv: readonly string[], context: ReleaseContext): Pr
       stdout.write(USAGE);
       return EXIT_OK;
     }
+    // Passwords a killed release left on disk go first, whatever this run then does.
+    const tempDir = context.tempDir ?? tmpdir();
+    for (const folder of await removeLeftSigningFiles(tempDir)) {
+      stderr.write(`Removed ${shownValue(folder)}, the signing file of a release that was killed.\n`);
+    }
     const root = context.projectRoot;
     const configPath = join(root, 'publisher.config.json');
     const raw = await readRawConfig(configPath);
@@ -164,10 +169,6 @@ export async function main(argv: readonly string[], context: ReleaseContext): Pr
     }
     const versionCode = nextVersionCode(config.versionCode ?? DEFAULT_VERSION_CODE, playHighest);
 
-    const tempDir = context.tempDir ?? tmpdir();
-    for (const folder of await removeLeftSigningFiles(tempDir)) {
-      stderr.write(`Removed ${shownValue(folder)}, the signing file of a release that was killed.\n`);
-    }
     const stale = staleAndroidProject(root);
     if (stale !== undefined) {
       await rm(join(root, PLATFORMS_ANDROID), { recursive: true, force: true });
