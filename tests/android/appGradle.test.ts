@@ -62,6 +62,22 @@ interface GradleCase {
 let cases = 0;
 const execFileAsync = promisify(execFile);
 
+/** At most three JVMs at once: the cases run side by side without crowding the rest of the suite. */
+let running = 0;
+const waiting: (() => void)[] = [];
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  // A finished case hands its place to the next one waiting, so no fourth can slip in between.
+  if (running >= 3) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running++;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next !== undefined) next();
+    else running--;
+  }
+}
+
 /**
  * app.gradle applied in a project laid out as ns lays it out (the Gradle root is platforms/android, the app module
  * platforms/android/app), with its own publisher.config.json and copies of tools/ and src/, so that the
@@ -106,10 +122,16 @@ async function applyAppGradle(options: GradleCase = {}): Promise<{ run: GradleRu
       out,
     }),
   );
-  await execFileAsync(groovy.java, ['-cp', join(groovy.lib, '*'), 'groovy.ui.GroovyMain', RUNNER, input], {
-    env,
-    timeout: 60_000,
-  });
+  // C1 only: a JVM that lives a second spends less on compiling itself.
+  const args = [
+    '-XX:TieredStopAtLevel=1',
+    '-cp',
+    join(groovy.lib, '*'),
+    'groovy.ui.GroovyMain',
+    RUNNER,
+    input,
+  ];
+  await inTurn(() => execFileAsync(groovy.java, args, { env, timeout: 60_000 }));
   return { run: JSON.parse(readFileSync(out, 'utf8')) as GradleRun, project };
 }
 

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { checkPublisherConfig, formatProblem } from '../../src/publisherConfig';
 import { PLATFORMS_ANDROID, staleAndroidProject, staleAndroidProjectText } from '../android/androidProject';
 import { DEMO_APPLICATION_ID, DEMO_FIREBASE, DEMO_HOME_URL } from './demoValues';
@@ -45,7 +47,14 @@ export function configChecks(raw: unknown): Check[] {
 export function androidProjectCheck(projectRoot: string): Check {
   const name = `Android project (${PLATFORMS_ANDROID})`;
   const missing = staleAndroidProject(projectRoot);
-  if (missing === undefined) return { name, ok: true, found: 'none, or the one ns made' };
+  if (missing === undefined) {
+    const made = existsSync(join(projectRoot, PLATFORMS_ANDROID));
+    return {
+      name,
+      ok: true,
+      found: made ? 'the project ns made' : 'none yet: ns makes it on the first build',
+    };
+  }
   return {
     name,
     ok: false,
