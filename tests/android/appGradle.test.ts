@@ -3,7 +3,7 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writ
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, describe, it } from 'vitest';
+import { beforeAll, describe, it } from 'vitest';
 import {
   DEFAULT_BACKGROUND_COLOR,
   DEFAULT_THEME_COLOR,
@@ -20,8 +20,12 @@ const ROOT = join(import.meta.dirname, '../..');
 const APP_GRADLE = join(ROOT, 'App_Resources/Android/app.gradle');
 const RUNNER = join(import.meta.dirname, 'appGradle/runAppGradle.groovy');
 const groovy = findGroovy();
-const scratch = mkdtempSync(join(tmpdir(), 'app-gradle-'));
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+// Made when the first test runs, so that a file whose tests are all skipped or filtered out leaves nothing.
+let scratch = '';
+beforeAll(() => {
+  scratch = mkdtempSync(join(tmpdir(), 'app-gradle-'));
+  return () => rmSync(scratch, { recursive: true, force: true });
+});
 
 /** What the runner writes: how the script ended and what the build was given. */
 interface GradleRun {

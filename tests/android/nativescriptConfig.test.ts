@@ -3,12 +3,16 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'nod
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_PUBLISHER } from '../fakes/app';
 
 const ROOT = join(import.meta.dirname, '../..');
-const scratch = mkdtempSync(join(tmpdir(), 'ns-config-'));
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+// Made when the first test runs, so that a file whose tests are all skipped or filtered out leaves nothing.
+let scratch = '';
+beforeAll(() => {
+  scratch = mkdtempSync(join(tmpdir(), 'ns-config-'));
+  return () => rmSync(scratch, { recursive: true, force: true });
+});
 
 /**
  * nativescript.config.ts read as NativeScript CLI 9.1.1 reads it (lib/services/project-config-service.js,
