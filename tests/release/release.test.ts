@@ -1,11 +1,13 @@
 import { spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -259,9 +261,16 @@ describe.skipIf(keystore === undefined)('npm run release', () => {
       mkdirSync(folder);
       writeFileSync(join(folder, 'signing.json'), '{}');
     }
+    // A link under that name, as anyone may make one in a shared temporary folder: neither it nor its target goes.
+    const target = join(root, 'not-a-signing-folder');
+    mkdirSync(target);
+    writeFileSync(join(target, 'kept'), '');
+    const link = join(tempDir, `publisher-signing-${dead}-Ij56Kl`);
+    symlinkSync(target, link);
     const { code, stderr } = await release([]);
     expect(code).toBe(0);
     expect([existsSync(left), existsSync(running)]).toEqual([false, true]);
+    expect([lstatSync(link).isSymbolicLink(), existsSync(join(target, 'kept'))]).toEqual([true, true]);
     expect(stderr).toContain(`Removed ${left}, the signing file of a release that was killed.`);
   }, 30_000);
 

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { lstat, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -61,7 +61,9 @@ function running(pid: number): boolean {
 
 /**
  * Removes the signing files that releases killed outright (SIGKILL, a power cut) left in `parent`: this user's
- * folders named for a process that is no longer running. Answers the folders removed.
+ * folders named for a process that is no longer running. A link, or anything another user put there under that
+ * name, is left alone (in a shared temporary folder anyone may make one), and so is one that cannot be removed.
+ * Answers the folders removed.
  */
 export async function removeLeftSigningFiles(parent: string = tmpdir()): Promise<string[]> {
   const removed: string[] = [];
@@ -70,10 +72,13 @@ export async function removeLeftSigningFiles(parent: string = tmpdir()): Promise
     const pid = Number(FOLDER_NAME.exec(name)?.[1] ?? Number.NaN);
     if (!Number.isSafeInteger(pid) || running(pid)) continue;
     const folder = join(parent, name);
-    const info = await stat(folder).catch(() => undefined);
+    const info = await lstat(folder).catch(() => undefined);
     if (info === undefined || !info.isDirectory() || (uid !== undefined && info.uid !== uid)) continue;
-    await rm(folder, { recursive: true, force: true });
-    removed.push(folder);
+    const gone = await rm(folder, { recursive: true, force: true }).then(
+      () => true,
+      () => false,
+    );
+    if (gone) removed.push(folder);
   }
   return removed;
 }
