@@ -1,6 +1,15 @@
 import type { NativeScriptConfig } from '@nativescript/core';
-// The CLI compiles this file to CommonJS without interop helpers: a namespace import is a plain require.
-import * as publisher from './publisher.config.json';
+import type { PublisherConfig } from './src/publisherConfig';
+
+// The CLI compiles this file to CommonJS and runs it in a module without a file name (its ProjectConfigService,
+// requireFromString), so a relative import would resolve from the folder ns was started in. __dirname, which
+// the CLI does give, is this file's folder: the config is found wherever ns, Android Studio or CI starts from.
+// Node's JSON loader skips a leading byte-order mark, as every other reader of the file does.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a path built at run time needs require
+const publisher = require(`${__dirname}/publisher.config.json`) as Pick<
+  PublisherConfig,
+  'applicationId' | 'appName'
+>;
 
 /**
  * The app's name as a Gradle project name (letters and digits, starting with a letter). The name

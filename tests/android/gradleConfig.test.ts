@@ -83,5 +83,7 @@ describe("app.gradle's reading of publisher.config.json", () => {
       expect(taken.length).toBeGreaterThan(2);
       expect(javaHosts(taken)).toEqual(taken.map(homeHostOf));
     },
+    // java compiles the class from source before it runs: seconds on a busy machine.
+    30_000,
   );
 });

@@ -1,4 +1,15 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -20,11 +31,15 @@ afterAll(() => {
 
 let machine: FakeMachine;
 let root: string;
+/** The temporary folder release makes its signing file in. */
+let tempDir: string;
 const CONFIG = { ...SAMPLE_PUBLISHER, versionCode: 41, versionName: '4.1.0' };
 const configText = `${JSON.stringify(CONFIG, null, 2)}\n`;
 beforeEach(() => {
   machine = makeFakeMachine();
   root = mkdtempSync(join(tmpdir(), 'release-project-'));
+  tempDir = join(root, 'tmp');
+  mkdirSync(tempDir);
   writeFileSync(join(root, 'publisher.config.json'), configText);
 });
 afterEach(() => {
@@ -44,6 +59,8 @@ async function release(argv: readonly string[], env: Record<string, string | und
     env: { ...machine.env, KEYSTORE_FILE: keystore?.keystore, KEYSTORE_PASSWORD: PASSWORD, ...env },
     projectRoot: root,
     nodeVersion: 'v20.19.0',
+    tempDir,
+    jdkFolders: [],
     ...extra,
   });
   expect(stdout + stderr).not.toContain(PASSWORD);
@@ -139,9 +156,9 @@ describe.skipIf(keystore === undefined)('npm run release', () => {
   it.each<[string, () => FakeMachine, RegExp]>([
     ['no JDK', () => makeFakeMachine({ java: undefined }), /JDK 17 \(JAVA_HOME\): no bin\/java in JAVA_HOME/],
     [
-      'no Build-Tools 36.0.0',
-      () => makeFakeMachine({ buildTools: false }),
-      /lacks build-tools;36\.0\.0\n\s+→ Run sdkmanager "build-tools;36\.0\.0"/,
+      'no Build-Tools 35.0.1, which ns builds the plugins with',
+      () => makeFakeMachine({ sdkMissing: ['build-tools;35.0.1'] }),
+      /SDK package build-tools;35\.0\.1 .*: not installed in .*\n\s+→ Run sdkmanager "build-tools;35\.0\.1"/,
     ],
     [
       'another ns',
@@ -204,4 +221,101 @@ describe.skipIf(keystore === undefined)('npm run release', () => {
     expect(top.stderr).toMatch(/next versionCode would be 2100000001, above 2100000000/);
     expect(existsSync(join(machine.record, 'args'))).toBe(false);
   }, 30_000);
+
+  it('refuses a bad --version-name (exit 2) before it checks the machine', async () => {
+    machine.remove();
+    machine = makeFakeMachine({ java: undefined, ns: undefined });
+    const { code, stderr } = await release(['--version-name', 'x'.repeat(101)]);
+    expect(code).toBe(2);
+    expect(stderr).toMatch(/--version-name: versionName: "x+\.*" — must be a version for people to read/);
+    expect(stderr).not.toContain('cannot be built here yet');
+  });
+
+  it.each<[string, string[], boolean]>([
+    ['holding only a bundle from webpack run by hand: removed, ns makes it anew', [], false],
+    ['ns made (gradlew, .nsprepareinfo): kept', ['gradlew', '.nsprepareinfo'], true],
+  ])(
+    'a platforms/android %s',
+    async (_case, files, kept) => {
+      const folder = join(root, 'platforms/android');
+      mkdirSync(join(folder, 'app/src/main/assets/app'), { recursive: true });
+      for (const file of [...files, 'marker', 'app/src/main/assets/app/bundle.js'])
+        writeFileSync(join(folder, file), '');
+      const { code, stderr } = await release([]);
+      expect(code).toBe(0);
+      expect(existsSync(join(machine.record, 'platforms-marker'))).toBe(kept);
+      expect(
+        stderr.includes(
+          'platforms/android holds no Android project that ns made (no gradlew, no .nsprepareinfo): removed it',
+        ),
+      ).toBe(!kept);
+    },
+    30_000,
+  );
+
+  it('removes the signing file a killed release left, and keeps the one of a release still running', async () => {
+    const dead = spawnSync(process.execPath, ['-e', '']).pid;
+    const left = join(tempDir, `publisher-signing-${dead}-Ab12Cd`);
+    const running = join(tempDir, `publisher-signing-${process.pid}-Ef34Gh`);
+    for (const folder of [left, running]) {
+      mkdirSync(folder);
+      writeFileSync(join(folder, 'signing.json'), '{}');
+    }
+    // A link under that name, as anyone may make one in a shared temporary folder: neither it nor its target goes.
+    const target = join(root, 'not-a-signing-folder');
+    mkdirSync(target);
+    writeFileSync(join(target, 'kept'), '');
+    const link = join(tempDir, `publisher-signing-${dead}-Ij56Kl`);
+    symlinkSync(target, link);
+    const { code, stderr } = await release([]);
+    expect(code).toBe(0);
+    expect([existsSync(left), existsSync(running)]).toEqual([false, true]);
+    expect([lstatSync(link).isSymbolicLink(), existsSync(join(target, 'kept'))]).toEqual([true, true]);
+    expect(stderr).toContain(`Removed ${left}, the signing file of a release that was killed.`);
+  }, 30_000);
+
+  it('a closed terminal (SIGHUP) while ns builds: the signing file removed, versionCode put back (exit 1)', async () => {
+    // release in a process of its own, in a job of its own as a terminal's shell starts it: the hang-up reaches
+    // every process of the job, release and ns alike.
+    const driver = join(root, 'release.mts');
+    writeFileSync(
+      driver,
+      `import { main } from ${JSON.stringify(join(import.meta.dirname, '../../tools/release/main.ts'))};
+process.exitCode = await main([], {
+  stdout: process.stdout, stderr: process.stderr, stdin: process.stdin, env: process.env,
+  projectRoot: ${JSON.stringify(root)}, tempDir: ${JSON.stringify(tempDir)}, jdkFolders: [],
+});
+`,
+    );
+    const child = spawn(process.execPath, ['--import', 'tsx', driver], {
+      cwd: join(import.meta.dirname, '../..'),
+      env: {
+        ...machine.env,
+        KEYSTORE_FILE: keystore?.keystore,
+        KEYSTORE_PASSWORD: PASSWORD,
+        FAKE_NS_WAIT: '1',
+      },
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    const ended = new Promise<[number | null, NodeJS.Signals | null]>((resolve) =>
+      child.on('exit', (code, signal) => resolve([code, signal])),
+    );
+    try {
+      await expect.poll(() => existsSync(join(machine.record, 'building')), { timeout: 20_000 }).toBe(true);
+      expect(readdirSync(tempDir)).toHaveLength(1);
+      process.kill(-(child.pid ?? 0), 'SIGHUP');
+      expect(await ended).toEqual([1, null]);
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) process.kill(-(child.pid ?? 0), 'SIGKILL');
+    }
+    expect(readdirSync(tempDir)).toEqual([]);
+    expect(readFileSync(join(root, 'publisher.config.json'), 'utf8')).toBe(configText);
+    expect(stderr).toMatch(
+      /Stopped by SIGHUP before the bundle was built; the signing file is removed and publisher\.config\.json is back at versionCode 41\./,
+    );
+    expect(stderr).not.toContain(PASSWORD);
+  }, 40_000);
 });

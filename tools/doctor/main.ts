@@ -9,7 +9,7 @@ import { keystoreSetting } from '../keystore/location';
 import { checkPublisherConfig } from '../../src/publisherConfig';
 import { keystoreCheck } from './keystoreCheck';
 import { assetLinksCheck } from './onlineCheck';
-import { configChecks } from './projectChecks';
+import { androidProjectCheck, configChecks } from './projectChecks';
 import { checkLine, toolchainChecks, type Check, type RunProgram } from './toolchain';
 
 export const USAGE = `Checks what building and publishing the Android release needs, and says for each missing piece what to do.
@@ -41,6 +41,8 @@ export interface DoctorContext {
   readonly run?: RunProgram;
   readonly home?: string;
   readonly fetch?: typeof fetch;
+  /** Where to look for a JDK 17 when JAVA_HOME is not one (default: this system's JDK folders). */
+  readonly jdkFolders?: readonly string[];
 }
 
 /** Runs the command; resolves to the exit code and never throws. */
@@ -55,7 +57,9 @@ export async function main(argv: readonly string[], context: DoctorContext): Pro
       env: context.env,
       nodeVersion: context.nodeVersion ?? process.version,
       ...(context.run !== undefined ? { run: context.run } : {}),
+      ...(context.jdkFolders !== undefined ? { jdkFolders: context.jdkFolders } : {}),
     });
+    checks.push(androidProjectCheck(context.projectRoot));
     const raw = await readFile(join(context.projectRoot, 'publisher.config.json'), 'utf8')
       .then((text) => JSON.parse(text) as unknown)
       .catch(() => undefined);

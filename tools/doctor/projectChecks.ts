@@ -1,4 +1,7 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { checkPublisherConfig, formatProblem } from '../../src/publisherConfig';
+import { PLATFORMS_ANDROID, staleAndroidProject, staleAndroidProjectText } from '../android/androidProject';
 import { DEMO_APPLICATION_ID, DEMO_FIREBASE, DEMO_HOME_URL } from './demoValues';
 import type { Check } from './toolchain';
 
@@ -38,4 +41,26 @@ export function configChecks(raw: unknown): Check[] {
         }
       : { name: 'Firebase values', ok: true, found: `project ${config.firebase.projectId}` },
   ];
+}
+
+/** platforms/android: none yet, or the project ns made; a folder without it stops the build. */
+export function androidProjectCheck(projectRoot: string): Check {
+  const name = `Android project (${PLATFORMS_ANDROID})`;
+  const missing = staleAndroidProject(projectRoot);
+  if (missing === undefined) {
+    const made = existsSync(join(projectRoot, PLATFORMS_ANDROID));
+    return {
+      name,
+      ok: true,
+      found: made ? 'the project ns made' : 'none yet: ns makes it on the first build',
+    };
+  }
+  return {
+    name,
+    ok: false,
+    found: staleAndroidProjectText(missing),
+    fix:
+      `Delete the ${PLATFORMS_ANDROID} folder (npm run release does so itself); ns makes the project anew on its next build. ` +
+      '(ns clean deletes it too, with node_modules: run npm ci after it.)',
+  };
 }

@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
 import { readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PLATFORMS_ANDROID, staleAndroidProject, staleAndroidProjectText } from '../android/androidProject';
 import { signingKeyFingerprint } from '../assetlinks/keytool';
 import { EXIT_FAILED, EXIT_OK, type ExitCode } from '../cli/exitCodes';
 import { BadInputError, CommandFailedError, exitCodeFor } from '../cli/failures';
@@ -28,7 +30,13 @@ import {
   formatProblem,
   type PublisherConfig,
 } from '../../src/publisherConfig';
-import { PASSWORD_PLACEHOLDER, SIGNING_FILE_VARIABLE, writeSigningFile } from './signingFile';
+import { holdSignals, type HeldSignals } from './heldSignals';
+import {
+  PASSWORD_PLACEHOLDER,
+  removeLeftSigningFiles,
+  SIGNING_FILE_VARIABLE,
+  writeSigningFile,
+} from './signingFile';
 import { nextVersionCode } from './versionCode';
 
 export const USAGE = `Builds the signed Android App Bundle for Google Play.
@@ -46,7 +54,7 @@ versionCode: one more than publisher.config.json's versionCode (the last build's
 than any code Play has seen; it is written to the config before the build and put back if the build fails.
 Passwords: KEYSTORE_PASSWORD (and KEY_PASSWORD when the key's differs), else asked with echo off; they reach
 the build only through a private file removed afterwards, never a command line.
-Exit codes: 0 built, 1 the toolchain is missing or the build failed, 2 bad input (nothing changed).
+Exit codes: 0 built, 1 the toolchain is missing, the build failed or was stopped, 2 bad input (nothing changed).
 `;
 
 const OPTIONS = {
@@ -70,6 +78,10 @@ export interface ReleaseContext extends PlaySessionContext {
   readonly nodeVersion?: string;
   readonly run?: RunProgram;
   readonly home?: string;
+  /** Where the private signing file's folder is made (default: the system's temporary folder). */
+  readonly tempDir?: string;
+  /** Where to look for a JDK 17 when JAVA_HOME is not one (default: this system's JDK folders). */
+  readonly jdkFolders?: readonly string[];
 }
 
 /** Runs the command; resolves to the exit code and never throws. */
@@ -84,15 +96,32 @@ export async function main(argv: readonly string[], context: ReleaseContext): Pr
       stdout.write(USAGE);
       return EXIT_OK;
     }
+    // Passwords a killed release left on disk go first, whatever this run then does.
+    const tempDir = context.tempDir ?? tmpdir();
+    for (const folder of await removeLeftSigningFiles(tempDir)) {
+      stderr.write(`Removed ${shownValue(folder)}, the signing file of a release that was killed.\n`);
+    }
     const root = context.projectRoot;
     const configPath = join(root, 'publisher.config.json');
     const raw = await readRawConfig(configPath);
+
+    // The option's own check first: a bad value is refused (2) whatever the machine lacks.
+    const versionOption = values['version-name'];
+    if (versionOption !== undefined) {
+      const nameProblems = checkPublisherConfig({ ...raw, versionName: versionOption }).filter(
+        (problem) => problem.field === 'versionName',
+      );
+      if (nameProblems.length > 0) {
+        throw new BadInputError(`--version-name: ${nameProblems.map(formatProblem).join('; ')}`);
+      }
+    }
 
     const problems = [
       ...(await toolchainChecks({
         env: context.env,
         nodeVersion: context.nodeVersion ?? process.version,
         ...(context.run !== undefined ? { run: context.run } : {}),
+        ...(context.jdkFolders !== undefined ? { jdkFolders: context.jdkFolders } : {}),
       })),
       ...configChecks(raw),
     ].filter((check) => !check.ok);
@@ -103,11 +132,7 @@ export async function main(argv: readonly string[], context: ReleaseContext): Pr
     }
     const config = raw as unknown as PublisherConfig;
     applicationId = config.applicationId;
-    const versionName = values['version-name'] ?? config.versionName ?? DEFAULT_VERSION_NAME;
-    const nameProblems = checkPublisherConfig({ ...raw, versionName });
-    if (nameProblems.length > 0) {
-      throw new BadInputError(`--version-name: ${nameProblems.map(formatProblem).join('; ')}`);
-    }
+    const versionName = versionOption ?? config.versionName ?? DEFAULT_VERSION_NAME;
 
     const { path: keystore, alias } = keystoreSetting(
       values,
@@ -143,58 +168,76 @@ export async function main(argv: readonly string[], context: ReleaseContext): Pr
       stderr.write(`Google Play has seen versionCode ${playHighest} at most.\n`);
     }
     const versionCode = nextVersionCode(config.versionCode ?? DEFAULT_VERSION_CODE, playHighest);
-    const snapshot = await writePublisherConfig(configPath, { ...raw, versionCode, versionName });
-    stderr.write(
-      `Building versionCode ${versionCode} (versionName ${shownValue(versionName)}) of ${config.applicationId}; publisher.config.json now says so.\n`,
-    );
 
-    const bundle = join(root, BUNDLE_PATH);
-    await rm(bundle, { force: true });
-    const started = Date.now();
-    const signing = await writeSigningFile({
-      storeFile: keystore,
-      storePassword: password,
-      keyAlias: alias,
-      keyPassword: keyPass,
-    });
-    let code: number | null;
+    const stale = staleAndroidProject(root);
+    if (stale !== undefined) {
+      await rm(join(root, PLATFORMS_ANDROID), { recursive: true, force: true });
+      stderr.write(`${staleAndroidProjectText(stale)}: removed it; ns makes the project anew.\n`);
+    }
+
+    // From the raised versionCode to the end, a signal waits for the clean-up (passed on to ns while it runs).
+    const held = holdSignals();
     try {
-      code = await runNs(
-        [
-          'build',
-          'android',
-          '--release',
-          '--aab',
-          '--key-store-path',
-          keystore,
-          '--key-store-alias',
-          alias,
-          '--key-store-password',
-          PASSWORD_PLACEHOLDER,
-          '--key-store-alias-password',
-          PASSWORD_PLACEHOLDER,
-        ],
-        root,
-        buildEnv(context.env, signing.path),
-        stderr,
+      const snapshot = await writePublisherConfig(configPath, { ...raw, versionCode, versionName });
+      stderr.write(
+        `Building versionCode ${versionCode} (versionName ${shownValue(versionName)}) of ${config.applicationId}; publisher.config.json now says so.\n`,
       );
+      const lastCode = config.versionCode ?? DEFAULT_VERSION_CODE;
+      const bundle = join(root, BUNDLE_PATH);
+      await rm(bundle, { force: true });
+      const started = Date.now();
+      const signing = await writeSigningFile(
+        { storeFile: keystore, storePassword: password, keyAlias: alias, keyPassword: keyPass },
+        tempDir,
+      );
+      let code: number | null = null;
+      try {
+        if (held.received === undefined) {
+          code = await runNs(
+            [
+              'build',
+              'android',
+              '--release',
+              '--aab',
+              '--key-store-path',
+              keystore,
+              '--key-store-alias',
+              alias,
+              '--key-store-password',
+              PASSWORD_PLACEHOLDER,
+              '--key-store-alias-password',
+              PASSWORD_PLACEHOLDER,
+            ],
+            root,
+            buildEnv(context.env, signing.path),
+            stderr,
+            held,
+          );
+        }
+      } finally {
+        await signing.remove();
+      }
+      const made = await stat(bundle).catch(() => undefined);
+      // A bundle ns finished is kept with its versionCode even when a signal came late: a code is never reused.
+      if (code !== 0 || made === undefined || made.mtimeMs < started - 1000) {
+        await restorePublisherConfig(snapshot);
+        const back = `publisher.config.json is back at versionCode ${lastCode}.`;
+        throw new CommandFailedError(
+          held.received !== undefined
+            ? `Stopped by ${held.received} before the bundle was built; the signing file is removed and ${back}`
+            : code !== 0
+              ? `ns build failed (exit ${code ?? 'signal'}); see its output above. ${back}`
+              : `ns build ended well but left no bundle at ${BUNDLE_PATH}. ${back}`,
+        );
+      }
+      stdout.write(
+        `Built versionCode ${versionCode} (${shownValue(versionName)}): ${shownValue(bundle)} (${formatBytes(made.size)}).\n` +
+          'Next: npm run publish (the internal track), or upload it in the Play Console.\n',
+      );
+      return EXIT_OK;
     } finally {
-      await signing.remove();
+      held.release();
     }
-    const made = await stat(bundle).catch(() => undefined);
-    if (code !== 0 || made === undefined || made.mtimeMs < started - 1000) {
-      await restorePublisherConfig(snapshot);
-      throw new CommandFailedError(
-        code !== 0
-          ? `ns build failed (exit ${code ?? 'signal'}); see its output above. publisher.config.json is back at versionCode ${config.versionCode ?? DEFAULT_VERSION_CODE}.`
-          : `ns build ended well but left no bundle at ${BUNDLE_PATH}. publisher.config.json is back at versionCode ${config.versionCode ?? DEFAULT_VERSION_CODE}.`,
-      );
-    }
-    stdout.write(
-      `Built versionCode ${versionCode} (${shownValue(versionName)}): ${shownValue(bundle)} (${formatBytes(made.size)}).\n` +
-        'Next: npm run publish (the internal track), or upload it in the Play Console.\n',
-    );
-    return EXIT_OK;
   } catch (error) {
     stderr.write(`No release built. ${describePlayFailure(error, applicationId)}\n`);
     return error instanceof CommandFailedError ? EXIT_FAILED : exitCodeFor(error);
@@ -227,35 +270,33 @@ function buildEnv(env: ReleaseContext['env'], signingFile: string): Record<strin
   return out;
 }
 
-/** ns with its output passed on; Ctrl-C reaches ns itself, and this command waits to clean up after it. */
+/**
+ * ns with its output passed on. A held signal is passed on to ns (Ctrl-C and a closing terminal reach it
+ * anyway, being sent to the whole job; a `kill` of this process alone does not), and once ns has ended the
+ * clean-up goes on without waiting for what ns left running to close its output.
+ */
 function runNs(
   args: readonly string[],
   cwd: string,
   env: Record<string, string>,
   output: { write(text: string): unknown },
+  held: HeldSignals,
 ) {
   return new Promise<number | null>((resolve, reject) => {
     const child = spawn('ns', args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    const keep = (): void => undefined;
-    process.on('SIGINT', keep);
-    process.on('SIGTERM', keep);
-    const done = (): void => {
-      process.off('SIGINT', keep);
-      process.off('SIGTERM', keep);
-    };
+    held.onSignal((signal) => child.kill(signal));
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => output.write(chunk));
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => output.write(chunk));
     child.on('error', (error: NodeJS.ErrnoException) => {
-      done();
       reject(
         error.code === 'ENOENT'
           ? new CommandFailedError('ns was not found on the PATH; npm run doctor says how to install it.')
           : error,
       );
     });
-    child.on('close', (code) => {
-      done();
-      resolve(code);
+    child.on('exit', (code) => {
+      if (held.received !== undefined) resolve(code);
     });
+    child.on('close', (code) => resolve(code));
   });
 }

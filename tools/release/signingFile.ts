@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -24,15 +24,20 @@ export interface SigningFile {
   remove(): Promise<void>;
 }
 
+/** The signing file's folder: publisher-signing-<pid of the release that made it>-<random>. */
+const FOLDER_PREFIX = 'publisher-signing-';
+const FOLDER_NAME = new RegExp(`^${FOLDER_PREFIX}(\\d+)-`);
+
 /**
  * The signing values in a file only this user can read (0600, in a 0700 folder of its own), for one build.
- * The caller removes it when the build ends, whichever way.
+ * The caller removes it when the build ends, whichever way; the folder names this process, so that a later
+ * release can tell a file a killed run left from one a running release is using.
  */
 export async function writeSigningFile(
   values: SigningValues,
   parent: string = tmpdir(),
 ): Promise<SigningFile> {
-  const folder = await mkdtemp(join(parent, 'publisher-signing-'));
+  const folder = await mkdtemp(join(parent, `${FOLDER_PREFIX}${process.pid}-`));
   const path = join(folder, 'signing.json');
   const remove = (): Promise<void> => rm(folder, { recursive: true, force: true });
   try {
@@ -42,4 +47,38 @@ export async function writeSigningFile(
     throw error;
   }
   return { path, remove };
+}
+
+/** Whether a process with this id is running (EPERM: it is, as another user's). */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the signing files that releases killed outright (SIGKILL, a power cut) left in `parent`: this user's
+ * folders named for a process that is no longer running. A link, or anything another user put there under that
+ * name, is left alone (in a shared temporary folder anyone may make one), and so is one that cannot be removed.
+ * Answers the folders removed.
+ */
+export async function removeLeftSigningFiles(parent: string = tmpdir()): Promise<string[]> {
+  const removed: string[] = [];
+  const uid = process.getuid?.();
+  for (const name of await readdir(parent).catch(() => [])) {
+    const pid = Number(FOLDER_NAME.exec(name)?.[1] ?? Number.NaN);
+    if (!Number.isSafeInteger(pid) || running(pid)) continue;
+    const folder = join(parent, name);
+    const info = await lstat(folder).catch(() => undefined);
+    if (info === undefined || !info.isDirectory() || (uid !== undefined && info.uid !== uid)) continue;
+    const gone = await rm(folder, { recursive: true, force: true }).then(
+      () => true,
+      () => false,
+    );
+    if (gone) removed.push(folder);
+  }
+  return removed;
 }
