@@ -28,12 +28,13 @@ export const USAGE = `Usage: npm run brand -- IMAGE [--background COLOR] [--them
 
 Makes the app's icons and splash icon from one image, an SVG or a PNG of at least 512×512 (a transparent
 background gives the best themed icon), and records the colours in publisher.config.json. The file may
-have at most ${MAX_INPUT_BYTES / (1024 * 1024)} MB and ${PIXEL_LIMIT_TEXT} pixels; its artwork may be at
+have at most ${MAX_INPUT_BYTES / (1024 * 1024)} MB and ${PIXEL_LIMIT_TEXT}; its artwork may be at
 most ${MAX_ASPECT_RATIO} times as wide as high, or as high as wide.
 
   --background COLOR   behind the artwork: icon background, splash screen, web view before the first paint
                        ("#RRGGBB", default #FFFFFF)
   --theme COLOR        the brand colour ("#RRGGBB"; default: the artwork's most common colour)
+  -h, --help           this text
 
 Writes the launcher icon's layers (foreground, background, monochrome) at every density, the round and
 square icons for Android 7–8.0, the splash icon and the notification icon for the status bar (white on

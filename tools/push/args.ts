@@ -74,6 +74,8 @@ Feed sender: one push per new item of the site's feed (RSS 2.0, Atom or JSON Fee
   --no-images           send no item's own image
 
 A text that starts with "-" is given as --body=-TEXT. Durations: 90m, 2h, 1d, 1h30m.
+Exit codes: 0 sent (or --dry-run), 1 FCM or the push hub refused or could not be reached (with --feed: the
+feed could not be read, or a push failed), 2 bad input: nothing was sent.
 `;
 
 const OPTIONS = {
