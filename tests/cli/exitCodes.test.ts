@@ -138,9 +138,42 @@ const cases: Case[] = [
     command: 'npm run config:check',
     script: 'tools/checkConfig.ts',
     args: () => [badConfig],
-    code: EXIT_FAILED,
+    code: EXIT_BAD_INPUT,
     // A value the file holds is printed as a value.
     says: 'homeUrl: "http://x\\u009b2J"',
+  },
+  { command: 'npm run assetlinks', script: 'tools/assetlinks/cli.ts', args: () => ['-h'], code: EXIT_OK },
+  {
+    command: 'npm run push',
+    script: 'tools/push/cli.ts',
+    args: () => ['--title', 'x', '--dry-run'],
+    env: { FCM_ENDPOINT: 'https://127.0.0.1:10080' },
+    code: EXIT_BAD_INPUT,
+    says: 'port 10080 is blocked',
+  },
+  {
+    command: 'npm run init',
+    script: 'tools/init/cli.ts',
+    args: () => ['https://www.example.com:10080/', '--yes'],
+    code: EXIT_BAD_INPUT,
+    says: 'port 10080 is blocked',
+  },
+  {
+    command: 'npm run keystore',
+    script: 'tools/keystore/cli.ts',
+    args: () => [],
+    // Refused before keytool is looked for: there is none on this PATH.
+    env: { KEYSTORE_PASSWORD: 'kennwort-für-den-schlüssel' },
+    code: EXIT_BAD_INPUT,
+    says: 'use printable ASCII only',
+  },
+  {
+    command: 'npm run keystore',
+    script: 'tools/keystore/cli.ts',
+    args: () => [],
+    env: { KEYSTORE_PASSWORD: 'upload-password' },
+    code: EXIT_FAILED,
+    says: 'keytool was not found',
   },
 ];
 

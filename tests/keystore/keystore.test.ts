@@ -4,6 +4,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -192,6 +193,24 @@ describe.skipIf(!HAS_KEYTOOL)('npm run keystore', () => {
       'linked-target.p12',
     ])
       expect(existsSync(join(dir, name))).toBe(false);
+  });
+});
+
+describe('npm run keystore without keytool', () => {
+  it('says where keytool comes from (and offers no option keystore lacks), exit 1, nothing made', async () => {
+    const { code, stderr } = await run(['--keystore', 'no-jdk.p12'], {
+      KEYSTORE_PASSWORD: 'long-enough',
+      JAVA_HOME: join(dir, 'no-jdk'),
+      PATH: join(dir, 'no-jdk'),
+    });
+    expect(code).toBe(1);
+    expect(stderr).toMatch(
+      /^No keystore made\. keytool was not found: it comes with a JDK .*set JAVA_HOME\.\n$/,
+    );
+    expect(stderr).not.toContain('--sha256');
+    expect(readdirSync(dir).filter((name) => name.startsWith('.keystore-') || name === 'no-jdk.p12')).toEqual(
+      [],
+    );
   });
 });
 

@@ -8,7 +8,7 @@ import { parseFingerprint, type Fingerprint } from './statement';
 
 /** keytool is missing or failed in a way the publisher's input does not explain; the message says what to do. */
 export class KeytoolError extends Error {
-  override readonly name = 'KeytoolError';
+  override readonly name: string = 'KeytoolError';
 }
 
 /** The keystore, its alias or its password cannot serve (exit 2: nothing was done). */
