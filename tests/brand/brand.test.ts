@@ -448,7 +448,9 @@ describe('extreme but legal input is drawn, not refused with an internal message
     );
     const { code, stdout } = await brand(root, image);
     expect(code).toBe(0);
-    expect(stdout).toMatch(/Note: the status-bar icon \(ic_stat_notification\) is close to a plain block/);
+    expect(stdout).toMatch(
+      /Note: the status-bar icon \(ic_stat_notification\) is close to a plain block, and so is the themed icon/,
+    );
   });
 });
 
