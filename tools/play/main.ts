@@ -106,7 +106,7 @@ export async function main(argv: readonly string[], context: PublishContext): Pr
       redactor,
       ({ call, attempt, maxAttempts, delayMs, reason }) =>
         stderr.write(
-          `${call}: ${reason}; trying again in ${formatSeconds(delayMs)} (attempt ${attempt + 1} of ${maxAttempts}).\n`,
+          `${call}: ${reason.replace(/\.$/, '')}; trying again in ${formatSeconds(delayMs)} (attempt ${attempt + 1} of ${maxAttempts}).\n`,
         ),
     );
 

@@ -19,6 +19,8 @@ export interface PlaySessionContext {
   readonly tokenSourceFor?: (key: ServiceAccountKey) => AccessTokenSource;
   readonly fetch?: typeof fetch;
   readonly sleep?: (ms: number) => Promise<void>;
+  /** The clock the upload's time limit and Retry-After dates are read from. */
+  readonly now?: () => number;
   readonly baseDelayMs?: number;
   readonly chunkBytes?: number;
 }
@@ -67,6 +69,7 @@ export async function openPlayClient(
     },
     ...(context.fetch !== undefined ? { fetch: context.fetch } : {}),
     ...(context.sleep !== undefined ? { sleep: context.sleep } : {}),
+    ...(context.now !== undefined ? { now: context.now } : {}),
     ...(context.baseDelayMs !== undefined ? { baseDelayMs: context.baseDelayMs } : {}),
     ...(context.chunkBytes !== undefined ? { chunkBytes: context.chunkBytes } : {}),
     ...(onRetry !== undefined ? { onRetry } : {}),
