@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../preview/phone/chromiumFinder';
 import { EXIT_BAD_INPUT, EXIT_FAILED, EXIT_OK } from '../../tools/cli/exitCodes';
 import { SAMPLE_PUBLISHER } from '../fakes/app';
+import { makeKeyFixture } from '../push/keyFixture';
 
 // Each command as a script runs it, through its real entry, for each outcome it has: the codes of the
 // the table of docs/exit-codes.md. PATH is an empty folder, so no keytool is found and nothing is installed by chance.
@@ -18,6 +19,9 @@ const badConfig = join(dir, 'bad.json');
 writeFileSync(goodConfig, JSON.stringify(SAMPLE_PUBLISHER));
 writeFileSync(badConfig, JSON.stringify({ ...SAMPLE_PUBLISHER, homeUrl: 'http://x\u009b2J' }));
 const FINGERPRINT = 'AB'.repeat(32);
+const bundle = join(dir, 'app-release.aab');
+writeFileSync(bundle, 'PK\u0003\u0004');
+const playKey = makeKeyFixture();
 const chromium = findChromium({ install: false });
 
 /** A port that something already listens on, and a push hub stand-in that refuses every message. */
@@ -40,6 +44,7 @@ afterAll(() => {
   taken.close();
   refusingHub.close();
   rmSync(dir, { recursive: true, force: true });
+  rmSync(playKey.dir, { recursive: true, force: true });
 });
 
 function run(
@@ -155,6 +160,15 @@ const cases: Case[] = [
     command: 'npm run init',
     script: 'tools/init/cli.ts',
     args: () => ['https://www.example.com:10080/', '--yes'],
+    code: EXIT_BAD_INPUT,
+    says: 'port 10080 is blocked',
+  },
+  {
+    command: 'npm run publish',
+    script: 'tools/play/cli.ts',
+    args: () => ['--bundle', bundle, '--credentials', playKey.keyFile],
+    // A token endpoint nothing listens on: only a refusal before the token is asked for ends in 2.
+    env: { PLAY_ENDPOINT: 'https://127.0.0.1:10080', GOOGLE_TOKEN_ENDPOINT: 'http://127.0.0.1:65535/token' },
     code: EXIT_BAD_INPUT,
     says: 'port 10080 is blocked',
   },

@@ -296,6 +296,18 @@ describe('publish', () => {
       /must be https/,
       { PLAY_ENDPOINT: 'http://play.example.com' },
     ],
+    [
+      'an endpoint on a port HTTP clients refuse',
+      [],
+      /PLAY_ENDPOINT http:\/\/127\.0\.0\.1:10080: port 10080 is blocked for HTTP clients/,
+      { PLAY_ENDPOINT: 'http://127.0.0.1:10080' },
+    ],
+    [
+      'a token endpoint off this machine',
+      [],
+      /GOOGLE_TOKEN_ENDPOINT https:\/\/oauth\.example\.com\/token is not on this machine/,
+      { GOOGLE_TOKEN_ENDPOINT: 'https://oauth.example.com/token' },
+    ],
     ['an unknown option', ['--force'], /Unknown option --force\. Run with --help/],
   ])('refuses %s before anything is sent (exit 2)', async (_case, argv, message, env) => {
     const { code, stdout, stderr } = await publish(argv, env === undefined ? {} : { env });
