@@ -14,7 +14,6 @@ import {
 import { rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -32,6 +31,7 @@ import {
 } from '../../tools/brand/layout';
 import { main } from '../../tools/brand/main';
 import { SAMPLE_PUBLISHER } from '../fakes/app';
+import { pngHeader } from './pngHeader';
 
 // A case that runs the command renders every icon: 1–3 s, more on a busy machine.
 vi.setConfig({ testTimeout: 20_000 });
@@ -255,29 +255,6 @@ describe('bad input is refused with one message and nothing changed', () => {
       .toBuffer();
   const svg = (width: number, height: number, body: string) =>
     Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${body}</svg>`);
-  /** A PNG's signature and header claiming `width`×`height`, and a scrap of pixel data: a header read sees a whole image. */
-  const pngHeader = (width: number, height: number): Buffer => {
-    const chunk = (type: string, data: Buffer) => {
-      const head = Buffer.alloc(8);
-      head.writeUInt32BE(data.length, 0);
-      head.write(type, 4, 'latin1');
-      const crc = Buffer.alloc(4);
-      crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-      return Buffer.concat([head, data, crc]);
-    };
-    const header = Buffer.alloc(13);
-    header.writeUInt32BE(width, 0);
-    header.writeUInt32BE(height, 4);
-    header[8] = 8; // bits per channel
-    header[9] = 6; // RGBA
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', header),
-      chunk('IDAT', deflateSync(Buffer.alloc(64))),
-      chunk('IEND', Buffer.alloc(0)),
-    ]);
-  };
-
   beforeAll(async () =>
     writeFileSync(
       join(scratch, 'wide-maskable.png'),

@@ -3,7 +3,6 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { main, USAGE } from '../../tools/init/main';
@@ -11,6 +10,7 @@ import { DEMO_SITE_DIR, SiteServer } from '../../preview/site/siteServer';
 import { DEMO_APPLICATION_ID } from '../../tools/doctor/demoValues';
 import { SAMPLE_PUBLISHER } from '../fakes/app';
 import { loopbackFetch } from '../http/loopbackFetch';
+import { pngHeader } from '../brand/pngHeader';
 import { FakeTerminal, NO_TERMINAL } from '../keystore/fakeTerminal';
 
 const DEMO = 'https://www.harbourgazette.example/';
@@ -84,27 +84,6 @@ const png = (size: number): Promise<Buffer> =>
   sharp({ create: { width: size, height: size, channels: 4, background: '#123456' } })
     .png()
     .toBuffer();
-/** A PNG's signature and header claiming `side`×`side` pixels, and a scrap of pixel data: a header read sees a whole image. */
-function pngHeader(side: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(side, 0);
-  header.writeUInt32BE(side, 4);
-  header.set([8, 6], 8); // 8 bits per channel, RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.alloc(64))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 /** A manifest with a 256 px icon: init writes the config and leaves the icons (quick, no brand run). */
 const smallSite = (host: string, manifest: object): Promise<SiteServer> =>
   png(256).then((icon) =>
@@ -367,7 +346,7 @@ describe('npm run init', () => {
         site: await siteOf('m.example.org', {
           'index.html': manifestPage,
           'app.webmanifest': JSON.stringify({ name: 'M', icons: [{ src: '/i.png', sizes: '512x512' }] }),
-          'i.png': pngHeader(60000),
+          'i.png': pngHeader(60000, 60000),
         }),
         url: 'https://m.example.org/',
       }),
