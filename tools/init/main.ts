@@ -40,8 +40,8 @@ export const USAGE = `Starts publisher.config.json and the app's icons from the 
 
 Usage: npm run init -- https://www.example.com/ [--application-id ID] [--yes]
 
-  --application-id ID   the Android application id (default: the existing config's, else the site's host
-                        reversed, e.g. com.example)
+  --application-id ID   the Android application id (default: the existing config's, but for the sample's;
+                        else the site's host reversed, e.g. com.example)
   --yes                 replace an existing publisher.config.json without asking
   -h, --help            this text
 
