@@ -14,7 +14,6 @@ import {
 import { rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -32,6 +31,7 @@ import {
 } from '../../tools/brand/layout';
 import { main } from '../../tools/brand/main';
 import { SAMPLE_PUBLISHER } from '../fakes/app';
+import { pngHeader } from './pngHeader';
 
 // A case that runs the command renders every icon: 1–3 s, more on a busy machine.
 vi.setConfig({ testTimeout: 20_000 });
@@ -183,6 +183,66 @@ describe('npm run brand from an SVG', () => {
   });
 });
 
+/** What share of a PNG's pixels it draws (its alpha summed), and its pixel's alpha and red at (x, y). */
+async function coverage(path: string) {
+  const { data, info } = await pixels(path);
+  let sum = 0;
+  for (let i = 3; i < data.length; i += 4) sum += data[i] ?? 0;
+  const at = (x: number, y: number) => {
+    const i = (Math.floor(y) * info.width + Math.floor(x)) * 4;
+    return { red: data[i] ?? 0, alpha: data[i + 3] ?? 0 };
+  };
+  return { drawn: sum / 255 / (info.width * info.height), at, size: info.width };
+}
+
+describe('a maskable (full-bleed) image', () => {
+  // A Web App Manifest's maskable icon: an opaque cream square, its dark mark a frame around the middle
+  // half (inside the middle 80 % circle that every mask keeps), with a cream window.
+  const maskable = join(scratch, 'maskable.png');
+  const mark = Buffer.from(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512"><rect width="512" height="512" fill="#F4F1EA"/>' +
+      '<rect x="128" y="128" width="256" height="256" fill="#0A3D62"/><rect x="192" y="192" width="128" height="128" fill="#F4F1EA"/></svg>',
+  );
+  const res = (root: string, density: string, name: string) => join(root, RES_DIR, density, name);
+  beforeAll(async () => writeFileSync(maskable, await sharp(mark).png().toBuffer()));
+
+  it('alone: bleeds to every edge with its safe circle on the launcher’s, and its mark alone is the themed and status-bar icons', async () => {
+    const root = project();
+    const { code, stdout } = await brand(root, '--maskable', maskable, '--background', '#FFFFFF');
+    expect(code).toBe(0);
+    expect(stdout).not.toMatch(/Note:/);
+    // Its 80 % circle is the 66 dp circle: the whole image is 82.5 of the layer's 108 dp, its mark half that.
+    const fore = await coverage(res(root, 'mipmap-xxxhdpi', 'ic_launcher_foreground.png'));
+    const half = (432 * 66) / 108 / 0.8 / 4;
+    expect(fore.drawn).toBe(1);
+    expect([216, 216 + half - 3, 216 + half + 3, 0].map((x) => fore.at(x, 216).red)).toEqual([
+      0xf4, 0x0a, 0xf4, 0xf4,
+    ]);
+    const store = await coverage(join(root, STORE_ICON_PATH));
+    expect([store.drawn, ...[256, 160, 120].map((x) => store.at(x, 256).red)]).toEqual([1, 0xf4, 0x0a, 0xf4]);
+    const mono = await coverage(res(root, 'mipmap-xxxhdpi', 'ic_launcher_monochrome.png'));
+    expect(mono.drawn).toBeCloseTo((0.75 * (2 * half) ** 2) / 432 ** 2, 2);
+    expect([216, 216 + half - 3, 216 + half + 6, 0].map((x) => mono.at(x, 216).alpha)).toEqual([
+      0, 255, 0, 0,
+    ]);
+    const status = await coverage(res(root, 'drawable-xxxhdpi', 'ic_stat_notification.png'));
+    expect([status.at(48, 48).alpha, status.at(8, 48).alpha]).toEqual([0, 255]);
+  });
+
+  it('beside a transparent mark: the mark makes the launcher’s layers, the maskable image the full squares', async () => {
+    const root = project();
+    const { code } = await brand(root, SVG, '--maskable', maskable, '--background', '#F4F1EA');
+    expect(code).toBe(0);
+    const fore = await coverage(res(root, 'mipmap-xxxhdpi', 'ic_launcher_foreground.png'));
+    expect(fore.at(0, 0).alpha).toBe(0);
+    const store = await coverage(join(root, STORE_ICON_PATH));
+    expect([store.at(160, 256).red, store.at(10, 10).red]).toEqual([0x0a, 0xf4]);
+    const legacy = await coverage(res(root, 'mipmap-xxxhdpi', 'ic_launcher.png'));
+    // Its middle 72 of 108 dp: the frame is 27 to 55 px out from the middle.
+    expect([legacy.at(96 + 40, 96).red, legacy.at(96, 96).red]).toEqual([0x0a, 0xf4]);
+  });
+});
+
 describe('bad input is refused with one message and nothing changed', () => {
   const fixture = async (name: string, make: () => Promise<Buffer> | Buffer): Promise<string> => {
     const path = join(scratch, name);
@@ -195,28 +255,14 @@ describe('bad input is refused with one message and nothing changed', () => {
       .toBuffer();
   const svg = (width: number, height: number, body: string) =>
     Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${body}</svg>`);
-  /** A PNG's signature and header claiming `width`×`height`, and a scrap of pixel data: a header read sees a whole image. */
-  const pngHeader = (width: number, height: number): Buffer => {
-    const chunk = (type: string, data: Buffer) => {
-      const head = Buffer.alloc(8);
-      head.writeUInt32BE(data.length, 0);
-      head.write(type, 4, 'latin1');
-      const crc = Buffer.alloc(4);
-      crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-      return Buffer.concat([head, data, crc]);
-    };
-    const header = Buffer.alloc(13);
-    header.writeUInt32BE(width, 0);
-    header.writeUInt32BE(height, 4);
-    header[8] = 8; // bits per channel
-    header[9] = 6; // RGBA
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', header),
-      chunk('IDAT', deflateSync(Buffer.alloc(64))),
-      chunk('IEND', Buffer.alloc(0)),
-    ]);
-  };
+  beforeAll(async () =>
+    writeFileSync(
+      join(scratch, 'wide-maskable.png'),
+      await sharp({ create: { width: 600, height: 512, channels: 3, background: '#0A3D62' } })
+        .png()
+        .toBuffer(),
+    ),
+  );
 
   it.each([
     [
@@ -304,6 +350,12 @@ describe('bad input is refused with one message and nothing changed', () => {
       /declared size is 1×100000, more than 8 times as high as wide/,
     ],
     [
+      'a maskable image that is not square',
+      async () => SVG,
+      ['--maskable', join(scratch, 'wide-maskable.png')],
+      /wide-maskable\.png is 600×512: a full-bleed \(maskable\) image must be square/,
+    ],
+    [
       'an SVG whose artwork is a thin line',
       () =>
         fixture('line.svg', () =>
@@ -373,7 +425,9 @@ describe('extreme but legal input is drawn, not refused with an internal message
     );
     const { code, stdout } = await brand(root, image);
     expect(code).toBe(0);
-    expect(stdout).toMatch(/Note: the status-bar icon \(ic_stat_notification\) is close to a plain block/);
+    expect(stdout).toMatch(
+      /Note: the status-bar icon \(ic_stat_notification\) is close to a plain block, and so is the themed icon/,
+    );
   });
 });
 

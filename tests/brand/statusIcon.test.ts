@@ -47,3 +47,23 @@ describe('the status-bar icon’s shape is the artwork as it stands out from the
     expect(await alphaAt(image, background)).toEqual(expected);
   });
 });
+
+describe('the themed icon (monochrome layer) has the status-bar icon’s shape, at the foreground’s place', () => {
+  const xxxhdpiMono = pngFiles().find((file) => file.kind === 'monochrome' && file.size === 432);
+
+  it.each([
+    ['a window in the background colour stays open', '#F4F1EA', { centre: 0, ring: 255, corner: 0 }],
+    [
+      'on another background the window is part of the shape',
+      '#000000',
+      { centre: 255, ring: 255, corner: 0 },
+    ],
+  ])('%s', async (_what, background, expected) => {
+    if (xxxhdpiMono === undefined) throw new Error('no xxxhdpi monochrome layer in the layout');
+    const png = await renderFile(xxxhdpiMono, await loadArtwork(WINDOW, 'test'), background);
+    const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => data[(y * info.width + x) * info.channels + 3];
+    // The square is drawn 124 to 308 px across the 432 px layer, its window 179 to 253.
+    expect({ centre: at(216, 216), ring: at(140, 216), corner: at(0, 0) }).toEqual(expected);
+  });
+});

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EXIT_BAD_INPUT, EXIT_FAILED, EXIT_OK } from '../../tools/cli/exitCodes';
 import { SAMPLE_PUBLISHER } from '../fakes/app';
+import { makeKeyFixture } from '../push/keyFixture';
 
 // Each command as a script runs it, through its real entry, for each outcome it has: the codes of the
 // the table of docs/exit-codes.md. PATH is an empty folder, so no keytool is found and nothing is installed by chance.
@@ -17,6 +18,9 @@ const badConfig = join(dir, 'bad.json');
 writeFileSync(goodConfig, JSON.stringify(SAMPLE_PUBLISHER));
 writeFileSync(badConfig, JSON.stringify({ ...SAMPLE_PUBLISHER, homeUrl: 'http://x\u009b2J' }));
 const FINGERPRINT = 'AB'.repeat(32);
+const bundle = join(dir, 'app-release.aab');
+writeFileSync(bundle, 'PK\u0003\u0004');
+const playKey = makeKeyFixture();
 // No browser is needed: `npm start`'s outcomes here come before the app's screen, so a stand-in that is an
 // executable file (all the preview's search asks of PREVIEW_CHROMIUM) takes Chromium's place.
 const chromium = join(dir, 'chromium-stand-in');
@@ -43,6 +47,7 @@ afterAll(() => {
   taken.close();
   refusingHub.close();
   rmSync(dir, { recursive: true, force: true });
+  rmSync(playKey.dir, { recursive: true, force: true });
 });
 
 function run(
@@ -141,7 +146,7 @@ const cases: Case[] = [
     command: 'npm run config:check',
     script: 'tools/checkConfig.ts',
     args: () => [badConfig],
-    code: EXIT_FAILED,
+    code: EXIT_BAD_INPUT,
     // A value the file holds is printed as a value.
     says: 'homeUrl: "http://x\\u009b2J"',
   },
@@ -168,6 +173,48 @@ const cases: Case[] = [
     env: { PREVIEW_CHROMIUM: '/nowhere/chrome' },
     code: EXIT_BAD_INPUT,
     says: 'which is not an executable file',
+  },
+  { command: 'npm run assetlinks', script: 'tools/assetlinks/cli.ts', args: () => ['-h'], code: EXIT_OK },
+  {
+    command: 'npm run push',
+    script: 'tools/push/cli.ts',
+    args: () => ['--title', 'x', '--dry-run'],
+    env: { FCM_ENDPOINT: 'https://127.0.0.1:10080' },
+    code: EXIT_BAD_INPUT,
+    says: 'port 10080 is blocked',
+  },
+  {
+    command: 'npm run init',
+    script: 'tools/init/cli.ts',
+    args: () => ['https://www.example.com:10080/', '--yes'],
+    code: EXIT_BAD_INPUT,
+    says: 'port 10080 is blocked',
+  },
+  {
+    command: 'npm run publish',
+    script: 'tools/play/cli.ts',
+    args: () => ['--bundle', bundle, '--credentials', playKey.keyFile],
+    // A token endpoint nothing listens on: only a refusal before the token is asked for ends in 2.
+    env: { PLAY_ENDPOINT: 'https://127.0.0.1:10080', GOOGLE_TOKEN_ENDPOINT: 'http://127.0.0.1:65535/token' },
+    code: EXIT_BAD_INPUT,
+    says: 'port 10080 is blocked',
+  },
+  {
+    command: 'npm run keystore',
+    script: 'tools/keystore/cli.ts',
+    args: () => [],
+    // Refused before keytool is looked for: there is none on this PATH.
+    env: { KEYSTORE_PASSWORD: 'kennwort-für-den-schlüssel' },
+    code: EXIT_BAD_INPUT,
+    says: 'use printable ASCII only',
+  },
+  {
+    command: 'npm run keystore',
+    script: 'tools/keystore/cli.ts',
+    args: () => [],
+    env: { KEYSTORE_PASSWORD: 'upload-password' },
+    code: EXIT_FAILED,
+    says: 'keytool was not found',
   },
 ];
 

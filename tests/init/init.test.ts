@@ -1,12 +1,16 @@
+import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { main } from '../../tools/init/main';
-import { SiteServer } from '../../preview/site/siteServer';
+import { main, USAGE } from '../../tools/init/main';
+import { DEMO_SITE_DIR, SiteServer } from '../../preview/site/siteServer';
+import { DEMO_APPLICATION_ID } from '../../tools/doctor/demoValues';
 import { SAMPLE_PUBLISHER } from '../fakes/app';
 import { loopbackFetch } from '../http/loopbackFetch';
+import { pngHeader } from '../brand/pngHeader';
 import { FakeTerminal, NO_TERMINAL } from '../keystore/fakeTerminal';
 
 const DEMO = 'https://www.harbourgazette.example/';
@@ -28,24 +32,35 @@ function project(config: unknown = SAMPLE_PUBLISHER): string {
   return root;
 }
 
-async function init(
-  argv: readonly string[],
-  root: string,
-  site: SiteServer,
-  options: { trust?: boolean; stdin?: FakeTerminal; port?: number } = {},
-) {
+interface InitOptions {
+  readonly trust?: boolean;
+  readonly stdin?: FakeTerminal;
+  readonly port?: number;
+  /** Content-Type headers the site sends instead of the server's own, by path. */
+  readonly contentTypes?: Readonly<Record<string, string>>;
+}
+
+async function init(argv: readonly string[], root: string, site: SiteServer, options: InitOptions = {}) {
   let stdout = '';
   let stderr = '';
+  // The preview's certificate is trusted for this fetch only.
+  const fetch = loopbackFetch({
+    port: options.port ?? site.port,
+    ...(options.trust === false ? {} : { ca: site.certPem }),
+  });
   const code = await main(argv, {
     stdout: { write: (t: string) => (stdout += t) },
     stderr: { write: (t: string) => (stderr += t) },
     stdin: options.stdin ?? NO_TERMINAL,
     projectRoot: root,
-    // The preview's certificate is trusted for this fetch only.
-    fetch: loopbackFetch({
-      port: options.port ?? site.port,
-      ...(options.trust === false ? {} : { ca: site.certPem }),
-    }),
+    fetch: async (input, request) => {
+      const answer = await fetch(input, request);
+      const type = options.contentTypes?.[new URL(String(input)).pathname];
+      if (type === undefined) return answer;
+      const headers = new Headers(answer.headers);
+      headers.set('content-type', type);
+      return new Response(answer.body, { status: answer.status, headers });
+    },
   });
   return { code, stdout, stderr };
 }
@@ -69,42 +84,157 @@ const png = (size: number): Promise<Buffer> =>
   sharp({ create: { width: size, height: size, channels: 4, background: '#123456' } })
     .png()
     .toBuffer();
+/** A manifest with a 256 px icon: init writes the config and leaves the icons (quick, no brand run). */
+const smallSite = (host: string, manifest: object): Promise<SiteServer> =>
+  png(256).then((icon) =>
+    siteOf(host, {
+      'index.html': manifestPage,
+      'app.webmanifest': JSON.stringify({ icons: [{ src: '/i.png', sizes: '256x256' }], ...manifest }),
+      'i.png': icon,
+    }),
+  );
+
+/** How much of an image is drawn (its alpha summed), how much of its drawn box, and how much of it is dark. */
+async function alphaCoverage(path: string) {
+  const { data, info } = await sharp(path).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  let sum = 0;
+  let dark = 0;
+  let [left, top, right, bottom] = [info.width, info.height, -1, -1];
+  for (let p = 0; p < info.width * info.height; p++) {
+    const alpha = data[p * 4 + 3] ?? 0;
+    sum += alpha;
+    if (alpha > 128 && (data[p * 4] ?? 0) < 0x40) dark++;
+    if (alpha === 0) continue;
+    const [x, y] = [p % info.width, Math.floor(p / info.width)];
+    [left, top, right, bottom] = [
+      Math.min(left, x),
+      Math.min(top, y),
+      Math.max(right, x),
+      Math.max(bottom, y),
+    ];
+  }
+  const pixels = info.width * info.height;
+  return {
+    drawn: sum / 255 / pixels,
+    boxFilled: sum / 255 / Math.max(1, (right - left + 1) * (bottom - top + 1)),
+    dark: dark / pixels,
+  };
+}
+
+const RES = 'App_Resources/Android/src/main/res';
 
 describe('npm run init', () => {
-  it('reads the demo site and writes the config and the icons from its manifest', async () => {
+  it('reads the demo site and writes the config, and the icons from its SVG logo and its maskable icon', async () => {
     const root = project();
     const { code, stdout, stderr } = await init([DEMO, '--yes'], root, demo);
     expect(stderr).toMatch(
-      /icon +https:\/\/www\.harbourgazette\.example\/icons\/icon-maskable-512\.png: the manifest's maskable icon \(512 px\), png 512×512/,
+      /icon +https:\/\/www\.harbourgazette\.example\/img\/logo\.svg: the page's icon, svg, transparent: the launcher icon's layers/,
+    );
+    expect(stderr).toMatch(
+      /maskable icon +https:\/\/www\.harbourgazette\.example\/icons\/icon-maskable-512\.png: the manifest's maskable icon \(512 px\), png 512×512, full bleed: the Play Store icon/,
     );
     expect(stderr).toMatch(/note +start_url is \/\?source=app; the app opens the home address/);
+    expect(stderr).toMatch(
+      /note +applicationId stays org\.example\.news, the existing config's, for a new home address/,
+    );
+    // brand names the site's icons, not the temporary files they were handed over in.
+    expect(stderr).toMatch(
+      /Wrote \d+ images .* from https:\/\/www\.harbourgazette\.example\/img\/logo\.svg and /,
+    );
+    expect(stderr).not.toMatch(/init-icon-|Note:/);
     expect(code).toBe(0);
     const config = JSON.parse(readFileSync(join(root, 'publisher.config.json'), 'utf8'));
     expect(config).toEqual({
       ...SAMPLE_PUBLISHER,
-      applicationId: 'example.harbourgazette',
       appName: 'Harbour Gazette',
       homeUrl: DEMO,
       themeColor: '#0A3D62',
       backgroundColor: '#F4F1EA',
     });
-    const store = await sharp(join(root, 'store/play-store-icon-512.png')).metadata();
-    expect([store.width, store.height]).toEqual([512, 512]);
-    expect(
-      existsSync(join(root, 'App_Resources/Android/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.png')),
-    ).toBe(true);
     expect(stdout).toMatch(
       /The Firebase values were kept; they must belong to an Android app with this applicationId/,
     );
+
+    // The themed icon is the logo's shape, not a block; the foreground's logo fills the 66 dp safe circle
+    // (π·(33/108)² of the layer); the Play Store icon is the maskable icon full bleed, its newspaper as large.
+    const mono = await alphaCoverage(join(root, RES, 'mipmap-xxxhdpi/ic_launcher_monochrome.png'));
+    expect(mono.boxFilled).toBeLessThan(0.6);
+    const fore = await alphaCoverage(join(root, RES, 'mipmap-xxxhdpi/ic_launcher_foreground.png'));
+    expect(fore.drawn).toBeGreaterThan(0.27);
+    const store = await alphaCoverage(join(root, 'store/play-store-icon-512.png'));
+    const maskable = await alphaCoverage(join(DEMO_SITE_DIR, 'icons/icon-maskable-512.png'));
+    expect(store.drawn).toBe(1);
+    expect(store.dark).toBeGreaterThan(maskable.dark * 0.9);
   }, 60_000);
 
-  it('asks before replacing a config at a terminal, and writes nothing when told no', async () => {
+  it.each<[string, FakeTerminal, RegExp]>([
+    [
+      'asks at a terminal, and writes nothing when told no',
+      new FakeTerminal(['n\n']),
+      /Replace .*publisher\.config\.json\? \[y\/N\]/,
+    ],
+    [
+      'without a terminal, refuses and names --yes',
+      NO_TERMINAL,
+      /publisher\.config\.json exists; run with --yes to replace it/,
+    ],
+  ])('before replacing a config: %s', async (_case, stdin, message) => {
     const root = project();
     const before = readFileSync(join(root, 'publisher.config.json'));
-    const { code, stderr } = await init([DEMO], root, demo, { stdin: new FakeTerminal(['n\n']) });
-    expect(stderr).toMatch(/Replace .*publisher\.config\.json\? \[y\/N\]/);
+    const { code, stderr } = await init([DEMO], root, demo, { stdin });
+    expect(stderr).toMatch(message);
+    expect(stderr.match(/nothing (was )?written/gi)).toHaveLength(1);
     expect(code).toBe(2);
     expect(readFileSync(join(root, 'publisher.config.json'))).toEqual(before);
+  });
+
+  it.each<[string, string, readonly string[], string, RegExp | undefined]>([
+    [
+      'a new id given: says what changes with it',
+      SAMPLE_PUBLISHER.applicationId,
+      ['--application-id', 'org.example.daily'],
+      'org.example.daily',
+      /applicationId changes from org\.example\.news to org\.example\.daily: to Google Play that is a new app .*the Firebase values kept belong to the old id .*default place becomes ~\/\.android-keys\/org\.example\.daily-upload\.p12/,
+    ],
+    [
+      "the sample's id: the site's host reversed, said as a change",
+      DEMO_APPLICATION_ID,
+      [],
+      'org.example.k',
+      /applicationId changes from org\.harbourgazette\.app to org\.example\.k: to Google Play that is a new app \(/,
+    ],
+    [
+      'the same id given: no change to speak of',
+      SAMPLE_PUBLISHER.applicationId,
+      ['--application-id', SAMPLE_PUBLISHER.applicationId],
+      SAMPLE_PUBLISHER.applicationId,
+      undefined,
+    ],
+  ])('applicationId: %s', async (_case, existingId, argv, written, change) => {
+    const site = await smallSite('k.example.org', { name: 'K' });
+    const root = project({ ...SAMPLE_PUBLISHER, applicationId: existingId });
+    const { code, stderr } = await init(['https://k.example.org/', '--yes', ...argv], root, site);
+    expect(code).toBe(0);
+    expect(JSON.parse(readFileSync(join(root, 'publisher.config.json'), 'utf8')).applicationId).toBe(written);
+    if (change === undefined) expect(stderr).not.toMatch(/applicationId changes/);
+    else expect(stderr).toMatch(change);
+  });
+
+  it('reads a manifest by the charset it is served as', async () => {
+    const site = await siteOf('l.example.org', {
+      'index.html': manifestPage,
+      'app.webmanifest': Buffer.from(
+        JSON.stringify({ name: 'Köln Kurier', icons: [{ src: '/i.png', sizes: '256x256' }] }),
+        'latin1',
+      ),
+      'i.png': await png(256),
+    });
+    const root = project();
+    const { code } = await init(['https://l.example.org/', '--yes'], root, site, {
+      contentTypes: { '/app.webmanifest': 'application/manifest+json; charset=ISO-8859-1' },
+    });
+    expect(code).toBe(0);
+    expect(JSON.parse(readFileSync(join(root, 'publisher.config.json'), 'utf8')).appName).toBe('Köln Kurier');
   });
 
   it('starts a config from the sample Firebase values when there is none, and says where the real ones come from', async () => {
@@ -118,7 +248,12 @@ describe('npm run init', () => {
   }, 60_000);
 
   it.each<
-    [string, () => Promise<{ site: SiteServer; url: string; trust?: boolean; port?: number }>, number, RegExp]
+    [
+      string,
+      () => Promise<{ site: SiteServer; url: string } & Pick<InitOptions, 'trust' | 'port' | 'contentTypes'>>,
+      number,
+      RegExp,
+    ]
   >([
     [
       'an untrusted certificate',
@@ -205,19 +340,90 @@ describe('npm run init', () => {
       2,
       /is 64 px; the launcher needs at least 192 px/,
     ],
+    [
+      'an icon of 60000×60000 pixels',
+      async () => ({
+        site: await siteOf('m.example.org', {
+          'index.html': manifestPage,
+          'app.webmanifest': JSON.stringify({ name: 'M', icons: [{ src: '/i.png', sizes: '512x512' }] }),
+          'i.png': pngHeader(60000, 60000),
+        }),
+        url: 'https://m.example.org/',
+      }),
+      2,
+      /The icon https:\/\/m\.example\.org\/i\.png is 60000×60000 pixels, too large: init and npm run brand decode at most 16\.8 megapixels/,
+    ],
+    [
+      'a manifest address with credentials',
+      async () => ({
+        site: await siteOf('n.example.org', {
+          'index.html': page(
+            '<link rel="manifest" href="https://editor:s3cret@n.example.org/app.webmanifest">',
+          ),
+        }),
+        url: 'https://n.example.org/',
+      }),
+      2,
+      /The manifest https:\/\/editor:\*\*\*@n\.example\.org\/app\.webmanifest carries credentials \(the user name editor and a password\)/,
+    ],
+    [
+      'an icon address with credentials',
+      async () => ({
+        site: await siteOf('o.example.org', {
+          'index.html': manifestPage,
+          'app.webmanifest': JSON.stringify({
+            name: 'O',
+            icons: [{ src: 'https://editor:s3cret@o.example.org/i.png', sizes: '512x512' }],
+          }),
+        }),
+        url: 'https://o.example.org/',
+      }),
+      2,
+      /The icon https:\/\/editor:\*\*\*@o\.example\.org\/i\.png carries credentials/,
+    ],
+    [
+      'a manifest in another charset that does not say so',
+      async () => ({
+        site: await siteOf('p.example.org', {
+          'index.html': manifestPage,
+          'app.webmanifest': Buffer.from('{"name": "Köln"}', 'latin1'),
+        }),
+        url: 'https://p.example.org/',
+      }),
+      2,
+      /app\.webmanifest is not UTF-8 text and its Content-Type names no other charset/,
+    ],
+    [
+      'a manifest in a charset init cannot read',
+      async () => ({
+        site: await siteOf('q.example.org', {
+          'index.html': manifestPage,
+          'app.webmanifest': '{"name": "Q"}',
+        }),
+        url: 'https://q.example.org/',
+        contentTypes: { '/app.webmanifest': 'application/manifest+json; charset=x-martian' },
+      }),
+      2,
+      /is served as charset x-martian, which init cannot read/,
+    ],
+    [
+      'a port HTTP clients refuse',
+      async () => ({ site: demo, url: 'https://www.harbourgazette.example:10080/' }),
+      2,
+      /port 10080 is blocked for HTTP clients/,
+    ],
   ])(
     'refuses %s with one message and writes nothing',
     async (_case, arrange, exit, message) => {
-      const { site, url, trust, port } = await arrange();
+      const { site, url, ...options } = await arrange();
       const root = project();
       const before = readFileSync(join(root, 'publisher.config.json'));
-      const { code, stdout, stderr } = await init([url, '--yes'], root, site, {
-        ...(trust !== undefined ? { trust } : {}),
-        ...(port !== undefined ? { port } : {}),
-      });
+      const { code, stdout, stderr } = await init([url, '--yes'], root, site, options);
       expect({ code, stdout }).toEqual({ code: exit, stdout: '' });
       expect(stderr).toMatch(message);
       expect(stderr.trim().split('\n')).toHaveLength(1);
+      expect(stderr.match(/nothing (was )?written/gi)).toHaveLength(1);
+      expect(stderr).not.toContain('s3cret');
       expect(readFileSync(join(root, 'publisher.config.json'))).toEqual(before);
       expect(existsSync(join(root, 'store'))).toBe(false);
     },
@@ -246,9 +452,68 @@ describe('npm run init', () => {
     expect(code).toBe(0);
     expect(JSON.parse(readFileSync(join(root, 'publisher.config.json'), 'utf8'))).toMatchObject({
       appName: 'G News',
-      applicationId: 'org.example.g',
+      // Kept: the existing config's.
+      applicationId: SAMPLE_PUBLISHER.applicationId,
       themeColor: '#0A3D62',
       backgroundColor: '#FFFFFF',
     });
   }, 60_000);
+});
+
+describe('npm run init on a staging site with a certificate of its own', () => {
+  const child = fileURLToPath(new URL('./initProcess.ts', import.meta.url));
+  const run = (root: string, env: Record<string, string>) =>
+    new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', child, DEMO, '--yes'],
+        {
+          // tsx is found from here; the project the command writes is INIT_TEST_PROJECT.
+          cwd: fileURLToPath(new URL('../../', import.meta.url)),
+          env: {
+            PATH: process.env.PATH ?? '',
+            HOME: root,
+            INIT_TEST_SITE_PORT: String(demo.port),
+            INIT_TEST_PROJECT: root,
+            ...env,
+          },
+          timeout: 60_000,
+        },
+        (error, stdout, stderr) =>
+          resolve({ code: typeof error?.code === 'number' ? error.code : 0, stdout, stderr }),
+      );
+    });
+
+  it.each<[string, boolean, number, RegExp]>([
+    [
+      'trusted through NODE_EXTRA_CA_CERTS, as --help says: reads it',
+      true,
+      0,
+      /Wrote .*publisher\.config\.json and the app icons/,
+    ],
+    [
+      'without it: refuses, naming the TLS failure',
+      false,
+      1,
+      /could not make a trusted https connection to https:\/\/www\.harbourgazette\.example/,
+    ],
+  ])(
+    '%s',
+    async (_case, trusted, exit, says) => {
+      const root = project();
+      const ca = join(root, 'staging-ca.pem');
+      writeFileSync(ca, demo.certPem);
+      const { code, stdout, stderr } = await run(root, trusted ? { NODE_EXTRA_CA_CERTS: ca } : {});
+      expect(stdout + stderr).toMatch(says);
+      expect(code).toBe(exit);
+      expect(JSON.parse(readFileSync(join(root, 'publisher.config.json'), 'utf8')).homeUrl).toBe(
+        trusted ? DEMO : SAMPLE_PUBLISHER.homeUrl,
+      );
+    },
+    90_000,
+  );
+
+  it('--help names the variable', async () => {
+    expect(USAGE).toMatch(/NODE_EXTRA_CA_CERTS=\/path\/to\/ca\.pem npm run init -- https:\/\/staging/);
+  });
 });

@@ -1,5 +1,16 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -10,8 +21,14 @@ import { HAS_KEYTOOL } from './keytoolFixture';
 
 const dir = mkdtempSync(join(tmpdir(), 'keystore-cmd-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-const configPath = join(dir, 'publisher.config.json');
+// The project (with its config) and the keystores made here sit side by side: no key is made inside a project.
+const project = join(dir, 'project');
+mkdirSync(project);
+const configPath = join(project, 'publisher.config.json');
 writeFileSync(configPath, JSON.stringify({ ...SAMPLE_PUBLISHER, appName: 'Harbour, "Gazette"' }));
+/** A git work tree of another kind, and a link that points where a key would be written. */
+mkdirSync(join(dir, 'repo', '.git'), { recursive: true });
+symlinkSync(join(dir, 'linked-target.p12'), join(dir, 'link.p12'));
 
 /** A JAVA_HOME whose keytool records its arguments, then runs the real one. */
 const javaHome = join(dir, 'jdk');
@@ -117,12 +134,83 @@ describe.skipIf(!HAS_KEYTOOL)('npm run keystore', () => {
       /alias up load is not one keytool takes/,
     ],
     ['a password given as an option', ['--password', 'x'], {}, NO_TERMINAL, /Unknown option --password/],
+    [
+      'a password outside printable ASCII',
+      ['--keystore', 'e.p12'],
+      { KEYSTORE_PASSWORD: 'pässwörd-long' },
+      NO_TERMINAL,
+      /KEYSTORE_PASSWORD holds a character outside printable ASCII, .*use printable ASCII only/,
+    ],
+    [
+      'a typed password outside printable ASCII',
+      ['--keystore', 'f.p12'],
+      {},
+      new FakeTerminal(['pässwörd-typed\r', 'pässwörd-typed\r']),
+      /The password holds a character outside printable ASCII/,
+    ],
+    [
+      'a password with a line break',
+      ['--keystore', 'f.p12'],
+      { KEYSTORE_PASSWORD: 'line-one\nline-two' },
+      NO_TERMINAL,
+      /KEYSTORE_PASSWORD holds a line break/,
+    ],
+    [
+      'a keystore inside the project',
+      ['--keystore', 'project/keys/g.p12'],
+      { KEYSTORE_PASSWORD: 'long-enough' },
+      NO_TERMINAL,
+      /project\/keys\/g\.p12 is inside the project .*project: a commit, a push or a copy of the folder would take the upload key along/,
+    ],
+    [
+      'a keystore inside a git work tree',
+      ['--keystore', 'repo/keys/g.p12'],
+      { KEYSTORE_PASSWORD: 'long-enough' },
+      NO_TERMINAL,
+      /repo\/keys\/g\.p12 is inside the git work tree .*repo: /,
+    ],
+    [
+      'a keystore path that is a symbolic link',
+      ['--keystore', 'link.p12'],
+      { KEYSTORE_PASSWORD: 'long-enough' },
+      NO_TERMINAL,
+      /link\.p12 is a symbolic link: keytool would write the key wherever it points/,
+    ],
   ])('refuses %s with exit 2 and makes nothing', async (_case, argv, env, stdin, message) => {
     const { code, stderr } = await run(argv, env, stdin);
     expect(code).toBe(2);
     expect(stderr).toMatch(message);
-    for (const name of ['a.p12', 'b.p12', 'c.p12', 'd.p12'])
-      expect(() => statSync(join(dir, name))).toThrow();
+    expect(stderr).not.toMatch(/pässwörd|line-one|line-two/);
+    for (const name of [
+      'a.p12',
+      'b.p12',
+      'c.p12',
+      'd.p12',
+      'e.p12',
+      'f.p12',
+      'project/keys',
+      'repo/keys',
+      'linked-target.p12',
+    ])
+      expect(existsSync(join(dir, name))).toBe(false);
+  });
+});
+
+describe('npm run keystore without keytool', () => {
+  it('says where keytool comes from (and offers no option keystore lacks), exit 1, nothing made', async () => {
+    const { code, stderr } = await run(['--keystore', 'no-jdk.p12'], {
+      KEYSTORE_PASSWORD: 'long-enough',
+      JAVA_HOME: join(dir, 'no-jdk'),
+      PATH: join(dir, 'no-jdk'),
+    });
+    expect(code).toBe(1);
+    expect(stderr).toMatch(
+      /^No keystore made\. keytool was not found: it comes with a JDK .*set JAVA_HOME\.\n$/,
+    );
+    expect(stderr).not.toContain('--sha256');
+    expect(readdirSync(dir).filter((name) => name.startsWith('.keystore-') || name === 'no-jdk.p12')).toEqual(
+      [],
+    );
   });
 });
 

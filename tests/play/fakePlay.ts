@@ -14,6 +14,13 @@ export interface Fault {
   readonly retryAfter?: string;
 }
 
+/** An answer to a PUT to the upload session: a status and its Range or Location header. */
+export interface ChunkAnswer {
+  readonly status: number;
+  readonly range?: string;
+  readonly location?: string;
+}
+
 export interface SeenRequest {
   readonly method: string;
   /** The API method it stands for, e.g. "edits.insert", or "upload.chunk" / "upload.status". */
@@ -64,6 +71,12 @@ export class FakePlay {
   appExists = true;
   /** The connection of the chunk that reaches this byte is cut there, once. */
   cutUploadAt: number | undefined;
+  /**
+   * A broken or hostile upload server: answers each PUT to the session (the nth, from 1) with this instead
+   * of the protocol's own, when it gives one.
+   */
+  chunkAnswer: ((n: number) => ChunkAnswer | undefined) | undefined;
+  private chunkPuts = 0;
   private readonly faults = new Map<string, Fault[]>();
   private readonly sessions = new Map<string, Session>();
 
@@ -198,6 +211,20 @@ export class FakePlay {
       return this.error(res, 404, 'No such upload session.');
     }
     const range = /^bytes (?:(\d+)-(\d+)|\*)\/(\d+)$/.exec(String(req.headers['content-range'] ?? ''));
+    const answer = this.chunkAnswer?.(++this.chunkPuts);
+    if (answer !== undefined) {
+      if (range?.[1] === undefined) {
+        const last = this.seen.at(-1);
+        if (last !== undefined) last.call = 'upload.status';
+      }
+      await readUpTo(req, Infinity);
+      res.writeHead(answer.status, {
+        ...(answer.range !== undefined ? { range: answer.range } : {}),
+        ...(answer.location !== undefined ? { location: answer.location } : {}),
+      });
+      res.end();
+      return;
+    }
     const at = session.received.byteLength;
     if (range?.[1] === undefined) {
       const last = this.seen.at(-1);

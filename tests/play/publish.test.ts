@@ -34,12 +34,13 @@ afterEach(() => play.close());
 
 async function publish(
   argv: readonly string[],
-  options: { tty?: boolean; env?: Record<string, string> } = {},
+  options: { tty?: boolean; env?: Record<string, string>; now?: () => number } = {},
 ) {
   let stdout = '';
   let stderr = '';
   const sleeps: number[] = [];
   const code = await main(argv, {
+    ...(options.now !== undefined ? { now: options.now } : {}),
     stdout: { write: (t: string) => (stdout += t) },
     stderr: { write: (t: string) => (stderr += t), isTTY: options.tty === true, columns: 100 },
     env: { PLAY_CREDENTIALS: key.keyFile, PLAY_ENDPOINT: play.endpoint, ...options.env },
@@ -127,8 +128,62 @@ describe('publish', () => {
     expect(stderr).toMatch(
       /edits\.tracks\.update: .*429 RESOURCE_EXHAUSTED: Too many requests.*attempt 2 of 5/,
     );
+    // Each retry line names its call once.
+    expect(stderr).toMatch(
+      /^edits\.insert: answered 503 UNAVAILABLE: Backend error; trying again in 1 s \(attempt 2 of 5\)\.$/m,
+    );
+    expect(stderr).toMatch(/^edits\.bundles\.upload: answered 500 INTERNAL: Backend error; trying again/m);
     expect(play.receivedSha256).toEqual([sha256]);
   });
+
+  it.each<[string, (fake: FakePlay) => void, RegExp, { now?: () => number; puts?: number }?]>([
+    [
+      'a Range that comes and goes',
+      (fake) =>
+        (fake.chunkAnswer = (n) =>
+          n % 2 === 1 ? { status: 308, range: `bytes=0-${CHUNK - 1}` } : { status: 308 }),
+      /^Not published\. Google Play held no more than 256\.0 KB of the 640\.0 KB bundle in 5 answers in a row; run publish again/,
+    ],
+    [
+      'a Range beyond the bundle',
+      (fake) => (fake.chunkAnswer = () => ({ status: 308, range: 'bytes=0-19999999' })),
+      /^Not published\. Google Play's upload answered that it holds 19\.1 MB of a bundle of 640\.0 KB, which cannot be/,
+    ],
+    [
+      'a redirect on a chunk',
+      (fake) => (fake.chunkAnswer = () => ({ status: 307, location: 'https://uploads.example.net/put' })),
+      /^Not published\. The request http:\/\/127\.0\.0\.1:\d+ answered 307 redirecting to https:\/\/uploads\.example\.net\/put: this service never redirects\./,
+      // Refused at once, not tried again.
+      { puts: 1 },
+    ],
+    [
+      'one more byte now and then, for hours',
+      (fake) => (fake.chunkAnswer = (n) => ({ status: 308, range: `bytes=0-${n}` })),
+      /^Not published\. The upload did not end within 60 minutes \(Google Play holds \d+ B of 640\.0 KB\)/,
+      {
+        now: (() => {
+          let clock = 0;
+          return () => (clock += 5 * 60_000);
+        })(),
+      },
+    ],
+  ])(
+    'ends an upload with one message when Play answers %s, and deletes the edit',
+    async (_case, arrange, message, { now, puts = 19 } = {}) => {
+      arrange(play);
+      const { code, stdout, stderr } = await publish([], now === undefined ? {} : { now });
+      expect({ code, stdout }).toEqual({ code: 1, stdout: '' });
+      expect(stderr.split('\n').filter((line) => line.startsWith('Not published'))).toEqual([
+        expect.stringMatching(message),
+      ]);
+      expect(stderr).toMatch(/The edit was deleted: nothing changed on Google Play\.\n$/);
+      expect(stderr).not.toMatch(/100%|answered 0\b/);
+      expect(
+        play.seen.filter((r) => r.call === 'upload.chunk' || r.call === 'upload.status').length,
+      ).toBeLessThanOrEqual(puts);
+      expect(play.calls().at(-1)).toBe('edits.delete');
+    },
+  );
 
   it('gives up after five attempts and says so in Play’s words', async () => {
     play.fail('edits.insert', { status: 503, message: 'The service is currently unavailable.' }, 5);
@@ -240,6 +295,18 @@ describe('publish', () => {
       [],
       /must be https/,
       { PLAY_ENDPOINT: 'http://play.example.com' },
+    ],
+    [
+      'an endpoint on a port HTTP clients refuse',
+      [],
+      /PLAY_ENDPOINT http:\/\/127\.0\.0\.1:10080: port 10080 is blocked for HTTP clients/,
+      { PLAY_ENDPOINT: 'http://127.0.0.1:10080' },
+    ],
+    [
+      'a token endpoint off this machine',
+      [],
+      /GOOGLE_TOKEN_ENDPOINT https:\/\/oauth\.example\.com\/token is not on this machine/,
+      { GOOGLE_TOKEN_ENDPOINT: 'https://oauth.example.com/token' },
     ],
     ['an unknown option', ['--force'], /Unknown option --force\. Run with --help/],
   ])('refuses %s before anything is sent (exit 2)', async (_case, argv, message, env) => {

@@ -1,10 +1,22 @@
+import { execFile } from 'node:child_process';
 import { verify } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { loadServiceAccountKey } from '../../tools/push/credentials';
-import { AccessTokenError, FCM_SCOPE, googleAccessTokenSource } from '../../tools/push/googleToken';
+import { PLAY_SCOPE } from '../../tools/play/endpoint';
+import {
+  AccessTokenError,
+  FCM_SCOPE,
+  googleAccessTokenSource,
+  tokenEndpointOverride,
+} from '../../tools/push/googleToken';
+import { DEMO_APPLICATION_ID } from '../../tools/doctor/demoValues';
+import { FAKE_TOKEN, FakePlay } from '../play/fakePlay';
+import { startFakeFcm } from './fakeServer';
 import { makeKeyFixture } from './keyFixture';
 
 const key = makeKeyFixture();
@@ -131,4 +143,110 @@ describe('googleAccessTokenSource', () => {
       await new Promise((resolve) => elsewhere.server.close(resolve));
     }
   });
+});
+
+describe('GOOGLE_TOKEN_ENDPOINT', () => {
+  it.each<[string, string | undefined, string | RegExp | undefined]>([
+    ['unset: Google’s own', undefined, undefined],
+    ['a stand-in on this machine', 'http://127.0.0.1:8080/token', 'http://127.0.0.1:8080/token'],
+    ['over https on this machine', 'https://localhost/oauth/token', 'https://localhost/oauth/token'],
+    [
+      'another host',
+      'https://oauth.example.com/token',
+      /is not on this machine: the signed request for a token goes only to Google/,
+    ],
+    [
+      'a name for this machine DNS could answer otherwise',
+      'http://127.0.0.1.example.com/token',
+      /is not on this machine/,
+    ],
+    ['no URL', 'oauth2', /is not a URL/],
+    [
+      'a port fetch never connects to',
+      'http://127.0.0.1:10080/token',
+      /port 10080 is blocked for HTTP clients/,
+    ],
+  ])('%s', (_case, value, expected) => {
+    if (expected instanceof RegExp) expect(() => tokenEndpointOverride(value)).toThrow(expected);
+    else expect(tokenEndpointOverride(value)?.href).toBe(expected);
+  });
+
+  // What a local stand-in of Google needs, through each command's real entry: the service's endpoint
+  // variable and GOOGLE_TOKEN_ENDPOINT; the signed assertion reaches the stand-in and nothing else.
+  const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+  const runCommand = (script: string, args: readonly string[], env: Record<string, string>) =>
+    new Promise<{ code: number; stderr: string }>((resolve) => {
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', script, ...args],
+        { cwd: PROJECT_ROOT, env: { PATH: process.env.PATH ?? '', HOME: key.dir, ...env }, timeout: 60_000 },
+        (error, _stdout, stderr) =>
+          resolve({ code: typeof error?.code === 'number' ? error.code : 0, stderr }),
+      );
+    });
+
+  interface StandIn {
+    readonly args: readonly string[];
+    readonly env: Record<string, string>;
+    /** Whether the service took the request, with the stand-in's token (each stand-in checks it). */
+    delivered(): boolean;
+    close(): Promise<void>;
+  }
+
+  it.each<[string, string, string, () => Promise<StandIn>]>([
+    [
+      'npm run push',
+      'tools/push/cli.ts',
+      FCM_SCOPE,
+      async () => {
+        const fcm = await startFakeFcm();
+        return {
+          args: ['--title', 'Storm warning'],
+          env: { FCM_ENDPOINT: fcm.url, GOOGLE_APPLICATION_CREDENTIALS: key.keyFile },
+          delivered: () =>
+            fcm.requests.length === 1 && fcm.requests[0]?.headers.authorization === `Bearer ${FAKE_TOKEN}`,
+          close: () => fcm.close(),
+        };
+      },
+    ],
+    [
+      'npm run publish',
+      'tools/play/cli.ts',
+      PLAY_SCOPE,
+      async () => {
+        const play = await FakePlay.start(DEMO_APPLICATION_ID);
+        const bundle = join(key.dir, 'app-release.aab');
+        writeFileSync(bundle, Buffer.from('PK\u0003\u0004 a bundle'));
+        return {
+          args: ['--bundle', bundle, '--credentials', key.keyFile],
+          env: { PLAY_ENDPOINT: play.endpoint },
+          delivered: () => play.calls().includes('edits.commit'),
+          close: () => play.close(),
+        };
+      },
+    ],
+  ])(
+    '%s takes its token from the stand-in it names',
+    async (_command, script, scope, standIn) => {
+      const tokens = await recordingServer([
+        { status: 200, answer: { access_token: FAKE_TOKEN, expires_in: 3599, token_type: 'Bearer' } },
+      ]);
+      server = tokens.server;
+      const service = await standIn();
+      try {
+        const { code, stderr } = await runCommand(script, service.args, {
+          ...service.env,
+          GOOGLE_TOKEN_ENDPOINT: `http://127.0.0.1:${portOf(tokens.server)}/token`,
+        });
+        expect(stderr).not.toMatch(/Not (sent|published)/);
+        expect(code).toBe(0);
+        expect(service.delivered()).toBe(true);
+      } finally {
+        await service.close();
+      }
+      expect(tokens.seen).toHaveLength(1);
+      expect(decodePart(tokens.seen[0]?.assertion.split('.')[1])).toMatchObject({ scope });
+    },
+    60_000,
+  );
 });

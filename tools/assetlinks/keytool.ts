@@ -8,7 +8,7 @@ import { parseFingerprint, type Fingerprint } from './statement';
 
 /** keytool is missing or failed in a way the publisher's input does not explain; the message says what to do. */
 export class KeytoolError extends Error {
-  override readonly name = 'KeytoolError';
+  override readonly name: string = 'KeytoolError';
 }
 
 /** The keystore, its alias or its password cannot serve (exit 2: nothing was done). */
@@ -18,10 +18,15 @@ export class KeystoreInputError extends BadInputError {
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
+/** keytool is not installed where the command looks (JAVA_HOME, then PATH). */
+export class KeytoolMissingError extends KeytoolError {
+  override readonly name = 'KeytoolMissingError';
+}
+
+/** Every command's words for a missing keytool; assetlinks adds its own way round it (--sha256). */
 export const NO_KEYTOOL =
   'keytool was not found: it comes with a JDK (Temurin 17, or the one inside Android Studio). Put its ' +
-  'bin folder on PATH or set JAVA_HOME, or give the fingerprints themselves with --sha256 (Play Console → ' +
-  'Test and release → App integrity → App signing shows both the upload key and the app signing key).';
+  'bin folder on PATH or set JAVA_HOME.';
 
 /** The variable through which a password reaches keytool (`-storepass:env`): never an argument `ps` shows. */
 const STOREPASS_VARIABLE = 'PUBLISHER_KEYTOOL_STOREPASS';
@@ -83,7 +88,7 @@ export async function runKeytool(
     child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
     child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
     child.on('error', (error: NodeJS.ErrnoException) =>
-      reject(error.code === 'ENOENT' ? new KeytoolError(NO_KEYTOOL) : error),
+      reject(error.code === 'ENOENT' ? new KeytoolMissingError(NO_KEYTOOL) : error),
     );
     child.on('close', (code) => resolve({ code, output }));
   });

@@ -3,7 +3,7 @@ import { ConfigError } from '../../src/publisherConfig';
 import { shownMessage } from '../cli/shownValue';
 import { ConfigFileError, PUBLISHER_CONFIG_PATH, readPublisherConfig } from '../publisherConfigFile';
 import type { InputStream } from '../cli/terminal';
-import { KeystoreInputError, KeytoolError, signingKeyFingerprint } from './keytool';
+import { KeystoreInputError, KeytoolError, KeytoolMissingError, signingKeyFingerprint } from './keytool';
 import { assetLinksJson, FingerprintError, parseFingerprint, type Fingerprint } from './statement';
 
 export const USAGE = `Usage: npm run -s assetlinks -- --sha256 FINGERPRINT… | --keystore FILE --alias NAME
@@ -15,7 +15,10 @@ Give every key the app is signed with: the upload key and, with Play App Signing
   --sha256 FINGERPRINT…   one or more SHA-256 certificate fingerprints ("AB:CD:…" or 64 hex digits)
   --keystore FILE         read the fingerprint of --alias NAME from a keystore with the JDK's keytool
                           (it asks for the password, or reads KEYSTORE_PASSWORD); combines with --sha256
-  --help                  this text
+  -h, --help              this text
+
+Exit codes: 0 printed, 1 keytool is missing or failed, 2 bad input (an option, a fingerprint, the config,
+the keystore, its alias or password).
 `;
 
 export interface AssetLinksContext {
@@ -105,7 +108,12 @@ export async function main(argv: readonly string[], context: AssetLinksContext):
     return 0;
   } catch (error) {
     if (error instanceof KeytoolError) {
-      complain(error.message);
+      complain(
+        error instanceof KeytoolMissingError
+          ? `${error.message} Or give the fingerprints themselves with --sha256 (Play Console → Test and ` +
+              'release → App integrity → App signing shows both the upload key and the app signing key).'
+          : error.message,
+      );
       return 1;
     }
     if (

@@ -16,6 +16,11 @@ export const ADAPTIVE_DP = 108;
 export const ADAPTIVE_SAFE_DP = 66;
 /** The part of the adaptive canvas a launcher shows (the rest moves under parallax effects). */
 export const ADAPTIVE_VISIBLE_DP = 72;
+/**
+ * A Web App Manifest's maskable icon is full bleed: its mark keeps inside the centred circle whose diameter
+ * is this share of its side (the W3C manifest's "safe zone", a radius of 40 %).
+ */
+export const MASKABLE_SAFE_SHARE = 0.8;
 export const LEGACY_DP = 48;
 /** Android 12's splash icon without an icon background: a 288 dp square whose 192 dp circle shows. */
 export const SPLASH_DP = 288;

@@ -14,7 +14,7 @@ import { shownValue } from '../cli/shownValue';
 import { parseConfigJson } from '../publisherConfigFile';
 import { MAX_INPUT_BYTES, readImageFile } from './input';
 import { installFiles, InstallError, type MoveFile } from './install';
-import { pngFiles, REPLACED_FILES, STATUS_ICON_NAME, XML_FILES } from './layout';
+import { MASKABLE_SAFE_SHARE, pngFiles, REPLACED_FILES, STATUS_ICON_NAME, XML_FILES } from './layout';
 import {
   BrandInputError,
   loadArtwork,
@@ -24,16 +24,19 @@ import {
   statusGlyph,
 } from './render';
 
-export const USAGE = `Usage: npm run brand -- IMAGE [--background COLOR] [--theme COLOR]
+export const USAGE = `Usage: npm run brand -- IMAGE [--maskable IMAGE] [--background COLOR] [--theme COLOR]
 
 Makes the app's icons and splash icon from one image, an SVG or a PNG of at least 512×512 (a transparent
 background gives the best themed icon), and records the colours in publisher.config.json. The file may
-have at most ${MAX_INPUT_BYTES / (1024 * 1024)} MB and ${PIXEL_LIMIT_TEXT} pixels; its artwork may be at
+have at most ${MAX_INPUT_BYTES / (1024 * 1024)} MB and ${PIXEL_LIMIT_TEXT}; its artwork may be at
 most ${MAX_ASPECT_RATIO} times as wide as high, or as high as wide.
 
+  --maskable IMAGE     a full-bleed square (a Web App Manifest's "maskable" icon: its mark inside the middle
+                       ${MASKABLE_SAFE_SHARE * 100} %): the Play Store icon and the Android 7–8.0 icons; alone (no IMAGE), every icon
   --background COLOR   behind the artwork: icon background, splash screen, web view before the first paint
                        ("#RRGGBB", default #FFFFFF)
   --theme COLOR        the brand colour ("#RRGGBB"; default: the artwork's most common colour)
+  -h, --help           this text
 
 Writes the launcher icon's layers (foreground, background, monochrome) at every density, the round and
 square icons for Android 7–8.0, the splash icon and the notification icon for the status bar (white on
@@ -57,16 +60,21 @@ export interface BrandContext {
   readonly cwd?: string;
   /** How a made file is moved into place; fs.rename unless a test makes it fail. */
   readonly move?: MoveFile;
+  /** How messages name the images, when not by the paths given (init names the site's addresses). */
+  readonly imageNames?: { readonly image?: string; readonly maskable?: string };
 }
 
 interface Request {
-  readonly image: string;
+  /** The mark on a transparent background; without it, the maskable image makes every icon. */
+  readonly image?: string;
+  readonly maskable?: string;
   readonly background: string;
   readonly theme?: string;
 }
 
 function parseArgs(argv: readonly string[]): Request | 'help' {
   let image: string | undefined;
+  let maskable: string | undefined;
   let background = DEFAULT_BACKGROUND_COLOR;
   let theme: string | undefined;
   const color = (flag: string, value: string | undefined): string => {
@@ -79,13 +87,24 @@ function parseArgs(argv: readonly string[]): Request | 'help' {
     if (arg === '--help' || arg === '-h') return 'help';
     if (arg === '--background') background = color(arg, argv[++i]);
     else if (arg === '--theme') theme = color(arg, argv[++i]);
-    else if (arg.startsWith('--'))
+    else if (arg === '--maskable') {
+      const next = argv[++i];
+      if (next === undefined || next.startsWith('--'))
+        throw new BrandInputError('--maskable needs an image, e.g. --maskable icon-maskable-512.png.');
+      maskable = next;
+    } else if (arg.startsWith('--'))
       throw new BrandInputError(`${shownValue(arg)} is not an option of this command. See --help.`);
     else if (image === undefined) image = arg;
     else throw new BrandInputError(`Give one image; ${shownValue(arg)} is a second one.`);
   }
-  if (image === undefined) throw new BrandInputError('Give the image to make the icons from. See --help.');
-  return { image, background, ...(theme !== undefined ? { theme } : {}) };
+  if (image === undefined && maskable === undefined)
+    throw new BrandInputError('Give the image to make the icons from. See --help.');
+  return {
+    ...(image !== undefined ? { image } : {}),
+    ...(maskable !== undefined ? { maskable } : {}),
+    background,
+    ...(theme !== undefined ? { theme } : {}),
+  };
 }
 
 /** The first folder that exists on the way up from `path`; a file where a folder must go is refused. */
@@ -141,9 +160,15 @@ export async function main(argv: readonly string[], context: BrandContext): Prom
       context.stdout.write(USAGE + '\n');
       return EXIT_OK;
     }
-    const imagePath = resolve(context.cwd ?? process.cwd(), request.image);
-    const image = shownValue(request.image);
-    const input = await readImageFile(imagePath, shownValue(imagePath));
+    // Each image is read and checked before anything else is looked at.
+    const read = async (given: string | undefined, name: string | undefined) => {
+      if (given === undefined) return undefined;
+      const path = resolve(context.cwd ?? process.cwd(), given);
+      const shown = name ?? shownValue(path);
+      return { name: name ?? shownValue(given), bytes: await readImageFile(path, shown) };
+    };
+    const markInput = await read(request.image, context.imageNames?.image);
+    const maskableInput = await read(request.maskable, context.imageNames?.maskable);
 
     const configPath = join(root, CONFIG_FILE);
     let config: Record<string, unknown>;
@@ -158,7 +183,14 @@ export async function main(argv: readonly string[], context: BrandContext): Prom
     const targets = [...pngs.map((f) => f.path), ...XML_FILES.map((f) => f.path), CONFIG_FILE];
     await checkWritable(root, [...targets, ...REPLACED_FILES]);
 
-    const artwork = await loadArtwork(input, image);
+    const mark = markInput && (await loadArtwork(markInput.bytes, markInput.name));
+    const full =
+      maskableInput && (await loadArtwork(maskableInput.bytes, maskableInput.name, { fullBleed: true }));
+    const artwork = mark ?? full;
+    if (artwork === undefined)
+      throw new BrandInputError('Give the image to make the icons from. See --help.');
+    const fullBleed = full ?? artwork;
+    const image = [markInput?.name, maskableInput?.name].filter((name) => name !== undefined).join(' and ');
     const theme = request.theme ?? artwork.mainColor;
     const updated = { ...config, themeColor: theme, backgroundColor: request.background };
     const problems = checkPublisherConfig(updated);
@@ -175,7 +207,8 @@ export async function main(argv: readonly string[], context: BrandContext): Prom
       await mkdir(dirname(join(staged, path)), { recursive: true });
       await writeFile(join(staged, path), content);
     };
-    for (const file of pngs) await made(file.path, await renderFile(file, artwork, request.background));
+    for (const file of pngs)
+      await made(file.path, await renderFile(file, artwork, request.background, fullBleed));
     for (const file of XML_FILES) await made(file.path, file.text);
     await made(CONFIG_FILE, JSON.stringify(updated, null, 2) + '\n');
 
@@ -192,9 +225,10 @@ export async function main(argv: readonly string[], context: BrandContext): Prom
         `and themeColor ${theme}, backgroundColor ${request.background} in ${CONFIG_FILE}.\n` +
         `Play Store icon: ${shownValue(relative(process.cwd(), join(root, 'store')))}/play-store-icon-512.png\n` +
         (glyph.filled > FILLED_GLYPH
-          ? `Note: the status-bar icon (${STATUS_ICON_NAME}) is close to a plain block: Android draws only its ` +
-            'shape, and nearly all of the artwork stands out from the background colour. An image with a ' +
-            'transparent background around the mark gives a recognisable one.\n'
+          ? `Note: the status-bar icon (${STATUS_ICON_NAME}) is close to a plain block, and so is the themed ` +
+            "icon (the launcher icon's monochrome layer, Android 13+): Android draws only their shape, and " +
+            'nearly all of the artwork stands out from the background colour. An image with a transparent ' +
+            'background around the mark gives recognisable ones.\n'
           : ''),
     );
     return EXIT_OK;

@@ -4,6 +4,7 @@ import {
   ADAPTIVE_DP,
   ADAPTIVE_SAFE_DP,
   ADAPTIVE_VISIBLE_DP,
+  MASKABLE_SAFE_SHARE,
   MIN_PNG_PX,
   SPLASH_DP,
   SPLASH_SAFE_DP,
@@ -36,8 +37,24 @@ export interface Artwork {
   readonly png: Buffer;
   readonly width: number;
   readonly height: number;
-  /** The most common colour among its opaque pixels, "#RRGGBB". */
+  /** The most common colour among its opaque pixels, "#RRGGBB" (a full-bleed image's: besides its own background). */
   readonly mainColor: string;
+  /**
+   * How far its farthest drawn pixel is from its middle, in its own pixels: what must fit a safe circle.
+   * A round mark reaches half its width, a square one half its diagonal.
+   */
+  readonly reach: number;
+  /**
+   * Set for a full-bleed image (a Web App Manifest's maskable icon): a square whose background runs to its
+   * edges and whose mark keeps inside the circle of MASKABLE_SAFE_SHARE of its side. Its own background
+   * colour, read from its edges, stands in for the icon background wherever the mark's shape is cut out.
+   */
+  readonly fullBleed?: { readonly edgeColor: string } | undefined;
+}
+
+export interface ArtworkOptions {
+  /** The image is full bleed (maskable): kept whole and square, never trimmed. */
+  readonly fullBleed?: boolean;
 }
 
 const megapixels = (pixels: number) => `${(pixels / 1e6).toFixed(1)} megapixels`;
@@ -60,7 +77,11 @@ function checkAspect(name: string, width: number, height: number, what: string):
  * first, without decoding: an image of too many pixels or of an extreme shape is refused before any is
  * decoded. `name` is the image as the messages show it.
  */
-export async function loadArtwork(input: Buffer, name: string): Promise<Artwork> {
+export async function loadArtwork(
+  input: Buffer,
+  name: string,
+  options: ArtworkOptions = {},
+): Promise<Artwork> {
   let metadata: { format?: string; width: number; height: number };
   try {
     // Only the header: the pixel limit is checked below, against the size the image is drawn at.
@@ -77,6 +98,11 @@ export async function loadArtwork(input: Buffer, name: string): Promise<Artwork>
     );
   }
   checkAspect(name, width, height, format === 'svg' ? 'its declared size' : 'the image');
+  if (options.fullBleed === true && Math.abs(width - height) > Math.max(width, height) / 100) {
+    throw new BrandInputError(
+      `${name} is ${width}×${height}: a full-bleed (maskable) image must be square, as its safe zone is the circle in its middle.`,
+    );
+  }
   // SVGs are drawn at the size they are used at, so small ones stay sharp.
   const density =
     format === 'svg'
@@ -97,15 +123,20 @@ export async function loadArtwork(input: Buffer, name: string): Promise<Artwork>
       `${name} is ${width}×${height} pixels; a PNG must be at least ${MIN_PNG_PX}×${MIN_PNG_PX} (or give an SVG).`,
     );
   }
-  const options = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' as const };
+  const limits = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' as const };
   let trimmed: { data: Buffer; info: OutputInfo };
   try {
     // Transparent margins would only shrink the artwork inside the safe zone; the master is small enough
     // for every later step to be quick.
-    trimmed = await sharp(input, format === 'svg' ? { ...options, density } : options)
-      .ensureAlpha()
-      .trim({ background: TRANSPARENT, threshold: 0 })
-      .resize(MASTER_PX, MASTER_PX, { fit: 'inside', withoutEnlargement: true })
+    const image = sharp(input, format === 'svg' ? { ...limits, density } : limits).ensureAlpha();
+    // A full-bleed image is its whole square; anything else loses its transparent margins.
+    trimmed = await (
+      options.fullBleed === true
+        ? image.resize(MASTER_PX, MASTER_PX, { fit: 'fill' })
+        : image
+            .trim({ background: TRANSPARENT, threshold: 0 })
+            .resize(MASTER_PX, MASTER_PX, { fit: 'inside', withoutEnlargement: true })
+    )
       .png()
       .toBuffer({ resolveWithObject: true });
   } catch {
@@ -119,23 +150,79 @@ export async function loadArtwork(input: Buffer, name: string): Promise<Artwork>
     throw new BrandInputError(`${name} is fully transparent: there is nothing to draw on the icon.`);
   }
   checkAspect(name, info.width, info.height, 'its artwork (without its transparent edges)');
-  return { png: data, width: info.width, height: info.height, mainColor: await mainColor(data) };
+  if (options.fullBleed === true) {
+    const edgeColor = await commonColor(data, (_rgba, _i, x, y, side) => onEdge(x, y, side));
+    const away = parseHex(edgeColor);
+    // Its theme colour is its mark's: the most common colour that stands out from its background.
+    const mark = await commonColor(data, (rgba, i) => standsOut(rgba, i, away));
+    return {
+      png: data,
+      width: info.width,
+      height: info.height,
+      mainColor: mark === '#000000' ? edgeColor : mark,
+      reach: Math.hypot(info.width, info.height) / 2,
+      fullBleed: { edgeColor },
+    };
+  }
+  return {
+    png: data,
+    width: info.width,
+    height: info.height,
+    mainColor: await commonColor(data),
+    reach: reachOf(await sharp(data).raw().toBuffer(), info.width, info.height),
+  };
+}
+
+/** The farthest distance from the middle of any pixel that is drawn at all, to the pixel's far corner. */
+function reachOf(rgba: Buffer, width: number, height: number): number {
+  let farthest = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if ((rgba[(y * width + x) * 4 + 3] ?? 0) === 0) continue;
+      const dx = Math.max(Math.abs(x - width / 2), Math.abs(x + 1 - width / 2));
+      const dy = Math.max(Math.abs(y - height / 2), Math.abs(y + 1 - height / 2));
+      farthest = Math.max(farthest, Math.hypot(dx, dy));
+    }
+  }
+  return Math.max(1, farthest);
+}
+
+/** The outer 2 % of a square: where a full-bleed image shows its own background. */
+function onEdge(x: number, y: number, side: number): boolean {
+  const band = Math.max(1, Math.round(side / 50));
+  return x < band || y < band || x >= side - band || y >= side - band;
 }
 
 function firstLine(error: unknown): string {
   return ((error as Error).message ?? String(error)).split('\n')[0] ?? '';
 }
 
-/** The artwork scaled so its diagonal fits a circle of `circle` px, centred on a transparent `canvas` px square. */
-async function centred(artwork: Artwork, canvas: number, circle: number): Promise<Sharp> {
-  const scale = circle / Math.hypot(artwork.width, artwork.height);
+/**
+ * The artwork (or a picture of its size, such as its shape) scaled so that every pixel it draws stays inside
+ * a circle of `circle` px, centred on a transparent `canvas` px square. A full-bleed image's safe circle is
+ * what must fit: the image itself is larger than the circle.
+ */
+async function centred(
+  artwork: Artwork,
+  canvas: number,
+  circle: number,
+  picture: Buffer = artwork.png,
+): Promise<Sharp> {
+  // Resampling spreads an edge by a pixel or so: the mark keeps that far inside the circle.
+  const scale =
+    artwork.fullBleed !== undefined
+      ? circle / (artwork.width * MASKABLE_SAFE_SHARE)
+      : Math.max(1, circle / 2 - RESAMPLING_SPREAD_PX) / artwork.reach;
   const width = Math.max(1, Math.floor(artwork.width * scale));
   const height = Math.max(1, Math.floor(artwork.height * scale));
-  const art = await sharp(artwork.png).resize(width, height, { fit: 'fill' }).png().toBuffer();
+  const art = await sharp(picture).resize(width, height, { fit: 'fill' }).png().toBuffer();
   return sharp({ create: { width: canvas, height: canvas, channels: 4, background: TRANSPARENT } }).composite(
     [{ input: art, left: Math.floor((canvas - width) / 2), top: Math.floor((canvas - height) / 2) }],
   );
 }
+
+/** How far past its edge a scaled-down drawing can leave faint pixels. */
+const RESAMPLING_SPREAD_PX = 2;
 
 /** No timestamps or text chunks: the same input gives the same bytes. */
 const PNG_OPTIONS = { compressionLevel: 9, adaptiveFiltering: false, palette: false } as const;
@@ -143,8 +230,29 @@ const PNG_OPTIONS = { compressionLevel: 9, adaptiveFiltering: false, palette: fa
 const solid = (size: number, color: string): Sharp =>
   sharp({ create: { width: size, height: size, channels: 4, background: color } });
 
+/** The 66 dp safe circle of the 108 dp layer. */
+const safeCircle = (size: number): number => (size * ADAPTIVE_SAFE_DP) / ADAPTIVE_DP;
+
+/**
+ * The launcher icon's foreground: the artwork in the safe circle; a full-bleed image with its safe circle
+ * there and its edges drawn on to the layer's, so that no mask or parallax shows a seam.
+ */
 async function foreground(artwork: Artwork, size: number): Promise<Buffer> {
-  return (await centred(artwork, size, (size * ADAPTIVE_SAFE_DP) / ADAPTIVE_DP)).png().toBuffer();
+  if (artwork.fullBleed === undefined)
+    return (await centred(artwork, size, safeCircle(size))).png().toBuffer();
+  const side = Math.floor((safeCircle(size) / MASKABLE_SAFE_SHARE / 2) * 2);
+  const inset = Math.floor((size - side) / 2);
+  const image = await sharp(artwork.png).resize(side, side, { fit: 'fill' }).png().toBuffer();
+  return sharp(image)
+    .extend({
+      left: inset,
+      top: inset,
+      right: size - side - inset,
+      bottom: size - side - inset,
+      extendWith: 'copy',
+    })
+    .png()
+    .toBuffer();
 }
 
 /** Background and foreground as a launcher stacks them, full bleed. */
@@ -182,9 +290,19 @@ function whiteWithAlpha(alpha: Buffer, size: number): Promise<Buffer> {
     .toBuffer();
 }
 
-/** Android 13's themed icon: the artwork's shape in one colour, its alpha kept; the launcher tints it. */
-async function monochrome(artwork: Artwork, size: number): Promise<Buffer> {
-  const alpha = await sharp(await foreground(artwork, size))
+/**
+ * Android 13's themed icon: one colour that the launcher tints, drawn by its alpha alone. Its shape is the
+ * status-bar icon's (the artwork as it stands out from the icon background), at the foreground's place and
+ * size: a logo's inner lines stay open, and a full-bleed image gives its mark, not its square.
+ */
+async function monochrome(artwork: Artwork, size: number, background: string): Promise<Buffer> {
+  const glyph = await statusGlyph(artwork, background);
+  const shape = await sharp(glyph.rgba, { raw: { width: glyph.width, height: glyph.height, channels: 4 } })
+    .png()
+    .toBuffer();
+  const alpha = await (
+    await centred(artwork, size, safeCircle(size), shape)
+  )
     .extractChannel(3)
     .raw()
     .toBuffer();
@@ -215,29 +333,28 @@ const glyphs = new WeakMap<Artwork, Map<string, Promise<StatusGlyph>>>();
  * colour keeps its whole outline.
  */
 export function statusGlyph(artwork: Artwork, background: string): Promise<StatusGlyph> {
+  // A full-bleed image hides the icon background: what its mark stands out from is its own.
+  const behind = artwork.fullBleed?.edgeColor ?? background;
   const byBackground = glyphs.get(artwork) ?? new Map<string, Promise<StatusGlyph>>();
   glyphs.set(artwork, byBackground);
-  let glyph = byBackground.get(background);
+  let glyph = byBackground.get(behind);
   if (glyph === undefined) {
-    glyph = makeStatusGlyph(artwork, background);
-    byBackground.set(background, glyph);
+    glyph = makeStatusGlyph(artwork, behind);
+    byBackground.set(behind, glyph);
   }
   return glyph;
 }
 
 async function makeStatusGlyph(artwork: Artwork, background: string): Promise<StatusGlyph> {
   const { data, info } = await sharp(artwork.png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  const back = [1, 3, 5].map((i) => parseInt(background.slice(i, i + 2), 16));
+  const back = parseHex(background);
   const pixels = info.width * info.height;
   const standing = new Uint8Array(pixels);
   let kept = 0;
   let shape = 0;
   for (let p = 0; p < pixels; p++) {
     const alpha = data[p * 4 + 3] ?? 0;
-    let distance = 0;
-    for (let c = 0; c < 3; c++)
-      distance = Math.max(distance, Math.abs((data[p * 4 + c] ?? 0) - (back[c] ?? 0)));
-    standing[p] = Math.round((alpha * Math.min(STAND_OUT, distance)) / STAND_OUT);
+    standing[p] = Math.round((alpha * Math.min(STAND_OUT, distanceFrom(data, p * 4, back))) / STAND_OUT);
     kept += standing[p] ?? 0;
     shape += alpha;
   }
@@ -285,8 +402,42 @@ async function statusIcon(artwork: Artwork, size: number, background: string): P
   return whiteWithAlpha(alpha, size);
 }
 
-/** One file's pixels, as a PNG. */
-export async function renderFile(file: PngFile, artwork: Artwork, background: string): Promise<Buffer> {
+/**
+ * The splash icon: the artwork inside the 192 dp circle. A full-bleed image shows there as a round launcher
+ * icon shows it: the middle two thirds of the 108 dp layer are the splash's 192 dp of its 288 dp.
+ */
+async function splash(artwork: Artwork, size: number, background: string): Promise<Buffer> {
+  const circle = (size * SPLASH_SAFE_DP) / SPLASH_DP;
+  if (artwork.fullBleed === undefined) return (await centred(artwork, size, circle)).png().toBuffer();
+  const disc = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">` +
+      `<circle cx="${size / 2}" cy="${size / 2}" r="${circle / 2}"/></svg>`,
+  );
+  return sharp(await adaptiveComposite(artwork, size, background))
+    .composite([{ input: disc, blend: 'dest-in' }])
+    .png()
+    .toBuffer();
+}
+
+/** The Play Store icon: a full square, which Play rounds itself; a full-bleed image is that square already. */
+async function storeIcon(artwork: Artwork, size: number, background: string): Promise<Buffer> {
+  if (artwork.fullBleed === undefined) return adaptiveComposite(artwork, size, background);
+  return solid(size, background)
+    .composite([{ input: await sharp(artwork.png).resize(size, size, { fit: 'fill' }).png().toBuffer() }])
+    .png()
+    .toBuffer();
+}
+
+/**
+ * One file's pixels, as a PNG. `fullBleed`, when given, makes the full squares (the Play Store icon and the
+ * Android 7–8.0 icons); the artwork makes the rest, and all of them without it.
+ */
+export async function renderFile(
+  file: PngFile,
+  artwork: Artwork,
+  background: string,
+  fullBleed: Artwork = artwork,
+): Promise<Buffer> {
   const size = file.size;
   let png: Buffer;
   switch (file.kind) {
@@ -297,35 +448,58 @@ export async function renderFile(file: PngFile, artwork: Artwork, background: st
       png = await solid(size, background).png().toBuffer();
       break;
     case 'monochrome':
-      png = await monochrome(artwork, size);
+      png = await monochrome(artwork, size, background);
       break;
     case 'legacy':
     case 'round':
-      png = await legacy(artwork, size, background, file.kind === 'round');
+      png = await legacy(fullBleed, size, background, file.kind === 'round');
       break;
     case 'splash':
-      png = await (await centred(artwork, size, (size * SPLASH_SAFE_DP) / SPLASH_DP)).png().toBuffer();
+      png = await splash(artwork, size, background);
       break;
     case 'status':
       png = await statusIcon(artwork, size, background);
       break;
     case 'store':
-      png = await adaptiveComposite(artwork, size, background);
+      png = await storeIcon(fullBleed, size, background);
       break;
   }
   return sharp(png).png(PNG_OPTIONS).toBuffer();
 }
 
-/** The most common colour among the artwork's opaque pixels, counted in 4-bit-per-channel buckets. */
-async function mainColor(png: Buffer): Promise<string> {
-  const { data } = await sharp(png)
+function parseHex(color: string): number[] {
+  return [1, 3, 5].map((i) => parseInt(color.slice(i, i + 2), 16));
+}
+
+/** How far a pixel's colour is from `color`, 0–255, in the channel that differs most. */
+function distanceFrom(rgba: Buffer, offset: number, color: readonly number[]): number {
+  let distance = 0;
+  for (let c = 0; c < 3; c++)
+    distance = Math.max(distance, Math.abs((rgba[offset + c] ?? 0) - (color[c] ?? 0)));
+  return distance;
+}
+
+function standsOut(rgba: Buffer, offset: number, from: readonly number[]): boolean {
+  return distanceFrom(rgba, offset, from) >= STAND_OUT;
+}
+
+/**
+ * The most common colour among the opaque pixels of a 64 px copy of `png` that `where` takes (given the
+ * copy's pixels, a pixel's offset in them and the copy's side), counted in 4-bit-per-channel buckets.
+ */
+async function commonColor(
+  png: Buffer,
+  where: (rgba: Buffer, offset: number, x: number, y: number, side: number) => boolean = () => true,
+): Promise<string> {
+  const { data, info } = await sharp(png)
     .resize(64, 64, { fit: 'inside' })
     .raw()
     .toBuffer({ resolveWithObject: true });
   const buckets = new Map<number, { n: number; r: number; g: number; b: number }>();
   for (let i = 0; i + 3 < data.length; i += 4) {
     const [r = 0, g = 0, b = 0, a = 0] = [data[i], data[i + 1], data[i + 2], data[i + 3]];
-    if (a < 128) continue;
+    const p = i / 4;
+    if (a < 128 || !where(data, i, p % info.width, Math.floor(p / info.width), info.width)) continue;
     const key = ((r >> 4) << 8) | ((g >> 4) << 4) | (b >> 4);
     const bucket = buckets.get(key) ?? { n: 0, r: 0, g: 0, b: 0 };
     buckets.set(key, { n: bucket.n + 1, r: bucket.r + r, g: bucket.g + g, b: bucket.b + b });

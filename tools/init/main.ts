@@ -1,5 +1,5 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { main as brand } from '../brand/main';
@@ -10,31 +10,51 @@ import { shownValue } from '../cli/shownValue';
 import { askYesNo, canAsk, type InputStream, type OutputStream } from '../cli/terminal';
 import { DEMO_FIREBASE } from '../doctor/demoValues';
 import {
+  BlockedPortError,
   HttpFailure,
   httpRequest,
   RedirectRefusedError,
   ResponseTooLargeError,
   type HttpResponse,
 } from '../http/request';
+import { defaultKeystorePath } from '../keystore/location';
 import { restorePublisherConfig, writePublisherConfig } from '../publisherConfigWrite';
 import { checkPublisherConfig, ConfigError, formatProblem } from '../../src/publisherConfig';
+import { DEMO_APPLICATION_ID } from '../doctor/demoValues';
 import { proposedApplicationId } from './applicationId';
+import { decodeBody } from './bodyText';
 import { cssColorToHex } from './colors';
 import { pageLinks } from './html';
 import { iconCandidates, parseSizes, readManifest, type WebAppManifest } from './manifest';
+import { refuseCredentials, shownAddress } from './siteAddress';
+import {
+  brandable,
+  maskableCandidates,
+  markCandidates,
+  planIcons,
+  type FetchedIcon,
+  type IconPlan,
+} from './siteIcons';
 
 export const USAGE = `Starts publisher.config.json and the app's icons from the publisher's website.
 
 Usage: npm run init -- https://www.example.com/ [--application-id ID] [--yes]
 
-  --application-id ID   the Android application id (default: the site's host reversed, e.g. com.example)
+  --application-id ID   the Android application id (default: the existing config's, but for the sample's;
+                        else the site's host reversed, e.g. com.example)
   --yes                 replace an existing publisher.config.json without asking
   -h, --help            this text
 
-Reads the home page, its Web App Manifest (<link rel="manifest">) and the best icon, shows what it found
-and what it writes, writes publisher.config.json and runs npm run brand on the icon. The Firebase values
-are not on a site: the existing ones are kept (docs/configuration.md, "Where the Firebase values come from").
-Exit codes: 0 written, 1 the site could not be reached, 2 bad input or a site it cannot use (nothing written).
+Reads the home page, its Web App Manifest (<link rel="manifest">) and its icons, shows what it found and
+what it writes, writes publisher.config.json and runs npm run brand: a transparent icon (the page's SVG
+logo counts) makes the launcher icon's layers, a maskable icon the Play Store icon (and every icon when
+there is no transparent one). The Firebase values are not on a site: the existing ones are kept
+(docs/configuration.md, "Where the Firebase values come from").
+
+A staging site whose certificate no public authority signed: trust that certificate (or its CA) for the
+run with Node.js's own variable, NODE_EXTRA_CA_CERTS=/path/to/ca.pem npm run init -- https://staging.example.com/
+Exit codes: 0 written, 1 the site could not be reached (no answer, TLS, timeout) or the icons could not be
+made, 2 bad input or a site it cannot use (nothing written).
 `;
 
 const OPTIONS = {
@@ -46,8 +66,6 @@ const OPTIONS = {
 const MAX_PAGE_BYTES = 2 * 1024 * 1024;
 const MAX_MANIFEST_BYTES = 512 * 1024;
 const MAX_ICON_BYTES = 5 * 1024 * 1024;
-/** brand's smallest raster image. */
-const BRAND_MIN_PX = 512;
 
 export interface InitContext {
   readonly stdout: OutputStream;
@@ -61,13 +79,7 @@ export interface InitContext {
 interface Found {
   readonly homeUrl: string;
   readonly manifest: WebAppManifest;
-  readonly icon: {
-    readonly bytes: Buffer;
-    readonly url: URL;
-    readonly why: string;
-    readonly format: string;
-    readonly size: number;
-  };
+  readonly icons: IconPlan;
   readonly notes: string[];
 }
 
@@ -92,9 +104,17 @@ export async function main(argv: readonly string[], context: InitContext): Promi
     const appName = found.manifest.shortName ?? found.manifest.name;
     if (appName === undefined)
       throw new BadInputError('The manifest names no app: it has neither short_name nor name.');
+    const host = new URL(found.homeUrl).hostname;
+    const previousId = typeof existing?.applicationId === 'string' ? existing.applicationId : undefined;
+    // An app's id names it on Google Play for good: kept unless asked, but for the sample's.
+    const applicationId =
+      values['application-id'] ??
+      (previousId !== undefined && previousId !== DEMO_APPLICATION_ID
+        ? previousId
+        : proposedApplicationId(host));
     const config: Record<string, unknown> = {
       ...existing,
-      applicationId: values['application-id'] ?? proposedApplicationId(new URL(found.homeUrl).hostname),
+      applicationId,
       appName,
       homeUrl: found.homeUrl,
       firebase: existing?.firebase ?? { ...DEMO_FIREBASE },
@@ -110,32 +130,58 @@ export async function main(argv: readonly string[], context: InitContext): Promi
           (problems.some((p) => p.field === 'applicationId') ? '\nGive one with --application-id.' : ''),
       );
     }
+    const idChange =
+      previousId !== undefined && previousId !== applicationId
+        ? idChangeText(previousId, applicationId, isDemoFirebase(config.firebase))
+        : '';
+    if (
+      previousId === applicationId &&
+      values['application-id'] === undefined &&
+      existing?.homeUrl !== found.homeUrl
+    )
+      found.notes.push(
+        `applicationId stays ${shownValue(applicationId)}, the existing config's, for a new home address; --application-id gives another`,
+      );
 
-    const brandable = found.icon.format === 'svg' || found.icon.size >= BRAND_MIN_PX;
+    const { mark, maskable, fallback } = found.icons;
+    const drawn = [mark, maskable, fallback].filter((icon) => icon !== undefined && brandable(icon));
     out.write(
       `Found on ${shownValue(found.homeUrl)}:\n` +
         `  name          ${shownValue(appName)}${found.manifest.name !== undefined && found.manifest.name !== appName ? ` (full name: ${shownValue(found.manifest.name)})` : ''}\n` +
-        `  icon          ${shownValue(found.icon.url.href)}: ${found.icon.why}, ${found.icon.format} ${found.icon.format === 'svg' ? '' : `${found.icon.size}×${found.icon.size}`}\n` +
+        iconLine(
+          'icon',
+          mark ?? fallback,
+          mark === undefined
+            ? ''
+            : `: ${maskable === undefined ? 'every icon' : "the launcher icon's layers, the splash and status-bar icons"}`,
+        ) +
+        iconLine(
+          'maskable icon',
+          maskable,
+          mark === undefined
+            ? ', full bleed: every icon'
+            : ', full bleed: the Play Store icon and the Android 7–8.0 icons',
+        ) +
         `  colours       theme ${theme ?? '(none)'}, background ${background ?? '(none)'}\n` +
         found.notes.map((note) => `  note          ${note}\n`).join('') +
         `Will write ${configPath}:\n` +
         `  applicationId ${shownValue(config.applicationId)}\n  appName       ${shownValue(appName)}\n  homeUrl       ${found.homeUrl}\n` +
-        (brandable
-          ? 'and make the app icons from the icon (npm run brand).\n'
-          : `The icon is under ${BRAND_MIN_PX}×${BRAND_MIN_PX}: the icons are left as they are (give a larger image to npm run brand).\n`),
+        idChange +
+        (drawn.length > 0
+          ? 'and make the app icons from the icons above (npm run brand).\n'
+          : 'The icon is under 512×512: the icons are left as they are (give a larger image to npm run brand).\n'),
     );
     if (existing !== undefined && values.yes !== true) {
-      if (!canAsk(context.stdin)) {
-        throw new BadInputError(`${configPath} exists; run with --yes to replace it (nothing was written).`);
-      }
+      if (!canAsk(context.stdin))
+        throw new BadInputError(`${configPath} exists; run with --yes to replace it.`);
       if (!(await askYesNo(`Replace ${configPath}?`, context.stdin, out))) {
-        throw new BadInputError('Nothing was written.');
+        throw new BadInputError(`${configPath} is left as it was.`);
       }
     }
 
     const snapshot = await writePublisherConfig(configPath, config);
-    if (brandable) {
-      const code = await runBrand(found.icon.bytes, found.icon.format, background, theme, context);
+    if (drawn.length > 0) {
+      const code = await runBrand(found.icons, background, theme, context);
       if (code !== EXIT_OK) {
         await restorePublisherConfig(snapshot);
         out.write('The brand step failed (above); publisher.config.json is back as it was.\n');
@@ -143,7 +189,7 @@ export async function main(argv: readonly string[], context: InitContext): Promi
       }
     }
     context.stdout.write(
-      `Wrote ${configPath}${brandable ? ' and the app icons' : ''}.\n` +
+      `Wrote ${configPath}${drawn.length > 0 ? ' and the app icons' : ''}.\n` +
         (isDemoFirebase(config.firebase)
           ? 'The Firebase values are still the sample project\'s: take your own from the Firebase console (Project settings → Your apps → Android app with this applicationId; docs/configuration.md, "Where the Firebase values come from").\n'
           : 'The Firebase values were kept; they must belong to an Android app with this applicationId in your Firebase project.\n') +
@@ -152,13 +198,36 @@ export async function main(argv: readonly string[], context: InitContext): Promi
     return EXIT_OK;
   } catch (error) {
     out.write(`Nothing written. ${describe(error)}\n`);
-    return error instanceof HttpFailure &&
-      !(error instanceof RedirectRefusedError || error instanceof ResponseTooLargeError)
-      ? EXIT_FAILED
-      : error instanceof HttpFailure
-        ? EXIT_BAD_INPUT
-        : exitCodeFor(error);
+    // A site that answers what init cannot use, or an address no client connects to, is the input's fault.
+    if (
+      error instanceof RedirectRefusedError ||
+      error instanceof ResponseTooLargeError ||
+      error instanceof BlockedPortError
+    )
+      return EXIT_BAD_INPUT;
+    return error instanceof HttpFailure ? EXIT_FAILED : exitCodeFor(error);
   }
+}
+
+/** One icon of the summary, or nothing when there is none. */
+function iconLine(label: string, icon: FetchedIcon | undefined, role: string): string {
+  if (icon === undefined) return '';
+  const size = icon.format === 'svg' ? '' : ` ${icon.width}×${icon.height}`;
+  return `  ${label.padEnd(13)} ${shownAddress(icon.url)}: ${icon.why}, ${icon.format}${size}${icon.transparent ? ', transparent' : ''}${role}\n`;
+}
+
+/** What a new applicationId means for the publisher, said before anything is written. */
+function idChangeText(from: string, to: string, demoFirebase: boolean): string {
+  return (
+    `applicationId changes from ${shownValue(from)} to ${shownValue(to)}: to Google Play that is a new app ` +
+    `(an app's id never changes there; updates of ${shownValue(from)} need the old id)` +
+    (demoFirebase
+      ? ''
+      : ', the Firebase values kept belong to the old id (register the new one in the Firebase console and take its values)') +
+    `, and the upload key's default place becomes ${shownValue(defaultKeystorePath(to).replace(homedir(), '~'))}` +
+    ' (an existing key stays where it is: give it with --keystore). Keep the old id with --application-id ' +
+    `${shownValue(from)}.\n`
+  );
 }
 
 function siteUrl(text: string): URL {
@@ -172,24 +241,28 @@ function siteUrl(text: string): URL {
   }
   if (url.protocol !== 'https:')
     throw new BadInputError(`${shownValue(text)} is not https: the app opens only an https site.`);
+  refuseCredentials(url, 'The address');
   return url;
 }
 
-/** The home page, its manifest and the best icon, or one message for the first thing that fails. */
+/** The home page, its manifest and the icons, or one message for the first thing that fails. */
 async function readSite(site: URL, fetchImpl: typeof fetch | undefined): Promise<Found> {
-  const get = (url: URL, maxResponseBytes: number): Promise<HttpResponse> =>
-    httpRequest(url, {
+  const get = (url: URL, maxResponseBytes: number, what: string): Promise<HttpResponse> => {
+    refuseCredentials(url, what);
+    return httpRequest(url, {
       redirects: 'same-origin',
       maxResponseBytes,
       timeoutMs: 30_000,
       ...(fetchImpl !== undefined ? { fetch: fetchImpl } : {}),
     });
+  };
   const notes: string[] = [];
-  const home = await get(new URL('/', site), MAX_PAGE_BYTES);
+  const home = await get(new URL('/', site), MAX_PAGE_BYTES, 'The home page');
   if (!home.ok) throw new BadInputError(`${site.origin}/ answered ${home.status}; init reads the home page.`);
   if (home.url.pathname !== '/')
     notes.push(`the home page redirects to ${shownValue(home.url.pathname)}; the app opens ${site.origin}/`);
-  const links = pageLinks(home.text());
+  // Only the links are read from the page, never written: a page in a charset the decoder lacks still serves.
+  const links = pageLinks(pageText(home));
   const manifestLink = links.find((link) => link.rel.includes('manifest'));
   if (manifestLink === undefined) {
     throw new BadInputError(
@@ -199,17 +272,18 @@ async function readSite(site: URL, fetchImpl: typeof fetch | undefined): Promise
   const manifestUrl = new URL(manifestLink.href, home.url);
   if (manifestUrl.origin !== site.origin) {
     throw new BadInputError(
-      `The manifest ${shownValue(manifestUrl.href)} is on another site; init reads only ${site.origin}.`,
+      `The manifest ${shownAddress(manifestUrl)} is on another site; init reads only ${site.origin}.`,
     );
   }
-  const answer = await get(manifestUrl, MAX_MANIFEST_BYTES);
-  if (!answer.ok)
-    throw new BadInputError(`The manifest ${shownValue(manifestUrl.href)} answered ${answer.status}.`);
+  const answer = await get(manifestUrl, MAX_MANIFEST_BYTES, 'The manifest');
+  const manifestName = `The manifest ${shownAddress(manifestUrl)}`;
+  if (!answer.ok) throw new BadInputError(`${manifestName} answered ${answer.status}.`);
   let raw: unknown;
+  const text = decodeBody(answer.body, answer.headers.get('content-type'), manifestName);
   try {
-    raw = JSON.parse(answer.text());
+    raw = JSON.parse(text);
   } catch {
-    throw new BadInputError(`The manifest ${shownValue(manifestUrl.href)} is not JSON.`);
+    throw new BadInputError(`${manifestName} is not JSON.`);
   }
   const manifest = readManifest(raw, manifestUrl, site.origin);
   if (
@@ -230,41 +304,26 @@ async function readSite(site: URL, fetchImpl: typeof fetch | undefined): Promise
     .map((link) => ({
       url: new URL(link.href, home.url),
       sizes: parseSizes(link.sizes),
+      type: link.type,
       apple: link.rel.includes('apple-touch-icon'),
     }));
-  const candidates = iconCandidates(manifest, pageIcons).filter(
-    (choice) => choice.url.origin === site.origin,
+  const onSite = <T extends { readonly url: URL }>(icons: readonly T[]): T[] =>
+    icons.filter((icon) => icon.url.origin === site.origin);
+  const icons = await planIcons(
+    onSite(markCandidates(manifest, pageIcons)),
+    onSite(maskableCandidates(manifest)),
+    onSite(iconCandidates(manifest, pageIcons)),
+    (url) => get(url, MAX_ICON_BYTES, 'The icon'),
   );
-  const choice = candidates[0];
-  if (choice === undefined)
-    throw new BadInputError('The site offers no icon of at least 192 px in its manifest or page.');
-  const icon = await get(choice.url, MAX_ICON_BYTES);
-  if (!icon.ok) throw new BadInputError(`The icon ${shownValue(choice.url.href)} answered ${icon.status}.`);
-  const bytes = Buffer.from(icon.body);
-  const metadata = await sharp(bytes, { limitInputPixels: 64_000_000 })
-    .metadata()
-    .catch(() => undefined);
-  const format = metadata?.format;
-  if (metadata === undefined || format === undefined || !['png', 'svg', 'jpeg', 'webp'].includes(format)) {
-    throw new BadInputError(
-      `The icon ${shownValue(choice.url.href)} is not an image (PNG, SVG, JPEG or WebP).`,
-    );
+  return { homeUrl: `${site.origin}/`, manifest, icons, notes: [...notes, ...icons.notes] };
+}
+
+function pageText(home: HttpResponse): string {
+  try {
+    return decodeBody(home.body, home.headers.get('content-type'), 'The home page');
+  } catch {
+    return new TextDecoder().decode(home.body);
   }
-  const size = Math.min(metadata.width ?? 0, metadata.height ?? 0);
-  if (format !== 'svg' && metadata.width !== metadata.height) {
-    notes.push(`the icon is ${metadata.width}×${metadata.height}, not square`);
-  }
-  if (format !== 'svg' && size < 192) {
-    throw new BadInputError(
-      `The icon ${shownValue(choice.url.href)} is ${size} px; the launcher needs at least 192 px.`,
-    );
-  }
-  return {
-    homeUrl: `${site.origin}/`,
-    manifest,
-    icon: { bytes, url: choice.url, why: choice.why, format, size },
-    notes,
-  };
 }
 
 async function readExisting(path: string): Promise<Record<string, unknown> | undefined> {
@@ -287,10 +346,9 @@ function colour(value: string | undefined, member: string, notes: string[]): str
   return hex;
 }
 
-/** brand writes the icons and records the colours; its messages are its own. */
+/** brand writes the icons and records the colours; its messages are its own, naming the icons' addresses. */
 async function runBrand(
-  bytes: Buffer,
-  format: string,
+  icons: IconPlan,
   background: string | undefined,
   theme: string | undefined,
   context: InitContext,
@@ -298,16 +356,32 @@ async function runBrand(
   const temp = await mkdtemp(join(tmpdir(), 'init-icon-'));
   try {
     // A JPEG or WebP goes to brand as PNG, the raster format it takes.
-    const file = join(temp, format === 'svg' ? 'icon.svg' : 'icon.png');
-    await writeFile(file, format === 'svg' || format === 'png' ? bytes : await sharp(bytes).png().toBuffer());
-    return await brand(
-      [
-        file,
-        ...(background !== undefined ? ['--background', background] : []),
-        ...(theme !== undefined ? ['--theme', theme] : []),
-      ],
-      { stdout: context.stderr, stderr: context.stderr, projectRoot: context.projectRoot },
-    );
+    const file = async (icon: FetchedIcon, name: string): Promise<string> => {
+      const path = join(temp, `${name}.${icon.format === 'svg' ? 'svg' : 'png'}`);
+      await writeFile(
+        path,
+        icon.format === 'svg' || icon.format === 'png'
+          ? icon.bytes
+          : await sharp(icon.bytes).png().toBuffer(),
+      );
+      return path;
+    };
+    const image = icons.mark ?? icons.fallback;
+    const args = [
+      ...(image !== undefined ? [await file(image, 'icon')] : []),
+      ...(icons.maskable !== undefined ? ['--maskable', await file(icons.maskable, 'maskable')] : []),
+      ...(background !== undefined ? ['--background', background] : []),
+      ...(theme !== undefined ? ['--theme', theme] : []),
+    ];
+    return await brand(args, {
+      stdout: context.stderr,
+      stderr: context.stderr,
+      projectRoot: context.projectRoot,
+      imageNames: {
+        ...(image !== undefined ? { image: shownAddress(image.url) } : {}),
+        ...(icons.maskable !== undefined ? { maskable: shownAddress(icons.maskable.url) } : {}),
+      },
+    });
   } finally {
     await rm(temp, { recursive: true, force: true });
   }

@@ -1,5 +1,7 @@
+import { existsSync } from 'node:fs';
+import { lstat, realpath } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { isAbsolute, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { BadInputError } from '../cli/failures';
 import { shownValue } from '../cli/shownValue';
 
@@ -44,4 +46,56 @@ export function keystoreSetting(
         ? given
         : resolve(cwd, given);
   return { path, alias };
+}
+
+/**
+ * Where a new upload key may be made: nowhere that anything already stands (an upload key is never
+ * replaced), not through a symbolic link (the key would land wherever the link points), and outside the
+ * project and every git work tree (a commit, a push or a copy of the folder would take the key along).
+ * `projectRoot` is the folder of publisher.config.json.
+ */
+export async function checkNewKeystorePath(path: string, projectRoot: string): Promise<void> {
+  const found = await lstat(path).catch(() => undefined);
+  if (found?.isSymbolicLink() === true) {
+    throw new BadInputError(
+      `${shownValue(path)} is a symbolic link: keytool would write the key wherever it points. Give the path of the keystore file itself.`,
+    );
+  }
+  if (found !== undefined) {
+    throw new BadInputError(
+      `${shownValue(path)} already exists and is left as it is: an upload key is never replaced. Give another --keystore to make a new one.`,
+    );
+  }
+  const folder = await realFolder(dirname(path));
+  const project = await realFolder(projectRoot);
+  const tree = inside(folder, project) ? project : gitWorkTree(folder);
+  if (tree !== undefined) {
+    throw new BadInputError(
+      `${shownValue(path)} is inside ${tree === project ? 'the project' : 'the git work tree'} ${shownValue(tree)}: ` +
+        'a commit, a push or a copy of the folder would take the upload key along. Make it outside: leave out ' +
+        '--keystore and KEYSTORE_FILE for ~/.android-keys/, or give a path in a folder of your own.',
+    );
+  }
+}
+
+/** The real path of `path`, or of the nearest folder above it that exists, with the rest appended. */
+async function realFolder(path: string): Promise<string> {
+  const absolute = resolve(path);
+  for (let dir = absolute; ; dir = dirname(dir)) {
+    const real = await realpath(dir).catch(() => undefined);
+    if (real !== undefined) return join(real, relative(dir, absolute));
+    if (dirname(dir) === dir) return absolute;
+  }
+}
+
+function inside(path: string, folder: string): boolean {
+  return path === folder || path.startsWith(folder.endsWith(sep) ? folder : folder + sep);
+}
+
+/** The nearest folder at or above `path` that holds a `.git` (a repository's folder, or a worktree's file). */
+function gitWorkTree(path: string): string | undefined {
+  for (let dir = path; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, '.git'))) return dir;
+    if (dirname(dir) === dir) return undefined;
+  }
 }

@@ -1,5 +1,6 @@
-import { chmod, mkdir, stat } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { constants } from 'node:fs';
+import { chmod, copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { assetLinksJson } from '../assetlinks/statement';
 import { keytoolReason, runKeytool, signingKeyFingerprint } from '../assetlinks/keytool';
 import { KeytoolError } from '../assetlinks/keytool';
@@ -10,7 +11,7 @@ import { shownValue } from '../cli/shownValue';
 import type { InputStream, OutputStream } from '../cli/terminal';
 import { PUBLISHER_CONFIG_PATH } from '../publisherConfigFile';
 import { readConfigAsInput } from '../publisherConfigWrite';
-import { DEFAULT_KEY_ALIAS, keystoreSetting } from './location';
+import { checkNewKeystorePath, DEFAULT_KEY_ALIAS, keystoreSetting } from './location';
 import { storePassword } from './passwords';
 
 export const USAGE = `Makes the app's upload key: the key Google Play knows your uploads by.
@@ -21,10 +22,11 @@ Usage: npm run keystore -- [--keystore FILE] [--alias NAME]
   --alias NAME      the key's name in it (default: $KEY_ALIAS, else "${DEFAULT_KEY_ALIAS}")
   -h, --help        this text
 
-The password is asked at the terminal with echo off, or read from KEYSTORE_PASSWORD; never give it as an
-option. An existing keystore is never replaced. Prints the key's SHA-256 fingerprint and the site's
-assetlinks.json statement.
-Exit codes: 0 made, 1 keytool failed, 2 bad input or the keystore exists (nothing made).
+The password (printable ASCII, at least 6 characters) is asked at the terminal with echo off, or read from
+KEYSTORE_PASSWORD; never give it as an option. An existing keystore is never replaced, and none is made
+through a symbolic link or inside the project or a git work tree. Prints the key's SHA-256 fingerprint
+and the site's assetlinks.json statement.
+Exit codes: 0 made, 1 keytool is missing or failed, 2 bad input or the keystore exists (nothing made).
 `;
 
 const OPTIONS = {
@@ -42,6 +44,8 @@ export interface KeystoreContext {
   readonly stdin: InputStream;
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly configPath?: string;
+  /** The project, where no key may be made: the folder of the config by default. */
+  readonly projectRoot?: string;
   readonly cwd?: string;
   readonly home?: string;
 }
@@ -54,10 +58,8 @@ export async function main(argv: readonly string[], context: KeystoreContext): P
       context.stdout.write(USAGE);
       return EXIT_OK;
     }
-    const config = await readConfigAsInput(
-      context.configPath ?? PUBLISHER_CONFIG_PATH,
-      'the key is named after the app',
-    );
+    const configPath = context.configPath ?? PUBLISHER_CONFIG_PATH;
+    const config = await readConfigAsInput(configPath, 'the key is named after the app');
     const { path, alias } = keystoreSetting(
       values,
       context.env,
@@ -65,47 +67,14 @@ export async function main(argv: readonly string[], context: KeystoreContext): P
       context.cwd ?? process.cwd(),
       context.home,
     );
-    if (
-      await stat(path).then(
-        () => true,
-        () => false,
-      )
-    ) {
-      throw new BadInputError(
-        `${shownValue(path)} already exists and is left as it is: an upload key is never replaced. Give another --keystore to make a new one.`,
-      );
-    }
+    await checkNewKeystorePath(path, context.projectRoot ?? dirname(configPath));
     const password = await storePassword(
       { env: context.env, stdin: context.stdin, prompt: context.stderr },
       'Making the upload key',
       true,
     );
     await mkdir(dirname(path), { recursive: true, mode: 0o700 });
-    const made = await runKeytool(
-      [
-        '-genkeypair',
-        '-keystore',
-        path,
-        '-storetype',
-        'PKCS12',
-        '-alias',
-        alias,
-        '-keyalg',
-        'RSA',
-        '-keysize',
-        '4096',
-        '-validity',
-        VALIDITY_DAYS,
-        '-dname',
-        distinguishedName(config.appName),
-      ],
-      context.env,
-      { store: password, key: password },
-    );
-    if (made.code !== 0) {
-      throw new KeytoolError(`keytool could not make the key (${shownValue(keytoolReason(made.output))}).`);
-    }
-    await chmod(path, 0o600);
+    await makeKey(path, alias, password, config.appName, context.env);
     const fingerprint = await signingKeyFingerprint({
       keystore: path,
       alias,
@@ -126,8 +95,66 @@ export async function main(argv: readonly string[], context: KeystoreContext): P
     );
     return EXIT_OK;
   } catch (error) {
-    context.stderr.write(`No keystore made. ${failureText(error)}\n`);
+    context.stderr.write(
+      `No keystore made. ${error instanceof KeytoolError ? error.message : failureText(error)}\n`,
+    );
     return error instanceof KeytoolError ? EXIT_FAILED : exitCodeFor(error);
+  }
+}
+
+/**
+ * keytool makes the key in a folder of our own beside `path` (0700), and the file is then put at `path`
+ * only if nothing stands there by then (an exclusive create, which no link can redirect), readable by its
+ * owner alone from the first byte.
+ */
+async function makeKey(
+  path: string,
+  alias: string,
+  password: string,
+  appName: string,
+  env: KeystoreContext['env'],
+): Promise<void> {
+  const temp = await mkdtemp(join(dirname(path), '.keystore-'));
+  try {
+    const made = join(temp, 'upload.p12');
+    const run = await runKeytool(
+      [
+        '-genkeypair',
+        '-keystore',
+        made,
+        '-storetype',
+        'PKCS12',
+        '-alias',
+        alias,
+        '-keyalg',
+        'RSA',
+        '-keysize',
+        '4096',
+        '-validity',
+        VALIDITY_DAYS,
+        '-dname',
+        distinguishedName(appName),
+      ],
+      env,
+      { store: password, key: password },
+    );
+    if (run.code !== 0) {
+      throw new KeytoolError(`keytool could not make the key (${shownValue(keytoolReason(run.output))}).`);
+    }
+    await chmod(made, 0o600);
+    try {
+      // The copy is created with the source's mode, 0600.
+      await copyFile(made, path, constants.COPYFILE_EXCL);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+        throw new BadInputError(
+          `${shownValue(path)} appeared while the key was made and is left as it is; give another --keystore.`,
+        );
+      }
+      throw error;
+    }
+  } finally {
+    await rm(temp, { recursive: true, force: true });
   }
 }
 

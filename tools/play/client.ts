@@ -1,5 +1,7 @@
 import type { androidpublisher_v3 } from '@googleapis/androidpublisher';
-import { HttpFailure, httpRequest, type HttpResponse } from '../http/request';
+import { CommandFailedError } from '../cli/failures';
+import { formatBytes } from '../cli/terminal';
+import { HttpFailure, httpRequest, RedirectRefusedError, type HttpResponse } from '../http/request';
 import { backOffMs, retrySchedule, retryWait, type RetryOptions, type RetrySchedule } from '../http/retry';
 import type { AccessTokenSource } from '../push/sender';
 import { PlayError, playError } from './errors';
@@ -27,13 +29,15 @@ export interface RetryNotice {
   readonly attempt: number;
   readonly maxAttempts: number;
   readonly delayMs: number;
-  /** Play's answer, or why no answer came. */
+  /** Play's answer ("answered 503 UNAVAILABLE: …"), or why no answer came; without the call's name. */
   readonly reason: string;
 }
 
 const UPLOAD_CHUNK = 8 * 1024 * 1024;
 const CALL_TIMEOUT_MS = 60_000;
 const CHUNK_TIMEOUT_MS = 300_000;
+/** However Play answers, an upload ends within this: a bundle of 150 MB takes it at 350 kbit/s. */
+const UPLOAD_TIME_LIMIT_MS = 60 * 60_000;
 
 /** The Google Play Developer API's edits, as `npm run publish` and `npm run release --check-play` use them. */
 export class PlayClient {
@@ -144,12 +148,42 @@ export class PlayClient {
     }
 
     const chunk = this.options.chunkBytes ?? UPLOAD_CHUNK;
+    const started = this.schedule.now();
+    // Where the next chunk starts (what Play last said it holds), and the most it has ever said it holds.
     let offset = 0;
+    let best = 0;
+    // Since Play last held more: answers that held no more, and failures (overload, server errors, no answer).
+    let fruitless = 0;
     let setbacks = 0;
-    let stalls = 0;
+    /** Play's 308 to a chunk or to "how much has arrived": where the next chunk starts. */
+    const heard = (response: HttpResponse): void => {
+      const held = confirmedBytes(response.headers.get('range'));
+      if (held > total) {
+        throw new CommandFailedError(
+          `Google Play's upload answered that it holds ${formatBytes(held)} of a bundle of ${formatBytes(total)}, which cannot be; run publish again.`,
+        );
+      }
+      if (held > best) {
+        best = held;
+        fruitless = 0;
+        setbacks = 0;
+      } else fruitless++;
+      offset = held;
+      onProgress(offset);
+    };
     for (;;) {
+      if (this.schedule.now() - started > UPLOAD_TIME_LIMIT_MS) {
+        throw new CommandFailedError(
+          `The upload did not end within ${UPLOAD_TIME_LIMIT_MS / 60_000} minutes (Google Play holds ${formatBytes(best)} of ${formatBytes(total)}); run publish again.`,
+        );
+      }
+      if (fruitless >= this.maxAttempts) {
+        throw new CommandFailedError(
+          `Google Play held no more than ${formatBytes(best)} of the ${formatBytes(total)} bundle in ${fruitless} answers in a row; run publish again (later, if it keeps doing so).`,
+        );
+      }
       let response: HttpResponse | undefined;
-      let lost: string | undefined;
+      let lost: HttpFailure | undefined;
       try {
         if (offset >= total) {
           response = await this.status(session, total);
@@ -163,30 +197,16 @@ export class PlayClient {
           });
         }
       } catch (error) {
-        if (!(error instanceof HttpFailure)) throw error;
-        lost = error.message;
+        // A redirect is refused, not tried again: the session's bytes and the token go only where Play is.
+        if (!(error instanceof HttpFailure) || error instanceof RedirectRefusedError) throw error;
+        lost = error;
       }
       if (response?.status === 200 || response?.status === 201) {
         onProgress(total);
         return parseJson<Bundle>(response.text());
       }
       if (response?.status === 308) {
-        const held = confirmedBytes(response.headers.get('range'));
-        // Play must hold more after each chunk; one that keeps holding no more would loop for ever.
-        stalls = held > offset ? 0 : stalls + 1;
-        if (stalls >= this.maxAttempts) {
-          throw new PlayError(
-            'edits.bundles.upload',
-            308,
-            undefined,
-            undefined,
-            `Play holds no more than ${held} of ${total} bytes however often they are sent`,
-            stalls,
-          );
-        }
-        offset = held;
-        onProgress(offset);
-        setbacks = 0;
+        heard(response);
         continue;
       }
       if (response?.status === 404 || response?.status === 410) {
@@ -203,15 +223,11 @@ export class PlayClient {
         throw playError('edits.bundles.upload', response.status, response.text(), setbacks + 1);
       }
       setbacks++;
-      const reason =
-        lost ??
-        (response === undefined
-          ? 'no answer'
-          : playError('upload', response.status, response.text(), 1).message);
+      fruitless++;
       if (setbacks >= this.maxAttempts) {
         if (response !== undefined)
           throw playError('edits.bundles.upload', response.status, response.text(), setbacks);
-        throw new PlayError('edits.bundles.upload', 0, undefined, undefined, reason, setbacks);
+        throw lost ?? new Error('the upload failed');
       }
       const delayMs = backOffMs(this.schedule, setbacks);
       this.options.onRetry?.({
@@ -219,7 +235,10 @@ export class PlayClient {
         attempt: setbacks,
         maxAttempts: this.maxAttempts,
         delayMs,
-        reason,
+        reason:
+          response === undefined
+            ? (lost?.message ?? 'no answer')
+            : playError('edits.bundles.upload', response.status, response.text(), 1).answer,
       });
       await this.schedule.sleep(delayMs);
       // Ask how much arrived before going on; the answer may also be that all of it did.
@@ -229,9 +248,9 @@ export class PlayClient {
           onProgress(total);
           return parseJson<Bundle>(asked.text());
         }
-        if (asked.status === 308) offset = confirmedBytes(asked.headers.get('range'));
+        if (asked.status === 308) heard(asked);
       } catch (error) {
-        if (!(error instanceof HttpFailure)) throw error;
+        if (!(error instanceof HttpFailure) || error instanceof RedirectRefusedError) throw error;
       }
     }
   }
@@ -319,7 +338,7 @@ export class PlayClient {
           attempt,
           maxAttempts,
           delayMs: wait.delayMs,
-          reason: error.message,
+          reason: error.answer,
         });
         await this.schedule.sleep(wait.delayMs);
       }

@@ -1,5 +1,6 @@
 import { BadInputError } from '../cli/failures';
 import { shownValue } from '../cli/shownValue';
+import { connectPort, isFetchBlockedPort } from '../http/blockedPorts';
 
 /** Google Play Developer API's host; PLAY_ENDPOINT stands in another (a local stand-in in tests). */
 export const PLAY_ENDPOINT = 'https://androidpublisher.googleapis.com';
@@ -23,6 +24,13 @@ export function playBase(endpoint: string | undefined): URL {
   if (base.protocol !== 'https:' && !(base.protocol === 'http:' && LOOPBACK_HOSTS.has(base.hostname))) {
     throw new BadInputError(
       `PLAY_ENDPOINT ${shownValue(text)} must be https (or plain http to this machine): the access token goes nowhere else.`,
+    );
+  }
+  // Refused before a token is asked for: fetch would never connect there.
+  const port = connectPort(base);
+  if (isFetchBlockedPort(port)) {
+    throw new BadInputError(
+      `PLAY_ENDPOINT ${shownValue(text)}: port ${port} is blocked for HTTP clients, which never connect to it; give another port.`,
     );
   }
   return new URL(base.origin);

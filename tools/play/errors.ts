@@ -18,12 +18,21 @@ export class PlayError extends Error {
     /** The answer's Retry-After header, when it had one. */
     readonly retryAfter?: string,
   ) {
-    super(`${call} answered ${httpStatus}${status === undefined ? '' : ` ${status}`}: ${playMessage}`);
+    super(`${call} ${answerText(httpStatus, status, playMessage)}`);
+  }
+
+  /** What Play answered, without the call's name: "answered 503 UNAVAILABLE: …". */
+  get answer(): string {
+    return answerText(this.httpStatus, this.status, this.playMessage);
   }
 
   get retryable(): boolean {
     return this.httpStatus === 429 || this.httpStatus >= 500;
   }
+}
+
+function answerText(httpStatus: number, status: string | undefined, playMessage: string): string {
+  return `answered ${httpStatus}${status === undefined ? '' : ` ${status}`}: ${playMessage}`;
 }
 
 /** Google's JSON error shape: {"error": {"code", "message", "status", "errors": [{"reason", "message"}]}}. */

@@ -31,6 +31,7 @@ Usage: npm run publish -- [--track internal|closed|open|production] [--rollout F
   -h, --help            this text
 
 The first upload of a new app must be made by hand in the Play Console; this command updates it after that.
+PLAY_ENDPOINT and GOOGLE_TOKEN_ENDPOINT put a local stand-in in Google's place (docs/android-build-and-release.md).
 Exit codes: 0 published (or validated), 1 Play or the network refused, 2 bad input (nothing sent).
 `;
 
@@ -106,7 +107,7 @@ export async function main(argv: readonly string[], context: PublishContext): Pr
       redactor,
       ({ call, attempt, maxAttempts, delayMs, reason }) =>
         stderr.write(
-          `${call}: ${reason}; trying again in ${formatSeconds(delayMs)} (attempt ${attempt + 1} of ${maxAttempts}).\n`,
+          `${call}: ${reason.replace(/\.$/, '')}; trying again in ${formatSeconds(delayMs)} (attempt ${attempt + 1} of ${maxAttempts}).\n`,
         ),
     );
 

@@ -2,7 +2,7 @@ import { BadInputError } from '../cli/failures';
 import { shownValue } from '../cli/shownValue';
 import { loadServiceAccountKey, type ReadText, type ServiceAccountKey } from '../push/credentials';
 import { InputError } from '../push/errors';
-import { googleAccessTokenSource } from '../push/googleToken';
+import { googleAccessTokenSource, TOKEN_ENDPOINT_VARIABLE, tokenEndpointOverride } from '../push/googleToken';
 import type { SecretRedactor } from '../push/redact';
 import type { AccessTokenSource } from '../push/sender';
 import { PlayClient, type PlayClientOptions } from './client';
@@ -19,6 +19,8 @@ export interface PlaySessionContext {
   readonly tokenSourceFor?: (key: ServiceAccountKey) => AccessTokenSource;
   readonly fetch?: typeof fetch;
   readonly sleep?: (ms: number) => Promise<void>;
+  /** The clock the upload's time limit and Retry-After dates are read from. */
+  readonly now?: () => number;
   readonly baseDelayMs?: number;
   readonly chunkBytes?: number;
 }
@@ -47,14 +49,18 @@ export async function openPlayClient(
 ): Promise<PlayClient> {
   const base = playBase(context.env.PLAY_ENDPOINT);
   let key: ServiceAccountKey;
+  let tokenUrl: URL | undefined;
   try {
+    tokenUrl = tokenEndpointOverride(context.env[TOKEN_ENDPOINT_VARIABLE]);
     key = await loadServiceAccountKey(credentialsPath, context.readText, PLAY_KEY_HINT);
   } catch (error) {
     if (error instanceof InputError) throw new BadInputError(shownValue(error.message, 600));
     throw error;
   }
   redactor.addPrivateKey(key.privateKey);
-  const source = (context.tokenSourceFor ?? ((k) => googleAccessTokenSource(k, { scope: PLAY_SCOPE })))(key);
+  const source = (
+    context.tokenSourceFor ?? ((k) => googleAccessTokenSource(k, { scope: PLAY_SCOPE, tokenUrl }))
+  )(key);
   return new PlayClient({
     base,
     packageName,
@@ -67,6 +73,7 @@ export async function openPlayClient(
     },
     ...(context.fetch !== undefined ? { fetch: context.fetch } : {}),
     ...(context.sleep !== undefined ? { sleep: context.sleep } : {}),
+    ...(context.now !== undefined ? { now: context.now } : {}),
     ...(context.baseDelayMs !== undefined ? { baseDelayMs: context.baseDelayMs } : {}),
     ...(context.chunkBytes !== undefined ? { chunkBytes: context.chunkBytes } : {}),
     ...(onRetry !== undefined ? { onRetry } : {}),

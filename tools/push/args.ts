@@ -76,6 +76,8 @@ Feed sender: one push per new item of the site's feed (RSS 2.0, Atom or JSON Fee
 
 A text that starts with "-" is given as --body=-TEXT. Durations: 90m, 2h, 1d, 1h30m.
 Behind a proxy: HTTPS_PROXY=http://HOST:PORT (also HTTP_PROXY, NO_PROXY; NODE_EXTRA_CA_CERTS=FILE to trust it).
+Exit codes: 0 sent (or --dry-run), 1 FCM or the push hub refused or could not be reached (with --feed: the
+feed could not be read, or a push failed), 2 bad input: nothing was sent.
 `;
 
 const OPTIONS = {

@@ -1,12 +1,55 @@
 import { JWT, type gaxios, type JWTOptions } from 'google-auth-library';
 import { shownValue } from '../cli/shownValue';
+import { connectPort, isFetchBlockedPort } from '../http/blockedPorts';
 import { exchangeFetch } from '../http/exchangeFetch';
 import { HttpFailure, NoAnswerError } from '../http/request';
 import type { ServiceAccountKey } from './credentials';
+import { InputError } from './errors';
 import type { AccessTokenSource } from './sender';
 
 /** The one permission the sender asks for: sending messages through FCM. */
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
+
+/**
+ * Google's OAuth 2.0 token endpoint, where google-auth-library's JWT client posts the signed assertion
+ * (GOOGLE_TOKEN_URL in its build/src/gtoken/getToken.js; the library offers no option to change it).
+ */
+export const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+
+/** The variable that puts a stand-in of the token endpoint on this machine in Google's place. */
+export const TOKEN_ENDPOINT_VARIABLE = 'GOOGLE_TOKEN_ENDPOINT';
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * GOOGLE_TOKEN_ENDPOINT, read: unset for Google's own; else an http(s) address on this machine only. The
+ * signed assertion gets an access token from Google for an hour to whoever holds it, so it goes to no other
+ * host (a stand-in for tests and local trials is all this is for).
+ */
+export function tokenEndpointOverride(value: string | undefined): URL | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new InputError(
+      `${TOKEN_ENDPOINT_VARIABLE} ${shownValue(value)} is not a URL; leave it unset for Google's ${GOOGLE_TOKEN_URL}.`,
+    );
+  }
+  if (!(url.protocol === 'http:' || url.protocol === 'https:') || !LOOPBACK_HOSTS.has(url.hostname)) {
+    throw new InputError(
+      `${TOKEN_ENDPOINT_VARIABLE} ${shownValue(value)} is not on this machine: the signed request for a token ` +
+        `goes only to Google (${GOOGLE_TOKEN_URL}) or to a stand-in at http://127.0.0.1:PORT/…; leave it unset for Google's.`,
+    );
+  }
+  const port = connectPort(url);
+  if (isFetchBlockedPort(port)) {
+    throw new InputError(
+      `${TOKEN_ENDPOINT_VARIABLE} ${shownValue(value)}: port ${port} is blocked for HTTP clients, which never connect to it; give another port.`,
+    );
+  }
+  return url;
+}
 
 /** Thrown when Google does not hand out an access token for the key. */
 export class AccessTokenError extends Error {
@@ -18,6 +61,8 @@ export interface GoogleTokenOptions {
   readonly scope?: string;
   /** Options for the library's HTTP client; tests answer the token request on loopback through its adapter. */
   readonly transporterOptions?: JWTOptions['transporterOptions'];
+  /** Where the token request goes instead of Google's endpoint (tokenEndpointOverride's answer). */
+  readonly tokenUrl?: URL | undefined;
 }
 
 /** The token request and at most this many more, as the library would make by itself. */
@@ -48,7 +93,7 @@ export function googleAccessTokenSource(
     // redirect and post the signed assertion wherever it points.
     transporterOptions: {
       ...options.transporterOptions,
-      fetchImplementation: exchangeFetch(),
+      fetchImplementation: towards(options.tokenUrl, exchangeFetch()),
       retryConfig: { shouldRetry: shouldRetryToken },
     },
   });
@@ -68,6 +113,15 @@ export function googleAccessTokenSource(
       }
       return token;
     },
+  };
+}
+
+/** `exchange`, with the requests for Google's token endpoint sent to `tokenUrl` when one is given. */
+function towards(tokenUrl: URL | undefined, exchange: typeof fetch): typeof fetch {
+  if (tokenUrl === undefined) return exchange;
+  return (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    return exchange(url === GOOGLE_TOKEN_URL ? tokenUrl : input, init);
   };
 }
 

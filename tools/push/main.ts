@@ -1,7 +1,12 @@
 import { parseCliArgs, USAGE } from './args';
 import { loadServiceAccountKey, type ReadText, type ServiceAccountKey } from './credentials';
 import { InputError } from './errors';
-import { AccessTokenError, googleAccessTokenSource } from './googleToken';
+import {
+  AccessTokenError,
+  googleAccessTokenSource,
+  TOKEN_ENDPOINT_VARIABLE,
+  tokenEndpointOverride,
+} from './googleToken';
 import { runFeedCommand, type StopSignals, type Wait } from './feed/feedCommand';
 import { buildFcmMessage, validatePushRequest, validateSharedOptions } from './message';
 import { PUBLISHER_CONFIG_PATH } from '../publisherConfigFile';
@@ -86,7 +91,11 @@ export async function main(argv: readonly string[], context: CliContext): Promis
           `Note: the key in ${shown(key.source)} belongs to project ${shown(key.projectId)}, but publisher.config.json names ${projectId}; FCM refuses the message unless that account may send for ${projectId}.\n`,
         );
       }
-      tokenSource = redactingTokenSource((context.tokenSourceFor ?? googleAccessTokenSource)(key), redactor);
+      const tokenUrl = tokenEndpointOverride(context.env[TOKEN_ENDPOINT_VARIABLE]);
+      tokenSource = redactingTokenSource(
+        (context.tokenSourceFor ?? ((k) => googleAccessTokenSource(k, { tokenUrl })))(key),
+        redactor,
+      );
     }
 
     const service = toPreview ? "The preview's push hub" : 'FCM';
