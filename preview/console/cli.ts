@@ -37,10 +37,14 @@ Runs the app on this machine, with Chromium as its web view and a console for th
                         address, a proxy's CONNECT), which it answers as FCM does
   --fail CALL[=TEXT]    make a platform call fail, to watch the app live through it; repeatable
                         CALL is one of: ${FAULT_POINTS.join(', ')}
-  --help                this text
+  -h, --help            this text
 
 Chromium: the first of chromium, chromium-browser, google-chrome, google-chrome-stable on PATH, else
-PREVIEW_CHROMIUM=/path/to/chrome.`;
+PREVIEW_CHROMIUM=/path/to/chrome.
+
+Exit codes: 0 ended by quit, Ctrl-C, the end of the console's input or back on the first page; 1 could not
+start (the push port taken, no Chromium) or the app showed no screen; 2 a wrong option or value, or a
+publisher.config.json that fails its check: nothing was started.`;
 
 export interface CommandLine {
   readonly site?: SiteSource;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { USAGE as start } from '../../preview/console/cli';
 import { USAGE as assetlinks } from '../../tools/assetlinks/main';
 import { USAGE as brand } from '../../tools/brand/main';
 import { USAGE as configCheck } from '../../tools/checkConfig';
@@ -11,6 +12,7 @@ import { USAGE as release } from '../../tools/release/main';
 
 // Every publisher command's --help, as a publisher reads it before running the command in a script.
 const commands: readonly (readonly [string, string, readonly number[]])[] = [
+  ['npm start', start, [0, 1, 2]],
   ['npm run push', push, [0, 1, 2]],
   ['npm run assetlinks', assetlinks, [0, 1, 2]],
   ['npm run brand', brand, [0, 1, 2]],

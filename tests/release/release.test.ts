@@ -222,12 +222,30 @@ describe.skipIf(keystore === undefined)('npm run release', () => {
     expect(existsSync(join(machine.record, 'args'))).toBe(false);
   }, 30_000);
 
-  it('refuses a bad --version-name (exit 2) before it checks the machine', async () => {
+  it.each<[string, string[], (() => void) | undefined, RegExp]>([
+    [
+      'a bad --version-name',
+      ['--version-name', 'x'.repeat(101)],
+      undefined,
+      /--version-name: versionName: "x+\.*" — must be a version for people to read/,
+    ],
+    [
+      'a config that fails its check',
+      [],
+      () =>
+        writeFileSync(
+          join(root, 'publisher.config.json'),
+          JSON.stringify({ ...CONFIG, homeUrl: 'http://www.example.org/' }),
+        ),
+      /publisher\.config\.json fails its check:\n.*homeUrl/,
+    ],
+  ])('refuses %s (exit 2) before it checks the machine', async (_case, argv, spoil, message) => {
     machine.remove();
     machine = makeFakeMachine({ java: undefined, ns: undefined });
-    const { code, stderr } = await release(['--version-name', 'x'.repeat(101)]);
+    spoil?.();
+    const { code, stderr } = await release(argv);
     expect(code).toBe(2);
-    expect(stderr).toMatch(/--version-name: versionName: "x+\.*" — must be a version for people to read/);
+    expect(stderr).toMatch(message);
     expect(stderr).not.toContain('cannot be built here yet');
   });
 

@@ -105,7 +105,7 @@ export async function main(argv: readonly string[], context: ReleaseContext): Pr
     const configPath = join(root, 'publisher.config.json');
     const raw = await readRawConfig(configPath);
 
-    // The option's own check first: a bad value is refused (2) whatever the machine lacks.
+    // The option's own check first, then the config's: either refused (2) whatever the machine lacks.
     const versionOption = values['version-name'];
     if (versionOption !== undefined) {
       const nameProblems = checkPublisherConfig({ ...raw, versionName: versionOption }).filter(
@@ -114,6 +114,13 @@ export async function main(argv: readonly string[], context: ReleaseContext): Pr
       if (nameProblems.length > 0) {
         throw new BadInputError(`--version-name: ${nameProblems.map(formatProblem).join('; ')}`);
       }
+    }
+    const configProblems = checkPublisherConfig(raw);
+    if (configProblems.length > 0) {
+      throw new BadInputError(
+        `publisher.config.json fails its check:\n${configProblems.map(formatProblem).join('\n')}\n` +
+          'Fix the fields named (npm run config:check lists them), or run npm run init -- https://your-site/.',
+      );
     }
 
     const problems = [
