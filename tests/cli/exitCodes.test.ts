@@ -190,6 +190,23 @@ const cases: Case[] = [
     code: EXIT_BAD_INPUT,
     says: 'port 10080 is blocked',
   },
+  // A proxy variable that names no proxy the commands can use: refused before any request, as the push sender does.
+  ...(
+    [
+      ['npm run push', 'tools/push/cli.ts', ['--title', 'x', '--dry-run']],
+      ['npm run init', 'tools/init/cli.ts', ['https://www.example.com/', '--yes']],
+      ['npm run publish', 'tools/play/cli.ts', ['--bundle', 'app-release.aab']],
+      ['npm run doctor', 'tools/doctor/cli.ts', ['--online']],
+      ['npm run release', 'tools/release/cli.ts', ['--check-play']],
+    ] as const
+  ).map(([command, script, args]) => ({
+    command,
+    script,
+    args: () => args,
+    env: { HTTPS_PROXY: 'socks5://proxy.example:1080' },
+    code: EXIT_BAD_INPUT,
+    says: 'names a socks5 proxy',
+  })),
   {
     command: 'npm run publish',
     script: 'tools/play/cli.ts',

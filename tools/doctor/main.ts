@@ -11,6 +11,7 @@ import { keystoreCheck } from './keystoreCheck';
 import { assetLinksCheck } from './onlineCheck';
 import { androidProjectCheck, configChecks } from './projectChecks';
 import { checkLine, toolchainChecks, type Check, type RunProgram } from './toolchain';
+import { refuseUnusableProxy } from '../http/proxySettings';
 
 export const USAGE = `Checks what building and publishing the Android release needs, and says for each missing piece what to do.
 
@@ -53,6 +54,7 @@ export async function main(argv: readonly string[], context: DoctorContext): Pro
       context.stdout.write(USAGE);
       return EXIT_OK;
     }
+    if (values.online === true) refuseUnusableProxy(context.env);
     const checks: Check[] = await toolchainChecks({
       env: context.env,
       nodeVersion: context.nodeVersion ?? process.version,

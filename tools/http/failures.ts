@@ -75,7 +75,7 @@ export class ProxySettingError extends HttpFailure {
   override readonly name = 'ProxySettingError';
   constructor(
     readonly variable: string,
-    reason: string,
+    readonly reason: string,
   ) {
     super(`cannot be made: ${variable} ${reason}; mend it, or unset it to connect directly`, '', false);
   }

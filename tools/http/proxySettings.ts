@@ -1,4 +1,5 @@
 import { BlockList, isIP } from 'node:net';
+import { BadInputError } from '../cli/failures';
 import { shownValue } from '../cli/shownValue';
 import { ProxySettingError } from './failures';
 
@@ -44,6 +45,21 @@ export function proxySettings(env: Environment): ProxySettings {
     http,
     noProxy: noProxyList(variable(env, 'no_proxy', 'NO_PROXY')?.value ?? ''),
   };
+}
+
+/**
+ * Refuses (as bad input, exit 2) a proxy variable that names no proxy the commands can use, before a command
+ * does anything: its requests would fail on the first one, and the fault is the setting's, not the network's.
+ */
+export function refuseUnusableProxy(env: Environment): void {
+  try {
+    proxySettings(env);
+  } catch (error) {
+    if (!(error instanceof ProxySettingError)) throw error;
+    throw new BadInputError(
+      `${error.variable} ${error.reason}; mend it, or unset it to connect directly.`,
+    );
+  }
 }
 
 /**

@@ -35,6 +35,7 @@ import {
   type FetchedIcon,
   type IconPlan,
 } from './siteIcons';
+import { refuseUnusableProxy } from '../http/proxySettings';
 
 export const USAGE = `Starts publisher.config.json and the app's icons from the publisher's website.
 
@@ -73,6 +74,8 @@ export interface InitContext {
   readonly stdin: InputStream;
   /** Where publisher.config.json, App_Resources and store/ are. */
   readonly projectRoot: string;
+  /** The proxy variables' environment: this process's, which the requests go by, unless a test gives one. */
+  readonly env?: Readonly<Record<string, string | undefined>>;
   readonly fetch?: typeof fetch;
 }
 
@@ -92,6 +95,7 @@ export async function main(argv: readonly string[], context: InitContext): Promi
       context.stdout.write(USAGE);
       return EXIT_OK;
     }
+    refuseUnusableProxy(context.env ?? process.env);
     if (positionals.length !== 1)
       throw new BadInputError("Give the site's address, e.g. npm run init -- https://www.example.com/");
     const site = siteUrl(positionals[0] ?? '');

@@ -11,6 +11,7 @@ import { readConfigAsInput } from '../publisherConfigWrite';
 import { describePlayFailure } from './failureText';
 import { MAX_NOTES_LENGTH, publishBundle, PublishFailure, TRACKS, type PublishRequest } from './publish';
 import { openPlayClient, playCredentialsPath, type PlaySessionContext } from './session';
+import { refuseUnusableProxy } from '../http/proxySettings';
 
 /** Where `ns build android --release --aab` (and so `npm run release`) leaves the bundle. */
 export const BUNDLE_PATH = 'platforms/android/app/build/outputs/bundle/release/app-release.aab';
@@ -72,6 +73,7 @@ export async function main(argv: readonly string[], context: PublishContext): Pr
       stdout.write(USAGE);
       return EXIT_OK;
     }
+    refuseUnusableProxy(context.env);
     const cwd = context.cwd ?? join(PUBLISHER_CONFIG_PATH, '..');
     const resolvePath = (path: string): string => (isAbsolute(path) ? path : join(cwd, path));
     // The options first, then the files, then the key: the first problem found is the one reported.

@@ -38,6 +38,7 @@ import {
   writeSigningFile,
 } from './signingFile';
 import { nextVersionCode } from './versionCode';
+import { refuseUnusableProxy } from '../http/proxySettings';
 
 export const USAGE = `Builds the signed Android App Bundle for Google Play.
 
@@ -96,6 +97,7 @@ export async function main(argv: readonly string[], context: ReleaseContext): Pr
       stdout.write(USAGE);
       return EXIT_OK;
     }
+    if (values['check-play'] === true) refuseUnusableProxy(context.env);
     // Passwords a killed release left on disk go first, whatever this run then does.
     const tempDir = context.tempDir ?? tmpdir();
     for (const folder of await removeLeftSigningFiles(tempDir)) {
