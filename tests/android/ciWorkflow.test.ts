@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
+import { SDK_PACKAGES } from '../../tools/doctor/sdkPackages';
 import { NATIVESCRIPT_CLI_VERSION } from '../../tools/doctor/toolchain';
 
 const ROOT = join(import.meta.dirname, '../..');
@@ -54,6 +55,16 @@ const uploaded = (job: Job, name: string) => artifactStep(job, 'upload-artifact'
 const downloaded = (job: Job, name: string) => artifactStep(job, 'download-artifact', name);
 
 describe('the Android workflow', () => {
+  // Gradle installs a missing one itself only where it may: a runner with a read-only SDK would stop the build.
+  it('installs every Android SDK package the build needs, as doctor names them', () => {
+    const setups = steps.filter((step) => step.uses?.startsWith('android-actions/setup-android@'));
+    expect(setups.length).toBeGreaterThan(0);
+    for (const setup of setups) {
+      const packages = String(setup.with?.['packages'] ?? '').split(/\s+/);
+      expect(packages).toEqual(expect.arrayContaining(SDK_PACKAGES.map(({ name }) => name)));
+    }
+  });
+
   it('passes secrets to steps only through env, never into a script or an action input', () => {
     for (const step of steps) {
       expect(step.run ?? '', step.name).not.toMatch(/\$\{\{\s*secrets\./);
