@@ -5,7 +5,7 @@ import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, phoneContextOptions } from '../preview/phone/browserLaunch';
 import { findChromium } from '../preview/phone/chromiumFinder';
 import { PreviewDevice } from '../preview/phone/device';
-import { autoplayPolicy } from '../preview/phone/webView/webViewSettings';
+import { autoplayPolicy } from '../preview/phone/webView/settingsInChromium';
 import { BROADCAST_TOPIC } from '../src/pushWire';
 import { APP_WEB_VIEW_SETTINGS } from '../src/webViewSettings';
 

@@ -1,5 +1,5 @@
 import { createInterface } from 'node:readline';
-import { applyAppChanges, parseCommandLine, UsageError, USAGE } from './cli';
+import { applyAppChanges, parseCommandLine, UsageError, USAGE } from './commandLine';
 import { PreviewConsole } from './console';
 import { ConsoleQueue, isQuit } from './consoleQueue';
 import { defaultInstalledApps } from '../adapters/handOff/externalLauncher';

@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { WebViewSettings } from '../../src/platform/webView';
 import type { SiteServer } from '../site/siteServer';
-import { autoplayPolicy } from './webView/webViewSettings';
+import { autoplayPolicy } from './webView/settingsInChromium';
 
 /** A mid-size Android phone (Pixel 7 class), in CSS pixels. */
 export const PHONE_SCREEN = { width: 412, height: 915 } as const;

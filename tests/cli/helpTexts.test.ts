@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { USAGE as start } from '../../preview/console/cli';
+import { USAGE as start } from '../../preview/console/commandLine';
 import { USAGE as assetlinks } from '../../tools/assetlinks/main';
 import { USAGE as brand } from '../../tools/brand/main';
 import { USAGE as configCheck } from '../../tools/checkConfig';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MIN_ANDROID_LEVEL, TARGET_ANDROID_LEVEL } from '../../src/androidLevels';
-import { parseCommandLine } from '../../preview/console/cli';
+import { parseCommandLine } from '../../preview/console/commandLine';
 import { minSdkOf } from '../../tools/checks/apiLevels';
 import { ROOT } from '../../tools/checks/project';
 

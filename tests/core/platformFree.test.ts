@@ -48,7 +48,7 @@ describe('promises', () => {
   it.each([
     'src/linkRouting.ts',
     'src/android/webView/webView.ts',
-    'preview/console/cli.ts',
+    'preview/console/commandLine.ts',
     'tools/push/args.ts',
   ])('are never dropped by accident in %s', async (filePath) => {
     const config = (await eslint.calculateConfigForFile(filePath)) as {

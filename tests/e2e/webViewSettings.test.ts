@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { PreviewDevice } from '../../preview/phone/device';
-import { settingsNotShown } from '../../preview/phone/webView/webViewSettings';
+import { settingsNotShown } from '../../preview/phone/webView/settingsInChromium';
 import { APP_WEB_VIEW_SETTINGS } from '../../src/webViewSettings';
 import { launch, site, startDevice } from './harness';
 

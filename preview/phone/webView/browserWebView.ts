@@ -11,7 +11,7 @@ import { Recorder } from '../../console/recorder';
 import { firstPaintAfterSplash, showSplash } from './splash';
 import { applySettings } from './settingsApplication';
 import { TabHistory } from './tabHistory';
-import { settingsNotShown } from './webViewSettings';
+import { settingsNotShown } from './settingsInChromium';
 import { errorText } from '../../../src/errorText';
 import { ADDRESS_LIMIT, cut } from '../../console/excerpt';
 

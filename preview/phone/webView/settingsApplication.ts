@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { WebViewSettings } from '../../../src/platform/webView';
-import { userAgentFor } from './webViewSettings';
+import { userAgentFor } from './settingsInChromium';
 
 /** Gives one tab the app's WebView settings that Chromium has an equivalent for. */
 export async function applySettings(

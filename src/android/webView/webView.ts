@@ -18,7 +18,7 @@ import { FileChooser } from './fileChooser/webViewFileChooser';
 import { WebViewDownloads } from './webViewDownloads';
 import { knownResources, permissionAnswer } from './webViewMapping';
 import { errorPageHtml, isRestorableUrl, recoveryStep } from './webViewRecovery';
-import { applyWebViewSettings } from './webViewSettings';
+import { applyWebViewSettings } from './settingsApplication';
 import {
   historyIn,
   pageIn,

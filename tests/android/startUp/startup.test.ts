@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createAndroidPlatform } from '../../../src/android/platform';
 import { builtInConfig } from '../../../src/builtInConfig';
 import { main } from '../../../src/main';
-import { applyWebViewSettings } from '../../../src/android/webView/webViewSettings';
+import { applyWebViewSettings } from '../../../src/android/webView/settingsApplication';
 import type { WebViewSettings } from '../../../src/platform/webView';
 import { APP_WEB_VIEW_SETTINGS } from '../../../src/webViewSettings';
 import publisherConfig from '../../../publisher.config.json';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../preview/phone/chromiumFinder';
-import { applyAppChanges, parseCommandLine, UsageError } from '../../../preview/console/cli';
+import { applyAppChanges, parseCommandLine, UsageError } from '../../../preview/console/commandLine';
 import { splitWords } from '../../../preview/console/console';
 import { FETCH_BLOCKED_PORTS_SOURCE } from '../../../tools/http/blockedPorts';
 import { defaultInstalledApps } from '../../../preview/adapters/handOff/externalLauncher';
