@@ -13,33 +13,11 @@ wait_s="${DIALOG_WAIT:-20}"
 app_id="$(node -p "require('./publisher.config.json').applicationId")"
 activity="$app_id/com.tns.NativeScriptActivity"
 mkdir -p "$out"
+# shellcheck source=tools/android/emulatorSteps.sh
+. "$(dirname "$0")/emulatorSteps.sh"
 
-fail() {
-  echo "FAILED: $*" >&2
-  adb logcat -d >"$out/logcat.txt" 2>&1 || true
-  adb exec-out screencap -p >"$out/screen.png" 2>/dev/null || true
-  exit 1
-}
-
-within() {
-  local seconds="$1"
-  shift
-  for _ in $(seq "$seconds"); do
-    if "$@"; then return 0; fi
-    sleep 1
-  done
-  return 1
-}
-
-screen() {
-  adb shell uiautomator dump /sdcard/window.xml >/dev/null 2>&1 || return 1
-  adb exec-out cat /sdcard/window.xml >"$out/window.xml"
-}
 # The system's permission dialog (com.android.permissioncontroller, or Google's build of it) is in front.
 dialog_on_screen() { screen && grep -qE 'package="com\.(google\.)?android\.permissioncontroller"' "$out/window.xml"; }
-web_view_on_screen() {
-  screen && grep -q 'class="android.webkit.WebView"' "$out/window.xml" && grep -q "package=\"$app_id\"" "$out/window.xml"
-}
 # The runtime permissions granted to the app, one a line (dumpsys package's "NAME: granted=true" lines).
 granted() {
   adb shell dumpsys package "$app_id" | tr -d '\r' | grep -oE 'android\.permission\.[A-Z_]+: granted=true' | cut -d: -f1 | sort -u

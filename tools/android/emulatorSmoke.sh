@@ -14,33 +14,12 @@ out="${2:-smoke}"
 app_id="$(node -p "require('./publisher.config.json').applicationId")"
 activity="$app_id/com.tns.NativeScriptActivity"
 mkdir -p "$out"
-
-fail() {
-  echo "FAILED: $*" >&2
-  adb logcat -d >"$out/logcat.txt" 2>&1 || true
-  adb exec-out screencap -p >"$out/screen.png" 2>/dev/null || true
-  exit 1
-}
-
-# Waits up to $1 seconds for the command after it to succeed.
-within() {
-  local seconds="$1"
-  shift
-  for _ in $(seq "$seconds"); do
-    if "$@"; then return 0; fi
-    sleep 1
-  done
-  return 1
-}
+# shellcheck source=tools/android/emulatorSteps.sh
+. "$(dirname "$0")/emulatorSteps.sh"
 
 running() { [ -n "$(adb shell pidof "$app_id" | tr -d '\r')" ]; }
 in_front() { adb shell dumpsys activity activities | grep -E 'topResumedActivity|mResumedActivity' | grep -q "$activity"; }
 left() { ! in_front; }
-web_view_on_screen() {
-  adb shell uiautomator dump /sdcard/window.xml >/dev/null 2>&1 || return 1
-  adb exec-out cat /sdcard/window.xml >"$out/window.xml"
-  grep -q 'class="android.webkit.WebView"' "$out/window.xml" && grep -q "package=\"$app_id\"" "$out/window.xml"
-}
 crashes() { adb logcat -d -b crash; adb logcat -d -s ActivityManager | grep "ANR in $app_id" || true; }
 
 adb wait-for-device

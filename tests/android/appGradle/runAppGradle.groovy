@@ -89,7 +89,7 @@ class ExecSpecStandIn extends StrictStandIn {
 }
 
 /**
- * ProviderFactory.exec(spec): the spec is configured at the call, the process is started once, when a value is
+ * ProviderFactory.exec(action): the action is configured at the call, the process is started once, when a value is
  * first read, with the build's environment; without ignoreExitValue a failing exit is an error.
  */
 class ExecOutputStandIn extends StrictStandIn {
