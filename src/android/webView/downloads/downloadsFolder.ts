@@ -7,8 +7,11 @@ import { DownloadRefused, type FileWriter } from './pageFiles';
 /** Names tried for a file in the public Downloads folder (Android 9 and older) before giving up. */
 const NAME_TRIES = 100;
 
-function decoded(base64: string): androidNative.Array<number> {
-  return android.util.Base64.decode(base64, android.util.Base64.DEFAULT);
+/** Writes a piece given in base64 to the stream; yields how many bytes it held. */
+function writeDecoded(stream: java.io.OutputStream, base64: string): number {
+  const bytes = android.util.Base64.decode(base64, android.util.Base64.DEFAULT);
+  stream.write(bytes);
+  return bytes.length;
 }
 
 /**
@@ -51,11 +54,7 @@ function mediaStoreEntry(context: android.content.Context, name: string, mimeTyp
   }
   const stream = out;
   return {
-    write: (base64) => {
-      const bytes = decoded(base64);
-      stream.write(bytes);
-      return bytes.length;
-    },
+    write: (base64) => writeDecoded(stream, base64),
     finish: () => {
       stream.close();
       const done = new android.content.ContentValues();
@@ -87,11 +86,7 @@ function publicFolderFile(context: android.content.Context, name: string, mimeTy
   const target = file;
   const stream = new java.io.FileOutputStream(target);
   return {
-    write: (base64) => {
-      const bytes = decoded(base64);
-      stream.write(bytes);
-      return bytes.length;
-    },
+    write: (base64) => writeDecoded(stream, base64),
     finish: () => {
       stream.close();
       const manager = context.getSystemService(
