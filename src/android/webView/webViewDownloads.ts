@@ -50,6 +50,8 @@ function startDownload(url: string, userAgent: string, contentDisposition: strin
     }
   }
   const view = new android.content.Intent(android.content.Intent.ACTION_VIEW, android.net.Uri.parse(url));
+  // Browsable, as every view the app starts for a page: only activities meant to be opened from the web.
+  view.addCategory(android.content.Intent.CATEGORY_BROWSABLE);
   view.addFlags(android.content.Intent.FLAG_ACTIVITY_NEW_TASK);
   context.startActivity(view);
 }

@@ -1096,6 +1096,10 @@ export const androidStandIn = {
     PermissionRequest: PermissionRequestStandIn,
     DownloadListener: javaInterface('DownloadListener'),
     MimeTypeMap: MimeTypeMapStatics,
+    // URLUtil.isNetworkUrl: isHttpUrl || isHttpsUrl, each a case-insensitive test of the scheme's prefix.
+    URLUtil: {
+      isNetworkUrl: (url: string | null) => url !== null && /^https?:\/\//i.test(url),
+    } satisfies Members<typeof android.webkit.URLUtil>,
     CookieManager: { getInstance: () => native<android.webkit.CookieManager>(cookies) },
     WebStorage: {
       getInstance: () =>

@@ -222,6 +222,18 @@ describe("a file the publisher's page made, saved into Downloads (Android 10 and
   });
 });
 
+describe('a download the download manager cannot take', () => {
+  it('goes to an app that opens the link, as a browsable view', async () => {
+    await startApp();
+    download('ftp://files.example.org/timetable.pdf', 'application/pdf');
+    const [[started] = []] = device().journal.args('Context.startActivity');
+    const intent = started as android.content.Intent;
+    expect(intent.getAction()).toBe('android.intent.action.VIEW');
+    expect(intent.getDataString()).toBe('ftp://files.example.org/timetable.pdf');
+    expect(intent.hasCategory('android.intent.category.BROWSABLE')).toBe(true);
+  });
+});
+
 describe('on a WebView too old for the page bridge', () => {
   it('puts no bridge on the page, refuses a blob: saying why, and still saves a data: URL', async () => {
     supportedFeatures.delete('WEB_MESSAGE_LISTENER');
