@@ -56,9 +56,7 @@ export function refuseUnusableProxy(env: Environment): void {
     proxySettings(env);
   } catch (error) {
     if (!(error instanceof ProxySettingError)) throw error;
-    throw new BadInputError(
-      `${error.variable} ${error.reason}; mend it, or unset it to connect directly.`,
-    );
+    throw new BadInputError(`${error.variable} ${error.reason}; mend it, or unset it to connect directly.`);
   }
 }
 
