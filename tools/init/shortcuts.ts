@@ -63,8 +63,8 @@ const fits = (text: string | undefined, max: number): text is string =>
 
 /**
  * The manifest's shortcuts the app can open, in its order: https pages on the home host, each once, with a short
- * label of at most 10 characters (its short_name, else its name) and a long one of at most 25 (its name, else its
- * short_name); at most four. Each one left out, and each label taken in place of another, gets a note.
+ * label of at most 10 characters (its short_name, else its name) and a long one of at most 25 (its name, else the
+ * short label); at most four. Each one left out, and each label taken in place of another, gets a note.
  */
 export function pickShortcuts(
   manifest: WebAppManifest,
@@ -110,7 +110,8 @@ export function pickShortcuts(
       );
       continue;
     }
-    const name = [entry.name, entry.shortName].find((label) => fits(label, NAME_MAX)) ?? shortName;
+    // A name too long for the launcher gives way to the short label (a short_name longer than 10 never gets here).
+    const name = fits(entry.name, NAME_MAX) ? entry.name : shortName;
     if (name !== entry.name) {
       notes.push(
         `the shortcut ${said}'s name is ${labelLength(entry.name)} characters, more than the ${NAME_MAX} a launcher ` +
