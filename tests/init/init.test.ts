@@ -569,7 +569,7 @@ describe("npm run init: the manifest's shortcuts", () => {
       'with',
       { homeUrl: 'https://j.example.org/', shortcuts: [{ ...ferries('j.example.org'), icon: OLD_ICON }] },
       [],
-      /shortcuts +off/,
+      /shortcuts +off \(--no-shortcuts\): "shortcuts": \[\], which later runs keep/,
     ],
     [
       '"shortcuts": [] in the config: kept so, the site\'s not read',

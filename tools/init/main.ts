@@ -183,7 +183,7 @@ export async function main(argv: readonly string[], context: InitContext): Promi
             : ', full bleed: the Play Store icon and the Android 7–8.0 icons',
         ) +
         `  colours       theme ${theme ?? '(none)'}, background ${background ?? '(none)'}\n` +
-        shortcutLines(found.shortcuts) +
+        shortcutLines(found.shortcuts, values['no-shortcuts'] === true) +
         found.notes.map((note) => `  note          ${note}\n`).join('') +
         `Will write ${configPath}:\n` +
         `  applicationId ${shownValue(config.applicationId)}\n  appName       ${shownValue(appName)}\n  homeUrl       ${found.homeUrl}\n` +
@@ -390,9 +390,12 @@ function shortcutsField(
 }
 
 /** The summary's shortcut lines: each one with its page and icon, or that they are off. */
-function shortcutLines(read: readonly ReadShortcut[] | undefined): string {
-  if (read === undefined)
-    return `  shortcuts     off: "shortcuts": [] in the config (remove it and run init again for the site's)\n`;
+function shortcutLines(read: readonly ReadShortcut[] | undefined, byOption: boolean): string {
+  if (read === undefined) {
+    return byOption
+      ? '  shortcuts     off (--no-shortcuts): "shortcuts": [], which later runs keep\n'
+      : `  shortcuts     off: "shortcuts": [] in the config (remove it and run init again for the site's)\n`;
+  }
   return read
     .map(
       (shortcut) =>
