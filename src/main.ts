@@ -44,7 +44,10 @@ export class AppConfig {
     readonly homeUrl: string,
     readonly firebaseOptions: FirebaseOptions,
     readonly externalLinkPrefixes: ExternalLinkPrefixes,
-    /** Whether links to the site that the system hands to the app are opened in the web view. */
+    /**
+     * Whether links to the site that the system hands to the app are opened in the web view: App Links, and
+     * the launcher's shortcuts, which arrive the same way.
+     */
     readonly appLinks = true,
     /** "#RRGGBB" behind the brand icon at start and behind the page until it paints. */
     readonly backgroundColor = DEFAULT_BACKGROUND_COLOR,
@@ -65,7 +68,7 @@ export class AppConfig {
         `https://${config.whatsAppHost}/`,
         `https://${config.playStoreHost}/`,
       ] as const),
-      config.appLinks ?? true,
+      (config.appLinks ?? true) || (config.shortcuts ?? []).length > 0,
       config.backgroundColor ?? DEFAULT_BACKGROUND_COLOR,
     );
   }

@@ -1,3 +1,4 @@
+import { shortcutProblems, type LauncherShortcut } from './launcherShortcuts';
 import { escapedValue } from './logValue';
 
 /**
@@ -28,6 +29,8 @@ export interface PublisherConfig {
   readonly backgroundColor?: string;
   /** Whether links to the site open in the app (Android App Links); default true. */
   readonly appLinks?: boolean;
+  /** The launcher's shortcuts to pages of the site (at most four); absent or [] for none. */
+  readonly shortcuts?: readonly LauncherShortcut[];
   /** Android's versionCode of the last release built; `npm run release` raises it. Default 1. */
   readonly versionCode?: number;
   /** The version shown to users, e.g. "1.4.0". Default "1.0.0". */
@@ -214,6 +217,7 @@ const TOP_FIELDS = [
   'themeColor',
   'backgroundColor',
   'appLinks',
+  'shortcuts',
   'versionCode',
   'versionName',
 ] as const;
@@ -281,6 +285,11 @@ export function checkPublisherConfig(raw: unknown): ConfigProblem[] {
   }
   if (raw.appLinks !== undefined && typeof raw.appLinks !== 'boolean') {
     add('appLinks', raw.appLinks, 'must be true (links to the site open in the app) or false');
+  }
+  if (raw.shortcuts !== undefined) {
+    const home = typeof raw.homeUrl === 'string' ? readHomeUrl(raw.homeUrl) : undefined;
+    const homeHost = home !== undefined && home.problems.length === 0 ? home.host : undefined;
+    problems.push(...shortcutProblems(raw.shortcuts, homeHost));
   }
 
   if (raw.versionCode !== undefined) {

@@ -42,6 +42,7 @@ interface GradleRun {
     readonly versionName: string | null;
     readonly manifestPlaceholders: Record<string, string>;
     readonly resValues: [string, string, string][];
+    readonly resSrcDirs: string[];
     readonly signing: Record<'storeFile' | 'storePassword' | 'keyAlias' | 'keyPassword', string | null>;
     readonly execs: { workingDir: string; commandLine: string[] }[];
     readonly excludes: Record<string, string>[];
@@ -62,6 +63,9 @@ interface GradleCase {
   /** A copy of app.gradle changed by this function instead of the real one. */
   readonly script?: (text: string) => string;
 }
+
+/** The app's manifest, which the shortcuts' writer reads the launcher activity from. */
+const MANIFEST = 'App_Resources/Android/src/main/AndroidManifest.xml';
 
 let cases = 0;
 const execFileAsync = promisify(execFile);
@@ -94,7 +98,7 @@ async function applyAppGradle(options: GradleCase = {}): Promise<{ run: GradleRu
   const bin = join(project, 'bin');
   mkdirSync(app, { recursive: true });
   mkdirSync(bin);
-  for (const folder of ['tools', 'src'])
+  for (const folder of ['tools', 'src', MANIFEST])
     cpSync(join(ROOT, folder), join(project, folder), { recursive: true });
   symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'));
   if (options.nodeOnPath !== false) symlinkSync(process.execPath, join(bin, 'node'));
@@ -154,6 +158,7 @@ const FULL = {
   versionName: '4.1.0',
   backgroundColor: '#F4F1EA',
   themeColor: '#0A3D62',
+  shortcuts: [{ name: 'Ferry timetable', shortName: 'Ferries', url: 'https://news.example.org/ferries' }],
 };
 
 /** What a build of FULL is given, and of the sample without the optional fields (unsigned: a debug build). */
@@ -230,18 +235,24 @@ describe.skipIf(typeof groovy === 'string')(
         expect(needed).toContain(`platforms;android-${compileSdk}`);
         expect(needed).toContain(`build-tools;${buildToolsVersion}`);
         const output = join(project, 'platforms/android/app/google-services.json');
+        const shortcutsRes = join(project, 'platforms/android/app/launcher-shortcuts/res');
+        const writer = (script: string, out: string) => ({
+          workingDir: project,
+          commandLine: [join(project, 'bin/node'), '--import', 'tsx', script, out],
+        });
         expect(execs).toEqual([
-          {
-            workingDir: project,
-            commandLine: [
-              join(project, 'bin/node'),
-              '--import',
-              'tsx',
-              'tools/android/writeGoogleServices.ts',
-              output,
-            ],
-          },
+          writer('tools/android/writeGoogleServices.ts', output),
+          writer('tools/android/writeShortcuts.ts', shortcutsRes),
         ]);
+        // The shortcuts' folder, written from this project's config, is one of the app's resource folders.
+        expect(run.build.resSrcDirs).toEqual([shortcutsRes]);
+        const config = JSON.parse(
+          (options.config ?? JSON.stringify(SAMPLE_PUBLISHER)).replace(/^\uFEFF/, ''),
+        );
+        const shortcutsXml = readFileSync(join(shortcutsRes, 'xml/shortcuts.xml'), 'utf8');
+        expect([...shortcutsXml.matchAll(/android:data="([^"]*)"/g)].map((m) => m[1])).toEqual(
+          (config.shortcuts ?? []).map((shortcut: { url: string }) => shortcut.url),
+        );
         expect(JSON.parse(readFileSync(output, 'utf8'))).toMatchObject({
           client: [
             { client_info: { android_client_info: { package_name: SAMPLE_PUBLISHER.applicationId } } },
@@ -278,6 +289,13 @@ describe.skipIf(typeof groovy === 'string')(
         },
         /^Generating google-services\.json failed:\n.*firebase\.messagingSenderId/s,
       ],
+      [
+        "the shortcuts' writer refusing an icon that is not in the project",
+        {
+          config: JSON.stringify({ ...FULL, shortcuts: [{ ...FULL.shortcuts[0], icon: 'brand/gone.png' }] }),
+        },
+        /^Writing the launcher shortcuts failed:\n.*shortcuts\[0\]\.icon: brand\/gone\.png is not in the project/s,
+      ],
     ])(
       'stops with GradleException on %s',
       async ([, options, message], { expect }) => {
@@ -306,6 +324,7 @@ describe.skipIf(typeof groovy === 'string')(
       ],
       ['project.findProperty(', 'project.findProperties(', 'findProperties', {}],
       ['resValue "color", "brand_theme"', 'resValues "color", "brand_theme"', 'resValues', {}],
+      ['sourceSets.main.res.srcDir(', 'sourceSets.main.res.srcDri(', 'srcDri', {}],
     ])(
       'a misspelled member fails the build: %s',
       async ([member, typo, named, options], { expect }) => {

@@ -6,7 +6,7 @@ import { DEFAULT_NOTIFICATION_ICON } from '../../src/notification';
 import { parseResourceName } from '../../src/android/notifications/notificationMapping';
 import { ANDROID_NS, elementsOf, parseManifest } from '../../tools/android/manifestPermissions';
 import { DENSITIES, RES_DIR, STATUS_DP, STATUS_LIVE_DP } from '../../tools/brand/layout';
-import { checkResources, gradleResources } from '../../tools/checks/resources';
+import { checkProject, gradleResources } from '../../tools/checks/resources';
 
 const ROOT = join(import.meta.dirname, '../..');
 const manifest = parseManifest(
@@ -50,7 +50,8 @@ describe('the notification small icon', () => {
     expect(appGradle).toMatch(/resValue "color", "brand_theme", publisherConfig\.themeColor/);
   });
 
-  it("resolves, with the manifest's colour, to resources the APK carries on every level", () => {
-    expect(checkResources()).toEqual([]);
+  it("resolves, with the manifest's colour, to resources the APK carries on every level", async () => {
+    // The project's whole check: the resources the build writes (the launcher's shortcuts) made as it makes them.
+    expect(await checkProject()).toEqual([]);
   });
 });

@@ -121,4 +121,19 @@ describe('incoming app links', () => {
     expect(platform.calls.of('appLinks.listen')).toEqual([]);
     expect(platform.calls.of('webView.loadUrl')).toEqual([]);
   });
+
+  it("still opens the launcher's shortcuts, which arrive as links, with app links off", async () => {
+    const off = AppConfig.fromPublisherConfig({
+      ...SAMPLE_PUBLISHER,
+      appLinks: false,
+      shortcuts: [{ name: 'Ferry timetable', shortName: 'Ferries', url: STORY }],
+    });
+    const { platform } = await startApp((p) => (p.appLinks.launchLink = STORY), off);
+    platform.ui.createWebView();
+    await settle();
+    expect(platform.calls.of('webView.loadUrl')).toEqual([`webView.loadUrl(${JSON.stringify(STORY)})`]);
+    platform.appLinks.arrive('https://www.tidewaterweather.example/');
+    await settle();
+    expect(platform.log.lines.slice(-1)).toEqual(['Ignored app link: https://www.tidewaterweather.example/']);
+  });
 });

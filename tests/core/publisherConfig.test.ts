@@ -168,6 +168,150 @@ describe('publisher config', () => {
   });
 });
 
+describe('the shortcuts field', () => {
+  const FERRIES = {
+    name: 'Winter ferry timetable',
+    shortName: 'Ferries',
+    url: 'https://news.example.org/ferries',
+  };
+  const withShortcuts = (shortcuts: unknown, patch: Patch = {}) => patched({ ...patch, shortcuts });
+
+  it.each<[string, unknown]>([
+    ['none', []],
+    [
+      'four, with an icon each way, labels at their longest (counted in characters, not bytes)',
+      [
+        FERRIES,
+        { ...FERRIES, url: 'https://news.example.org/tides?day=1#now', icon: 'brand/shortcuts/tides.png' },
+        { ...FERRIES, url: 'https://news.example.org/', icon: 'brand/a.SVG', maskable: true },
+        {
+          name: 'é'.repeat(25),
+          shortName: '🌊'.repeat(10),
+          url: 'https://news.example.org/b',
+          maskable: false,
+        },
+      ],
+    ],
+  ])('takes %s', (_case, shortcuts) => {
+    expect(checkPublisherConfig(withShortcuts(shortcuts))).toEqual([]);
+  });
+
+  it.each<[string, unknown, string, RegExp]>([
+    ['not a list', { ...FERRIES }, 'shortcuts', /must be a list of at most 4 shortcuts/],
+    [
+      'five',
+      [1, 2, 3, 4, 5].map((n) => ({ ...FERRIES, url: `https://news.example.org/${n}` })),
+      'shortcuts',
+      /launchers show at most 4/,
+    ],
+    ['an entry that is no object', ['https://news.example.org/'], 'shortcuts[0]', /must be an object/],
+    ['an unknown field', [{ ...FERRIES, title: 'x' }], 'shortcuts[0].title', /unknown field/],
+    ['no name', [{ ...FERRIES, name: undefined }], 'shortcuts[0].name', /non-empty text/],
+    ['a blank short name', [{ ...FERRIES, shortName: ' ' }], 'shortcuts[0].shortName', /non-empty text/],
+    [
+      'a line break in a name',
+      [{ ...FERRIES, name: 'Ferry\ntimes' }],
+      'shortcuts[0].name',
+      /without control characters/,
+    ],
+    [
+      'a name of 26',
+      [{ ...FERRIES, name: 'x'.repeat(26) }],
+      'shortcuts[0].name',
+      /is 26 characters; a launcher shows the long label whole up to 25/,
+    ],
+    [
+      'a short name of 11',
+      [{ ...FERRIES, shortName: 'Timetables!' }],
+      'shortcuts[0].shortName',
+      /is 11 characters; .* up to 10/,
+    ],
+    [
+      'plain http',
+      [{ ...FERRIES, url: 'http://news.example.org/ferries' }],
+      'shortcuts[0].url',
+      /https address on the home host news\.example\.org/,
+    ],
+    [
+      'another host',
+      [{ ...FERRIES, url: 'https://www.tidewaterweather.example/' }],
+      'shortcuts[0].url',
+      /on the home host/,
+    ],
+    [
+      'a sub-domain',
+      [{ ...FERRIES, url: 'https://m.news.example.org/' }],
+      'shortcuts[0].url',
+      /on the home host/,
+    ],
+    [
+      'credentials',
+      [{ ...FERRIES, url: 'https://editor:pw@news.example.org/' }],
+      'shortcuts[0].url',
+      /without a user name or password/,
+    ],
+    ['a relative address', [{ ...FERRIES, url: '/ferries' }], 'shortcuts[0].url', /on the home host/],
+    [
+      'an address not written as the app reads it',
+      [{ ...FERRIES, url: 'https://NEWS.example.org/a b' }],
+      'shortcuts[0].url',
+      /as the app reads it: "https:\/\/news\.example\.org\/a%20b"/,
+    ],
+    [
+      'an apostrophe the resource compiler would read',
+      [{ ...FERRIES, url: "https://news.example.org/today's" }],
+      'shortcuts[0].url',
+      /"https:\/\/news\.example\.org\/today%27s"/,
+    ],
+    [
+      'a page twice',
+      [FERRIES, { ...FERRIES, name: 'Ferries again' }],
+      'shortcuts[1].url',
+      /is shortcuts\[0\]'s page too/,
+    ],
+    [
+      'an icon outside the project',
+      [{ ...FERRIES, icon: '../logo.png' }],
+      'shortcuts[0].icon',
+      /inside the project/,
+    ],
+    [
+      'an absolute icon path',
+      [{ ...FERRIES, icon: '/home/publisher/logo.png' }],
+      'shortcuts[0].icon',
+      /inside the project/,
+    ],
+    [
+      'an icon written with "\\"',
+      [{ ...FERRIES, icon: 'brand\\logo.png' }],
+      'shortcuts[0].icon',
+      /with "\/"/,
+    ],
+    [
+      'an icon that is no PNG or SVG',
+      [{ ...FERRIES, icon: 'brand/logo.webp' }],
+      'shortcuts[0].icon',
+      /a PNG or SVG/,
+    ],
+    ['maskable without an icon', [{ ...FERRIES, maskable: true }], 'shortcuts[0].maskable', /give an "icon"/],
+    [
+      'maskable that is no boolean',
+      [{ ...FERRIES, icon: 'a.png', maskable: 'yes' }],
+      'shortcuts[0].maskable',
+      /true .* or false/,
+    ],
+  ])('refuses %s, naming the field', (_case, shortcuts, field, rule) => {
+    const problems = checkPublisherConfig(withShortcuts(shortcuts));
+    expect(problems.map((p) => p.field)).toEqual([field]);
+    expect(problems[0]?.rule).toMatch(rule);
+  });
+
+  it('does not hold the urls against a home address that is wrong itself', () => {
+    const problems = checkPublisherConfig(withShortcuts([FERRIES], { homeUrl: 'https://news.example.org' }));
+    expect(problems.map((p) => p.field)).toEqual(['homeUrl']);
+  });
+});
+
 const label = (c: string, n: number) => c.repeat(n);
 /** A host of exactly `length` characters: labels of 63 joined by dots, then "com". */
 const hostOfLength = (length: number) => {

@@ -135,6 +135,12 @@ describe('npm run init', () => {
     );
     expect(stderr).toMatch(/note +start_url is \/\?source=app; the app opens the home address/);
     expect(stderr).toMatch(
+      /shortcut +Ferries \(Winter ferry timetable\): https:\/\/www\.harbourgazette\.example\/news\/ferry-timetable\.html, the default icon\n/,
+    );
+    expect(stderr).toMatch(
+      /shortcut +Photos \(Send us your photos\): https:\/\/www\.harbourgazette\.example\/send-photos\.html, the manifest's icon https:\/\/www\.harbourgazette\.example\/icons\/shortcut-photos\.svg \(svg\)\n/,
+    );
+    expect(stderr).toMatch(
       /note +applicationId stays org\.example\.news, the existing config's, for a new home address/,
     );
     // brand names the site's icons, not the temporary files they were handed over in.
@@ -144,13 +150,24 @@ describe('npm run init', () => {
     expect(stderr).not.toMatch(/init-icon-|Note:/);
     expect(code).toBe(0);
     const config = JSON.parse(readFileSync(join(root, 'publisher.config.json'), 'utf8'));
+    const photoIcon = expect.stringMatching(/^brand\/shortcuts\/send-photos-[0-9a-f]{8}\.svg$/);
     expect(config).toEqual({
       ...SAMPLE_PUBLISHER,
       appName: 'Harbour Gazette',
       homeUrl: DEMO,
       themeColor: '#0A3D62',
       backgroundColor: '#F4F1EA',
+      shortcuts: [
+        { name: 'Winter ferry timetable', shortName: 'Ferries', url: `${DEMO}news/ferry-timetable.html` },
+        { name: 'Send us your photos', shortName: 'Photos', url: `${DEMO}send-photos.html`, icon: photoIcon },
+      ],
     });
+    expect(readFileSync(join(root, config.shortcuts[1].icon))).toEqual(
+      readFileSync(join(DEMO_SITE_DIR, 'icons/shortcut-photos.svg')),
+    );
+    // The repository's own config is what init reads from the demo site.
+    const own = JSON.parse(readFileSync(join(import.meta.dirname, '../../publisher.config.json'), 'utf8'));
+    expect(own.shortcuts).toEqual(config.shortcuts);
     expect(stdout).toMatch(
       /The Firebase values were kept; they must belong to an Android app with this applicationId/,
     );
@@ -458,6 +475,142 @@ describe('npm run init', () => {
       backgroundColor: '#FFFFFF',
     });
   }, 60_000);
+});
+
+describe("npm run init: the manifest's shortcuts", () => {
+  /** A site whose manifest lists `shortcuts`, with a 256 px app icon (no brand run) and the given files. */
+  const shortcutSite = async (host: string, shortcuts: object[], files: Record<string, Buffer> = {}) =>
+    siteOf(host, {
+      'index.html': manifestPage,
+      'app.webmanifest': JSON.stringify({
+        name: 'H',
+        icons: [{ src: '/i.png', sizes: '256x256' }],
+        shortcuts,
+      }),
+      'i.png': await png(256),
+      ...files,
+    });
+  const configOf = (root: string) => JSON.parse(readFileSync(join(root, 'publisher.config.json'), 'utf8'));
+
+  it('takes https pages of the home host, four at most, with labels a launcher shows whole, saying what it left out', async () => {
+    const maskable = await png(96);
+    const site = await shortcutSite(
+      'h.example.org',
+      [
+        { name: 'Ferries', url: '/ferries?day=today' },
+        { name: 'Tides', url: 'http://h.example.org/tides' },
+        { name: 'Weather', url: 'https://www.tidewaterweather.example/' },
+        { short_name: 'Nameless', url: '/x' },
+        {
+          name: 'The full winter ferry timetable',
+          short_name: 'Timetable',
+          url: "/timetable/winter's",
+          icons: [
+            { src: '/m.png', sizes: '96x96', purpose: 'maskable' },
+            { src: '/i.png', sizes: '256x256' },
+          ],
+        },
+        { name: 'Harbour webcam live', short_name: 'Harbour cam', url: '/cam' },
+        { name: 'Market', url: '/market', icons: [{ src: '/tiny.png', sizes: '48x48' }] },
+        { name: 'Lifeboat', url: '/lifeboat', icons: [{ src: '/gone.png', sizes: '192x192' }] },
+        { name: 'Ferries again', short_name: 'Ferries', url: '/ferries?day=today' },
+        { name: 'Events', url: '/events' },
+      ],
+      { 'm.png': maskable },
+    );
+    const root = project();
+    const argv = ['https://h.example.org/', '--yes', '--application-id', SAMPLE_PUBLISHER.applicationId];
+    const { code, stderr } = await init(argv, root, site);
+    expect(code).toBe(0);
+    const notes = stderr.split('\n').filter((line) => line.startsWith('  note'));
+    expect(notes).toEqual([
+      expect.stringMatching(/"?Tides"? is left out: http:\/\/h\.example\.org\/tides is not https/),
+      expect.stringMatching(/Weather"? is left out: .* is not on h\.example\.org/),
+      expect.stringMatching(/Nameless"? is left out: it has no name/),
+      expect.stringMatching(
+        /The full winter ferry timetable"?'s name is 31 characters, more than the 25 .*shows "?Timetable/,
+      ),
+      expect.stringMatching(/Harbour webcam live"? is left out: a launcher shows at most 10 characters/),
+      expect.stringMatching(/Ferries again"? is left out: an earlier shortcut opens/),
+      expect.stringMatching(
+        /has 5 shortcuts the app can open; launchers show 4, so the first 4 are taken and "?Events"? left out/,
+      ),
+      expect.stringMatching(/Market"?'s icons are on another site or under 96 px: it gets the default icon/),
+      expect.stringMatching(/gone\.png not used for the shortcut "?Lifeboat"?: .*answered 404/),
+      expect.stringMatching(/Lifeboat"? gets the default icon/),
+    ]);
+    const page = 'https://h.example.org';
+    expect(configOf(root).shortcuts).toEqual([
+      { name: 'Ferries', shortName: 'Ferries', url: `${page}/ferries?day=today` },
+      {
+        name: 'Timetable',
+        shortName: 'Timetable',
+        // The apostrophe encoded: the resource compiler would read it as an escape.
+        url: `${page}/timetable/winter%27s`,
+        icon: expect.stringMatching(/^brand\/shortcuts\/winter-27s-[0-9a-f]{8}\.png$/),
+        maskable: true,
+      },
+      { name: 'Market', shortName: 'Market', url: `${page}/market` },
+      { name: 'Lifeboat', shortName: 'Lifeboat', url: `${page}/lifeboat` },
+    ]);
+    expect(readFileSync(join(root, configOf(root).shortcuts[1].icon))).toEqual(maskable);
+  }, 30_000);
+
+  const OLD_ICON = 'brand/shortcuts/ferries-00000000.png';
+  const ferries = (host: string) => ({
+    name: 'Ferries',
+    shortName: 'Ferries',
+    url: `https://${host}/ferries`,
+  });
+  it.each<[string, string[], string, Record<string, unknown>, unknown, RegExp]>([
+    [
+      '--no-shortcuts: none, and the icon saved for an old one removed',
+      ['--no-shortcuts'],
+      'with',
+      { homeUrl: 'https://j.example.org/', shortcuts: [{ ...ferries('j.example.org'), icon: OLD_ICON }] },
+      [],
+      /shortcuts +off \(--no-shortcuts\): "shortcuts": \[\], which later runs keep/,
+    ],
+    [
+      '"shortcuts": [] in the config: kept so, the site\'s not read',
+      [],
+      'with',
+      { shortcuts: [] },
+      [],
+      /shortcuts +off: "shortcuts": \[\] in the config \(remove it and run init again for the site's\)/,
+    ],
+    [
+      "a manifest without shortcuts: the config's own for the same home kept",
+      [],
+      'without',
+      { homeUrl: 'https://i.example.org/', shortcuts: [ferries('i.example.org')] },
+      [ferries('i.example.org')],
+      /note +the manifest has no shortcut the app can open; the config's 1 are kept/,
+    ],
+    [
+      "a manifest without shortcuts: the config's for another home dropped",
+      [],
+      'without',
+      { shortcuts: [ferries('news.example.org')] },
+      undefined,
+      /note +the config's 1 shortcuts were for https:\/\/news\.example\.org\/ and are left out/,
+    ],
+  ])('%s', async (_case, argv, which, existing, written, says) => {
+    const site =
+      which === 'with'
+        ? await shortcutSite('j.example.org', [{ name: 'Tides', url: '/tides' }])
+        : await shortcutSite('i.example.org', []);
+    const root = project({ ...SAMPLE_PUBLISHER, ...existing });
+    mkdirSync(join(root, 'brand/shortcuts'), { recursive: true });
+    writeFileSync(join(root, OLD_ICON), await png(96));
+    const host = which === 'with' ? 'j.example.org' : 'i.example.org';
+    const { code, stderr } = await init([`https://${host}/`, '--yes', ...argv], root, site);
+    expect(stderr).toMatch(says);
+    expect(code).toBe(0);
+    expect(configOf(root).shortcuts).toEqual(written);
+    // Only a file the old config named goes.
+    expect(existsSync(join(root, OLD_ICON))).toBe(!JSON.stringify(existing).includes(OLD_ICON));
+  });
 });
 
 describe('npm run init on a staging site with a certificate of its own', () => {

@@ -55,6 +55,8 @@ export interface Artwork {
 export interface ArtworkOptions {
   /** The image is full bleed (maskable): kept whole and square, never trimmed. */
   readonly fullBleed?: boolean;
+  /** The smallest PNG taken, on both sides (default MIN_PNG_PX: what the launcher icon and store icon need). */
+  readonly minPngPx?: number;
 }
 
 const megapixels = (pixels: number) => `${(pixels / 1e6).toFixed(1)} megapixels`;
@@ -118,9 +120,10 @@ export async function loadArtwork(
         `${PIXEL_LIMIT_TEXT}: scale it down, or give an SVG.`,
     );
   }
-  if (format === 'png' && (width < MIN_PNG_PX || height < MIN_PNG_PX)) {
+  const minPng = options.minPngPx ?? MIN_PNG_PX;
+  if (format === 'png' && (width < minPng || height < minPng)) {
     throw new BrandInputError(
-      `${name} is ${width}×${height} pixels; a PNG must be at least ${MIN_PNG_PX}×${MIN_PNG_PX} (or give an SVG).`,
+      `${name} is ${width}×${height} pixels; a PNG must be at least ${minPng}×${minPng} (or give an SVG).`,
     );
   }
   const limits = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' as const };
@@ -464,6 +467,22 @@ export async function renderFile(
       png = await storeIcon(fullBleed, size, background);
       break;
   }
+  return sharp(png).png(PNG_OPTIONS).toBuffer();
+}
+
+/**
+ * A launcher shortcut's icon from its artwork: the adaptive icon's foreground layer (108 dp, the artwork in the
+ * safe circle, or a full-bleed image drawn to the layer's edges), or the round icon of Android 7.1, which has no
+ * adaptive icons (48 dp, on `background`).
+ */
+export async function renderShortcutIcon(
+  artwork: Artwork,
+  kind: 'foreground' | 'round',
+  size: number,
+  background: string,
+): Promise<Buffer> {
+  const png =
+    kind === 'foreground' ? await foreground(artwork, size) : await legacy(artwork, size, background, true);
   return sharp(png).png(PNG_OPTIONS).toBuffer();
 }
 

@@ -3,10 +3,18 @@
 // carries on every API level from minSdk: one in App_Resources/Android (res/ or a `resValue` of app.gradle),
 // in a plugin's platforms/android/res, or in a library the build ships (listed below with the Gradle line
 // that ships it). A missing one fails the Android build or, for a name looked up at run time, the phone.
+// The resources the build writes itself (the launcher's shortcuts) are made here as the build makes them, and
+// checked with the rest.
 import type { Element, Node } from '@xmldom/xmldom';
 import ts from 'typescript';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { MANIFEST_PATH } from '../android/shortcutResources';
+import { buildShortcutResources, writeResourceFolder } from '../android/writeShortcuts';
+import { PUBLISHER_CONFIG_PATH, readConfigJsonSync } from '../publisherConfigFile';
+import { parsePublisherConfig } from '../../src/publisherConfig';
+import { checkShortcuts } from './shortcuts';
 import { parseXml } from '../android/xmlDocument';
 import { isMain, ROOT } from './project';
 import { minSdkOf } from './apiLevels';
@@ -209,12 +217,15 @@ export function checkResources(
     readonly appResources?: string;
     readonly code?: readonly string[];
     readonly minSdk?: number;
+    /** A res/ folder the build writes and adds to the app's (the shortcuts'). */
+    readonly generated?: string;
   } = {},
 ): ResourceProblem[] {
   const appResources = options.appResources ?? join(ROOT, 'App_Resources', 'Android');
   const minSdk = options.minSdk ?? minSdkOf();
   const resDir = join(appResources, 'src', 'main', 'res');
   const index = indexResources(resDir);
+  if (options.generated !== undefined) indexResources(options.generated, index);
   for (const resource of gradleResources(join(appResources, 'app.gradle'))) add(index, resource, 0);
   for (const dir of pluginResDirs(ROOT)) indexResources(dir, index);
   const gradle = GRADLE_FILES.map((file) => readFileSync(join(ROOT, file), 'utf8')).join('\n');
@@ -229,6 +240,9 @@ export function checkResources(
   const references = [
     ...xmlReferences(join(appResources, 'src', 'main', 'AndroidManifest.xml')),
     ...filesUnder(resDir, /\.xml$/).flatMap(xmlReferences),
+    ...(options.generated !== undefined
+      ? filesUnder(options.generated, /\.xml$/).flatMap(xmlReferences)
+      : []),
     ...(options.code ?? filesUnder(join(ROOT, 'src'), /\.ts$/)).flatMap(codeReferences),
   ];
   return references.flatMap((reference): ResourceProblem[] => {
@@ -250,9 +264,38 @@ export function describeResourceProblem({ reference, onlyFrom }: ResourceProblem
   );
 }
 
+/** The resource check of the project, with the shortcuts' resources made as the build makes them. */
+export async function checkProject(): Promise<string[]> {
+  const generated = mkdtempSync(join(tmpdir(), 'shortcut-res-'));
+  try {
+    await writeResourceFolder(generated, await buildShortcutResources(ROOT, PUBLISHER_CONFIG_PATH));
+    return [
+      ...checkResources({ generated }).map(describeResourceProblem),
+      ...checkShortcuts({
+        config: parsePublisherConfig(readConfigJsonSync(PUBLISHER_CONFIG_PATH), PUBLISHER_CONFIG_PATH),
+        manifestPath: join(ROOT, MANIFEST_PATH),
+        generatedRes: generated,
+        appRes: join(ROOT, 'App_Resources', 'Android', 'src', 'main', 'res'),
+      }),
+    ];
+  } finally {
+    rmSync(generated, { recursive: true, force: true });
+  }
+}
+
 if (isMain(import.meta.url)) {
-  const problems = checkResources();
-  for (const problem of problems) process.stderr.write(describeResourceProblem(problem) + '\n');
-  if (problems.length > 0) process.exit(1);
-  process.stdout.write('Resources: every reference in the manifest, the resources and the code resolves.\n');
+  checkProject().then(
+    (problems) => {
+      for (const problem of problems) process.stderr.write(problem + '\n');
+      if (problems.length > 0) process.exitCode = 1;
+      else
+        process.stdout.write(
+          "Resources: every reference in the manifest, the resources and the code resolves; the launcher's shortcuts are as Android reads them.\n",
+        );
+    },
+    (error: unknown) => {
+      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      process.exitCode = 1;
+    },
+  );
 }

@@ -1,6 +1,6 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { main as brand } from '../brand/main';
 import { EXIT_BAD_INPUT, EXIT_FAILED, EXIT_OK, type ExitCode } from '../cli/exitCodes';
@@ -19,6 +19,7 @@ import {
 } from '../http/request';
 import { defaultKeystorePath } from '../keystore/location';
 import { restorePublisherConfig, writePublisherConfig } from '../publisherConfigWrite';
+import { isProjectImagePath } from '../../src/launcherShortcuts';
 import { checkPublisherConfig, ConfigError, formatProblem } from '../../src/publisherConfig';
 import { DEMO_APPLICATION_ID } from '../doctor/demoValues';
 import { proposedApplicationId } from './applicationId';
@@ -26,6 +27,13 @@ import { decodeBody } from './bodyText';
 import { cssColorToHex } from './colors';
 import { pageLinks } from './html';
 import { iconCandidates, parseSizes, readManifest, type WebAppManifest } from './manifest';
+import {
+  configShortcut,
+  pickShortcuts,
+  readShortcutIcons,
+  SHORTCUT_ICONS_DIR,
+  type ReadShortcut,
+} from './shortcuts';
 import { refuseCredentials, shownAddress } from './siteAddress';
 import {
   brandable,
@@ -39,18 +47,21 @@ import { refuseUnusableProxy } from '../http/proxySettings';
 
 export const USAGE = `Starts publisher.config.json and the app's icons from the publisher's website.
 
-Usage: npm run init -- https://www.example.com/ [--application-id ID] [--yes]
+Usage: npm run init -- https://www.example.com/ [--application-id ID] [--no-shortcuts] [--yes]
 
   --application-id ID   the Android application id (default: the existing config's, but for the sample's;
                         else the site's host reversed, e.g. com.example)
+  --no-shortcuts        no launcher shortcuts: writes "shortcuts": [], which later runs keep
   --yes                 replace an existing publisher.config.json without asking
   -h, --help            this text
 
 Reads the home page, its Web App Manifest (<link rel="manifest">) and its icons, shows what it found and
 what it writes, writes publisher.config.json and runs npm run brand: a transparent icon (the page's SVG
 logo counts) makes the launcher icon's layers, a maskable icon the Play Store icon (and every icon when
-there is no transparent one). The Firebase values are not on a site: the existing ones are kept
-(docs/configuration.md, "Where the Firebase values come from").
+there is no transparent one). The manifest's shortcuts become the launcher's (a long press on the icon):
+up to four https pages of the site, their icons saved in brand/shortcuts/ (docs/launcher-shortcuts.md).
+The Firebase values are not on a site: the existing ones are kept (docs/configuration.md, "Where the
+Firebase values come from").
 
 A staging site whose certificate no public authority signed: trust that certificate (or its CA) for the
 run with Node.js's own variable, NODE_EXTRA_CA_CERTS=/path/to/ca.pem npm run init -- https://staging.example.com/
@@ -60,6 +71,7 @@ made, 2 bad input or a site it cannot use (nothing written).
 
 const OPTIONS = {
   'application-id': { type: 'string' },
+  'no-shortcuts': { type: 'boolean' },
   yes: { type: 'boolean', short: 'y' },
   help: { type: 'boolean', short: 'h' },
 } as const;
@@ -83,6 +95,8 @@ interface Found {
   readonly homeUrl: string;
   readonly manifest: WebAppManifest;
   readonly icons: IconPlan;
+  /** Absent when they were not read (switched off). */
+  readonly shortcuts: readonly ReadShortcut[] | undefined;
   readonly notes: string[];
 }
 
@@ -99,10 +113,13 @@ export async function main(argv: readonly string[], context: InitContext): Promi
     if (positionals.length !== 1)
       throw new BadInputError("Give the site's address, e.g. npm run init -- https://www.example.com/");
     const site = siteUrl(positionals[0] ?? '');
-    const found = await readSite(site, context.fetch);
-
     const configPath = join(context.projectRoot, 'publisher.config.json');
     const existing = await readExisting(configPath);
+    // "shortcuts": [] is the publisher's choice of none, kept until they remove it.
+    const shortcutsOff =
+      values['no-shortcuts'] === true ||
+      (Array.isArray(existing?.shortcuts) && existing.shortcuts.length === 0);
+    const found = await readSite(site, context.fetch, !shortcutsOff);
     const theme = colour(found.manifest.themeColor, 'theme_color', found.notes);
     const background = colour(found.manifest.backgroundColor, 'background_color', found.notes);
     const appName = found.manifest.shortName ?? found.manifest.name;
@@ -127,6 +144,9 @@ export async function main(argv: readonly string[], context: InitContext): Promi
       ...(theme !== undefined ? { themeColor: theme } : {}),
       ...(background !== undefined ? { backgroundColor: background } : {}),
     };
+    const shortcuts = shortcutsField(found, existing, found.notes);
+    if (shortcuts === undefined) delete config.shortcuts;
+    else config.shortcuts = shortcuts;
     const problems = checkPublisherConfig(config);
     if (problems.length > 0) {
       throw new BadInputError(
@@ -167,6 +187,7 @@ export async function main(argv: readonly string[], context: InitContext): Promi
             : ', full bleed: the Play Store icon and the Android 7–8.0 icons',
         ) +
         `  colours       theme ${theme ?? '(none)'}, background ${background ?? '(none)'}\n` +
+        shortcutLines(found.shortcuts, values['no-shortcuts'] === true) +
         found.notes.map((note) => `  note          ${note}\n`).join('') +
         `Will write ${configPath}:\n` +
         `  applicationId ${shownValue(config.applicationId)}\n  appName       ${shownValue(appName)}\n  homeUrl       ${found.homeUrl}\n` +
@@ -184,16 +205,29 @@ export async function main(argv: readonly string[], context: InitContext): Promi
     }
 
     const snapshot = await writePublisherConfig(configPath, config);
+    const icons = (found.shortcuts ?? []).flatMap((shortcut) =>
+      shortcut.icon !== undefined ? [shortcut.icon] : [],
+    );
+    let savedIcons: string[];
+    try {
+      savedIcons = await saveIcons(context.projectRoot, icons);
+    } catch (error) {
+      await restorePublisherConfig(snapshot);
+      throw error;
+    }
     if (drawn.length > 0) {
       const code = await runBrand(found.icons, background, theme, context);
       if (code !== EXIT_OK) {
         await restorePublisherConfig(snapshot);
+        await removeFiles(context.projectRoot, savedIcons);
         out.write('The brand step failed (above); publisher.config.json is back as it was.\n');
         return code === EXIT_BAD_INPUT ? EXIT_BAD_INPUT : EXIT_FAILED;
       }
     }
+    await removeFiles(context.projectRoot, staleIcons(existing, config));
     context.stdout.write(
-      `Wrote ${configPath}${drawn.length > 0 ? ' and the app icons' : ''}.\n` +
+      `Wrote ${configPath}${drawn.length > 0 ? ' and the app icons' : ''}` +
+        `${icons.length > 0 ? `, and the shortcuts' icons in ${SHORTCUT_ICONS_DIR}/` : ''}.\n` +
         (isDemoFirebase(config.firebase)
           ? 'The Firebase values are still the sample project\'s: take your own from the Firebase console (Project settings → Your apps → Android app with this applicationId; docs/configuration.md, "Where the Firebase values come from").\n'
           : 'The Firebase values were kept; they must belong to an Android app with this applicationId in your Firebase project.\n') +
@@ -250,7 +284,11 @@ function siteUrl(text: string): URL {
 }
 
 /** The home page, its manifest and the icons, or one message for the first thing that fails. */
-async function readSite(site: URL, fetchImpl: typeof fetch | undefined): Promise<Found> {
+async function readSite(
+  site: URL,
+  fetchImpl: typeof fetch | undefined,
+  withShortcuts: boolean,
+): Promise<Found> {
   const get = (url: URL, maxResponseBytes: number, what: string): Promise<HttpResponse> => {
     refuseCredentials(url, what);
     return httpRequest(url, {
@@ -319,7 +357,100 @@ async function readSite(site: URL, fetchImpl: typeof fetch | undefined): Promise
     onSite(iconCandidates(manifest, pageIcons)),
     (url) => get(url, MAX_ICON_BYTES, 'The icon'),
   );
-  return { homeUrl: `${site.origin}/`, manifest, icons, notes: [...notes, ...icons.notes] };
+  notes.push(...icons.notes);
+  let shortcuts: ReadShortcut[] | undefined;
+  if (withShortcuts) {
+    const picked = pickShortcuts(manifest, site.host);
+    const read = await readShortcutIcons(picked.picked, site.origin, (url) =>
+      get(url, MAX_ICON_BYTES, 'The icon'),
+    );
+    shortcuts = read.shortcuts;
+    notes.push(...picked.notes, ...read.notes);
+  }
+  return { homeUrl: `${site.origin}/`, manifest, icons, shortcuts, notes };
+}
+
+/**
+ * What the config's `shortcuts` becomes: [] when they are off, the site's when it has some, else the existing
+ * config's if they are for the same home address (absent otherwise).
+ */
+function shortcutsField(
+  found: Found,
+  existing: Record<string, unknown> | undefined,
+  notes: string[],
+): unknown {
+  if (found.shortcuts === undefined) return [];
+  if (found.shortcuts.length > 0) return found.shortcuts.map(configShortcut);
+  const kept = existing?.shortcuts;
+  if (!Array.isArray(kept) || kept.length === 0) return undefined;
+  if (existing?.homeUrl === found.homeUrl) {
+    notes.push(`the manifest has no shortcut the app can open; the config's ${kept.length} are kept`);
+    return kept;
+  }
+  notes.push(
+    `the config's ${kept.length} shortcuts were for ${shownValue(existing?.homeUrl)} and are left out`,
+  );
+  return undefined;
+}
+
+/** The summary's shortcut lines: each one with its page and icon, or that they are off. */
+function shortcutLines(read: readonly ReadShortcut[] | undefined, byOption: boolean): string {
+  if (read === undefined) {
+    return byOption
+      ? '  shortcuts     off (--no-shortcuts): "shortcuts": [], which later runs keep\n'
+      : `  shortcuts     off: "shortcuts": [] in the config (remove it and run init again for the site's)\n`;
+  }
+  return read
+    .map(
+      (shortcut) =>
+        `  shortcut      ${shownValue(shortcut.shortName)} (${shownValue(shortcut.name)}): ${shownValue(shortcut.url)}, ` +
+        (shortcut.icon === undefined
+          ? 'the default icon'
+          : `${shortcut.icon.why} ${shownAddress(shortcut.icon.url)} (${shortcut.icon.format})`) +
+        '\n',
+    )
+    .join('');
+}
+
+/** Saves the shortcuts' icons in the project; answers the files it made (an unchanged one is left alone). */
+async function saveIcons(root: string, icons: readonly { file: string; bytes: Buffer }[]): Promise<string[]> {
+  const made: string[] = [];
+  try {
+    for (const icon of icons) {
+      const path = join(root, icon.file);
+      if (
+        await stat(path).then(
+          () => true,
+          () => false,
+        )
+      )
+        continue;
+      await mkdir(dirname(path), { recursive: true });
+      await writeFile(path, icon.bytes, { flag: 'wx' });
+      made.push(icon.file);
+    }
+  } catch (error) {
+    await removeFiles(root, made);
+    throw error;
+  }
+  return made;
+}
+
+/** The icons init saved for the old config's shortcuts that the new one no longer names. */
+function staleIcons(before: Record<string, unknown> | undefined, after: Record<string, unknown>): string[] {
+  const files = (config: Record<string, unknown> | undefined): string[] =>
+    (Array.isArray(config?.shortcuts) ? config.shortcuts : []).flatMap((shortcut: unknown) => {
+      const icon = (shortcut as { icon?: unknown } | null)?.icon;
+      return typeof icon === 'string' && isProjectImagePath(icon) && icon.startsWith(`${SHORTCUT_ICONS_DIR}/`)
+        ? [icon]
+        : [];
+    });
+  const kept = new Set(files(after));
+  return files(before).filter((file) => !kept.has(file));
+}
+
+async function removeFiles(root: string, files: readonly string[]): Promise<void> {
+  for (const file of files) await rm(join(root, file), { force: true });
 }
 
 function pageText(home: HttpResponse): string {

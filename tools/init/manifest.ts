@@ -1,4 +1,4 @@
-/** What init takes from a Web App Manifest (W3C): names, colours, start and scope, icons. */
+/** What init takes from a Web App Manifest (W3C): names, colours, start and scope, icons, shortcuts. */
 export interface WebAppManifest {
   readonly name?: string | undefined;
   readonly shortName?: string | undefined;
@@ -7,6 +7,19 @@ export interface WebAppManifest {
   /** Resolved against the manifest's URL; absent when missing or not on the site's origin (the standard ignores it then). */
   readonly startUrl?: URL | undefined;
   readonly scope?: URL | undefined;
+  readonly icons: readonly ManifestIcon[];
+  /** The `shortcuts` member's entries in their order, as written (init's rules pick among them). */
+  readonly shortcuts: readonly ManifestShortcut[];
+}
+
+/** One entry of the manifest's `shortcuts`: a page the installed app offers on a long press of its icon. */
+export interface ManifestShortcut {
+  readonly name?: string | undefined;
+  readonly shortName?: string | undefined;
+  /** As written, for the notes. */
+  readonly href?: string | undefined;
+  /** Resolved against the manifest's URL; absent when it is no URL at all. */
+  readonly url?: URL | undefined;
   readonly icons: readonly ManifestIcon[];
 }
 
@@ -34,25 +47,41 @@ export function readManifest(raw: unknown, manifestUrl: URL, siteOrigin: string)
       return undefined;
     }
   };
-  const icons = (Array.isArray(fields.icons) ? fields.icons : []).flatMap(
-    (entry: unknown): ManifestIcon[] => {
+  const resolved = (href: string): URL | undefined => {
+    try {
+      return new URL(href, manifestUrl);
+    } catch {
+      return undefined;
+    }
+  };
+  const iconsOf = (list: unknown): ManifestIcon[] =>
+    (Array.isArray(list) ? list : []).flatMap((entry: unknown): ManifestIcon[] => {
       if (typeof entry !== 'object' || entry === null) return [];
       const icon = entry as Record<string, unknown>;
       const src = text(icon.src);
-      if (src === undefined) return [];
-      let url: URL;
-      try {
-        url = new URL(src, manifestUrl);
-      } catch {
-        return [];
-      }
-      if (url.protocol !== 'https:' && url.protocol !== 'http:') return [];
+      const url = src === undefined ? undefined : resolved(src);
+      if (url === undefined || (url.protocol !== 'https:' && url.protocol !== 'http:')) return [];
       return [
         {
           src: url,
           sizes: parseSizes(text(icon.sizes)),
           purposes: (text(icon.purpose) ?? 'any').toLowerCase().split(/\s+/),
           type: text(icon.type),
+        },
+      ];
+    });
+  const shortcuts = (Array.isArray(fields.shortcuts) ? fields.shortcuts : []).flatMap(
+    (entry: unknown): ManifestShortcut[] => {
+      if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return [];
+      const shortcut = entry as Record<string, unknown>;
+      const href = text(shortcut.url);
+      return [
+        {
+          name: text(shortcut.name),
+          shortName: text(shortcut.short_name),
+          href,
+          url: href === undefined ? undefined : resolved(href),
+          icons: iconsOf(shortcut.icons),
         },
       ];
     },
@@ -64,7 +93,8 @@ export function readManifest(raw: unknown, manifestUrl: URL, siteOrigin: string)
     backgroundColor: text(fields.background_color),
     startUrl: sameOrigin(fields.start_url),
     scope: sameOrigin(fields.scope),
-    icons,
+    icons: iconsOf(fields.icons),
+    shortcuts,
   };
 }
 

@@ -177,7 +177,8 @@ export function brandable(icon: FetchedIcon): boolean {
   return icon.format === 'svg' || Math.min(icon.width, icon.height) >= MIN_PNG_PX;
 }
 
-async function fetchAndMeasure(choice: IconChoice, fetchIcon: FetchIcon): Promise<FetchedIcon> {
+/** Fetches an icon and reads its format, size and transparency; a BadInputError says what is wrong with it. */
+export async function fetchAndMeasure(choice: IconChoice, fetchIcon: FetchIcon): Promise<FetchedIcon> {
   const address = shownAddress(choice.url);
   const answer = await fetchIcon(choice.url);
   if (!answer.ok) throw new BadInputError(`The icon ${address} answered ${answer.status}.`);

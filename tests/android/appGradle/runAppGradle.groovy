@@ -161,11 +161,36 @@ class SigningConfigsStandIn extends StrictStandIn {
     final SigningConfigStandIn release = new SigningConfigStandIn()
 }
 
+/** AndroidSourceDirectorySet: srcDir(Object) adds a folder, resolved as Project.file resolves it, and answers the set. */
+class SourceDirectorySetStandIn extends StrictStandIn {
+    final List<File> srcDirs = []
+    private final File projectDir
+    SourceDirectorySetStandIn(File projectDir) { this.projectDir = projectDir }
+    Object srcDir(Object dir) {
+        srcDirs << Folder.resolve(projectDir, dir)
+        return this
+    }
+}
+
+/** An AndroidSourceSet: only its Android resources. */
+class SourceSetStandIn extends StrictStandIn {
+    final SourceDirectorySetStandIn res
+    SourceSetStandIn(File projectDir) { res = new SourceDirectorySetStandIn(projectDir) }
+}
+
+/** android.sourceSets, a container whose "main" source set AGP has made before app.gradle runs. */
+class SourceSetsStandIn extends StrictStandIn {
+    final SourceSetStandIn main
+    SourceSetsStandIn(File projectDir) { main = new SourceSetStandIn(projectDir) }
+}
+
 class AndroidStandIn extends StrictStandIn {
     Integer compileSdk
     String buildToolsVersion
     final DefaultConfigStandIn defaultConfig = new DefaultConfigStandIn()
     final SigningConfigsStandIn signingConfigs = new SigningConfigsStandIn()
+    final SourceSetsStandIn sourceSets
+    AndroidStandIn(File projectDir) { sourceSets = new SourceSetsStandIn(projectDir) }
 
     void compileSdk(Integer level) { compileSdk = level }
     void buildToolsVersion(String version) { buildToolsVersion = version }
@@ -199,13 +224,14 @@ class ProjectStandIn extends StrictStandIn {
     final File projectDir
     final RootProjectStandIn rootProject
     final ProvidersStandIn providers
-    final AndroidStandIn android = new AndroidStandIn()
+    final AndroidStandIn android
     final ConfigurationsStandIn configurations = new ConfigurationsStandIn()
     final DependenciesStandIn dependenciesBlock = new DependenciesStandIn()
     private final Map<String, String> properties
 
     ProjectStandIn(File projectDir, File rootDir, Map<String, String> properties) {
         this.projectDir = projectDir
+        this.android = new AndroidStandIn(projectDir)
         this.rootProject = new RootProjectStandIn(rootDir)
         this.providers = new ProvidersStandIn(projectDir)
         this.properties = properties
@@ -231,6 +257,7 @@ class ProjectStandIn extends StrictStandIn {
             versionName: config.versionName,
             manifestPlaceholders: config.manifestPlaceholders,
             resValues: config.resValues,
+            resSrcDirs: android.sourceSets.main.res.srcDirs*.path,
             signing: [
                 storeFile: signing.storeFile?.path,
                 storePassword: signing.storePassword,

@@ -1,6 +1,19 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FLAG_LAUNCHED_FROM_HISTORY } from '../../../src/android/launches/activityLaunchMapping';
-import { createdWebViews, IntentStandIn, UriStandIn, webViewState } from '../standins/android';
+import { parsePublisherConfig } from '../../../src/publisherConfig';
+import publisherConfig from '../../../publisher.config.json';
+import { ANDROID_NS, elementsOf } from '../../../tools/android/manifestPermissions';
+import { launcherActivity, MANIFEST_PATH, shortcutsXml } from '../../../tools/android/shortcutResources';
+import { parseXml } from '../../../tools/android/xmlDocument';
+import {
+  ComponentNameStandIn,
+  createdWebViews,
+  IntentStandIn,
+  UriStandIn,
+  webViewState,
+} from '../standins/android';
 import { follow, HOME_URL, settleTimers as settle, startApp } from '../standins/bed';
 import { device } from '../standins/device';
 import { fcmShowsNotification } from '../standins/messagingPlugin';
@@ -39,7 +52,47 @@ interface Source {
   readonly prepare: () => Promise<Intent>;
 }
 
+/**
+ * The intent of the app's first shortcut in the build's res/xml/shortcuts.xml, as Android's ShortcutParser reads it
+ * (Intent.parseIntent: action, data, targetPackage and targetClass).
+ */
+function firstShortcut(): Readonly<Record<'action' | 'data' | 'targetPackage' | 'targetClass', string>> {
+  const root = join(import.meta.dirname, '../../..');
+  const config = parsePublisherConfig(publisherConfig);
+  const launcher = launcherActivity(
+    readFileSync(join(root, MANIFEST_PATH), 'utf8'),
+    MANIFEST_PATH,
+    config.applicationId,
+  );
+  const xml = shortcutsXml(config.shortcuts ?? [], { applicationId: config.applicationId, ...launcher });
+  const [element] = elementsOf(parseXml(xml, 'shortcuts.xml'), 'intent');
+  if (element === undefined)
+    throw new Error("The sample config has no shortcut; the demo site's manifest lists two");
+  const read = (name: string): string => element.getAttributeNS(ANDROID_NS, name) ?? '';
+  return {
+    action: read('action'),
+    data: read('data'),
+    targetPackage: read('targetPackage'),
+    targetClass: read('targetClass'),
+  };
+}
+const SHORTCUT = firstShortcut();
+
+/** What the launcher starts for it: that intent, with the flags ShortcutParser adds to a static shortcut's. */
+function shortcutIntent(): Intent {
+  const intent = native<Intent>(new IntentStandIn(SHORTCUT.action, UriStandIn.parse(SHORTCUT.data)));
+  intent.setComponent(native(new ComponentNameStandIn(SHORTCUT.targetPackage, SHORTCUT.targetClass)));
+  // FLAG_ACTIVITY_NEW_TASK | FLAG_ACTIVITY_CLEAR_TASK | FLAG_ACTIVITY_TASK_ON_HOME.
+  intent.addFlags(0x10000000 | 0x00008000 | 0x00004000);
+  return intent;
+}
+
 const SOURCES: readonly Source[] = [
+  {
+    name: 'a launcher shortcut',
+    url: SHORTCUT.data,
+    prepare: async () => shortcutIntent(),
+  },
   {
     name: 'an app link',
     url: `${HOME_URL}news/ferries`,
