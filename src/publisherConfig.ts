@@ -28,6 +28,8 @@ export interface PublisherConfig {
   readonly backgroundColor?: string;
   /** Whether links to the site open in the app (Android App Links); default true. */
   readonly appLinks?: boolean;
+  /** Whether the site's pages get navigator.share, which opens Android's share sheet; default true. */
+  readonly webShare?: boolean;
   /** Android's versionCode of the last release built; `npm run release` raises it. Default 1. */
   readonly versionCode?: number;
   /** The version shown to users, e.g. "1.4.0". Default "1.0.0". */
@@ -214,6 +216,7 @@ const TOP_FIELDS = [
   'themeColor',
   'backgroundColor',
   'appLinks',
+  'webShare',
   'versionCode',
   'versionName',
 ] as const;
@@ -281,6 +284,13 @@ export function checkPublisherConfig(raw: unknown): ConfigProblem[] {
   }
   if (raw.appLinks !== undefined && typeof raw.appLinks !== 'boolean') {
     add('appLinks', raw.appLinks, 'must be true (links to the site open in the app) or false');
+  }
+  if (raw.webShare !== undefined && typeof raw.webShare !== 'boolean') {
+    add(
+      'webShare',
+      raw.webShare,
+      "must be true (the site's share buttons open Android's share sheet) or false",
+    );
   }
 
   if (raw.versionCode !== undefined) {
