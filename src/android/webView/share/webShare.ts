@@ -4,9 +4,6 @@ import { WEB_SHARE_OBJECT, webShareScript } from '../../../webShareScript';
 import { installPageBridge } from '../pageBridge/pageBridge';
 import { AndroidShareSheet } from './shareSheet';
 
-/** The app's one share sheet: Android shows one chooser at a time, whichever web view asked. */
-let sheet: AndroidShareSheet | undefined;
-
 /**
  * Web Share for one screen's web views: the publisher's pages (https, the home host, the main frame only)
  * get navigator.share and navigator.canShare through the page bridge, and a share opens Android's share
@@ -16,9 +13,9 @@ let sheet: AndroidShareSheet | undefined;
 export class WebShare {
   private readonly requests: WebShareRequests;
 
+  /** One for the screen's web view, whichever WebView it holds: Android shows one chooser at a time. */
   constructor(report: (error: unknown) => void) {
-    sheet ??= new AndroidShareSheet();
-    this.requests = new WebShareRequests(sheet, isAppInForeground, report);
+    this.requests = new WebShareRequests(new AndroidShareSheet(), isAppInForeground, report);
   }
 
   /** Puts Web Share on a new WebView, before it loads a page; false where the WebView lacks the bridge. */
