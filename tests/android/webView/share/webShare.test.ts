@@ -8,6 +8,7 @@ import { supportedFeatures } from '../../standins/androidx';
 import { settle, startApp, type RunningApp } from '../../standins/bed';
 import { broadcast, registeredActions } from '../../standins/broadcasts';
 import { device, PACKAGE_NAME } from '../../standins/device';
+import { nothing } from '../../standins/journal';
 import { native } from '../../standins/native';
 import { lifecycle } from '../../standins/nativescript';
 import { bridgeOf, HOME_ORIGIN, postFromPage } from '../../standins/pageBridge';
@@ -65,8 +66,8 @@ function readerPicks(target = 'com.google.android.gm'): void {
     native<android.content.Context>({}),
     0,
     native<android.content.Intent>(fillIn),
-    null,
-    null,
+    nothing<android.content.IntentSender.OnFinished>(),
+    nothing<android.os.Handler>(),
   );
 }
 
