@@ -17,3 +17,10 @@ export const SCOPED_STORAGE_LEVEL = 29;
 export const MEDIA_PERMISSIONS_LEVEL = 33;
 /** Android 13: posting notifications becomes a runtime permission, with its own dialog. */
 export const NOTIFICATION_PERMISSION_LEVEL = 33;
+/** Android 12: a PendingIntent says whether it is mutable (FLAG_MUTABLE exists from here; before, all were). */
+export const PENDING_INTENT_MUTABILITY_LEVEL = 31;
+/**
+ * Android 13: a receiver registered at run time says whether other apps may send to it
+ * (Context.RECEIVER_NOT_EXPORTED); before, every such receiver could be reached by any app.
+ */
+export const RECEIVER_EXPORT_LEVEL = 33;

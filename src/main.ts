@@ -51,6 +51,8 @@ export class AppConfig {
     readonly appLinks = true,
     /** "#RRGGBB" behind the brand icon at start and behind the page until it paints. */
     readonly backgroundColor = DEFAULT_BACKGROUND_COLOR,
+    /** Whether the site's pages get navigator.share, which opens Android's share sheet. */
+    readonly webShare = true,
   ) {
     this.homeHost = homeHostOf(homeUrl);
   }
@@ -70,6 +72,7 @@ export class AppConfig {
       ] as const),
       (config.appLinks ?? true) || (config.shortcuts ?? []).length > 0,
       config.backgroundColor ?? DEFAULT_BACKGROUND_COLOR,
+      config.webShare ?? true,
     );
   }
 }
@@ -135,6 +138,7 @@ export class _MyAppState implements ScreenState {
     const webView: EmbeddedWebViewOptions = {
       initialUrl: config.homeUrl,
       homeOrigin: `https://${config.homeHost}`,
+      webShare: config.webShare,
       settings: APP_WEB_VIEW_SETTINGS,
       backgroundColor: config.backgroundColor,
       onWebViewCreated: (controller) => this.onWebViewCreated(controller),

@@ -31,6 +31,8 @@ export interface PublisherConfig {
   readonly appLinks?: boolean;
   /** The launcher's shortcuts to pages of the site (at most four); absent or [] for none. */
   readonly shortcuts?: readonly LauncherShortcut[];
+  /** Whether the site's pages get navigator.share, which opens Android's share sheet; default true. */
+  readonly webShare?: boolean;
   /** Android's versionCode of the last release built; `npm run release` raises it. Default 1. */
   readonly versionCode?: number;
   /** The version shown to users, e.g. "1.4.0". Default "1.0.0". */
@@ -218,6 +220,7 @@ const TOP_FIELDS = [
   'backgroundColor',
   'appLinks',
   'shortcuts',
+  'webShare',
   'versionCode',
   'versionName',
 ] as const;
@@ -290,6 +293,13 @@ export function checkPublisherConfig(raw: unknown): ConfigProblem[] {
     const home = typeof raw.homeUrl === 'string' ? readHomeUrl(raw.homeUrl) : undefined;
     const homeHost = home !== undefined && home.problems.length === 0 ? home.host : undefined;
     problems.push(...shortcutProblems(raw.shortcuts, homeHost));
+  }
+  if (raw.webShare !== undefined && typeof raw.webShare !== 'boolean') {
+    add(
+      'webShare',
+      raw.webShare,
+      "must be true (the site's share buttons open Android's share sheet) or false",
+    );
   }
 
   if (raw.versionCode !== undefined) {

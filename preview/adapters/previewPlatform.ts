@@ -22,6 +22,7 @@ import type { SiteServer } from '../site/siteServer';
 import { PreviewUi } from './startUp/uiToolkit';
 import { PreviewUncaughtErrors } from './log/uncaughtErrors';
 import { errorText } from '../../src/errorText';
+import type { ShareSheet } from '../../src/webShareRequests';
 
 /** What one run of the app finds on the phone: everything that outlives the run. */
 export interface PhoneServices {
@@ -49,6 +50,8 @@ export interface PhoneServices {
   };
   /** Gives the phone window (a headed Chromium) the app's launcher icon. */
   brandWindow(): Promise<void>;
+  /** The phone's share sheet, over whichever app asks. */
+  readonly shareSheet: ShareSheet;
   /** The web view's cookies, carried from one run to the next as the phone keeps them. */
   readonly webViewCookies: Cookie[];
   /** The app was left with the back button. */
@@ -185,7 +188,14 @@ export class AppRun {
     // An incognito view keeps nothing after the run.
     this.keepsCookies = !options.settings.incognito;
     const browser = await this.launchBrowser(options.settings);
-    const view = await BrowserWebView.open(options, { ...browser, output, faults, uncaught });
+    const view = await BrowserWebView.open(options, {
+      ...browser,
+      output,
+      faults,
+      uncaught,
+      shareSheet: this.phone.shareSheet,
+      inFront: () => this.phone.isInFront(this),
+    });
     this.view = view;
     this.watch(browser, view, options.settings);
     return view;

@@ -20,6 +20,8 @@ export const CONSOLE_HELP = `Commands:
   notifications              list the notification shade
   tap [N]                    tap the newest notification (or number N of the list)
   allow, deny                answer the permission dialog on screen
+  share N|APP|close          pick target N (or the app named) on the share sheet a page opened, or close
+                             it; share alone shows the sheet again
   update ${UPDATE_SCRIPTS.join('|')}
                              Google Play's answer from now on: at a start and each return to the foreground
   stop, start, restart       end the app's process, start it from the launcher, or both
@@ -106,6 +108,9 @@ export class PreviewConsole {
       case 'allow':
       case 'deny':
         if (!device.dialogs.answer(command)) this.say(`${command}: no permission dialog is on screen.`);
+        return undefined;
+      case 'share':
+        this.share(args);
         return undefined;
       case 'update': {
         const script = args[0] ?? '';
@@ -199,6 +204,24 @@ export class PreviewConsole {
     const reply = this.device.hub.send(this.device.config.firebaseOptions.projectId, { message });
     if (reply.status !== 200)
       this.say(`push: FCM answered ${reply.status} ${cut(JSON.stringify(reply.body), 400)}`);
+  }
+
+  private share(args: string[]): void {
+    const sheet = this.device.shareSheet;
+    const shown = sheet.shown;
+    if (shown === undefined) {
+      this.say('share: no share sheet is on screen.');
+      return;
+    }
+    const target = args.join(' ');
+    if (target === '') {
+      const title = shown.content.title === undefined ? '' : `${quoted(shown.content.title, 200)} `;
+      this.say(`share: ${title}${quoted(shown.content.text, 200)}`);
+      sheet.targets.forEach((app, i) => this.say(`  ${i + 1}. ${app}`));
+      return;
+    }
+    if (target.toLowerCase() === 'close') sheet.close();
+    else sheet.pick(/^[0-9]{1,3}$/.test(target) ? Number(target) : target);
   }
 
   private listNotifications(): void {

@@ -17,6 +17,7 @@ import { PhoneNetwork } from './network';
 import { FCM_FALLBACK_CHANNEL, NotificationTray, type TrayNotification } from './notificationTray';
 import { RecordingOutput, type PreviewOutput } from '../console/output';
 import { PermissionDialogs, type DialogPolicy } from '../adapters/permissions/permissions';
+import { PreviewShareSheet } from './shareSheet';
 import {
   createPreviewPlatform,
   type AppLaunch,
@@ -75,6 +76,7 @@ export class PreviewDevice implements PhoneServices {
   readonly dialogs: PermissionDialogs;
   readonly androidLevel: number;
   readonly tray: NotificationTray;
+  readonly shareSheet: PreviewShareSheet;
   readonly token = `${randomBytes(16).toString('base64url')}:APA91b${randomBytes(100).toString('base64url')}`;
   readonly installedApps: readonly InstalledApp[];
   readonly openExternal: boolean;
@@ -107,6 +109,7 @@ export class PreviewDevice implements PhoneServices {
     this.dialogs = new PermissionDialogs(options.dialogs ?? 'allow', this.appName, this.output);
     this.androidLevel = options.androidLevel ?? TARGET_ANDROID_LEVEL;
     this.tray = new NotificationTray(this.appName, this.output, hasDisplay(), BRAND_FILES.launcherIcon);
+    this.shareSheet = new PreviewShareSheet(this.output);
     this.installedApps =
       options.installedApps ?? defaultInstalledApps(publisher.whatsAppHost, publisher.playStoreHost);
     this.openExternal = options.openExternal ?? false;

@@ -163,6 +163,11 @@ export interface EmbeddedWebViewOptions {
    * made (a blob: download).
    */
   readonly homeOrigin: string;
+  /**
+   * Whether the main frame of the home origin's pages gets navigator.share and navigator.canShare
+   * (webShareScript.ts), which open the system's share sheet.
+   */
+  readonly webShare: boolean;
   readonly settings: WebViewSettings;
   /** "#RRGGBB" the view shows where no page has painted yet, so the first frame is not white. */
   readonly backgroundColor: string;

@@ -11,7 +11,7 @@ import {
   type PublisherConfig,
 } from '../../src/publisherConfig';
 import { checkConfigFile } from '../../tools/checkConfig';
-import { SAMPLE_PUBLISHER } from '../fakes/app';
+import { SAMPLE_PUBLISHER, startApp } from '../fakes/app';
 
 type Patch = Record<string, unknown> & { firebase?: Record<string, unknown> };
 const patched = (patch: Patch): unknown => ({
@@ -45,6 +45,16 @@ describe('publisher config', () => {
     expect(AppConfig.fromPublisherConfig({ ...SAMPLE_PUBLISHER, appLinks: false }).appLinks).toBe(false);
   });
 
+  it('gives the pages navigator.share unless the file says "webShare": false', async () => {
+    const switchedOff = AppConfig.fromPublisherConfig({ ...SAMPLE_PUBLISHER, webShare: false });
+    const webShareOf = async (config: AppConfig) =>
+      (await startApp(undefined, config)).platform.ui.requireScreen().body.webView.webShare;
+    expect([
+      await webShareOf(AppConfig.fromPublisherConfig(SAMPLE_PUBLISHER)),
+      await webShareOf(switchedOff),
+    ]).toEqual([true, false]);
+  });
+
   it('ships sample values that pass', () => {
     expect(builtInConfig.homeUrl).toMatch(/^https:\/\/[^/]+\/$/);
   });
@@ -72,6 +82,7 @@ describe('publisher config', () => {
     ['themeColor', { themeColor: '#0A3D62 ' }],
     ['backgroundColor', { backgroundColor: 'white' }],
     ['appLinks', { appLinks: 'yes' }],
+    ['webShare', { webShare: 1 }],
     ['versionCode', { versionCode: 0 }],
     ['versionCode', { versionCode: 1.5 }],
     ['versionCode', { versionCode: '3' }],

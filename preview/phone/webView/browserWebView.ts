@@ -14,6 +14,9 @@ import { TabHistory } from './tabHistory';
 import { settingsNotShown } from './settingsInChromium';
 import { errorText } from '../../../src/errorText';
 import { ADDRESS_LIMIT, cut } from '../../console/excerpt';
+import { WebShareRequests, type ShareSheet } from '../../../src/webShareRequests';
+import { WEB_SHARE_OBJECT, webShareScript } from '../../../src/webShareScript';
+import { PreviewPageBridge } from './pageBridge';
 
 /** The Chromium tab the view shows its pages in. */
 export interface WebViewTab {
@@ -25,6 +28,10 @@ export interface BrowserWebViewDeps extends WebViewTab {
   readonly output: PreviewOutput;
   readonly faults: Faults;
   readonly uncaught: UncaughtErrorReporter;
+  /** The phone's share sheet, which navigator.share opens when the app has Web Share on. */
+  readonly shareSheet?: ShareSheet;
+  /** Whether the app is in front, where the reader's tap can reach the page. */
+  readonly inFront?: () => boolean;
 }
 
 /** The view's hold on one tab: what each concern keeps for that tab. */
@@ -62,6 +69,8 @@ export class BrowserWebView implements EmbeddedWebViewController {
   private gone = false;
   /** The app's run ended: the view answers as a view that no longer exists. */
   private ended = false;
+  /** navigator.share for the home origin's pages, across the tabs of the run. */
+  private readonly shares: WebShareRequests | undefined;
 
   private constructor(
     private readonly options: EmbeddedWebViewOptions,
@@ -69,6 +78,15 @@ export class BrowserWebView implements EmbeddedWebViewController {
   ) {
     this.ready = Promise.reject(new Error('The web view has no tab yet.'));
     this.ready.catch(() => {});
+    const { shareSheet, inFront = () => true } = deps;
+    this.shares =
+      options.webShare && shareSheet !== undefined
+        ? new WebShareRequests(
+            shareSheet,
+            () => !this.ended && inFront(),
+            (error) => deps.uncaught.report(error),
+          )
+        : undefined;
   }
 
   /** The page on screen. */
@@ -209,6 +227,20 @@ export class BrowserWebView implements EmbeddedWebViewController {
           : media.request(frame.origin, request.video, request.audio),
       host.noteFailure,
     );
+    const shares = this.shares;
+    const webShare =
+      shares === undefined
+        ? undefined
+        : new PreviewPageBridge(
+            cdp,
+            {
+              objectName: WEB_SHARE_OBJECT,
+              allowedOrigin: options.homeOrigin,
+              script: webShareScript(WEB_SHARE_OBJECT),
+              onMessage: (text, reply) => shares.receive(text, reply),
+            },
+            () => mainFrameId,
+          );
     page.on('load', () => {
       this.loads.add(page.url());
       history.forgetBlankStart().catch((error: unknown) => this.noteFailure('resetting the history', error));
@@ -231,6 +263,7 @@ export class BrowserWebView implements EmbeddedWebViewController {
       ...hooks.install(options.settings),
       ...fullScreen.install(cdp),
       ...navigation.install(),
+      ...(webShare?.install() ?? []),
     ]);
     const attachment: Attachment = {
       page,

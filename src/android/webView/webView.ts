@@ -16,6 +16,7 @@ import { FIRST_PAINT_LINE } from '../../deviceLogLines';
 import { AndroidDeviceLog } from '../log/deviceLog';
 import { FileChooser } from './fileChooser/webViewFileChooser';
 import { WebViewDownloads } from './webViewDownloads';
+import { WebShare } from './share/webShare';
 import { knownResources, permissionAnswer } from './webViewMapping';
 import { errorPageHtml, isRestorableUrl, recoveryStep } from './webViewRecovery';
 import { applyWebViewSettings } from './settingsApplication';
@@ -276,6 +277,8 @@ export class EmbeddedWebView extends View {
   readonly fullScreen = new FullScreenVideo<android.view.View>();
   private readonly behaviour = { blankOnMainFrameError: false };
   private readonly fileChooser = new FileChooser();
+  /** navigator.share for the home origin's pages, when the publisher has it on. */
+  private webShare: WebShare | undefined;
   /** Which of the page's navigations the reader tapped, across the server redirects that follow. */
   readonly taps = new TapChain();
   private nextUrl: string;
@@ -361,6 +364,7 @@ export class EmbeddedWebView extends View {
     view.setWebViewClient(client);
     view.setWebChromeClient(chromeClient);
     view.setDownloadListener(new WebViewDownloads(view, this.options.homeOrigin, this.report).listener);
+    if (this.options.webShare) this.shareOn(view);
     // Until the page paints, the view shows the brand's background instead of white.
     if (!this.options.settings.transparentBackground) {
       view.setBackgroundColor(android.graphics.Color.parseColor(this.options.backgroundColor));
@@ -371,6 +375,16 @@ export class EmbeddedWebView extends View {
     // The new view's first load is the app's, whatever the old one was doing.
     this.taps.end();
     load(view);
+  }
+
+  private shareOn(view: android.webkit.WebView): void {
+    try {
+      this.webShare ??= new WebShare(this.report);
+      this.webShare.install(view, this.options.homeOrigin);
+    } catch (error) {
+      // The page works without it; its share buttons fall back to their links.
+      this.report(error);
+    }
   }
 
   /** Takes the WebView out of the frame and cuts its clients off; the caller destroys it. */

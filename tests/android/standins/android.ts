@@ -16,6 +16,7 @@ import {
   ToastStatics,
 } from './downloads';
 import { HashSetStandIn } from './pageBridge';
+import { IntentSenderStandIn, type SentBroadcast } from './broadcasts';
 import { AtomicFileStandIn, Base64StandIn, SecureRandomStandIn, SharedPreferencesStandIn } from './storage';
 
 export class UriStandIn implements Mirror<UriStandIn, android.net.Uri> {
@@ -63,7 +64,16 @@ ClipDataStandIn satisfies Members<typeof android.content.ClipData>;
 
 export class IntentStandIn implements Mirror<IntentStandIn, android.content.Intent> {
   static readonly ACTION_VIEW = 'android.intent.action.VIEW';
+  static readonly ACTION_SEND = 'android.intent.action.SEND';
   static readonly EXTRA_INITIAL_INTENTS = 'android.intent.extra.INITIAL_INTENTS';
+  static readonly EXTRA_INTENT = 'android.intent.extra.INTENT';
+  static readonly EXTRA_TEXT = 'android.intent.extra.TEXT';
+  static readonly EXTRA_SUBJECT = 'android.intent.extra.SUBJECT';
+  static readonly EXTRA_TITLE = 'android.intent.extra.TITLE';
+  static readonly EXTRA_CHOSEN_COMPONENT = 'android.intent.extra.CHOSEN_COMPONENT';
+  static readonly EXTRA_CHOSEN_COMPONENT_INTENT_SENDER =
+    'android.intent.extra.CHOSEN_COMPONENT_INTENT_SENDER';
+  static readonly FLAG_ACTIVITY_NEW_DOCUMENT = 524288;
   static readonly FLAG_ACTIVITY_NEW_TASK = 268435456;
   static readonly FLAG_ACTIVITY_SINGLE_TOP = 536870912;
   static readonly FLAG_GRANT_READ_URI_PERMISSION = 1;
@@ -77,6 +87,7 @@ export class IntentStandIn implements Mirror<IntentStandIn, android.content.Inte
   }
 
   private flags = 0;
+  private type: string | null = null;
   private readonly categories = new Set<string>();
   private selector: android.content.Intent | null = null;
   private readonly extras = new Map<string, unknown>();
@@ -103,15 +114,38 @@ export class IntentStandIn implements Mirror<IntentStandIn, android.content.Inte
     record('Intent', 'new', this.action, this.data?.toString());
   }
 
-  static createChooser(target: android.content.Intent, title: string): android.content.Intent {
-    record('Intent', 'createChooser', target, title);
+  /** As Intent.createChooser: the target, and the title and the callback when given. */
+  static createChooser(
+    target: android.content.Intent,
+    title: string | null,
+    sender?: android.content.IntentSender | null,
+  ): android.content.Intent {
+    record('Intent', 'createChooser', target, title, ...(sender === undefined ? [] : [sender]));
     const chooser = new IntentStandIn('android.intent.action.CHOOSER');
-    chooser.extras.set('android.intent.extra.INTENT', target);
+    chooser.extras.set(IntentStandIn.EXTRA_INTENT, target);
+    if (title !== null) chooser.extras.set(IntentStandIn.EXTRA_TITLE, title);
+    if (sender !== undefined && sender !== null) {
+      chooser.extras.set(IntentStandIn.EXTRA_CHOSEN_COMPONENT_INTENT_SENDER, sender);
+    }
     return native(chooser);
   }
 
   getAction(): string {
     return this.action ?? nothing<string>();
+  }
+  setType(type: string | null): android.content.Intent {
+    this.type = type;
+    return native(this);
+  }
+  getType(): string {
+    return this.type ?? nothing<string>();
+  }
+  /** Intent.fillIn, for the extras: the other's are added, and those this intent has stay its own. */
+  fillIn(other: android.content.Intent, _flags: number): number {
+    for (const [name, value] of (other as unknown as IntentStandIn).extras) {
+      if (!this.extras.has(name)) this.extras.set(name, value);
+    }
+    return 0;
   }
   getData(): android.net.Uri {
     return this.data ?? nothing<android.net.Uri>();
@@ -457,12 +491,34 @@ export class NotificationManagerStandIn implements Mirror<
 export class PendingIntentStandIn implements Mirror<PendingIntentStandIn, android.app.PendingIntent> {
   static readonly FLAG_IMMUTABLE = 67108864;
   static readonly FLAG_UPDATE_CURRENT = 134217728;
+  static readonly FLAG_CANCEL_CURRENT = 268435456;
+  static readonly FLAG_ONE_SHOT = 1073741824;
+  static readonly FLAG_MUTABLE = 33554432;
+  private readonly sent: SentBroadcast;
 
   constructor(
     private readonly requestCode: number,
     private readonly intent: android.content.Intent,
     private readonly flags: number,
-  ) {}
+  ) {
+    this.sent = { intent, flags, canceled: false };
+  }
+  static getBroadcast(
+    _context: android.content.Context,
+    requestCode: number,
+    intent: android.content.Intent,
+    flags: number,
+  ): android.app.PendingIntent {
+    record('PendingIntent', 'getBroadcast', requestCode, intent, flags);
+    return native(new PendingIntentStandIn(requestCode, intent, flags));
+  }
+  getIntentSender(): android.content.IntentSender {
+    return native(new IntentSenderStandIn(this.sent));
+  }
+  cancel(): void {
+    record('PendingIntent', 'cancel');
+    this.sent.canceled = true;
+  }
   static getActivity(
     _context: android.content.Context,
     requestCode: number,
@@ -1006,6 +1062,8 @@ export const androidStandIn = {
       NOTIFICATION_SERVICE: 'notification',
       DOWNLOAD_SERVICE: 'download',
       MODE_PRIVATE: 0,
+      RECEIVER_EXPORTED: 2,
+      RECEIVER_NOT_EXPORTED: 4,
     } satisfies Members<typeof android.content.Context>,
     pm: { PackageManager: PackageManagerStandIn } satisfies Names<typeof android.content.pm>,
   } satisfies Names<typeof android.content>,

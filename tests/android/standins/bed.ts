@@ -2,7 +2,7 @@
 // activity as Android creates it.
 import { createAndroidPlatform } from '../../../src/android/platform';
 import { builtInConfig } from '../../../src/builtInConfig';
-import { main } from '../../../src/main';
+import { main, type AppConfig } from '../../../src/main';
 import type { Platform } from '../../../src/platform';
 import { settle } from '../../fakes/calls';
 import { createdWebViews, IntentStandIn, UriStandIn, webViewState, type WebViewState } from './android';
@@ -34,13 +34,14 @@ export function launcherIntent(): android.content.Intent {
   return native<android.content.Intent>(new IntentStandIn('android.intent.action.MAIN'));
 }
 
-/** Does what src/app.ts does, then lets Android create and show the activity. */
+/** Does what src/app.ts does (with the built-in configuration unless told), then lets Android create and show the activity. */
 export async function startApp(
   intent: android.content.Intent = launcherIntent(),
   options: LaunchOptions = {},
+  config: AppConfig = builtInConfig,
 ): Promise<RunningApp> {
   const platform = createAndroidPlatform();
-  await main(platform, builtInConfig);
+  await main(platform, config);
   const activity = lifecycle.launch(intent, options);
   await settle();
   const webView = createdWebViews.at(-1);

@@ -15,6 +15,7 @@ import {
   startActivity,
   viewStandIn,
 } from './android';
+import { registerReceiver, resetBroadcasts } from './broadcasts';
 import { device, record } from './device';
 import { nothing, type Mirror } from './journal';
 import { native, type Members } from './native';
@@ -133,6 +134,13 @@ const androidApp = {
   off(name: string, listener?: Listener): void {
     this.events.off(name, listener);
   },
+  registerBroadcastReceiver(
+    intentFilter: string,
+    onReceiveCallback: (context: android.content.Context, intent: android.content.Intent) => void,
+    flags = 2,
+  ): () => void {
+    return registerReceiver(intentFilter, onReceiveCallback, flags);
+  },
 };
 
 const appEvents = new Events();
@@ -237,6 +245,8 @@ export function resetApplication(): void {
   inBackground = false;
   androidApp.events.clear();
   appEvents.clear();
+  // A process's receivers go with it.
+  resetBroadcasts();
   androidApp.foregroundActivity = undefined;
   androidApp.startActivity = undefined;
   runEntry = undefined;
