@@ -1,4 +1,5 @@
 import { checkShareData, shareSheetContent, type ShareSheetContent } from './webShare';
+import { pageMessageObject } from './pageMessage';
 
 // The app's side of navigator.share (webShareScript.ts is the page's side): the page asks, once the
 // reader's tap allowed it, and the app answers each request exactly once, when the sheet has been answered.
@@ -35,14 +36,8 @@ export type ShareAnswer = ShareAnswerBody & { readonly id: number };
 
 /** A request of the page's, or undefined for anything else. */
 export function readShareRequest(text: string): ShareRequest | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const message = value as Record<string, unknown>;
+  const message = pageMessageObject(text);
+  if (message === undefined) return undefined;
   if (message.kind !== 'share' || typeof message.id !== 'number' || !Number.isSafeInteger(message.id)) {
     return undefined;
   }

@@ -1,4 +1,5 @@
 import type { CDPSession } from 'playwright-core';
+import { FrameContexts } from './frameContexts';
 
 /** Where an answer to a page's message goes: the document that posted it, while it lives. */
 export interface BridgeReply {
@@ -15,11 +16,6 @@ export interface PreviewPageBridgeOptions {
   readonly script: string;
   /** A text the main frame posted; `reply` reaches that document while it lives. */
   onMessage(text: string, reply: BridgeReply): void;
-}
-
-interface FrameContext {
-  readonly frameId: string;
-  readonly origin: string;
 }
 
 function originOf(text: string): string | undefined {
@@ -39,7 +35,7 @@ function originOf(text: string): string | undefined {
  * reports for the script context that posted (never the page's claim), as the app's listener takes it.
  */
 export class PreviewPageBridge {
-  private readonly contexts = new Map<number, FrameContext>();
+  private readonly contexts: FrameContexts;
   private readonly binding: string;
   private readonly reply: string;
   private readonly allowed: string | undefined;
@@ -52,14 +48,7 @@ export class PreviewPageBridge {
     this.binding = `__previewPageBridge_${options.objectName}`;
     this.reply = `__previewPageBridgeReply_${options.objectName}`;
     this.allowed = originOf(options.allowedOrigin);
-    cdp.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = context.auxData as { frameId?: unknown; isDefault?: unknown } | undefined;
-      if (typeof aux?.frameId === 'string' && aux.isDefault === true) {
-        this.contexts.set(context.id, { frameId: aux.frameId, origin: context.origin });
-      }
-    });
-    cdp.on('Runtime.executionContextDestroyed', (event) => this.contexts.delete(event.executionContextId));
-    cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    this.contexts = new FrameContexts(cdp);
     cdp.on('Runtime.bindingCalled', (event) => {
       if (event.name === this.binding) this.received(event.executionContextId, event.payload);
     });

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession } from 'playwright-core';
 import type { WebViewSettings } from '../../../src/platform/webView';
+import { FrameContexts, type FrameContext } from './frameContexts';
 
 const HOOKS_SOURCE = readFileSync(fileURLToPath(new URL('./webViewHooks.js', import.meta.url)), 'utf8');
 /** The page-side hooks reach the app through this one binding, and hear back through the reply function. */
@@ -15,10 +16,7 @@ export type HookRequest =
   | { readonly kind: 'media'; readonly video: boolean; readonly audio: boolean };
 
 /** The frame a request came from, as Chromium reports its script context: never the page's own claim. */
-export interface HookFrame {
-  readonly frameId: string;
-  readonly origin: string;
-}
+export type HookFrame = FrameContext;
 
 /** Answers one request; the text goes back to the page. */
 export type HookHandler = (request: HookRequest, frame: HookFrame) => Promise<string>;
@@ -28,21 +26,14 @@ export type HookHandler = (request: HookRequest, frame: HookFrame) => Promise<st
  * script context is known by id, so an answer goes back to the frame that asked, and only while it lives.
  */
 export class PageHooks {
-  private readonly contexts = new Map<number, HookFrame>();
+  private readonly contexts: FrameContexts;
 
   constructor(
     private readonly cdp: CDPSession,
     private readonly handle: HookHandler,
     private readonly noteFailure: (what: string, error: unknown) => void,
   ) {
-    cdp.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = context.auxData as { frameId?: unknown; isDefault?: unknown } | undefined;
-      if (typeof aux?.frameId === 'string' && aux.isDefault === true) {
-        this.contexts.set(context.id, { frameId: aux.frameId, origin: context.origin });
-      }
-    });
-    cdp.on('Runtime.executionContextDestroyed', (event) => this.contexts.delete(event.executionContextId));
-    cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    this.contexts = new FrameContexts(cdp);
     cdp.on('Runtime.bindingCalled', (event) => {
       // onCall answers the page even when handling fails; the event does not wait for it.
       if (event.name === BINDING) void this.onCall(event.executionContextId, event.payload);

@@ -1,5 +1,6 @@
 import type { PageReply } from '../pageBridge/pageReply';
 import { DOWNLOAD_LIMIT_BYTES, type RefusalReason } from './downloadMapping';
+import { pageMessageObject } from '../../../pageMessage';
 
 // The app's side of the conversation with the publisher's page on screen about a file the page made
 // (downloads/pageFilesScript.ts is the page's side). The page says "ready" when it starts; the app then
@@ -58,14 +59,8 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 
 /** A message of the page's, or undefined for anything else: the page's other scripts share its object. */
 export function pageMessage(text: string): PageToApp | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const m = value as Record<string, unknown>;
+  const m = pageMessageObject(text);
+  if (m === undefined) return undefined;
   if (m.kind === 'ready') return { kind: 'ready' };
   if (!isCount(m.id)) return undefined;
   const id = m.id;
