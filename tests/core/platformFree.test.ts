@@ -1,18 +1,28 @@
 import { ESLint } from 'eslint';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 // The core must run unchanged on the phone and in the preview, so the lint rule is what keeps
 // platform APIs out of it. Check that it really fires where it should, and only there.
 const eslint = new ESLint({ cwd: process.cwd() });
+// The import and global rules need no types. Linted type-aware, a snippet given under a real file's name is
+// checked against the program built from that file on disk, and on a cold machine that program can still
+// hold the file's own text: the snippet then breaks nothing. So the snippets are linted without types.
+const withoutTypes = new ESLint({
+  cwd: process.cwd(),
+  overrideConfig: {
+    languageOptions: { parserOptions: { project: false, projectService: false } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+    },
+  },
+});
 
-/** The rules `code` breaks as the text of `filePath`, a file of the project, so the type-aware rules see it. */
+/** The rules `code` breaks as the text of `filePath`, a file of the project, under the project's config. */
 async function ruleIds(code: string, filePath: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath });
+  const [result] = await withoutTypes.lintText(code, { filePath });
   return (result?.messages ?? []).map((m) => m.ruleId ?? m.message);
 }
-
-// Type-aware rules build the project's program first, which takes seconds.
-beforeAll(() => ruleIds('', 'src/linkRouting.ts'), 60_000);
 
 describe('platform-free core', () => {
   it.each([
@@ -34,8 +44,7 @@ describe('platform-free core', () => {
     );
   });
 
-  // The Android layer's program holds all of Android's typings: building it takes several seconds.
-  it('lets the Android layer use NativeScript', { timeout: 60_000 }, async () => {
+  it('lets the Android layer use NativeScript', async () => {
     const code = "import { WebView } from '@nativescript/core';\nexport const v = WebView;\n";
     expect(await ruleIds(code, 'src/android/shared/platformError.ts')).toEqual([]);
   });
