@@ -117,7 +117,10 @@ async function start(): Promise<void> {
   let submitted: Promise<unknown> = afterLaunch;
   lines.on('line', (line) => {
     if (isQuit(line)) {
-      void quit(EXIT_OK);
+      // Typed, "quit" goes ahead of a command still running; piped, it comes in its turn, after the commands
+      // before it (each within its bound), as the script that wrote them meant.
+      if (interactive) void quit(EXIT_OK);
+      else void submitted.then(() => quit(EXIT_OK));
       return;
     }
     const result = afterLaunch.then(() => queue.submit(line));

@@ -155,24 +155,31 @@ it('a screenshot goes into a folder given, takes .png for a name without a type,
   expect(existsSync(join(folder, 'front.gif'))).toBe(false);
 });
 
-it('npm start with piped commands runs them, then ends as after quit when its input ends', async () => {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const port = String((probe.address() as AddressInfo).port);
-  await new Promise((resolve) => probe.close(resolve));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'preview/console/start.ts', '--headless', '--grant', '--push-port', port],
-    { stdio: ['pipe', 'pipe', 'pipe'] },
-  );
-  onTestFinished(() => {
-    child.kill();
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stdin.end('where\n');
-  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-  expect(output).toContain(`[preview] On screen: ${site('/')}`);
-  expect(code).toBe(0);
-}, 30_000);
+it.each([
+  ['ends as after quit when its input ends', 'where\n'],
+  ['ends at a quit after them, once they have run', 'where\nquit\n'],
+])(
+  'npm start with piped commands runs them, then %s',
+  async (_case, input) => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = String((probe.address() as AddressInfo).port);
+    await new Promise((resolve) => probe.close(resolve));
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'preview/console/start.ts', '--headless', '--grant', '--push-port', port],
+      { stdio: ['pipe', 'pipe', 'pipe'] },
+    );
+    onTestFinished(() => {
+      child.kill();
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stdin.end(input);
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(output).toContain(`[preview] On screen: ${site('/')}`);
+    expect(code).toBe(0);
+  },
+  30_000,
+);
