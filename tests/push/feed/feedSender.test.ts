@@ -27,6 +27,8 @@ import { startFeedServer, type FeedServer } from './feedServer';
 const BIN = fileURLToPath(new URL('../../../bin/publisher-push.mjs', import.meta.url));
 const CONTENDER = fileURLToPath(new URL('./lockContender.ts', import.meta.url));
 const NOW = Date.parse('2026-12-20T12:00:00Z');
+/** The site's clock, for its Date header: the test's, unless a test moves this machine's. */
+let siteNow = NOW;
 
 let hub: PushHub;
 let site: FeedServer;
@@ -47,7 +49,7 @@ beforeAll(async () => {
     },
   });
   hub.subscribe('all_users');
-  site = await startFeedServer();
+  site = await startFeedServer(undefined, () => siteNow);
 });
 afterAll(async () => {
   await hub?.close();
@@ -58,6 +60,7 @@ beforeEach(() => {
   statePath = join(dir, 'state.json');
   delivered.length = 0;
   onDeliver = undefined;
+  siteNow = NOW;
   site.heard.length = 0;
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -386,7 +389,7 @@ describe('one push per story, however the feed names it', () => {
 describe('several feeds', () => {
   let sports: FeedServer;
   beforeEach(async () => {
-    sports = await startFeedServer();
+    sports = await startFeedServer(undefined, () => siteNow);
   });
   afterEach(async () => {
     await sports.close();
