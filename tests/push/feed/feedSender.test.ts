@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import {
   existsSync,
   lstatSync,
@@ -596,27 +596,32 @@ describe('one story, one push, whatever its feed, link or id', () => {
   it.each([
     { name: 'a link corrected under the same id', amp: undefined, corrected: '/news/storm-warning-fixed' },
     { name: 'an AMP page the Atom feed names', amp: '/news/storm-warning/amp/', corrected: undefined },
-  ])('$name identifies the story: republished under a new id with that link, it is not sent again', async ({ amp, corrected }) => {
-    const original = new URL('/news/storm-warning', HOME).href;
-    const entry = (id: string, link: string, ampLink?: string) =>
-      atom([{ ...article(1, NOW), id, link }, ...stories(9)]).replace(
-        '<summary',
-        ampLink === undefined ? '<summary' : `<link rel="amphtml" href="${new URL(ampLink, HOME).href}"/><summary`,
-      );
-    site.set({ body: atom(stories(9)), type: 'application/atom+xml' });
-    await run();
-    site.set({ body: entry('urn:cms:1', original, amp), type: 'application/atom+xml' });
-    await run();
-    if (corrected !== undefined) {
-      site.set({ body: entry('urn:cms:1', new URL(corrected, HOME).href), type: 'application/atom+xml' });
-      expect((await run()).stdout).toContain('Nothing new');
-    }
-    const republished = new URL(corrected ?? amp ?? '', HOME).href;
-    site.set({ body: entry('urn:cms:2', republished), type: 'application/atom+xml' });
-    expect((await run()).code).toBe(0);
-    expect(pushes().map((push) => push.url)).toEqual([original]);
-    expect(recorded()['urn:cms:2']).toMatchObject({ status: 'duplicate', sameAs: 'urn:cms:1' });
-  });
+  ])(
+    '$name identifies the story: republished under a new id with that link, it is not sent again',
+    async ({ amp, corrected }) => {
+      const original = new URL('/news/storm-warning', HOME).href;
+      const entry = (id: string, link: string, ampLink?: string) =>
+        atom([{ ...article(1, NOW), id, link }, ...stories(9)]).replace(
+          '<summary',
+          ampLink === undefined
+            ? '<summary'
+            : `<link rel="amphtml" href="${new URL(ampLink, HOME).href}"/><summary`,
+        );
+      site.set({ body: atom(stories(9)), type: 'application/atom+xml' });
+      await run();
+      site.set({ body: entry('urn:cms:1', original, amp), type: 'application/atom+xml' });
+      await run();
+      if (corrected !== undefined) {
+        site.set({ body: entry('urn:cms:1', new URL(corrected, HOME).href), type: 'application/atom+xml' });
+        expect((await run()).stdout).toContain('Nothing new');
+      }
+      const republished = new URL(corrected ?? amp ?? '', HOME).href;
+      site.set({ body: entry('urn:cms:2', republished), type: 'application/atom+xml' });
+      expect((await run()).code).toBe(0);
+      expect(pushes().map((push) => push.url)).toEqual([original]);
+      expect(recorded()['urn:cms:2']).toMatchObject({ status: 'duplicate', sameAs: 'urn:cms:1' });
+    },
+  );
 });
 
 describe('a clock that jumps', () => {
@@ -630,9 +635,7 @@ describe('a clock that jumps', () => {
     const ahead = await run([], { now: () => clock });
     expect(ahead.code).toBe(0);
     expect(pushes().map((push) => push.title)).toEqual(['Story 1 & more']);
-    expect(ahead.stderr).toContain(
-      "Note: this machine's clock is 40d ahead of the clock of 127.0.0.1",
-    );
+    expect(ahead.stderr).toContain("Note: this machine's clock is 40d ahead of the clock of 127.0.0.1");
     expect(recorded()['urn:harbour-gazette:6']).toMatchObject({ status: 'existing' });
 
     // Back to the right time, story 6 is in the feed again: it was recorded, so it is not sent.
@@ -911,6 +914,54 @@ describe('never twice, never lost', () => {
     } finally {
       await fcm.close();
     }
+  });
+
+  it.each([
+    {
+      name: 'a named pipe',
+      make: (path: string) => execFileSync('mkfifo', [path]),
+      kind: 'a named pipe (FIFO)',
+    },
+    { name: 'a folder', make: (path: string) => mkdirSync(path), kind: 'a folder' },
+  ])('a state path that is $name is refused at once, and the lock let go', async ({ make, kind }) => {
+    make(statePath);
+    publish(stories(1));
+    const result = await run();
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain(`is ${kind}, not a regular file; give --state the path of a file`);
+    expect(readdirSync(dir)).toEqual(['state.json']);
+  });
+
+  it('a "sending" record without a title is named by its id', async () => {
+    const id = 'urn:harbour-gazette:1';
+    const since = new Date(NOW).toISOString();
+    const items = { [id]: { status: 'sending', firstSeen: since, lastSeen: since } };
+    writeFileSync(
+      statePath,
+      JSON.stringify({
+        version: 1,
+        feeds: [{ feed: site.url, to: 'preview:harbour-gazette-demo/all_users', items }],
+      }),
+    );
+    publish(stories(1));
+    const result = await run();
+    expect(result.stderr).toBe(
+      `Not sent again: the item ${id} was being sent when an earlier run ended, so it may have reached phones already. To send it anyway: --resend "${id}"\n`,
+    );
+  });
+
+  it('--dry-run prints a title with direction controls escaped, as JSON that reads back the same', async () => {
+    publish(stories(2));
+    await run();
+    const title = 'Storm \u202Ewarning\u2066 \u200Fferries';
+    publish([{ ...article(1, NOW), title }, ...stories(2)]);
+    const result = await run(['--dry-run']);
+    expect(result.stdout).not.toMatch(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/);
+    expect(result.stdout).toContain('Storm \\u202ewarning\\u2066 \\u200fferries');
+    expect(
+      (JSON.parse(result.stdout) as { message: { notification: { title: string } } }[])[0]?.message
+        .notification.title,
+    ).toBe(title);
   });
 
   it('--dry-run prints the pushes a round would send and records nothing', async () => {
