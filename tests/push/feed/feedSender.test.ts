@@ -546,7 +546,7 @@ describe('one story, one push, whatever its feed, link or id', () => {
     await jsonSite.close();
   });
 
-  it('one id in an RSS, an Atom and a JSON feed, under three forms of its link: one push, with the link the first feed gave', async () => {
+  it('one id in an RSS, an Atom and a JSON feed, each with its own link: one push, with the link the first feed gave', async () => {
     const feeds = ['--feed', atomFeed.url, '--feed', jsonSite.url];
     const post = (path: string, minutesAgo: number): Article => ({
       ...article(1, NOW, minutesAgo),
@@ -563,7 +563,7 @@ describe('one story, one push, whatever its feed, link or id', () => {
     // Later rounds find it in the other feeds, one in each.
     atomFeed.set({ body: atom([post('/news/story?utm_source=atom', 2), ...stories(8)]) });
     expect((await run(feeds)).code).toBe(0);
-    jsonSite.set({ body: jsonFeed([post('/news/story/', 1), ...stories(7)]) });
+    jsonSite.set({ body: jsonFeed([post('/p/123', 1), ...stories(7)]) });
     expect((await run(feeds)).code).toBe(0);
     expect(pushes().map((push) => push.url)).toEqual([new URL('/news/story', HOME).href]);
   });
