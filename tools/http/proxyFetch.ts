@@ -69,9 +69,7 @@ export function proxiedFetch(settings: ProxySettings, tls: ProxyTls = {}): typeo
       // undici's fetch is the one fetch() that takes a dispatcher; its answer is the same Fetch API Response.
       const answer = await undiciFetch(url, {
         ...(init as Parameters<typeof undiciFetch>[1]),
-        dispatcher: agentFor(proxy, url.protocol === 'https:').compose(
-          noticingStart(() => (started = true)),
-        ),
+        dispatcher: agentFor(proxy, url.protocol === 'https:').compose(noticingStart(() => (started = true))),
       });
       return answer as unknown as Response;
     } catch (error) {
