@@ -635,7 +635,9 @@ describe('a clock that jumps', () => {
     const ahead = await run([], { now: () => clock });
     expect(ahead.code).toBe(0);
     expect(pushes().map((push) => push.title)).toEqual(['Story 1 & more']);
-    expect(ahead.stderr).toContain("Note: this machine's clock is 40d ahead of the clock of 127.0.0.1");
+    expect(ahead.stderr).toContain(
+      "Note: this machine's clock is about 40 days ahead of the clock of 127.0.0.1",
+    );
     expect(recorded()['urn:harbour-gazette:6']).toMatchObject({ status: 'existing' });
 
     // Back to the right time, story 6 is in the feed again: it was recorded, so it is not sent.

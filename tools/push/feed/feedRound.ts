@@ -378,9 +378,14 @@ class Round {
     const now = this.context.now();
     const site = run.feed.siteTime;
     if (site === undefined || Math.abs(site - now) <= CLOCK_TOLERANCE_MS) return now;
-    this.tellOnce(
-      `Note: this machine's clock is ${formatDuration(Math.round(Math.abs(now - site) / 1000))} ${now > site ? 'ahead of' : 'behind'} the clock of ${shownValue(new URL(run.feed.name).host)}; items' ages are measured by the site's. Check the clock (timedatectl).`,
-    );
+    const host = new URL(run.feed.name).host;
+    // Once a process for each site and way, however the gap moves from one round to the next.
+    if (this.firstTime(`clock\n${host}\n${now > site ? 'ahead' : 'behind'}`)) {
+      const gap = roughly(Math.abs(now - site));
+      this.context.report.problem(
+        `Note: this machine's clock is ${gap} ${now > site ? 'ahead of' : 'behind'} the clock of ${shownValue(host)}; items' ages are measured by the site's. Check the clock (timedatectl).`,
+      );
+    }
     return site;
   }
 
@@ -759,6 +764,13 @@ function list(candidates: readonly Candidate[]): string {
   const titles = candidates.slice(0, LISTED).map(({ item }) => `"${shownValue(cutText(item.title, 60))}"`);
   const more = candidates.length > LISTED ? ` and ${candidates.length - LISTED} more` : '';
   return `${plural(candidates.length, 'item')} (${titles.join(', ')}${more})`;
+}
+
+/** A span of time as a person says it: in days, else hours, else minutes. */
+function roughly(ms: number): string {
+  if (ms >= 2 * 86_400_000) return `about ${plural(Math.round(ms / 86_400_000), 'day')}`;
+  if (ms >= 2 * 3_600_000) return `about ${plural(Math.round(ms / 3_600_000), 'hour')}`;
+  return plural(Math.round(ms / 60_000), 'minute');
 }
 
 function plural(count: number, noun: string): string {
