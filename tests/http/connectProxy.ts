@@ -8,8 +8,11 @@ export interface ProxyAsked {
   readonly proxyAuthorization: string | undefined;
 }
 
-/** How the proxy answers a request: lead it on to the server, refuse it with a status, or drop it. */
-export type ProxyAnswer = 'pass' | 'drop' | number;
+/**
+ * How the proxy answers a request: lead it on to the server, refuse it with a status, drop it, or keep the
+ * connection open and never answer (a proxy that hangs).
+ */
+export type ProxyAnswer = 'pass' | 'drop' | 'silent' | number;
 
 export interface ConnectProxy {
   /** "http://127.0.0.1:PORT" */
@@ -47,6 +50,7 @@ export async function startConnectProxy(ports: {
   const server = createServer((request, response) => {
     const how = decide(record(request));
     if (how === 'drop') return void request.socket.destroy();
+    if (how === 'silent') return;
     if (typeof how === 'number') return void response.writeHead(how).end();
     const target = new URL(request.url ?? '/');
     const headers = { ...request.headers };
@@ -75,6 +79,7 @@ export async function startConnectProxy(ports: {
   server.on('connect', (request: IncomingMessage, client: Socket, head: Buffer) => {
     const how = decide(record(request));
     if (how === 'drop') return void client.destroy();
+    if (how === 'silent') return;
     if (typeof how === 'number')
       return void client.end(`HTTP/1.1 ${how} Refused\r\nContent-Length: 0\r\n\r\n`);
     const upstream = connect(ports.tunnel, '127.0.0.1', () => {

@@ -4,10 +4,11 @@ import type { AddressInfo, Server } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeSiteCertificate } from '../../preview/site/certificate';
 import { ProxySettingError } from '../../tools/http/failures';
-import { proxiedFetch } from '../../tools/http/proxyFetch';
+import { closeProxyAgents, proxiedFetch } from '../../tools/http/proxyFetch';
 import { proxyFor, proxySettings } from '../../tools/http/proxySettings';
 import { BlockedPortError, httpRequest, ResponseTooLargeError } from '../../tools/http/request';
 import { startConnectProxy, type ConnectProxy } from './connectProxy';
+import { startSilentProxy } from './silentProxy';
 
 describe('the route the environment sets', () => {
   it.each<[string, Record<string, string>, string, string | undefined]>([
@@ -160,6 +161,7 @@ describe('a request through the proxy', () => {
       else if (req.url === '/other-port') res.writeHead(302, { location: `${SITE}:8443/feed` }).end();
       else if (req.url === '/large') res.end('x'.repeat(5000));
       else if (req.url === '/drop') req.socket.destroy();
+      else if (req.url === '/silent') return;
       else res.end(`at ${req.url}`);
     });
   };
@@ -292,6 +294,20 @@ describe('a request through the proxy', () => {
       message: 'cannot be reached (ECONNREFUSED)',
     },
     {
+      name: 'the proxy never answers the CONNECT',
+      proxyAnswers: 'silent',
+      path: '/',
+      maybeSent: false,
+      message: 'the proxy did not open the way to it in time',
+    },
+    {
+      name: 'the server never answers through the tunnel',
+      proxyAnswers: 'pass',
+      path: '/silent',
+      maybeSent: true,
+      message: `got no answer from ${SITE} within 1 s`,
+    },
+    {
       name: 'the server hangs up after the request',
       proxyAnswers: 'pass',
       path: '/drop',
@@ -306,15 +322,36 @@ describe('a request through the proxy', () => {
       message: 'trust its certificate with NODE_EXTRA_CA_CERTS=FILE',
     },
   ] as const)('$name: may have been sent, $maybeSent', async ({ proxyAnswers, path, maybeSent, message }) => {
-    if (typeof proxyAnswers === 'number' || proxyAnswers === 'drop') proxy.answer(() => proxyAnswers);
+    if (typeof proxyAnswers === 'number' || proxyAnswers === 'drop' || proxyAnswers === 'silent') {
+      proxy.answer(() => proxyAnswers);
+    }
     const env = { HTTPS_PROXY: proxyAnswers === 'absent' ? await closedPort() : proxy.url };
     const outcome = httpRequest(`${SITE}${path}`, {
       method: 'POST',
       body: 'message',
+      timeoutMs: 1000,
       fetch: through(env, proxyAnswers !== 'untrusted'),
     });
     await expect(outcome).rejects.toMatchObject({ maybeSent, origin: SITE });
     await expect(outcome).rejects.toThrow(message);
-    expect(seen.length).toBe(path === '/drop' ? 1 : 0);
+    expect(seen.length).toBe(path === '/' ? 0 : 1);
+  });
+
+  it('lets go of its connections to the proxy when the command is done, and opens new ones after', async () => {
+    const silent = await startSilentProxy();
+    try {
+      const fetch = through({ HTTPS_PROXY: silent.url });
+      await expect(httpRequest(`${SITE}/`, { fetch, timeoutMs: 300 })).rejects.toMatchObject({
+        maybeSent: false,
+      });
+      expect(silent.asked).toEqual(['CONNECT www.harbourgazette.example:443 HTTP/1.1']);
+      await closeProxyAgents();
+      await silent.allClosed(2000);
+      await expect(httpRequest(`${SITE}/`, { fetch, timeoutMs: 300 })).rejects.toThrow('in time');
+      expect(silent.asked).toHaveLength(2);
+    } finally {
+      await closeProxyAgents();
+      await silent.close();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,8 +7,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSiteCertificate } from '../../preview/site/certificate';
+import { proxiedFetch } from '../../tools/http/proxyFetch';
+import { proxySettings } from '../../tools/http/proxySettings';
+import { main } from '../../tools/push/main';
 import { startConnectProxy, type ConnectProxy } from '../http/connectProxy';
+import { startSilentProxy, type SilentProxy } from '../http/silentProxy';
 import { article, rss } from './feed/fixtures';
+import { startFeedServer, type FeedServer } from './feed/feedServer';
 import { makeKeyFixture } from './keyFixture';
 
 const BIN = fileURLToPath(new URL('../../bin/publisher-push.mjs', import.meta.url));
@@ -117,4 +122,61 @@ describe('the push sender behind the newsroom proxy', () => {
       });
     },
   );
+});
+
+describe('the feed sender behind a proxy that never opens the tunnel to FCM', () => {
+  const key = makeKeyFixture();
+  const dir = mkdtempSync(join(tmpdir(), 'push-proxy-feed-'));
+  const statePath = join(dir, 'state.json');
+  let proxy: SilentProxy;
+  let site: FeedServer;
+  beforeAll(async () => {
+    proxy = await startSilentProxy();
+    site = await startFeedServer(undefined, () => NOW);
+  });
+  afterAll(async () => {
+    await proxy.close();
+    await site.close();
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(key.dir, { recursive: true, force: true });
+  });
+  const NOW = Date.now();
+
+  async function run(): Promise<{ code: number; stderr: string }> {
+    let stderr = '';
+    // The command's proxied fetch, with the send's 30 s time-out made short; the feed on loopback goes past it.
+    const fetch = proxiedFetch(proxySettings({ HTTPS_PROXY: proxy.url }));
+    const code = await main(['--feed', site.url, '--state', statePath, '--credentials', key.keyFile], {
+      stdout: { write: () => undefined },
+      stderr: { write: (text: string) => (stderr += text) },
+      env: {},
+      now: () => NOW,
+      sleep: async () => {},
+      tokenSourceFor: () => ({ getAccessToken: async () => 'ya29.proxy-test' }),
+      fetch: (input, init) =>
+        fetch(input, {
+          ...init,
+          signal: AbortSignal.any([init?.signal ?? new AbortController().signal, AbortSignal.timeout(300)]),
+        }),
+    });
+    return { code, stderr };
+  }
+
+  it('the push surely never went out: it is tried again, not recorded as maybe sent; the run lets go of the proxy', async () => {
+    site.set({ body: rss([article(2, NOW)]) });
+    await run();
+    site.set({ body: rss([article(1, NOW), article(2, NOW)]) });
+    const result = await run();
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(
+      /^Not sent: "Story 1 & more" .*: The request could not reach https:\/\/fcm\.googleapis\.com through the proxy .*: the proxy did not open the way to it in time\. It is tried again in the next round\.\n$/,
+    );
+    const state = JSON.parse(readFileSync(statePath, 'utf8')) as {
+      feeds: { items: Record<string, unknown> }[];
+    };
+    expect(state.feeds[0]?.items['urn:harbour-gazette:1']).toBeUndefined();
+    expect(proxy.asked).toEqual(['CONNECT fcm.googleapis.com:443 HTTP/1.1']);
+    // The command ended: it holds no connection to the proxy (nor the process, nor the state's lock).
+    await proxy.allClosed(2000);
+  });
 });

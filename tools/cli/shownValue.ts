@@ -32,8 +32,12 @@ export function shownMessage(text: string, limit: number = SHOWN_LINE_LENGTH): s
     .join('\n');
 }
 
-/** What JSON.stringify leaves as it is although a terminal acts on it: DEL, the C1 controls, line separators. */
-const RAW_IN_JSON = /[\u007f-\u009f\u2028\u2029]/g;
+/**
+ * What JSON.stringify leaves as it is although a terminal acts on it: DEL, the C1 controls, line separators,
+ * and the direction controls (Unicode's bidirectional marks, embeddings, overrides and isolates), which
+ * reorder what a terminal shows after them.
+ */
+const RAW_IN_JSON = /[\u007f-\u009f\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /**
  * JSON for a terminal, e.g. a request body a command prints: the same JSON (it reads back the same), with

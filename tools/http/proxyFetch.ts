@@ -1,4 +1,4 @@
-import { ProxyAgent, fetch as undiciFetch } from 'undici';
+import { ProxyAgent, fetch as undiciFetch, type Dispatcher } from 'undici';
 import { causeOf, isNeverSentCode, isTlsCode, NoAnswerError } from './failures';
 import { proxyFor, proxySettings, type ProxyServer, type ProxySettings } from './proxySettings';
 
@@ -11,6 +11,20 @@ export interface ProxyTls {
 }
 
 let current: { readonly key: string; readonly fetch: typeof fetch } | undefined;
+
+/** The proxy agents of this process: each keeps its connections to the proxy open for the next request. */
+const openAgents = new Set<ProxyAgent>();
+
+/**
+ * Closes every connection to a proxy, for a command that has made its last request: a kept-alive tunnel,
+ * or a CONNECT the proxy never answered, would hold the process (and a feed sender's state lock) until the
+ * proxy closes it. A later request opens a new connection.
+ */
+export async function closeProxyAgents(): Promise<void> {
+  const agents = [...openAgents];
+  openAgents.clear();
+  await Promise.all(agents.map((agent) => agent.destroy().catch(() => undefined)));
+}
 
 /**
  * fetch() as this process's environment routes it: through the proxy HTTPS_PROXY or HTTP_PROXY names, or
@@ -36,10 +50,11 @@ export function proxiedFetch(settings: ProxySettings, tls: ProxyTls = {}): typeo
   const agentFor = (proxy: ProxyServer, tunnel: boolean): ProxyAgent => {
     const key = `${tunnel}:${proxy.url.href}`;
     let agent = agents.get(key);
-    if (agent === undefined) {
+    if (agent === undefined || !openAgents.has(agent)) {
       const trust = tls.ca === undefined ? {} : { requestTls: { ca: tls.ca }, proxyTls: { ca: tls.ca } };
       agent = new ProxyAgent({ uri: proxy.url.href, proxyTunnel: tunnel, ...trust });
       agents.set(key, agent);
+      openAgents.add(agent);
     }
     return agent;
   };
@@ -47,29 +62,63 @@ export function proxiedFetch(settings: ProxySettings, tls: ProxyTls = {}): typeo
     const url = new URL(input instanceof Request ? input.url : input);
     const proxy = proxyFor(settings, url);
     if (proxy === undefined) return fetch(input, init);
+    // Whether the request itself began to go out: through the tunnel once the proxy opened it, or to the
+    // proxy as a plain http request. Before that, nothing of it can have reached the server.
+    let started = false;
     try {
       // undici's fetch is the one fetch() that takes a dispatcher; its answer is the same Fetch API Response.
       const answer = await undiciFetch(url, {
         ...(init as Parameters<typeof undiciFetch>[1]),
-        dispatcher: agentFor(proxy, url.protocol === 'https:'),
+        dispatcher: agentFor(proxy, url.protocol === 'https:').compose(noticingStart(() => (started = true))),
       });
       return answer as unknown as Response;
     } catch (error) {
-      throw throughProxyFailure(error, url, proxy);
+      throw throughProxyFailure(error, url, proxy, started);
     }
   };
 }
 
 /**
- * A failure on the way through the proxy, in the shared exchange's words. Whatever the proxy refused
- * (its CONNECT answer, its own address, a handshake) happened before the request could reach the server:
- * never sent. A time-out or an abort goes back to the caller as it came.
+ * Tells when a request starts to be written: undici starts it (onRequestStart) on a connection that is
+ * ready for it, which through a proxy is a tunnel the proxy answered 200 to.
  */
-function throughProxyFailure(error: unknown, url: URL, proxy: ProxyServer): unknown {
-  if (!(error instanceof Error) || error.name === 'TimeoutError' || error.name === 'AbortError') return error;
+function noticingStart(onStart: () => void): Dispatcher.DispatcherComposeInterceptor {
+  return (dispatch) => (options, handler) =>
+    dispatch(options, {
+      onRequestStart: (controller, context: unknown) => {
+        onStart();
+        handler.onRequestStart?.(controller, context);
+      },
+      onRequestUpgrade: (controller, status, headers, socket) =>
+        handler.onRequestUpgrade?.(controller, status, headers, socket),
+      onResponseStart: (controller, status, headers, message) =>
+        handler.onResponseStart?.(controller, status, headers, message),
+      onResponseData: (controller, chunk) => handler.onResponseData?.(controller, chunk),
+      onResponseEnd: (controller, trailers) => handler.onResponseEnd?.(controller, trailers),
+      onResponseError: (controller, error) => handler.onResponseError?.(controller, error),
+    });
+}
+
+/**
+ * A failure on the way through the proxy, in the shared exchange's words. Whatever the proxy refused
+ * (its CONNECT answer, its own address, a handshake), or never answered, happened before the request could
+ * reach the server: never sent. A time-out or an abort once the request went out goes back to the caller
+ * as it came.
+ */
+function throughProxyFailure(error: unknown, url: URL, proxy: ProxyServer, started: boolean): unknown {
+  if (!(error instanceof Error)) return error;
+  const via = `through the proxy ${proxy.shown} (${proxy.variable})`;
+  if (error.name === 'TimeoutError' || error.name === 'AbortError') {
+    if (started) return error;
+    return new NoAnswerError(
+      `could not reach ${url.origin} ${via}: the proxy did not open the way to it in time`,
+      url.origin,
+      'PROXY_TIMEOUT',
+      false,
+    );
+  }
   const causes = causeChain(error);
   const code = causes.map((cause) => cause.code).find((found) => typeof found === 'string');
-  const via = `through the proxy ${proxy.shown} (${proxy.variable})`;
   // undici's words for a CONNECT answer other than 200 (a cause of the cancelled request), and for a 407
   // to a plain http request.
   const refused = /Proxy response \((\d{3})\)|Proxy Authentication Required \((407)\)/.exec(
@@ -112,7 +161,7 @@ function throughProxyFailure(error: unknown, url: URL, proxy: ProxyServer): unkn
     `could not reach ${url.origin} ${via}${code === undefined ? '' : ` (${code})`}`,
     url.origin,
     code,
-    true,
+    started,
   );
 }
 

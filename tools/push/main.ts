@@ -14,6 +14,7 @@ import { loadProjectId } from './projectConfig';
 import { SecretRedactor, type TextSink } from './redact';
 import { EXIT_BAD_INPUT, EXIT_FAILED, EXIT_OK } from '../cli/exitCodes';
 import { shownJson, shownMessage, shownValue } from '../cli/shownValue';
+import { closeProxyAgents } from '../http/proxyFetch';
 import { proxySettings } from '../http/proxySettings';
 import { BlockedPortError, HttpFailure, ProxySettingError, RedirectRefusedError } from '../http/request';
 import {
@@ -152,6 +153,9 @@ export async function main(argv: readonly string[], context: CliContext): Promis
       error instanceof ProxySettingError
       ? EXIT_BAD_INPUT
       : EXIT_FAILED;
+  } finally {
+    // The last request is made: a connection kept to a proxy would hold the process after its last line.
+    await closeProxyAgents();
   }
 }
 

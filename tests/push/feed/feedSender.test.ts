@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import {
   existsSync,
   lstatSync,
@@ -21,12 +21,14 @@ import type { ItemRecord } from '../../../tools/push/feed/feedState';
 import { BODY_LENGTH } from '../../../tools/push/feed/itemText';
 import { main, type CliContext } from '../../../tools/push/main';
 import { fcmError, startFakeFcm, type Reply } from '../fakeServer';
-import { article, FORMATS, HOME, jsonFeed, rss, type Article } from './fixtures';
+import { article, atom, FORMATS, HOME, jsonFeed, rss, type Article } from './fixtures';
 import { startFeedServer, type FeedServer } from './feedServer';
 
 const BIN = fileURLToPath(new URL('../../../bin/publisher-push.mjs', import.meta.url));
 const CONTENDER = fileURLToPath(new URL('./lockContender.ts', import.meta.url));
 const NOW = Date.parse('2026-12-20T12:00:00Z');
+/** The site's clock, for its Date header: the test's, unless a test moves this machine's. */
+let siteNow = NOW;
 
 let hub: PushHub;
 let site: FeedServer;
@@ -47,7 +49,7 @@ beforeAll(async () => {
     },
   });
   hub.subscribe('all_users');
-  site = await startFeedServer();
+  site = await startFeedServer(undefined, () => siteNow);
 });
 afterAll(async () => {
   await hub?.close();
@@ -58,6 +60,7 @@ beforeEach(() => {
   statePath = join(dir, 'state.json');
   delivered.length = 0;
   onDeliver = undefined;
+  siteNow = NOW;
   site.heard.length = 0;
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -386,7 +389,7 @@ describe('one push per story, however the feed names it', () => {
 describe('several feeds', () => {
   let sports: FeedServer;
   beforeEach(async () => {
-    sports = await startFeedServer();
+    sports = await startFeedServer(undefined, () => siteNow);
   });
   afterEach(async () => {
     await sports.close();
@@ -455,6 +458,207 @@ describe('several feeds', () => {
     expect(result.code).toBe(0);
     expect(waits).toBe(3);
     expect(pushes().map((push) => push.title)).toEqual(['Story 1 & more']);
+  });
+});
+
+describe('a story is sent once it can be, whichever of its ids or feeds comes next', () => {
+  let sports: FeedServer;
+  beforeEach(async () => {
+    sports = await startFeedServer(undefined, () => siteNow);
+  });
+  afterEach(async () => {
+    await sports.close();
+  });
+  const take = (id: string, minutesAgo: number): Article => ({
+    ...article(1, NOW, minutesAgo),
+    id,
+    title: `Take ${id}`,
+  });
+
+  it.each([
+    {
+      name: 'two ids for one page in one feed',
+      news: [take('urn:take:a', 1), take('urn:take:b', 2)],
+      sport: [] as Article[],
+    },
+    { name: 'one story in two feeds', news: [take('urn:take:a', 1)], sport: [take('urn:take:b', 2)] },
+  ])('$name, FCM unavailable for the first send: the next run sends it', async ({ news, sport }) => {
+    const fcm = await startFakeFcm(Array<Reply>(4).fill(unavailable));
+    const feeds = ['--feed', sports.url];
+    try {
+      publish(stories(9));
+      sports.set({ body: rss(stories(8)) });
+      await run(feeds, {}, fcm.port);
+      publish([...news, ...stories(9)]);
+      sports.set({ body: rss([...sport, ...stories(8)]) });
+      const failed = await run(feeds, {}, fcm.port);
+      expect(failed.code).toBe(1);
+      expect(failed.stderr).toContain('It is tried again in the next round.');
+      expect(fcm.requests).toHaveLength(4);
+
+      const next = await run(feeds, {}, fcm.port);
+      expect(next.code).toBe(0);
+      const titles = fcm.requests.slice(4).map((request) => {
+        const sent = JSON.parse(request.body) as { message: { notification: { title: string } } };
+        return sent.message.notification.title;
+      });
+      expect(titles).toEqual(['Take urn:take:a']);
+      expect((await run(feeds, {}, fcm.port)).stdout).toContain('Nothing new in the feeds');
+      expect(fcm.requests).toHaveLength(5);
+    } finally {
+      await fcm.close();
+    }
+  });
+
+  it('a --watch stopped during an earlier push of the round: the story it did not send goes out in the next run', async () => {
+    publish(stories(9));
+    await run();
+    publish([take('urn:take:a', 1), take('urn:take:b', 3), ...stories(2, 9)]);
+    let stop: (() => void) | undefined;
+    onDeliver = () => stop?.();
+    const stopped = await run(['--watch', '5'], {
+      stopSignals: (listener) => {
+        stop = listener;
+        return () => undefined;
+      },
+      wait: () => Promise.reject(new Error('no wait was due')),
+    });
+    expect(stopped.code).toBe(0);
+    expect(pushes().map((push) => push.title)).toEqual(['Story 2 & more']);
+    onDeliver = undefined;
+
+    const next = await run();
+    expect(next.code).toBe(0);
+    expect(pushes().map((push) => push.title)).toEqual(['Story 2 & more', 'Take urn:take:a']);
+    expect(recorded()['urn:take:b']).toMatchObject({ status: 'duplicate', sameAs: 'urn:take:a' });
+  });
+});
+
+describe('one story, one push, whatever its feed, link or id', () => {
+  let atomFeed: FeedServer;
+  let jsonSite: FeedServer;
+  beforeEach(async () => {
+    atomFeed = await startFeedServer(undefined, () => siteNow);
+    jsonSite = await startFeedServer(undefined, () => siteNow);
+  });
+  afterEach(async () => {
+    await atomFeed.close();
+    await jsonSite.close();
+  });
+
+  it('one id in an RSS, an Atom and a JSON feed, each with its own link: one push, with the link the first feed gave', async () => {
+    const feeds = ['--feed', atomFeed.url, '--feed', jsonSite.url];
+    const post = (path: string, minutesAgo: number): Article => ({
+      ...article(1, NOW, minutesAgo),
+      id: 'post-123',
+      link: new URL(path, HOME).href,
+    });
+    publish(stories(9));
+    atomFeed.set({ body: atom(stories(8)), type: 'application/atom+xml' });
+    jsonSite.set({ body: jsonFeed(stories(7)), type: 'application/feed+json' });
+    await run(feeds);
+    publish([post('/news/story', 3), ...stories(9)]);
+    const first = await run(feeds);
+    expect(first.code).toBe(0);
+    // Later rounds find it in the other feeds, one in each.
+    atomFeed.set({ body: atom([post('/news/story?utm_source=atom', 2), ...stories(8)]) });
+    expect((await run(feeds)).code).toBe(0);
+    jsonSite.set({ body: jsonFeed([post('/p/123', 1), ...stories(7)]) });
+    expect((await run(feeds)).code).toBe(0);
+    expect(pushes().map((push) => push.url)).toEqual([new URL('/news/story', HOME).href]);
+  });
+
+  it('under new ids, the forms of one page go out once, and the push carries the link as the feed gave it', async () => {
+    const page = new URL('/news/storm-warning', HOME).href;
+    const forms = [
+      `${page}/`,
+      `${page}?utm_source=newsletter&utm_medium=email`,
+      `${page}#comments`,
+      new URL('/news/%73torm-warning', HOME).href,
+      `${page}?`,
+      `${page}?fbclid=IwAR0x`,
+    ];
+    publish(stories(9));
+    await run();
+    publish([{ ...article(1, NOW), id: 'urn:cms:1', link: `${page}?utm_source=rss#top` }, ...stories(9)]);
+    await run();
+    for (const [n, form] of forms.entries()) {
+      publish([{ ...article(1, NOW), id: `urn:cms:re-${n}`, link: form }, ...stories(9)]);
+      expect((await run()).code).toBe(0);
+    }
+    expect(pushes().map((push) => push.url)).toEqual([`${page}?utm_source=rss#top`]);
+    // Another page is another story: what is kept in the query, or a path that differs, tells them apart.
+    publish([{ ...article(2, NOW), id: 'urn:cms:2', link: `${page}?page=2` }, ...stories(9)]);
+    await run();
+    expect(pushes()).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'a link corrected under the same id', amp: undefined, corrected: '/news/storm-warning-fixed' },
+    { name: 'an AMP page the Atom feed names', amp: '/news/storm-warning/amp/', corrected: undefined },
+  ])(
+    '$name identifies the story: republished under a new id with that link, it is not sent again',
+    async ({ amp, corrected }) => {
+      const original = new URL('/news/storm-warning', HOME).href;
+      const entry = (id: string, link: string, ampLink?: string) =>
+        atom([{ ...article(1, NOW), id, link }, ...stories(9)]).replace(
+          '<summary',
+          ampLink === undefined
+            ? '<summary'
+            : `<link rel="amphtml" href="${new URL(ampLink, HOME).href}"/><summary`,
+        );
+      site.set({ body: atom(stories(9)), type: 'application/atom+xml' });
+      await run();
+      site.set({ body: entry('urn:cms:1', original, amp), type: 'application/atom+xml' });
+      await run();
+      if (corrected !== undefined) {
+        site.set({ body: entry('urn:cms:1', new URL(corrected, HOME).href), type: 'application/atom+xml' });
+        expect((await run()).stdout).toContain('Nothing new');
+      }
+      const republished = new URL(corrected ?? amp ?? '', HOME).href;
+      site.set({ body: entry('urn:cms:2', republished), type: 'application/atom+xml' });
+      expect((await run()).code).toBe(0);
+      expect(pushes().map((push) => push.url)).toEqual([original]);
+      expect(recorded()['urn:cms:2']).toMatchObject({ status: 'duplicate', sameAs: 'urn:cms:1' });
+    },
+  );
+});
+
+describe('a clock that jumps', () => {
+  const DAY = 86_400_000;
+  it('40 days ahead and back: no record dropped, no item old for it, nothing sent twice', async () => {
+    publish(stories(5, 6));
+    await run();
+    // The machine's clock jumps; the site's stays right. Story 6 leaves the feed while it is off.
+    let clock = NOW + 40 * DAY;
+    publish([article(1, NOW, 1), ...stories(5)]);
+    const ahead = await run([], { now: () => clock });
+    expect(ahead.code).toBe(0);
+    expect(pushes().map((push) => push.title)).toEqual(['Story 1 & more']);
+    expect(ahead.stderr).toContain(
+      "Note: this machine's clock is about 40 days ahead of the clock of 127.0.0.1",
+    );
+    expect(recorded()['urn:harbour-gazette:6']).toMatchObject({ status: 'existing' });
+
+    // Back to the right time, story 6 is in the feed again: it was recorded, so it is not sent.
+    clock = NOW + 60_000;
+    publish([...stories(1, 5, 6)]);
+    const back = await run([], { now: () => clock });
+    expect(back).toMatchObject({ code: 0, stderr: '' });
+    expect(delivered).toHaveLength(1);
+  });
+
+  it('a record gone from the feed is dropped after 30 days of rounds, not by one round far ahead', async () => {
+    publish(stories(5, 6));
+    await run();
+    publish(stories(5));
+    // Rounds a day apart by the clock (each sees the site's clock agree): the record lasts 30 of them.
+    for (let day = 1; day <= 31; day++) {
+      siteNow = NOW + day * DAY;
+      await run([], { now: () => siteNow });
+      if (day === 30) expect(recorded()['urn:harbour-gazette:6']).toBeDefined();
+    }
+    expect(recorded()['urn:harbour-gazette:6']).toBeUndefined();
   });
 });
 
@@ -712,6 +916,54 @@ describe('never twice, never lost', () => {
     } finally {
       await fcm.close();
     }
+  });
+
+  it.each([
+    {
+      name: 'a named pipe',
+      make: (path: string) => execFileSync('mkfifo', [path]),
+      kind: 'a named pipe (FIFO)',
+    },
+    { name: 'a folder', make: (path: string) => mkdirSync(path), kind: 'a folder' },
+  ])('a state path that is $name is refused at once, and the lock let go', async ({ make, kind }) => {
+    make(statePath);
+    publish(stories(1));
+    const result = await run();
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain(`is ${kind}, not a regular file; give --state the path of a file`);
+    expect(readdirSync(dir)).toEqual(['state.json']);
+  });
+
+  it('a "sending" record without a title is named by its id', async () => {
+    const id = 'urn:harbour-gazette:1';
+    const since = new Date(NOW).toISOString();
+    const items = { [id]: { status: 'sending', firstSeen: since, lastSeen: since } };
+    writeFileSync(
+      statePath,
+      JSON.stringify({
+        version: 1,
+        feeds: [{ feed: site.url, to: 'preview:harbour-gazette-demo/all_users', items }],
+      }),
+    );
+    publish(stories(1));
+    const result = await run();
+    expect(result.stderr).toBe(
+      `Not sent again: the item ${id} was being sent when an earlier run ended, so it may have reached phones already. To send it anyway: --resend "${id}"\n`,
+    );
+  });
+
+  it('--dry-run prints a title with direction controls escaped, as JSON that reads back the same', async () => {
+    publish(stories(2));
+    await run();
+    const title = 'Storm \u202Ewarning\u2066 \u200Fferries';
+    publish([{ ...article(1, NOW), title }, ...stories(2)]);
+    const result = await run(['--dry-run']);
+    expect(result.stdout).not.toMatch(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/);
+    expect(result.stdout).toContain('Storm \\u202ewarning\\u2066 \\u200fferries');
+    expect(
+      (JSON.parse(result.stdout) as { message: { notification: { title: string } } }[])[0]?.message
+        .notification.title,
+    ).toBe(title);
   });
 
   it('--dry-run prints the pushes a round would send and records nothing', async () => {

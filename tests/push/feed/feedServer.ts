@@ -25,13 +25,20 @@ export interface FeedServer {
   close(): Promise<void>;
 }
 
-/** A site on 127.0.0.1 that answers /feed with whatever the test set last. */
-export async function startFeedServer(first: FeedAnswer = { body: '', status: 404 }): Promise<FeedServer> {
+/**
+ * A site on 127.0.0.1 that answers /feed with whatever the test set last; its Date header is by `clock`,
+ * the test's, when given (the feed sender measures items' ages by the site's clock when it is far from its own).
+ */
+export async function startFeedServer(
+  first: FeedAnswer = { body: '', status: 404 },
+  clock?: () => number,
+): Promise<FeedServer> {
   let answer = first;
   let requests = 0;
   const heard: IncomingHttpHeaders[] = [];
   const server = createServer((request, response) => {
     requests++;
+    if (clock !== undefined) response.setHeader('date', new Date(clock()).toUTCString());
     heard.push(request.headers);
     const current = answer;
     const reply = () => {

@@ -1,7 +1,7 @@
 import { dirname, join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { ConfigError } from '../../../src/publisherConfig';
-import { shownValue } from '../../cli/shownValue';
+import { shownJson, shownValue } from '../../cli/shownValue';
 import { EXIT_FAILED, EXIT_OK, type ExitCode } from '../../cli/exitCodes';
 import { ConfigFileError, readPublisherConfig, type ReadConfigText } from '../../publisherConfigFile';
 import { FEED_STATE_FILE, type FeedOptions } from '../args';
@@ -133,7 +133,7 @@ export async function runFeedCommand(options: FeedOptions, context: FeedCommandC
       resend = outcome.resendLeft;
       if (!watching) {
         if (dryRunBodies !== undefined) {
-          context.stdout.write(`${JSON.stringify(dryRunBodies, null, 2)}\n`);
+          context.stdout.write(`${shownJson(dryRunBodies)}\n`);
           context.stderr.write(
             `Dry run: ${plural(dryRunBodies.length, 'push', 'pushes')} would go to POST ${context.dryRunUrl}; nothing was sent or recorded.\n`,
           );

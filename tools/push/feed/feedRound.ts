@@ -9,6 +9,7 @@ import { FcmError, type SendResult } from '../sender';
 import { FeedError, type FeedNotModified, type FeedText, type Validators } from './feedSource';
 import { StateWriteError, type FeedStateFile, type ItemRecord } from './feedState';
 import { imageRefusal, linkRefusal, type Refusal } from './itemLink';
+import { pageKey, pageKeys } from './pageKey';
 import { BODY_LENGTH, cutText, TITLE_LENGTH } from './itemText';
 import { MAX_ITEMS, parseFeedText, type FeedItem, type ParsedFeed } from './parseFeed';
 
@@ -70,8 +71,17 @@ export interface RoundOutcome {
   readonly resendLeft: readonly string[];
 }
 
-/** Records of items gone from the feed stay this long at least, so that one coming back is not sent again. */
+/**
+ * Records of items gone from the feed stay this long at least, so that one coming back is not sent again;
+ * counted in the feed's round time (FeedClock), which a clock that jumps does not move by more than a day.
+ */
 const KEEP_GONE_MS = 30 * 86_400_000;
+/** The most one round adds to a feed's round time, however far the clock moved since the last. */
+const MAX_ROUND_STEP_MS = 86_400_000;
+/** This far apart, this machine's clock and the feed's site's disagree: ages are measured by the site's. */
+const CLOCK_TOLERANCE_MS = 10 * 60_000;
+/** Pages a record keeps; a link that changes every round does not grow it without end. */
+const MAX_PAGES = 16;
 /** Titles the state file and the summary lines carry. */
 const RECORDED_TITLE_LENGTH = 120;
 /** Items a summary line names before it says "and N more". */
@@ -80,6 +90,8 @@ const LISTED = 3;
 /** A feed as this round read it. */
 interface ReadFeed extends ParsedFeed {
   readonly name: string;
+  /** The site's time when it answered (its Date header), for a feed read over http. */
+  readonly siteTime?: number | undefined;
 }
 
 /** A feed of the round with its record in the state file. */
@@ -87,6 +99,8 @@ interface FeedRun {
   readonly feed: ReadFeed;
   readonly items: Map<string, ItemRecord>;
   readonly firstRun: boolean;
+  /** The feed's round time (FeedClock.elapsedMs) in this round. */
+  readonly roundTime: number;
 }
 
 /** An item of one of the feeds. */
@@ -129,7 +143,7 @@ export async function runRound(context: RoundContext): Promise<RoundOutcome> {
         unchanged.push(feed.name);
         continue;
       }
-      read.push({ name: feed.name, ...parseFeedText(answer.text, answer.base) });
+      read.push({ name: feed.name, siteTime: answer.siteTime, ...parseFeedText(answer.text, answer.base) });
       versions.set(feed.name, answer.validators);
     } catch (error) {
       if (!(error instanceof FeedError)) throw error;
@@ -193,8 +207,9 @@ function resentItems(
     if (refusal !== undefined) {
       throw new InputError(`--resend "${shownValue(id)}" cannot be sent: ${refusal.reason}.`);
     }
-    const items = context.state.feedRecord(feed.name, context.to).items;
-    found.push({ run: { feed, items, firstRun: false }, item });
+    const record = context.state.feedRecord(feed.name, context.to);
+    const run = { feed, items: record.items, firstRun: false, roundTime: record.clock?.elapsedMs ?? 0 };
+    found.push({ run, item });
   }
   return { resent: found, resendLeft: left };
 }
@@ -202,6 +217,8 @@ function resentItems(
 class Round {
   private readonly runs: FeedRun[];
   private readonly nowIso: string;
+  /** Items recorded as the same story as a push of this round: recorded with that push, and only then. */
+  private readonly dependents = new Map<FeedItem, Candidate[]>();
   refused = false;
 
   constructor(
@@ -209,11 +226,16 @@ class Round {
     feeds: readonly ReadFeed[],
     private readonly unchanged: number,
   ) {
+    const now = context.now();
+    this.nowIso = new Date(now).toISOString();
     this.runs = feeds.map((feed) => {
       const firstRun = context.state.feed(feed.name, context.to) === undefined;
-      return { feed, firstRun, items: context.state.feedRecord(feed.name, context.to).items };
+      const record = context.state.feedRecord(feed.name, context.to);
+      const step = record.clock === undefined ? 0 : now - Date.parse(record.clock.at);
+      const roundTime = (record.clock?.elapsedMs ?? 0) + (step > 0 ? Math.min(step, MAX_ROUND_STEP_MS) : 0);
+      record.clock = { at: this.nowIso, elapsedMs: roundTime };
+      return { feed, firstRun, items: record.items, roundTime };
     });
-    this.nowIso = new Date(context.now()).toISOString();
   }
 
   private get several(): boolean {
@@ -225,7 +247,7 @@ class Round {
     const { context } = this;
     const { options } = context;
     for (const run of this.runs) this.look(run);
-    const pages = this.knownPages();
+    const known = this.knownStories();
 
     const candidates: Candidate[] = [];
     const sameStory: Candidate[] = [];
@@ -234,11 +256,16 @@ class Round {
       const fresh: FeedItem[] = [];
       for (const item of run.feed.items) {
         if (run.items.has(item.id)) continue;
-        const known = pages.get(pageOf(item.link) ?? '');
-        if (known === undefined) {
+        // Its id in another feed of the destination, else one of its pages anywhere.
+        const first =
+          known.ids.get(item.id) ??
+          pagesOf(item)
+            .map((page) => known.pages.get(page))
+            .find((found) => found !== undefined);
+        if (first === undefined) {
           fresh.push(item);
         } else {
-          this.recordDuplicate(run, item, known);
+          this.recordDuplicate(run, item, first);
           sameStory.push({ run, item });
         }
       }
@@ -268,7 +295,6 @@ class Round {
     const eligible: Candidate[] = [];
     const old: Candidate[] = [];
     const refused = new Map<string, Refused[]>();
-    const now = context.now();
     for (const candidate of candidates) {
       const { run, item } = candidate;
       const refusal = refusalOf(item, context);
@@ -280,7 +306,10 @@ class Round {
           this.refused = true;
           this.tellRefusal(candidate, refusal, refused);
         }
-      } else if (item.date !== undefined && now - item.date > options.maxAgeSeconds * 1000) {
+      } else if (
+        item.date !== undefined &&
+        this.ageReference(run) - item.date > options.maxAgeSeconds * 1000
+      ) {
         this.record(run, item, 'old');
         old.push(candidate);
       } else {
@@ -289,29 +318,34 @@ class Round {
     }
     this.tellRefused(refused);
 
-    // One push per page: the newest of the items that share it stands for the others.
+    // One push per story: the newest of the items that share an id or a page stands for the others.
     const unique: Candidate[] = [];
-    const chosenPages = new Map<string, KnownPage>();
+    const chosenKeys = new Map<string, Candidate>();
+    const followers = new Map<Candidate, Candidate[]>();
     for (const candidate of newestFirst(eligible)) {
-      const page = pageOf(candidate.item.link) ?? candidate.item.id;
-      const first = chosenPages.get(page);
+      const keys = [`id\n${candidate.item.id}`, ...pagesOf(candidate.item).map((page) => `page\n${page}`)];
+      const first = keys.map((key) => chosenKeys.get(key)).find((found) => found !== undefined);
       if (first === undefined) {
-        chosenPages.set(page, {
-          feed: candidate.run.feed.name,
-          id: candidate.item.id,
-          items: candidate.run.items,
-        });
         unique.push(candidate);
+        followers.set(candidate, []);
+        for (const key of keys) chosenKeys.set(key, candidate);
       } else {
-        this.recordDuplicate(candidate.run, candidate.item, first);
+        followers.get(first)?.push(candidate);
+        for (const key of keys) if (!chosenKeys.has(key)) chosenKeys.set(key, first);
         sameStory.push(candidate);
       }
     }
     const chosen = unique.slice(0, options.maxPerRun);
     const skipped = unique.slice(options.maxPerRun);
-    for (const { run, item } of skipped) this.record(run, item, 'skipped');
+    for (const candidate of skipped) {
+      this.record(candidate.run, candidate.item, 'skipped');
+      for (const follower of followers.get(candidate) ?? []) {
+        this.recordDuplicate(follower.run, follower.item, knownAs(candidate));
+      }
+    }
+    for (const candidate of chosen) this.dependents.set(candidate.item, followers.get(candidate) ?? []);
 
-    // Each is recorded once: the next round knows its id.
+    // Each is recorded once (a push's with that push): the next round knows its id.
     if (sameStory.length > 0) {
       context.report.done(
         `Recorded without sending, the same page as an item already recorded or sent (a new id, or another feed): ${list(sameStory)}.`,
@@ -336,6 +370,25 @@ class Round {
     return chosen.reverse();
   }
 
+  /**
+   * The time an item's age is measured against: this machine's clock, or the site's when the two are
+   * far apart (the site dates its items by its own clock, so a clock of ours that jumped makes nothing old).
+   */
+  private ageReference(run: FeedRun): number {
+    const now = this.context.now();
+    const site = run.feed.siteTime;
+    if (site === undefined || Math.abs(site - now) <= CLOCK_TOLERANCE_MS) return now;
+    const host = new URL(run.feed.name).host;
+    // Once a process for each site and way, however the gap moves from one round to the next.
+    if (this.firstTime(`clock\n${host}\n${now > site ? 'ahead' : 'behind'}`)) {
+      const gap = roughly(Math.abs(now - site));
+      this.context.report.problem(
+        `Note: this machine's clock is ${gap} ${now > site ? 'ahead of' : 'behind'} the clock of ${shownValue(host)}; items' ages are measured by the site's. Check the clock (timedatectl).`,
+      );
+    }
+    return site;
+  }
+
   /** What the feed says of itself, and of the items already known: their record is seen again. */
   private look(run: FeedRun): void {
     const { feed } = run;
@@ -354,30 +407,40 @@ class Round {
     for (const item of feed.items) {
       const known = run.items.get(item.id);
       if (known === undefined) continue;
+      // A link corrected under the same id is one more page of the story.
       const link = known.link ?? pageOf(item.link);
-      run.items.set(item.id, { ...known, lastSeen: this.nowIso, ...(link !== undefined ? { link } : {}) });
+      run.items.set(item.id, {
+        ...known,
+        lastSeen: this.nowIso,
+        seenAt: run.roundTime,
+        ...(link !== undefined ? { link } : {}),
+        pages: mergedPages(recordPages(item.id, known), pagesOf(item)),
+      });
     }
   }
 
   /**
-   * Every page recorded for the destination, in any feed, with where it was recorded: the item itself,
-   * else a duplicate whose first item was forgotten.
+   * Every id and page recorded for the destination, in any feed, with where it was recorded: the item
+   * itself, else a duplicate whose first item was forgotten.
    */
-  private knownPages(): Map<string, KnownPage> {
+  private knownStories(): {
+    readonly ids: Map<string, KnownPage>;
+    readonly pages: Map<string, KnownPage>;
+  } {
+    const ids = new Map<string, KnownPage>();
     const pages = new Map<string, KnownPage>();
     const records = this.context.state.feedsTo(this.context.to);
     for (const duplicates of [false, true]) {
       for (const record of records) {
         for (const [id, known] of record.items) {
           if ((known.status === 'duplicate') !== duplicates) continue;
-          // A record made before pages were recorded: an item without a guid is known by its page.
-          const page = known.link ?? pageOf(id);
-          if (page !== undefined && !pages.has(page))
-            pages.set(page, { feed: record.feed, id, items: record.items });
+          const where = { feed: record.feed, id, items: record.items };
+          if (!ids.has(id)) ids.set(id, where);
+          for (const page of recordPages(id, known)) if (!pages.has(page)) pages.set(page, where);
         }
       }
     }
-    return pages;
+    return { ids, pages };
   }
 
   /** A "sending" record is left only by a run that ended before FCM answered: its push may be out. */
@@ -387,21 +450,26 @@ class Round {
       run.items.set(id, { ...known, status: 'unconfirmed' });
       if (this.context.resend.includes(id)) continue;
       this.context.report.problem(
-        `Not sent again: "${shownValue(known.title)}" (${shownValue(id)}) was being sent when an earlier run ended, so it may have reached phones already. To send it anyway: --resend "${shownValue(id)}"`,
+        `Not sent again: ${describeRecord(id, known)} was being sent when an earlier run ended, so it may have reached phones already. To send it anyway: --resend "${shownValue(id)}"`,
       );
     }
   }
 
   /**
-   * Records of items gone from the feed are dropped after a while; a duplicate's at once, since the
-   * record it repeats keeps the page.
+   * Records of items gone from the feed are dropped after a while of the feed's round time; a duplicate's
+   * at once, since the record it repeats keeps its pages.
    */
   private forgetLongGone(run: FeedRun): void {
     const inFeed = new Set(run.feed.items.map((item) => item.id));
     const keep = Math.max(KEEP_GONE_MS, 2 * this.context.options.maxAgeSeconds * 1000);
     for (const [id, known] of run.items) {
       if (inFeed.has(id)) continue;
-      if (known.status === 'duplicate' || this.context.now() - Date.parse(known.lastSeen) > keep) {
+      if (known.status === 'duplicate') {
+        run.items.delete(id);
+      } else if (typeof known.seenAt !== 'number') {
+        // Recorded before round times were: its time counts from now.
+        run.items.set(id, { ...known, seenAt: run.roundTime });
+      } else if (run.roundTime - known.seenAt > keep) {
         run.items.delete(id);
       }
     }
@@ -434,9 +502,14 @@ class Round {
       firstSeen: before?.firstSeen ?? since,
       lastSeen: since,
       ...(url !== undefined ? { link: url } : {}),
+      pages: mergedPages(before === undefined ? [] : recordPages(item.id, before), pagesOf(item)),
+      seenAt: run.roundTime,
       sendingSince: since,
     };
     run.items.set(item.id, sending);
+    // Its other ids are recorded with it, so that neither stands alone on the disk.
+    const dependents = this.dependents.get(item) ?? [];
+    for (const other of dependents) this.recordDuplicate(other.run, other.item, knownAs({ run, item }));
     await context.state.save();
 
     let result: SendResult;
@@ -452,13 +525,31 @@ class Round {
       sentAt,
       ...(result.name !== undefined ? { messageName: result.name } : {}),
     });
-    await context.state.save();
-    context.report.done(
+    const sent =
       result.name !== undefined
         ? `Sent ${describeItem(item)}: ${shownValue(result.name)}`
-        : `Sent ${describeItem(item)}. ${context.service} took it (HTTP 200) but named no message in its answer; it is recorded as sent.`,
-    );
+        : `Sent ${describeItem(item)}. ${context.service} took it (HTTP 200) but named no message in its answer; it is recorded as sent.`;
+    const unsaved = await this.saveAfterSend();
+    if (unsaved !== undefined) {
+      // On the disk it is still "sending": the next run reports it as possibly delivered, never sends it again.
+      context.report.problem(
+        `${sent.replace(/; it is recorded as sent\.$/, '.')} — the push is out, but ${unsaved}, so it is not recorded as sent. The next run reports it as possibly delivered and does not send it again; no other push goes out until the state file can be written.`,
+      );
+      return false;
+    }
+    context.report.done(sent);
     return true;
+  }
+
+  /** Saves the state after a push was tried; what stood in the way, or undefined once it is written. */
+  private async saveAfterSend(): Promise<string | undefined> {
+    try {
+      await this.context.state.save();
+      return undefined;
+    } catch (error) {
+      if (!(error instanceof StateWriteError)) throw error;
+      return error.message.replace(/^The state file/, 'the state file');
+    }
   }
 
   private async failed(
@@ -475,23 +566,31 @@ class Round {
       // The message itself is refused; sending it again as it is would fail the same way.
       this.refused = true;
       run.items.set(item.id, { ...sending, status: 'failed', reason: cutText(error.message, 200) });
-      await context.state.save();
-      context.report.problem(`Not sent: ${describeItem(item)}: ${why} Once the item is mended: ${resend}`);
-      return true;
+      const unsaved = await this.saveAfterSend();
+      context.report.problem(
+        `Not sent: ${describeItem(item)}: ${why} Once the item is mended: ${resend}${unsavedNote(unsaved)}`,
+      );
+      return unsaved === undefined;
     }
     if (error instanceof HttpFailure && error.maybeSent) {
       run.items.set(item.id, { ...sending, status: 'unconfirmed' });
-      await context.state.save();
+      const unsaved = await this.saveAfterSend();
       context.report.problem(
-        `Not confirmed: ${describeItem(item)}: ${why} It is not sent again; if phones did not get it: ${resend}`,
+        `Not confirmed: ${describeItem(item)}: ${why} It is not sent again; if phones did not get it: ${resend}${unsavedNote(unsaved)}`,
       );
       return false;
     }
-    // It surely never went out: as if it had not been tried, so the next round sends it.
+    // It surely never went out: as if it had not been tried, its other ids too, so the next round sends
+    // the story, whichever of its ids or feeds comes first.
     if (before === undefined) run.items.delete(item.id);
     else run.items.set(item.id, before);
-    await context.state.save();
-    context.report.problem(`Not sent: ${describeItem(item)}: ${why} It is tried again in the next round.`);
+    for (const other of this.dependents.get(item) ?? []) other.run.items.delete(other.item.id);
+    const unsaved = await this.saveAfterSend();
+    context.report.problem(
+      unsaved === undefined
+        ? `Not sent: ${describeItem(item)}: ${why} It is tried again in the next round.`
+        : `Not sent: ${describeItem(item)}: ${why} But ${unsaved}, so the next run takes it as possibly sent: once the file can be written, send it with ${resend}.`,
+    );
     return false;
   }
 
@@ -519,10 +618,15 @@ class Round {
       firstSeen: this.nowIso,
       lastSeen: this.nowIso,
       ...(link !== undefined ? { link } : {}),
+      pages: pagesOf(item),
+      seenAt: run.roundTime,
     });
   }
 
-  /** Records `item` as the same story as `known`, whose record is seen again with it. */
+  /**
+   * Records `item` as the same story as `known`, whose record is seen again with it and takes its pages:
+   * the duplicate's record goes once it leaves the feed, the story's pages stay.
+   */
   private recordDuplicate(run: FeedRun, item: FeedItem, known: KnownPage): void {
     this.record(run, item, 'duplicate');
     const record = run.items.get(item.id);
@@ -534,7 +638,13 @@ class Round {
       });
     }
     const first = known.items.get(known.id);
-    if (first !== undefined) known.items.set(known.id, { ...first, lastSeen: this.nowIso });
+    if (first !== undefined) {
+      known.items.set(known.id, {
+        ...first,
+        lastSeen: this.nowIso,
+        pages: mergedPages(recordPages(known.id, first), pagesOf(item)),
+      });
+    }
   }
 
   /** Gathers a refused item under its kind of refusal, unless told in an earlier round. */
@@ -581,9 +691,43 @@ function refusalOf(item: FeedItem, context: RoundContext): Refusal | undefined {
   return linkRefusal(item.link, context.home, context.options.anyHost);
 }
 
-/** The page an item opens, as its push carries it: the same page is the same story. */
+/** The page an item opens, as its push carries it. */
 function pageOf(link: string | undefined): string | undefined {
   return link === undefined ? undefined : acceptNotificationUrl(link);
+}
+
+/** The pages an item names, in their canonical form: the same page is the same story. */
+function pagesOf(item: FeedItem): string[] {
+  return pageKeys([item.link, item.amp]);
+}
+
+/** The pages a record names; one made before pages were recorded names its link, else its id when that is one. */
+function recordPages(id: string, record: ItemRecord): string[] {
+  const recorded = Array.isArray(record.pages) ? record.pages.filter((page) => typeof page === 'string') : [];
+  return mergedPages(recorded, pageKeys([record.link, pageKey(id) === undefined ? undefined : id]));
+}
+
+/** Both lists, the first's pages first; at most MAX_PAGES, the first page and the latest kept. */
+function mergedPages(first: readonly string[], more: readonly string[]): string[] {
+  const pages = [...first];
+  for (const page of more) if (!pages.includes(page)) pages.push(page);
+  return pages.length <= MAX_PAGES ? pages : [pages[0] ?? '', ...pages.slice(-(MAX_PAGES - 1))];
+}
+
+/** Where a candidate of this round is recorded, for the items that repeat it. */
+function knownAs({ run, item }: Candidate): KnownPage {
+  return { feed: run.feed.name, id: item.id, items: run.items };
+}
+
+/** A recorded item as a line names it: its title where the record has one, and its id. */
+function describeRecord(id: string, record: ItemRecord): string {
+  return typeof record.title === 'string' && record.title !== ''
+    ? `"${shownValue(record.title)}" (${shownValue(id)})`
+    : `the item ${shownValue(id)}`;
+}
+
+function unsavedNote(unsaved: string | undefined): string {
+  return unsaved === undefined ? '' : ` (Besides, ${unsaved}.)`;
 }
 
 /**
@@ -620,6 +764,13 @@ function list(candidates: readonly Candidate[]): string {
   const titles = candidates.slice(0, LISTED).map(({ item }) => `"${shownValue(cutText(item.title, 60))}"`);
   const more = candidates.length > LISTED ? ` and ${candidates.length - LISTED} more` : '';
   return `${plural(candidates.length, 'item')} (${titles.join(', ')}${more})`;
+}
+
+/** A span of time as a person says it: in days, else hours, else minutes. */
+function roughly(ms: number): string {
+  if (ms >= 2 * 86_400_000) return `about ${plural(Math.round(ms / 86_400_000), 'day')}`;
+  if (ms >= 2 * 3_600_000) return `about ${plural(Math.round(ms / 3_600_000), 'hour')}`;
+  return plural(Math.round(ms / 60_000), 'minute');
 }
 
 function plural(count: number, noun: string): string {

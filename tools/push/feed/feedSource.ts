@@ -21,6 +21,8 @@ export interface FeedText {
   readonly base: URL | undefined;
   /** What the site said identifies this version of the feed, for asking next time whether it changed. */
   readonly validators: Validators | undefined;
+  /** The site's clock when it answered (its Date header, plus the Age a cache added); undefined for a file. */
+  readonly siteTime?: number | undefined;
 }
 
 /** The site answered 304: the feed is as it was when `validators` were given. */
@@ -125,7 +127,16 @@ export async function readFeed(
     text: decodeFeed(response.body, response.headers.get('content-type')),
     base: response.url,
     validators: validatorsOf(response.headers),
+    siteTime: siteTimeOf(response.headers),
   };
+}
+
+/** When the site answered by its own clock: its Date, plus the seconds a cache kept the answer (Age). */
+function siteTimeOf(headers: Headers): number | undefined {
+  const date = Date.parse(headers.get('date') ?? '');
+  if (Number.isNaN(date)) return undefined;
+  const age = Number(headers.get('age') ?? 0);
+  return date + (Number.isSafeInteger(age) && age > 0 ? age * 1000 : 0);
 }
 
 /** The headers that name this version of the feed; undefined when it has neither (or one a header cannot carry). */

@@ -1,4 +1,5 @@
-import { open, readFile, readlink, rename, unlink } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, readlink, rename, unlink } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { shownValue } from '../../cli/shownValue';
 import { InputError } from '../errors';
@@ -35,8 +36,15 @@ export interface ItemRecord {
   /** ISO times. */
   readonly firstSeen: string;
   readonly lastSeen: string;
-  /** The page its push opens (or would have opened): a later item with the same page is the same story. */
+  /** The page its push opens (or would have opened), as the feed gave it. */
   readonly link?: string;
+  /**
+   * Every page the item has named (its links over time, its AMP page), in their canonical form (pageKey):
+   * a later item with one of them is the same story.
+   */
+  readonly pages?: readonly string[];
+  /** The feed's round time (FeedClock.elapsedMs) when the item was last in the feed. */
+  readonly seenAt?: number;
   /** For a duplicate: the id of the item it repeats, and that item's feed when it is another one. */
   readonly sameAs?: string;
   readonly sameAsFeed?: string;
@@ -46,11 +54,23 @@ export interface ItemRecord {
   readonly reason?: string;
 }
 
+/**
+ * The time a feed's rounds have seen: each round adds the time since the one before by this machine's
+ * clock, but never less than nothing and never more than a day, so a clock that jumps ahead or goes back
+ * ages no record by more than a round's worth.
+ */
+export interface FeedClock {
+  /** ISO time of the last round, by this machine's clock. */
+  readonly at: string;
+  readonly elapsedMs: number;
+}
+
 /** The items of one feed sent to one destination (a topic of FCM or of the preview), by id. */
 export interface FeedRecord {
   readonly feed: string;
   readonly to: string;
   readonly items: Map<string, ItemRecord>;
+  clock?: FeedClock;
 }
 
 interface StateContent {
@@ -62,6 +82,7 @@ interface StateContent {
 interface StoredFeed {
   readonly feed: string;
   readonly to: string;
+  readonly clock?: FeedClock;
   readonly items: Readonly<Record<string, ItemRecord>>;
 }
 
@@ -109,8 +130,9 @@ export class FeedStateFile {
   async reload(): Promise<void> {
     let text: string;
     try {
-      text = await readFile(this.file, 'utf8');
+      text = await readRegularFile(this.file, this.path);
     } catch (error) {
+      if (error instanceof StateFileError) throw error;
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'ENOENT') {
         this.content = { version: 1, feeds: [] };
@@ -146,9 +168,10 @@ export class FeedStateFile {
     try {
       const stored: { version: 1; feeds: StoredFeed[] } = {
         version: 1,
-        feeds: this.content.feeds.map(({ feed, to, items }) => ({
+        feeds: this.content.feeds.map(({ feed, to, clock, items }) => ({
           feed,
           to,
+          ...(clock !== undefined ? { clock } : {}),
           items: Object.fromEntries(items),
         })),
       };
@@ -163,6 +186,33 @@ export class FeedStateFile {
 
   async close(): Promise<void> {
     await this.release?.();
+  }
+}
+
+/**
+ * The file's text, refused at once when it is not a regular file: a named pipe would hold the run (and
+ * its lock) until something writes to it, a device would be read without end. Opened without waiting, and
+ * looked at through the opened file, so that what is read is what was looked at.
+ */
+async function readRegularFile(file: string, path: string): Promise<string> {
+  const handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) {
+      const kind = info.isFIFO()
+        ? 'a named pipe (FIFO)'
+        : info.isDirectory()
+          ? 'a folder'
+          : info.isSocket()
+            ? 'a socket'
+            : 'a device';
+      throw new StateFileError(
+        `The state file ${shownValue(path)} is ${kind}, not a regular file; give --state the path of a file (one not there yet is made).`,
+      );
+    }
+    return await handle.readFile('utf8');
+  } finally {
+    await handle.close();
   }
 }
 
@@ -198,7 +248,17 @@ function parseState(text: string, path: string): StateContent {
         throw refuse(`holds the item ${shownValue(id)} without a known "status"`);
       }
     }
-    feeds.push({ feed: record.feed, to: record.to, items: new Map(Object.entries(record.items)) });
+    const clock = record.clock;
+    const validClock =
+      typeof clock?.at === 'string' && Number.isFinite(clock.elapsedMs) && clock.elapsedMs >= 0
+        ? { at: clock.at, elapsedMs: clock.elapsedMs }
+        : undefined;
+    feeds.push({
+      feed: record.feed,
+      to: record.to,
+      items: new Map(Object.entries(record.items)),
+      ...(validClock !== undefined ? { clock: validClock } : {}),
+    });
   }
   return { version: 1, feeds };
 }
@@ -242,8 +302,12 @@ async function acquireLock(file: string, path: string): Promise<() => Promise<vo
       );
     }
     const code = (error as NodeJS.ErrnoException).code;
+    const hint =
+      code === 'ENOSPC' || code === 'EDQUOT'
+        ? 'the disk is full: free some space'
+        : "is the state file's folder there and writable?";
     throw new StateFileError(
-      `The lock file ${shownValue(lockPath)} cannot be made (${code ?? 'unknown error'}); is the state file's folder there and writable?`,
+      `The lock file ${shownValue(lockPath)} cannot be made (${code ?? 'unknown error'}); ${hint}`,
     );
   }
   if ('holder' in lock) {

@@ -21,6 +21,8 @@ export interface FeedItem {
   /** Absolute where the feed's address allowed it to be resolved; checked before it is sent. */
   readonly link: string | undefined;
   readonly image: string | undefined;
+  /** The item's AMP page, where the feed names one (an Atom link rel="amphtml"): another form of its page. */
+  readonly amp?: string | undefined;
   /** When the item was published (else last updated), in ms since 1970; undefined when it does not say. */
   readonly date: number | undefined;
 }
@@ -159,6 +161,7 @@ function rssItem(item: RssFeed.Item<string>, base: URL | undefined): Draft {
     body: htmlText(item.description ?? item.content?.encoded ?? ''),
     link,
     image: resolved(image, base),
+    amp: resolved(ampLink(item.atom?.links), base),
     date: dateOf(item.pubDate ?? item.dc?.dates?.[0]),
   };
 }
@@ -178,6 +181,7 @@ function atomEntry(entry: AtomFeed.Entry<string>, base: URL | undefined): Draft 
     body: atomText(entry.summary) || atomText(content),
     link,
     image: resolved(image, base),
+    amp: resolved(ampLink(links), base),
     date: dateOf(entry.published ?? entry.updated),
   };
 }
@@ -205,6 +209,11 @@ function jsonItem(item: JsonFeed.Item<string>, base: URL | undefined): Draft {
     image: resolved(image, base),
     date: dateOf(item.date_published ?? item.date_modified),
   };
+}
+
+/** An Atom link (of an entry, or atom:link in an RSS item) to the AMP form of the page. */
+function ampLink(links: readonly { rel?: string | undefined; href?: string | undefined }[] | undefined) {
+  return links?.find((l) => l.rel?.toLowerCase() === 'amphtml')?.href;
 }
 
 function mediaImage(media: MediaNs.ItemOrFeed | undefined): string | undefined {

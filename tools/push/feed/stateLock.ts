@@ -63,8 +63,9 @@ async function claimFile(path: string, depth: number): Promise<Claim> {
 /** True when `path` was made with `text`; false when it existed. */
 async function createWhole(path: string, text: string): Promise<boolean> {
   const aside = `${path}.${process.pid}.${randomUUID()}.tmp`;
-  await writeFile(aside, text, { flag: 'wx' });
   try {
+    // Inside the try: on a full disk the file is made but its text is not written, and it must go too.
+    await writeFile(aside, text, { flag: 'wx' });
     await link(aside, path);
     return true;
   } catch (error) {

@@ -1,0 +1,131 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingOutput } from '../../../preview/console/output';
+import { PushHub } from '../../../preview/pushHub/pushHub';
+import type { ItemRecord } from '../../../tools/push/feed/feedState';
+import { main } from '../../../tools/push/main';
+import { article, rss } from './fixtures';
+import { startFeedServer, type FeedServer } from './feedServer';
+
+/**
+ * A disk that fills up when the test says so, as a full disk fails: a file is still made, but nothing
+ * can be written into it (ENOSPC).
+ */
+const disk = vi.hoisted(() => ({ full: false }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const noSpace = () =>
+    Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  const writeFile: typeof real.writeFile = async (path, data, options) => {
+    if (!disk.full) return real.writeFile(path, data, options);
+    await real.writeFile(path, '', options);
+    throw noSpace();
+  };
+  const open = async (...args: Parameters<typeof real.open>) => {
+    const handle = await real.open(...args);
+    if (!disk.full || typeof args[1] !== 'string' || !args[1].includes('w')) return handle;
+    return new Proxy(handle, {
+      get(target, property) {
+        if (property === 'writeFile' || property === 'write') return () => Promise.reject(noSpace());
+        const value: unknown = Reflect.get(target, property);
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+  };
+  return { ...real, default: { ...real, writeFile, open }, writeFile, open };
+});
+
+const NOW = Date.parse('2026-12-20T12:00:00Z');
+let hub: PushHub;
+let site: FeedServer;
+let delivered = 0;
+let onDeliver: (() => void) | undefined;
+let dir: string;
+let statePath: string;
+
+beforeAll(async () => {
+  hub = await PushHub.start({
+    port: 0,
+    projectId: 'harbour-gazette-demo',
+    output: new RecordingOutput(),
+    deliver: () => {
+      delivered++;
+      onDeliver?.();
+    },
+  });
+  hub.subscribe('all_users');
+  site = await startFeedServer(undefined, () => NOW);
+});
+afterAll(async () => {
+  await hub?.close();
+  await site?.close();
+});
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'feed-state-'));
+  statePath = join(dir, 'state.json');
+  delivered = 0;
+  onDeliver = undefined;
+  disk.full = false;
+});
+afterEach(() => {
+  disk.full = false;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function run(): Promise<{ code: number; stdout: string; stderr: string }> {
+  let stdout = '';
+  let stderr = '';
+  const code = await main(['--feed', site.url, '--to-preview', String(hub.port), '--state', statePath], {
+    stdout: { write: (text: string) => (stdout += text) },
+    stderr: { write: (text: string) => (stderr += text) },
+    env: {},
+    now: () => NOW,
+    sleep: async () => {},
+  });
+  return { code, stdout, stderr };
+}
+
+function recorded(): Record<string, ItemRecord> {
+  const state = JSON.parse(readFileSync(statePath, 'utf8')) as {
+    feeds: { items: Record<string, ItemRecord> }[];
+  };
+  return state.feeds[0]?.items ?? {};
+}
+
+describe('a full disk', () => {
+  it('between "sending" and "sent": the run says the push may be out, and the next one reports it as possibly delivered', async () => {
+    site.set({ body: rss([article(2, NOW)]) });
+    await run();
+    site.set({ body: rss([article(1, NOW), article(2, NOW)]) });
+    // The disk fills while the push is on its way.
+    onDeliver = () => (disk.full = true);
+    const full = await run();
+    expect(full.code).toBe(1);
+    expect(delivered).toBe(1);
+    expect(full.stderr).toMatch(
+      /^Sent "Story 1 & more" \(urn:harbour-gazette:1, .*\): projects\/harbour-gazette-demo\/messages\/\d+ — the push is out, but the state file .* cannot be written \(ENOSPC\), so it is not recorded as sent\. The next run reports it as possibly delivered and does not send it again;/,
+    );
+    expect(full.stderr).not.toContain('No push goes out until it can be written');
+    expect(recorded()['urn:harbour-gazette:1']?.status).toBe('sending');
+    expect(readdirSync(dir)).toEqual(['state.json']);
+
+    disk.full = false;
+    onDeliver = undefined;
+    const next = await run();
+    expect(next.stderr).toContain('Not sent again: "Story 1 & more" (urn:harbour-gazette:1) was being sent');
+    expect(delivered).toBe(1);
+  });
+
+  it('from the start: the lock is refused with the reason and no file is left beside the state', async () => {
+    site.set({ body: rss([article(1, NOW)]) });
+    disk.full = true;
+    const result = await run();
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(
+      /The lock file .*state\.json\.lock cannot be made \(ENOSPC\); the disk is full/,
+    );
+    expect(readdirSync(dir)).toEqual([]);
+  });
+});
