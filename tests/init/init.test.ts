@@ -1,5 +1,13 @@
-import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -669,4 +677,59 @@ describe('npm run init on a staging site with a certificate of its own', () => {
   it('--help names the variable', async () => {
     expect(USAGE).toMatch(/NODE_EXTRA_CA_CERTS=\/path\/to\/ca\.pem npm run init -- https:\/\/staging/);
   });
+});
+
+describe('npm run init stopped while it writes', () => {
+  const child = fileURLToPath(new URL('./initProcess.ts', import.meta.url));
+  it.each([
+    ['SIGTERM', 'a kill of init alone'],
+    ['SIGINT', 'Ctrl-C, which reaches the whole job'],
+  ] as const)(
+    '%s (%s) during the brand step: the config put back, no icon made, said so (exit 1)',
+    async (signal, _how) => {
+      const root = project();
+      const before = readFileSync(join(root, 'publisher.config.json'), 'utf8');
+      const ca = join(root, 'staging-ca.pem');
+      writeFileSync(ca, demo.certPem);
+      const init = spawn(process.execPath, ['--import', 'tsx', child, DEMO, '--yes'], {
+        cwd: fileURLToPath(new URL('../../', import.meta.url)),
+        env: {
+          PATH: process.env.PATH ?? '',
+          HOME: root,
+          INIT_TEST_SITE_PORT: String(demo.port),
+          INIT_TEST_PROJECT: root,
+          NODE_EXTRA_CA_CERTS: ca,
+        },
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      init.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+      init.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+      const ended = new Promise<[number | null, NodeJS.Signals | null]>((resolve) =>
+        init.on('close', (code, signalCode) => resolve([code, signalCode])),
+      );
+      try {
+        // brand makes the icons in a folder of its own in the project before it moves them in.
+        await expect
+          .poll(() => readdirSync(root).some((name) => name.startsWith('.brand-')), {
+            timeout: 30_000,
+            interval: 5,
+          })
+          .toBe(true);
+        process.kill(signal === 'SIGTERM' ? (init.pid ?? 0) : -(init.pid ?? 0), signal);
+        expect(await ended).toEqual([1, null]);
+      } finally {
+        if (init.exitCode === null && init.signalCode === null) process.kill(-(init.pid ?? 0), 'SIGKILL');
+      }
+      expect(output).toMatch(
+        new RegExp(
+          `\\nNothing written\\. Stopped by ${signal}: publisher\\.config\\.json is back as it was, and no icon was changed\\.\\n$`,
+        ),
+      );
+      expect(readFileSync(join(root, 'publisher.config.json'), 'utf8')).toBe(before);
+      expect(readdirSync(root).sort()).toEqual(['publisher.config.json', 'staging-ca.pem']);
+    },
+    90_000,
+  );
 });
