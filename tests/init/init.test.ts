@@ -245,21 +245,37 @@ describe('npm run init', () => {
     else expect(stderr).toMatch(change);
   });
 
-  it('reads a manifest by the charset it is served as', async () => {
+  it.each([
+    [
+      'as ISO-8859-1',
+      Buffer.from(''),
+      'application/manifest+json; charset=ISO-8859-1',
+      /served as charset iso-8859-1; it is read as UTF-8/,
+    ],
+    [
+      'with a BOM, as a charset no decoder knows',
+      Buffer.from([0xef, 0xbb, 0xbf]),
+      'application/json; charset=x-martian',
+      /served as charset x-martian; it is read as UTF-8/,
+    ],
+    ['without a charset', Buffer.from(''), 'application/manifest+json', undefined],
+  ])('reads a UTF-8 manifest served %s as UTF-8', async (_case, bom, contentType, note) => {
     const site = await siteOf('l.example.org', {
       'index.html': manifestPage,
-      'app.webmanifest': Buffer.from(
-        JSON.stringify({ name: 'Köln Kurier', icons: [{ src: '/i.png', sizes: '256x256' }] }),
-        'latin1',
-      ),
+      'app.webmanifest': Buffer.concat([
+        bom,
+        Buffer.from(JSON.stringify({ name: 'Köln Kurier', icons: [{ src: '/i.png', sizes: '256x256' }] })),
+      ]),
       'i.png': await png(256),
     });
     const root = project();
-    const { code } = await init(['https://l.example.org/', '--yes'], root, site, {
-      contentTypes: { '/app.webmanifest': 'application/manifest+json; charset=ISO-8859-1' },
+    const { code, stderr } = await init(['https://l.example.org/', '--yes'], root, site, {
+      contentTypes: { '/app.webmanifest': contentType },
     });
     expect(code).toBe(0);
     expect(JSON.parse(readFileSync(join(root, 'publisher.config.json'), 'utf8')).appName).toBe('Köln Kurier');
+    if (note === undefined) expect(stderr).not.toMatch(/served as charset/);
+    else expect(stderr).toMatch(note);
   });
 
   it('starts a config from the sample Firebase values when there is none, and says where the real ones come from', async () => {
@@ -416,20 +432,20 @@ describe('npm run init', () => {
         url: 'https://p.example.org/',
       }),
       2,
-      /app\.webmanifest is not UTF-8 text and its Content-Type names no other charset/,
+      /app\.webmanifest is not UTF-8 text; a Web App Manifest is UTF-8 by its standard/,
     ],
     [
-      'a manifest in a charset init cannot read',
+      'a manifest in the charset it is served as, which is not UTF-8',
       async () => ({
         site: await siteOf('q.example.org', {
           'index.html': manifestPage,
-          'app.webmanifest': '{"name": "Q"}',
+          'app.webmanifest': Buffer.from('{"name": "Köln"}', 'latin1'),
         }),
         url: 'https://q.example.org/',
-        contentTypes: { '/app.webmanifest': 'application/manifest+json; charset=x-martian' },
+        contentTypes: { '/app.webmanifest': 'application/manifest+json; charset=ISO-8859-1' },
       }),
       2,
-      /is served as charset x-martian, which init cannot read/,
+      /app\.webmanifest is not UTF-8 text \(it is served as charset iso-8859-1\); a Web App Manifest is UTF-8/,
     ],
     [
       'a port HTTP clients refuse',

@@ -23,7 +23,7 @@ import { isProjectImagePath } from '../../src/launcherShortcuts';
 import { checkPublisherConfig, ConfigError, formatProblem } from '../../src/publisherConfig';
 import { DEMO_APPLICATION_ID } from '../doctor/demoValues';
 import { proposedApplicationId } from './applicationId';
-import { decodeBody } from './bodyText';
+import { decodeBody, declaredCharset, manifestText } from './bodyText';
 import { cssColorToHex } from './colors';
 import { pageLinks } from './html';
 import { iconCandidates, parseSizes, readManifest, type WebAppManifest } from './manifest';
@@ -343,7 +343,13 @@ async function readSite(
   const manifestName = `The manifest ${shownAddress(manifestUrl)}`;
   if (!answer.ok) throw new BadInputError(`${manifestName} answered ${answer.status}.`);
   let raw: unknown;
-  const text = decodeBody(answer.body, answer.headers.get('content-type'), manifestName);
+  const contentType = answer.headers.get('content-type');
+  const text = manifestText(answer.body, contentType, manifestName);
+  const charset = declaredCharset(contentType);
+  if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8')
+    notes.push(
+      `the manifest is served as charset ${shownValue(charset, 40)}; it is read as UTF-8, as every manifest is (serve it with charset=utf-8)`,
+    );
   try {
     raw = JSON.parse(text);
   } catch {
