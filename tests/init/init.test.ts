@@ -345,6 +345,19 @@ describe('npm run init', () => {
       /The icon https:\/\/c\.example\.org\/i\.png is not an image/,
     ],
     [
+      'an empty icon',
+      async () => ({
+        site: await siteOf('r.example.org', {
+          'index.html': manifestPage,
+          'app.webmanifest': JSON.stringify({ name: 'R', icons: [{ src: '/i.png', sizes: '512x512' }] }),
+          'i.png': '',
+        }),
+        url: 'https://r.example.org/',
+      }),
+      2,
+      /The icon https:\/\/r\.example\.org\/i\.png is not an image \(PNG, SVG, JPEG or WebP\): it is empty \(0 bytes\)/,
+    ],
+    [
       'a redirect to another host',
       async () => ({
         site: await siteOf('d.example.org', {
