@@ -593,6 +593,39 @@ describe("npm run init: the manifest's shortcuts", () => {
     expect(readFileSync(join(root, configOf(root).shortcuts[1].icon))).toEqual(maskable);
   }, 30_000);
 
+  it('leaves out a shortcut whose label holds a control character, and keeps the notes of a huge list short', async () => {
+    const site = await shortcutSite('s.example.org', [
+      { name: 'Ferr\u001b[2Jies', url: '/ferries' },
+      { name: 'Tides', short_name: 'Ti\u0007des', url: '/tides' },
+      ...Array.from({ length: 20 }, (_, i) => ({ name: `Plain ${i}`, url: `http://s.example.org/p${i}` })),
+      ...Array.from({ length: 500 }, (_, i) => ({ name: `S${i}`, url: `/s${i}` })),
+    ]);
+    const root = project();
+    const argv = ['https://s.example.org/', '--yes', '--application-id', SAMPLE_PUBLISHER.applicationId];
+    const { code, stderr } = await init(argv, root, site);
+    expect(code).toBe(0);
+    const notes = stderr.split('\n').filter((line) => line.startsWith('  note'));
+    expect(notes).toEqual([
+      expect.stringMatching(
+        /Ferr\\u001b\[2Jies"? is left out: its name holds a control character, which a launcher/,
+      ),
+      expect.stringMatching(/Tides"? is left out: its short_name holds a control character/),
+      ...Array.from({ length: 6 }, (_, i) =>
+        expect.stringMatching(new RegExp(`Plain ${i}"? is left out: .* is not https`)),
+      ),
+      expect.stringMatching(/ 14 more notes about the manifest's shortcuts are left out$/),
+      expect.stringMatching(
+        /has 500 shortcuts the app can open; launchers show 4, so the first 4 are taken and "?S4"?, "?S5"?, "?S6"? and 493 more left out$/,
+      ),
+    ]);
+    expect(configOf(root).shortcuts.map((shortcut: { name: string }) => shortcut.name)).toEqual([
+      'S0',
+      'S1',
+      'S2',
+      'S3',
+    ]);
+  }, 30_000);
+
   const OLD_ICON = 'brand/shortcuts/ferries-00000000.png';
   const ferries = (host: string) => ({
     name: 'Ferries',
