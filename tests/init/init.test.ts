@@ -484,6 +484,26 @@ describe('npm run init', () => {
     30_000,
   );
 
+  it('shows the direction controls of the site’s names escaped in its summary, and writes them as they are', async () => {
+    const site = await smallSite('t.example.org', {
+      name: 'Harbour \u202eGazette',
+      short_name: 'Har\u2066bour',
+      shortcuts: [{ name: 'Fer\u200fries', url: '/ferries' }],
+    });
+    const root = project();
+    const argv = ['https://t.example.org/', '--yes', '--application-id', SAMPLE_PUBLISHER.applicationId];
+    const { code, stdout, stderr } = await init(argv, root, site);
+    expect(code).toBe(0);
+    expect(stdout + stderr).not.toMatch(/\p{Bidi_Control}/u);
+    expect(stderr).toMatch(/name +Har\\u2066bour \(full name: Harbour \\u202eGazette\)/);
+    expect(stderr).toMatch(/appName +Har\\u2066bour\n/);
+    expect(stderr).toMatch(/shortcut +Fer\\u200fries \(Fer\\u200fries\)/);
+    expect(JSON.parse(readFileSync(join(root, 'publisher.config.json'), 'utf8'))).toMatchObject({
+      appName: 'Har\u2066bour',
+      shortcuts: [{ name: 'Fer\u200fries' }],
+    });
+  });
+
   it('takes the largest square icon of a manifest without a maskable one, and its CSS colours', async () => {
     const site = await siteOf('g.example.org', {
       'index.html': manifestPage,
