@@ -33,6 +33,11 @@ export function labelLength(text: string): number {
   return [...text].length;
 }
 
+/** A label a launcher can show: text that is not blank and holds no control character. */
+export function isLabelText(label: unknown): label is string {
+  return typeof label === 'string' && label.trim() !== '' && !/\p{Cc}/u.test(label);
+}
+
 /** The URL with the characters the resource compiler would read as escapes percent-encoded. */
 export function withoutCompilerEscapes(url: string): string {
   return url.replace(/['\\]/g, (c) => COMPILER_ESCAPES[c] ?? c);
@@ -91,7 +96,7 @@ export function shortcutProblems(value: unknown, homeHost: string | undefined): 
       ['shortName', SHORT_NAME_MAX, 'the short label'],
     ] as const) {
       const label = entry[field];
-      if (typeof label !== 'string' || label.trim() === '' || /\p{Cc}/u.test(label)) {
+      if (!isLabelText(label)) {
         add(`${at}.${field}`, label, 'must be a non-empty text without control characters');
       } else if (labelLength(label) > max) {
         add(

@@ -1,8 +1,11 @@
 /** The most characters of one outside value that a log line carries, so a hostile value cannot flood the log. */
 export const LOGGED_VALUE_LENGTH = 200;
 
-/** Line breaks and other control characters, and "\" so that an escape in the value is told from ours. */
-const NEEDS_ESCAPE = /^[\p{Cc}\p{Zl}\p{Zp}\\]$/u;
+/**
+ * Line breaks and other control characters, the direction controls (which reorder what a terminal or log
+ * viewer shows around them, e.g. U+202E), and "\" so that an escape in the value is told from ours.
+ */
+const NEEDS_ESCAPE = /^[\p{Cc}\p{Zl}\p{Zp}\p{Bidi_Control}\\]$/u;
 const SHORT_ESCAPES: Readonly<Record<string, string>> = {
   '\n': '\\n',
   '\r': '\\r',

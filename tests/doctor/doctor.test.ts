@@ -85,18 +85,33 @@ async function doctor(argv: readonly string[], options: DoctorCase = {}) {
 }
 
 describe.skipIf(keystore === undefined)('npm run doctor', () => {
-  it('passes a machine and project where the release can be built, with the site naming the key', async () => {
-    site = { status: 200, type: 'application/json', body: statement([keystore?.fingerprint ?? '']) };
-    const { code, stdout } = await doctor(['--online']);
-    expect(stdout).not.toMatch(/^FIX/m);
-    expect(stdout).toMatch(/^ok {3}JDK 17 \(JAVA_HOME\): 17\.0\.15 at /m);
-    expect(stdout).toMatch(/^ok {3}Upload keystore \(alias "upload"\): .*\(password checked\)$/m);
-    expect(stdout).toMatch(
-      /^ok {3}App Links: https:\/\/news\.example\.org\/\.well-known\/assetlinks\.json: names org\.example\.news/m,
-    );
-    expect(stdout).toMatch(/The release can be built: npm run release\.\n$/);
-    expect(code).toBe(0);
-  }, 30_000);
+  const PLAY_KEY = Array.from({ length: 32 }, () => 'AB').join(':');
+  it.each<[string, string[], Record<string, string>, string[], RegExp]>([
+    ['npm run doctor -- --online', ['--online'], {}, [], /; add Play's app signing key once Play shows it/],
+    // npm keeps an option given before "--" for itself, and hands it on in its environment.
+    ['npm run doctor --online', [], { npm_config_online: 'true' }, [], /; add Play's app signing key/],
+    ['with Play’s key too', ['--online'], {}, [PLAY_KEY], / and another key \(Play App Signing's/],
+  ])(
+    'passes a machine and project where the release can be built, with the site naming the key (%s)',
+    async (_how, argv, env, more, keys) => {
+      site = {
+        status: 200,
+        type: 'application/json',
+        body: statement([keystore?.fingerprint ?? '', ...more]),
+      };
+      const { code, stdout } = await doctor(argv, { env });
+      expect(stdout).not.toMatch(/^FIX/m);
+      expect(stdout).toMatch(/^ok {3}JDK 17 \(JAVA_HOME\): 17\.0\.15 at /m);
+      expect(stdout).toMatch(/^ok {3}Upload keystore \(alias "upload"\): .*\(password checked\)$/m);
+      expect(stdout).toMatch(
+        /^ok {3}App Links: https:\/\/news\.example\.org\/\.well-known\/assetlinks\.json: names org\.example\.news with the upload key/m,
+      );
+      expect(stdout).toMatch(keys);
+      expect(stdout).toMatch(/The release can be built: npm run release\.\n$/);
+      expect(code).toBe(0);
+    },
+    30_000,
+  );
 
   it.each<[string, DoctorCase, RegExp]>([
     [

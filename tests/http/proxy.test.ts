@@ -114,9 +114,32 @@ describe('the route the environment sets', () => {
     ['http://editor:s3cret@', /HTTPS_PROXY "http:\/\/…@" is not a proxy address/],
     [
       'http://editor:s3cret@proxy.example:3128/path',
-      /HTTPS_PROXY "http:\/\/proxy\.example:3128\/path" is not a proxy/,
+      /HTTPS_PROXY "http:\/\/…@proxy\.example:3128\/path" holds a path \(\/path\); a proxy address is/,
     ],
-  ])('refuses HTTPS_PROXY=%s without showing its password', (value, message) => {
+    // The parser ends the password at "/", "?" or "#": the value is unreadable, and still shows none of it.
+    [
+      'http://editor:s3/cret@proxy.example:3128',
+      /HTTPS_PROXY "http:\/\/…@proxy\.example:3128" is not a proxy address: its user name or password holds "\/"/,
+    ],
+    [
+      'http://editor:s3?cret@proxy.example:3128',
+      /"http:\/\/…@proxy\.example:3128" is not a proxy address: its/,
+    ],
+    [
+      'http://editor:s3#cret@proxy.example:3128',
+      /"http:\/\/…@proxy\.example:3128" is not a proxy address: its/,
+    ],
+    ['http://editor:s3@cret@proxy.example:3128/x', /"http:\/\/…@proxy\.example:3128\/x" holds a path/],
+    // What makes the value no proxy address is shown, not cut away.
+    [
+      'http://editor:s3cret@proxy.example:3128/?x=1',
+      /"http:\/\/…@proxy\.example:3128\/\?x=1" holds a query \(\?x=1\)/,
+    ],
+    [
+      'http://editor:s3cret@proxy.example:3128#top',
+      /"http:\/\/…@proxy\.example:3128\/#top" holds a fragment/,
+    ],
+  ])('refuses HTTPS_PROXY=%s without showing its user name or password', (value, message) => {
     const refusal = (() => {
       try {
         proxySettings({ HTTPS_PROXY: value });
@@ -127,7 +150,7 @@ describe('the route the environment sets', () => {
     })();
     expect(refusal).toBeInstanceOf(ProxySettingError);
     expect(refusal).toMatchObject({ maybeSent: false, message: expect.stringMatching(message) });
-    expect((refusal as Error).message).not.toContain('s3cret');
+    expect((refusal as Error).message).not.toMatch(/editor|s3|cret/);
   });
 });
 

@@ -1,5 +1,13 @@
-import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -237,21 +245,37 @@ describe('npm run init', () => {
     else expect(stderr).toMatch(change);
   });
 
-  it('reads a manifest by the charset it is served as', async () => {
+  it.each([
+    [
+      'as ISO-8859-1',
+      Buffer.from(''),
+      'application/manifest+json; charset=ISO-8859-1',
+      /served as charset iso-8859-1; it is read as UTF-8/,
+    ],
+    [
+      'with a BOM, as a charset no decoder knows',
+      Buffer.from([0xef, 0xbb, 0xbf]),
+      'application/json; charset=x-martian',
+      /served as charset x-martian; it is read as UTF-8/,
+    ],
+    ['without a charset', Buffer.from(''), 'application/manifest+json', undefined],
+  ])('reads a UTF-8 manifest served %s as UTF-8', async (_case, bom, contentType, note) => {
     const site = await siteOf('l.example.org', {
       'index.html': manifestPage,
-      'app.webmanifest': Buffer.from(
-        JSON.stringify({ name: 'Köln Kurier', icons: [{ src: '/i.png', sizes: '256x256' }] }),
-        'latin1',
-      ),
+      'app.webmanifest': Buffer.concat([
+        bom,
+        Buffer.from(JSON.stringify({ name: 'Köln Kurier', icons: [{ src: '/i.png', sizes: '256x256' }] })),
+      ]),
       'i.png': await png(256),
     });
     const root = project();
-    const { code } = await init(['https://l.example.org/', '--yes'], root, site, {
-      contentTypes: { '/app.webmanifest': 'application/manifest+json; charset=ISO-8859-1' },
+    const { code, stderr } = await init(['https://l.example.org/', '--yes'], root, site, {
+      contentTypes: { '/app.webmanifest': contentType },
     });
     expect(code).toBe(0);
     expect(JSON.parse(readFileSync(join(root, 'publisher.config.json'), 'utf8')).appName).toBe('Köln Kurier');
+    if (note === undefined) expect(stderr).not.toMatch(/served as charset/);
+    else expect(stderr).toMatch(note);
   });
 
   it('starts a config from the sample Firebase values when there is none, and says where the real ones come from', async () => {
@@ -319,6 +343,19 @@ describe('npm run init', () => {
       }),
       2,
       /The icon https:\/\/c\.example\.org\/i\.png is not an image/,
+    ],
+    [
+      'an empty icon',
+      async () => ({
+        site: await siteOf('r.example.org', {
+          'index.html': manifestPage,
+          'app.webmanifest': JSON.stringify({ name: 'R', icons: [{ src: '/i.png', sizes: '512x512' }] }),
+          'i.png': '',
+        }),
+        url: 'https://r.example.org/',
+      }),
+      2,
+      /The icon https:\/\/r\.example\.org\/i\.png is not an image \(PNG, SVG, JPEG or WebP\): it is empty \(0 bytes\)/,
     ],
     [
       'a redirect to another host',
@@ -408,20 +445,20 @@ describe('npm run init', () => {
         url: 'https://p.example.org/',
       }),
       2,
-      /app\.webmanifest is not UTF-8 text and its Content-Type names no other charset/,
+      /app\.webmanifest is not UTF-8 text; a Web App Manifest is UTF-8 by its standard/,
     ],
     [
-      'a manifest in a charset init cannot read',
+      'a manifest in the charset it is served as, which is not UTF-8',
       async () => ({
         site: await siteOf('q.example.org', {
           'index.html': manifestPage,
-          'app.webmanifest': '{"name": "Q"}',
+          'app.webmanifest': Buffer.from('{"name": "Köln"}', 'latin1'),
         }),
         url: 'https://q.example.org/',
-        contentTypes: { '/app.webmanifest': 'application/manifest+json; charset=x-martian' },
+        contentTypes: { '/app.webmanifest': 'application/manifest+json; charset=ISO-8859-1' },
       }),
       2,
-      /is served as charset x-martian, which init cannot read/,
+      /app\.webmanifest is not UTF-8 text \(it is served as charset iso-8859-1\); a Web App Manifest is UTF-8/,
     ],
     [
       'a port HTTP clients refuse',
@@ -446,6 +483,26 @@ describe('npm run init', () => {
     },
     30_000,
   );
+
+  it('shows the direction controls of the site’s names escaped in its summary, and writes them as they are', async () => {
+    const site = await smallSite('t.example.org', {
+      name: 'Harbour \u202eGazette',
+      short_name: 'Har\u2066bour',
+      shortcuts: [{ name: 'Fer\u200fries', url: '/ferries' }],
+    });
+    const root = project();
+    const argv = ['https://t.example.org/', '--yes', '--application-id', SAMPLE_PUBLISHER.applicationId];
+    const { code, stdout, stderr } = await init(argv, root, site);
+    expect(code).toBe(0);
+    expect(stdout + stderr).not.toMatch(/\p{Bidi_Control}/u);
+    expect(stderr).toMatch(/name +Har\\u2066bour \(full name: Harbour \\u202eGazette\)/);
+    expect(stderr).toMatch(/appName +Har\\u2066bour\n/);
+    expect(stderr).toMatch(/shortcut +Fer\\u200fries \(Fer\\u200fries\)/);
+    expect(JSON.parse(readFileSync(join(root, 'publisher.config.json'), 'utf8'))).toMatchObject({
+      appName: 'Har\u2066bour',
+      shortcuts: [{ name: 'Fer\u200fries' }],
+    });
+  });
 
   it('takes the largest square icon of a manifest without a maskable one, and its CSS colours', async () => {
     const site = await siteOf('g.example.org', {
@@ -554,6 +611,39 @@ describe("npm run init: the manifest's shortcuts", () => {
       { name: 'Lifeboat', shortName: 'Lifeboat', url: `${page}/lifeboat` },
     ]);
     expect(readFileSync(join(root, configOf(root).shortcuts[1].icon))).toEqual(maskable);
+  }, 30_000);
+
+  it('leaves out a shortcut whose label holds a control character, and keeps the notes of a huge list short', async () => {
+    const site = await shortcutSite('s.example.org', [
+      { name: 'Ferr\u001b[2Jies', url: '/ferries' },
+      { name: 'Tides', short_name: 'Ti\u0007des', url: '/tides' },
+      ...Array.from({ length: 20 }, (_, i) => ({ name: `Plain ${i}`, url: `http://s.example.org/p${i}` })),
+      ...Array.from({ length: 500 }, (_, i) => ({ name: `S${i}`, url: `/s${i}` })),
+    ]);
+    const root = project();
+    const argv = ['https://s.example.org/', '--yes', '--application-id', SAMPLE_PUBLISHER.applicationId];
+    const { code, stderr } = await init(argv, root, site);
+    expect(code).toBe(0);
+    const notes = stderr.split('\n').filter((line) => line.startsWith('  note'));
+    expect(notes).toEqual([
+      expect.stringMatching(
+        /Ferr\\u001b\[2Jies"? is left out: its name holds a control character, which a launcher/,
+      ),
+      expect.stringMatching(/Tides"? is left out: its short_name holds a control character/),
+      ...Array.from({ length: 6 }, (_, i) =>
+        expect.stringMatching(new RegExp(`Plain ${i}"? is left out: .* is not https`)),
+      ),
+      expect.stringMatching(/ 14 more notes about the manifest's shortcuts are left out$/),
+      expect.stringMatching(
+        /has 500 shortcuts the app can open; launchers show 4, so the first 4 are taken and "?S4"?, "?S5"?, "?S6"? and 493 more left out$/,
+      ),
+    ]);
+    expect(configOf(root).shortcuts.map((shortcut: { name: string }) => shortcut.name)).toEqual([
+      'S0',
+      'S1',
+      'S2',
+      'S3',
+    ]);
   }, 30_000);
 
   const OLD_ICON = 'brand/shortcuts/ferries-00000000.png';
@@ -669,4 +759,59 @@ describe('npm run init on a staging site with a certificate of its own', () => {
   it('--help names the variable', async () => {
     expect(USAGE).toMatch(/NODE_EXTRA_CA_CERTS=\/path\/to\/ca\.pem npm run init -- https:\/\/staging/);
   });
+});
+
+describe('npm run init stopped while it writes', () => {
+  const child = fileURLToPath(new URL('./initProcess.ts', import.meta.url));
+  it.each([
+    ['SIGTERM', 'a kill of init alone'],
+    ['SIGINT', 'Ctrl-C, which reaches the whole job'],
+  ] as const)(
+    '%s (%s) during the brand step: the config put back, no icon made, said so (exit 1)',
+    async (signal, _how) => {
+      const root = project();
+      const before = readFileSync(join(root, 'publisher.config.json'), 'utf8');
+      const ca = join(root, 'staging-ca.pem');
+      writeFileSync(ca, demo.certPem);
+      const init = spawn(process.execPath, ['--import', 'tsx', child, DEMO, '--yes'], {
+        cwd: fileURLToPath(new URL('../../', import.meta.url)),
+        env: {
+          PATH: process.env.PATH ?? '',
+          HOME: root,
+          INIT_TEST_SITE_PORT: String(demo.port),
+          INIT_TEST_PROJECT: root,
+          NODE_EXTRA_CA_CERTS: ca,
+        },
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      init.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+      init.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+      const ended = new Promise<[number | null, NodeJS.Signals | null]>((resolve) =>
+        init.on('close', (code, signalCode) => resolve([code, signalCode])),
+      );
+      try {
+        // brand makes the icons in a folder of its own in the project before it moves them in.
+        await expect
+          .poll(() => readdirSync(root).some((name) => name.startsWith('.brand-')), {
+            timeout: 30_000,
+            interval: 5,
+          })
+          .toBe(true);
+        process.kill(signal === 'SIGTERM' ? (init.pid ?? 0) : -(init.pid ?? 0), signal);
+        expect(await ended).toEqual([1, null]);
+      } finally {
+        if (init.exitCode === null && init.signalCode === null) process.kill(-(init.pid ?? 0), 'SIGKILL');
+      }
+      expect(output).toMatch(
+        new RegExp(
+          `\\nNothing written\\. Stopped by ${signal}: publisher\\.config\\.json is back as it was, and no icon was changed\\.\\n$`,
+        ),
+      );
+      expect(readFileSync(join(root, 'publisher.config.json'), 'utf8')).toBe(before);
+      expect(readdirSync(root).sort()).toEqual(['publisher.config.json', 'staging-ca.pem']);
+    },
+    90_000,
+  );
 });

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -213,6 +213,87 @@ describe('npm run keystore without keytool', () => {
     );
   });
 });
+
+describe('npm run keystore stopped while keytool makes the key', () => {
+  // A keytool that writes the keystore at once (0644, as keytool leaves it) and then works on.
+  const stallingJdk = join(dir, 'stalling-jdk');
+  mkdirSync(join(stallingJdk, 'bin'), { recursive: true });
+  writeFileSync(
+    join(stallingJdk, 'bin', 'keytool'),
+    '#!/bin/sh\nwhile [ $# -gt 0 ]; do [ "$1" = -keystore ] && out="$2"; shift; done\n' +
+      'printf key > "$out"; chmod 644 "$out"; echo $$ > "$KEYTOOL_PID_FILE"\nexec sleep 60\n',
+  );
+  chmodSync(join(stallingJdk, 'bin', 'keytool'), 0o755);
+  const driver = join(dir, 'keystore.mts');
+  writeFileSync(
+    driver,
+    `import { main } from ${JSON.stringify(join(import.meta.dirname, '../../tools/keystore/main.ts'))};
+process.exitCode = await main(process.argv.slice(2), {
+  stdout: process.stdout, stderr: process.stderr, stdin: process.stdin, env: process.env,
+  configPath: ${JSON.stringify(configPath)},
+});
+`,
+  );
+
+  it.each([
+    ['SIGTERM', 'a kill of the command alone'],
+    ['SIGHUP', 'a closed terminal, which reaches the whole job'],
+    ['SIGINT', 'Ctrl-C, which reaches the whole job'],
+  ] as const)(
+    '%s (%s): keytool stopped, nothing it made left, said in one line (exit 1)',
+    async (signal, _how) => {
+      const folder = join(dir, `stopped-${signal}`);
+      const pidFile = join(dir, `keytool-${signal}.pid`);
+      // In a job of its own, as a terminal's shell starts it.
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', driver, '--keystore', join(folder, 'upload.p12')],
+        {
+          cwd: join(import.meta.dirname, '../..'),
+          env: {
+            ...process.env,
+            JAVA_HOME: stallingJdk,
+            KEYSTORE_PASSWORD: 'long-enough',
+            KEYTOOL_PID_FILE: pidFile,
+          },
+          detached: true,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let output = '';
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+      child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+      const ended = new Promise<[number | null, NodeJS.Signals | null]>((resolve) =>
+        child.on('close', (code, signalCode) => resolve([code, signalCode])),
+      );
+      let keytool = 0;
+      try {
+        await expect.poll(() => existsSync(pidFile), { timeout: 20_000 }).toBe(true);
+        keytool = Number(readFileSync(pidFile, 'utf8'));
+        process.kill(signal === 'SIGTERM' ? (child.pid ?? 0) : -(child.pid ?? 0), signal);
+        expect(await ended).toEqual([1, null]);
+        expect(output).toBe(
+          `No keystore made. Stopped by ${signal}: keytool is stopped and the key it was making is removed.\n`,
+        );
+        expect(readdirSync(folder)).toEqual([]);
+        await expect.poll(() => isRunning(keytool)).toBe(false);
+      } finally {
+        if (child.exitCode === null && child.signalCode === null) process.kill(-(child.pid ?? 0), 'SIGKILL');
+        if (keytool !== 0 && isRunning(keytool)) process.kill(keytool, 'SIGKILL');
+      }
+    },
+    40_000,
+  );
+});
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 describe('the key’s distinguished name', () => {
   it.each([

@@ -245,7 +245,9 @@ export class FakePlay {
       return;
     }
     body = await readUpTo(req, Infinity);
-    if (fault !== undefined) return this.error(res, fault.status, fault.message ?? 'Backend error.');
+    if (fault !== undefined) {
+      return this.error(res, fault.status, fault.message ?? 'Backend error.', fault.reason, fault.retryAfter);
+    }
     if (start !== at) return held(res, at);
     session.received = Buffer.concat([session.received, body]);
     if (session.received.byteLength < session.total) return held(res, session.received.byteLength);

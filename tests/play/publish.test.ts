@@ -145,6 +145,11 @@ describe('publish', () => {
       /^Not published\. Google Play held no more than 256\.0 KB of the 640\.0 KB bundle in 5 answers in a row; run publish again/,
     ],
     [
+      'a Range of the whole bundle, and never the bundle',
+      (fake) => (fake.chunkAnswer = () => ({ status: 308, range: `bytes=0-${bundle.byteLength - 1}` })),
+      /^Not published\. Google Play said it holds all 640\.0 KB of the bundle, and did not take it in 5 answers in a row; run publish again/,
+    ],
+    [
       'a Range beyond the bundle',
       (fake) => (fake.chunkAnswer = () => ({ status: 308, range: 'bytes=0-19999999' })),
       /^Not published\. Google Play's upload answered that it holds 19\.1 MB of a bundle of 640\.0 KB, which cannot be/,
@@ -184,6 +189,33 @@ describe('publish', () => {
       expect(play.calls().at(-1)).toBe('edits.delete');
     },
   );
+
+  it('waits as long as Retry-After asks after an upload chunk’s 503', async () => {
+    play.fail('upload.chunk', { status: 503, retryAfter: '7' }, 2);
+    const { code, sleeps, stderr } = await publish([]);
+    expect(code).toBe(0);
+    expect(sleeps).toEqual([7000, 7000]);
+    expect(stderr).toMatch(
+      /^edits\.bundles\.upload: answered 503 UNAVAILABLE: Backend error; trying again in 7 s/m,
+    );
+    expect(play.receivedSha256).toEqual([sha256]);
+  });
+
+  it.each([
+    ['an upload chunk', 'upload.chunk', 'edits.bundles.upload'],
+    ['a call', 'edits.tracks.update', 'edits.tracks.update'],
+  ])('ends at once when %s’s Retry-After asks for hours, saying how long', async (_case, call, name) => {
+    play.fail(call, { status: 503, retryAfter: String(5 * 3600 + 20 * 60) });
+    const { code, sleeps, stderr } = await publish([]);
+    expect(code).toBe(1);
+    expect(sleeps).toEqual([]);
+    expect(stderr).toMatch(
+      new RegExp(
+        `^Not published\\. Google Play: ${name.replace(/\./g, '\\.')} answered 503 UNAVAILABLE: Backend error\\. Play asks to wait 5 h 20 min before trying again \\(Retry-After\\): run publish again after that\\. The edit was deleted`,
+        'm',
+      ),
+    );
+  });
 
   it('gives up after five attempts and says so in Play’s words', async () => {
     play.fail('edits.insert', { status: 503, message: 'The service is currently unavailable.' }, 5);
@@ -228,6 +260,11 @@ describe('publish', () => {
       'an app not yet created in the console (404)',
       (fake) => (fake.appExists = false),
       /404 NOT_FOUND: Package not found: org\.example\.news\. .*make the first upload by hand/,
+    ],
+    [
+      'its own edit gone (404) while it works',
+      (fake) => fake.fail('edits.tracks.update', { status: 404, message: 'This Edit has been deleted.' }),
+      /404 NOT_FOUND: This Edit has been deleted\. Play no longer has the edit this run made .*: run the command again\./,
     ],
     [
       'a versionCode Play has already seen',

@@ -35,6 +35,8 @@ interface TokenRequest {
 interface TokenReply {
   readonly status: number;
   readonly answer?: unknown;
+  /** Sent as it is, in place of `answer` as JSON. */
+  readonly body?: string;
   readonly headers?: Record<string, string>;
 }
 
@@ -51,7 +53,7 @@ async function recordingServer(
       seen.push({ grantType: form.get('grant_type'), assertion: form.get('assertion') ?? '' });
       const reply = replies[Math.min(seen.length, replies.length) - 1] ?? { status: 500 };
       res.writeHead(reply.status, { 'content-type': 'application/json', ...reply.headers });
-      res.end(reply.answer === undefined ? '' : JSON.stringify(reply.answer));
+      res.end(reply.body ?? (reply.answer === undefined ? '' : JSON.stringify(reply.answer)));
     });
   });
   await new Promise<void>((resolve) => listening.listen(0, '127.0.0.1', resolve));
@@ -110,6 +112,36 @@ describe('googleAccessTokenSource', () => {
     expect(message).not.toContain(seen[0]?.assertion ?? '(no assertion)');
     expect(message).not.toMatch(/PRIVATE KEY|MII/);
     expect(cause).toBeUndefined();
+  });
+
+  it.each<[string, TokenReply, RegExp]>([
+    [
+      'a page of HTML (a proxy or portal answering in its place)',
+      {
+        status: 200,
+        headers: { 'content-type': 'text/html; charset=utf-8' },
+        body: '<!doctype html><html><head><title>Sign in to the guest network</title></head><body>…</body></html>',
+      },
+      /the token service answered 200 with text\/html, not a token: "?<!doctype html><html><head><title>Sign in to the guest network/,
+    ],
+    [
+      'JSON without a token',
+      { status: 200, answer: { token_type: 'Bearer' } },
+      /the token service answered 200 with application\/json, not a token: "?\{"token_type":"Bearer"\}/,
+    ],
+    [
+      'nothing at all',
+      { status: 200, headers: { 'content-type': 'text/plain' } },
+      /the token service answered 200 with text\/plain, not a token: an empty answer/,
+    ],
+  ])('says what it got when the token service answers 200 with %s', async (_case, reply, message) => {
+    const { source } = await tokenEndpoint(reply);
+    const error = await source.getAccessToken().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AccessTokenError);
+    expect((error as Error).message).toMatch(
+      new RegExp(`^Google gave no access token for the key in .*: ${message.source}`),
+    );
+    expect((error as Error).message.length).toBeLessThan(500);
   });
 
   it('asks again when the token service is overloaded, as the library would', async () => {

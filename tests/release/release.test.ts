@@ -123,6 +123,34 @@ describe.skipIf(keystore === undefined)('npm run release', () => {
     }
   }, 30_000);
 
+  it.each(['1e3', '0x3e8', '1000.0'])(
+    '--check-play refuses a versionCode Play gives as %j rather than reading a number from it, and builds nothing (exit 1)',
+    async (given) => {
+      const play = await FakePlay.start(SAMPLE_PUBLISHER.applicationId);
+      try {
+        play.tracks.set('beta', {
+          track: 'beta',
+          releases: [{ versionCodes: [given], status: 'completed' }],
+        });
+        const { code, stderr } = await release(
+          ['--check-play'],
+          { PLAY_CREDENTIALS: playKey.keyFile, PLAY_ENDPOINT: play.endpoint },
+          { tokenSourceFor: () => ({ getAccessToken: () => Promise.resolve(FAKE_TOKEN) }) },
+        );
+        expect(code).toBe(1);
+        expect(stderr).toContain(
+          `Google Play gave a release on the beta track the versionCode "${given}", which is not a whole number`,
+        );
+        expect(existsSync(join(machine.record, 'args'))).toBe(false);
+        expect(readFileSync(join(root, 'publisher.config.json'), 'utf8')).toBe(configText);
+        expect([...play.edits.values()].map((edit) => edit.state)).toEqual(['deleted']);
+      } finally {
+        await play.close();
+      }
+    },
+    30_000,
+  );
+
   it('--check-play that Play refuses says so in Play’s words and builds nothing (exit 1)', async () => {
     const play = await FakePlay.start(SAMPLE_PUBLISHER.applicationId);
     try {

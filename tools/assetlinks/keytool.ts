@@ -59,6 +59,11 @@ export interface KeytoolPasswords {
   readonly key?: string | undefined;
 }
 
+/** Signals the command holds while keytool runs: each one that arrives is passed on to keytool. */
+export interface KeytoolStop {
+  onSignal(listener: (signal: NodeJS.Signals) => void): void;
+}
+
 /**
  * Runs keytool with `args`. Passwords go in the child's own environment only, named by `-storepass:env` and
  * `-keypass:env` in the arguments; with none given and a terminal, keytool asks on the terminal itself.
@@ -68,6 +73,7 @@ export async function runKeytool(
   env: Env,
   passwords: KeytoolPasswords = {},
   askOnTerminal = false,
+  stop?: KeytoolStop,
 ): Promise<KeytoolRun> {
   const secretEnv: Record<string, string> = {};
   const full = [...args];
@@ -84,6 +90,8 @@ export async function runKeytool(
       env: { ...process.env, ...env, ...secretEnv },
       stdio: [askOnTerminal ? 'inherit' : 'ignore', 'pipe', askOnTerminal ? 'inherit' : 'pipe'],
     });
+    // A `kill` of the command alone does not reach keytool, which would run on and write the key.
+    stop?.onSignal((signal) => child.kill(signal));
     let output = '';
     child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
     child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
@@ -108,6 +116,8 @@ export interface KeystoreRequest {
   readonly storePassword?: string | undefined;
   /** Where keytool could ask: the command's standard input. */
   readonly stdin: InputStream;
+  /** The signals the command holds, passed on to keytool. */
+  readonly stop?: KeytoolStop;
 }
 
 /** A keystore that is missing or not a file is bad input, found before keytool runs. */
@@ -150,6 +160,7 @@ export async function signingKeyFingerprint(request: KeystoreRequest): Promise<F
     env,
     { store: password },
     onTerminal,
+    request.stop,
   );
   if (code !== 0) throw keystoreRefusal(output, keystore, alias);
   const entryType = /^Entry type:\s*(\S+)/m.exec(output)?.[1];

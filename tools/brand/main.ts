@@ -62,6 +62,11 @@ export interface BrandContext {
   readonly move?: MoveFile;
   /** How messages name the images, when not by the paths given (init names the site's addresses). */
   readonly imageNames?: { readonly image?: string; readonly maskable?: string };
+  /**
+   * Aborted when the caller is stopped (init on a signal): brand then stops before it moves a file into
+   * place, changes nothing and prints nothing, and answers 1; the caller says why.
+   */
+  readonly signal?: AbortSignal;
 }
 
 interface Request {
@@ -207,10 +212,13 @@ export async function main(argv: readonly string[], context: BrandContext): Prom
       await mkdir(dirname(join(staged, path)), { recursive: true });
       await writeFile(join(staged, path), content);
     };
-    for (const file of pngs)
+    for (const file of pngs) {
+      context.signal?.throwIfAborted();
       await made(file.path, await renderFile(file, artwork, request.background, fullBleed));
+    }
     for (const file of XML_FILES) await made(file.path, file.text);
     await made(CONFIG_FILE, JSON.stringify(updated, null, 2) + '\n');
+    context.signal?.throwIfAborted();
 
     try {
       await installFiles(root, staged, join(temp, 'previous'), targets, REPLACED_FILES, context.move);
@@ -233,6 +241,7 @@ export async function main(argv: readonly string[], context: BrandContext): Prom
     );
     return EXIT_OK;
   } catch (error) {
+    if (context.signal?.aborted === true && !(error instanceof InstallError)) return EXIT_FAILED;
     if (error instanceof BrandInputError) {
       context.stderr.write(error.message + '\n');
       return EXIT_BAD_INPUT;

@@ -8,16 +8,17 @@ export const SHOWN_LINE_LENGTH = 2000;
 
 /**
  * A value from outside (a URL, a file name, a service's answer, a typed command) as a command prints it:
- * control characters and line separators escaped as the app's own log lines escape them, so that nothing
- * it carries can move the cursor, clear the screen or pass for a line of ours, and cut, saying how long it was.
+ * control characters, line separators and direction controls escaped as the app's own log lines escape them,
+ * so that nothing it carries can move the cursor, clear the screen, reorder the text around it or pass for a
+ * line of ours, and cut, saying how long it was.
  */
 export function shownValue(value: unknown, limit: number = SHOWN_VALUE_LENGTH): string {
   const { text, length } = escapedValue(value, limit);
   return length > limit ? `${text}… (${length} characters)` : text;
 }
 
-/** A control character, a line or paragraph separator, or half of a surrogate pair. */
-const UNSAFE = /[\p{Cc}\p{Zl}\p{Zp}\p{Cs}]/u;
+/** A control character, a line or paragraph separator, a direction control, or half of a surrogate pair. */
+const UNSAFE = /[\p{Cc}\p{Zl}\p{Zp}\p{Bidi_Control}\p{Cs}]/u;
 
 /**
  * A whole message of ours, such as an error's text, that may carry outside values: the net under the
@@ -37,7 +38,7 @@ export function shownMessage(text: string, limit: number = SHOWN_LINE_LENGTH): s
  * and the direction controls (Unicode's bidirectional marks, embeddings, overrides and isolates), which
  * reorder what a terminal shows after them.
  */
-const RAW_IN_JSON = /[\u007f-\u009f\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const RAW_IN_JSON = /[\u007f-\u009f\u2028\u2029\p{Bidi_Control}]/gu;
 
 /**
  * JSON for a terminal, e.g. a request body a command prints: the same JSON (it reads back the same), with

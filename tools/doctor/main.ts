@@ -18,6 +18,8 @@ export const USAGE = `Checks what building and publishing the Android release ne
 Usage: npm run doctor -- [--online] [--keystore FILE] [--alias NAME]
 
   --online          also fetch the site's /.well-known/assetlinks.json and look for the upload key in it
+                    (before the first upload: Play's review looks for the site naming the app; npm run
+                    doctor --online, where npm keeps the option for itself, works too)
   --keystore FILE   the upload keystore (default: $KEYSTORE_FILE, else ~/.android-keys/<applicationId>-upload.p12)
   --alias NAME      its key's alias (default: $KEY_ALIAS, else "upload")
   -h, --help        this text
@@ -54,7 +56,9 @@ export async function main(argv: readonly string[], context: DoctorContext): Pro
       context.stdout.write(USAGE);
       return EXIT_OK;
     }
-    if (values.online === true) refuseUnusableProxy(context.env);
+    // `npm run doctor --online` (without "--") gives the option to npm, which hands it on as npm_config_online.
+    const online = values.online === true || context.env.npm_config_online === 'true';
+    if (online) refuseUnusableProxy(context.env);
     const checks: Check[] = await toolchainChecks({
       env: context.env,
       nodeVersion: context.nodeVersion ?? process.version,
@@ -77,7 +81,7 @@ export async function main(argv: readonly string[], context: DoctorContext): Pro
       );
       const keystore = await keystoreCheck(setting, context.env);
       checks.push(keystore);
-      if (values.online === true) {
+      if (online) {
         const fingerprint =
           keystore.ok && (context.env.KEYSTORE_PASSWORD ?? '') !== ''
             ? await signingKeyFingerprint({

@@ -68,7 +68,19 @@ export async function assetLinksCheck(
       s.target.sha256_cert_fingerprints.includes(fingerprint),
   );
   return named
-    ? { name, ok: true, found: `names ${applicationId} with the upload key` }
+    ? {
+        name,
+        ok: true,
+        found:
+          `names ${applicationId} with the upload key` +
+          (ours.some(
+            (s) =>
+              Array.isArray(s.target.sha256_cert_fingerprints) &&
+              s.target.sha256_cert_fingerprints.some((listed) => listed !== fingerprint),
+          )
+            ? " and another key (Play App Signing's, once Play shows it)"
+            : "; add Play's app signing key once Play shows it (npm run assetlinks -- --sha256 …)"),
+      }
     : {
         name,
         ok: false,

@@ -97,10 +97,7 @@ function proxyServer(env: Environment, lower: string, upper: string): ProxyServe
   try {
     url = new URL(text);
   } catch {
-    throw new ProxySettingError(
-      name,
-      `"${shownValue(withoutCredentials(text))}" is not a proxy address (http://HOST:PORT)`,
-    );
+    throw new ProxySettingError(name, `"${shownValue(withoutCredentials(text))}" ${unreadableReason(text)}`);
   }
   const shown = `${url.protocol}//${url.host}`;
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
@@ -109,11 +106,10 @@ function proxyServer(env: Environment, lower: string, upper: string): ProxyServe
       `names a ${shownValue(url.protocol.slice(0, -1))} proxy (${shownValue(shown)}); the commands go through an http or https proxy`,
     );
   }
-  if (url.hostname === '' || (url.pathname !== '/' && url.pathname !== '') || url.search !== '') {
-    throw new ProxySettingError(
-      name,
-      `"${shownValue(shown + url.pathname)}" is not a proxy address (http://HOST:PORT)`,
-    );
+  const extra = url.hostname === '' ? 'names no host' : extraParts(url);
+  if (extra !== undefined) {
+    const value = `${url.protocol}//${url.username !== '' || url.password !== '' ? '…@' : ''}${url.host}${url.pathname}${url.search}${url.hash}`;
+    throw new ProxySettingError(name, `"${shownValue(value)}" ${extra}; a proxy address is http://HOST:PORT`);
   }
   return { url, variable: name, shown };
 }
@@ -149,7 +145,44 @@ function unbracketed(host: string): string {
   return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
 }
 
-/** A proxy value as messages may show it: a password in it is never printed. */
+/** What a proxy URL holds beyond its scheme, credentials, host and port, said so that the publisher sees it. */
+function extraParts(url: URL): string | undefined {
+  const parts = [
+    url.pathname !== '/' && url.pathname !== '' ? `a path (${url.pathname})` : '',
+    // A bare "?" or "#" is no part of url.search or url.hash, and the proxy agent drops it as well.
+    url.search !== '' ? `a query (${url.search})` : '',
+    url.hash !== '' ? `a fragment (${url.hash})` : '',
+  ].filter((part) => part !== '');
+  return parts.length === 0 ? undefined : `holds ${parts.join(' and ')}`;
+}
+
+/** Why a value the URL parser refused is no proxy address, in the terms the publisher wrote it in. */
+function unreadableReason(text: string): string {
+  const userinfo = credentialsOf(text);
+  if (userinfo !== undefined && /[/?#@]/.test(userinfo)) {
+    return (
+      'is not a proxy address: its user name or password holds "/", "?", "#" or "@", which end that part; ' +
+      'write them percent-encoded (%2F, %3F, %23, %40)'
+    );
+  }
+  return 'is not a proxy address (http://HOST:PORT)';
+}
+
+/**
+ * The user name and password a proxy value holds: everything between "//" and the last "@". Taken as widely
+ * as that, a password holding "/", "?", "#" or "@" (which the URL parser reads as the end of it) is still
+ * never printed.
+ */
+function credentialsOf(value: string): string | undefined {
+  const start = value.indexOf('//');
+  const at = value.lastIndexOf('@');
+  return start === -1 || at < start ? undefined : value.slice(start + 2, at);
+}
+
+/** A proxy value as messages may show it: its user name and password are never printed, whatever they hold. */
 function withoutCredentials(value: string): string {
-  return value.replace(/\/\/[^/@]*@/, '//…@');
+  const credentials = credentialsOf(value);
+  if (credentials === undefined) return value;
+  const start = value.indexOf('//') + 2;
+  return `${value.slice(0, start)}…${value.slice(start + credentials.length)}`;
 }

@@ -33,3 +33,20 @@ export function decodeBody(body: Uint8Array, contentType: string | null, what: s
     );
   }
 }
+
+/**
+ * A Web App Manifest's text: UTF-8 whatever charset its Content-Type names, as the manifest standard reads
+ * it (a BOM is dropped). Bytes that are not UTF-8 are refused: a guess would write "GÃ©" or U+FFFD into
+ * the config.
+ */
+export function manifestText(body: Uint8Array, contentType: string | null, what: string): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(body);
+  } catch {
+    const charset = declaredCharset(contentType);
+    throw new BadInputError(
+      `${what} is not UTF-8 text${charset !== undefined && charset !== 'utf-8' && charset !== 'utf8' ? ` (it is served as charset ${shownValue(charset, 40)})` : ''}; ` +
+        'a Web App Manifest is UTF-8 by its standard: save it as UTF-8.',
+    );
+  }
+}

@@ -23,7 +23,7 @@ import { isProjectImagePath } from '../../src/launcherShortcuts';
 import { checkPublisherConfig, ConfigError, formatProblem } from '../../src/publisherConfig';
 import { DEMO_APPLICATION_ID } from '../doctor/demoValues';
 import { proposedApplicationId } from './applicationId';
-import { decodeBody } from './bodyText';
+import { decodeBody, declaredCharset, manifestText } from './bodyText';
 import { cssColorToHex } from './colors';
 import { pageLinks } from './html';
 import { iconCandidates, parseSizes, readManifest, type WebAppManifest } from './manifest';
@@ -44,6 +44,7 @@ import {
   type IconPlan,
 } from './siteIcons';
 import { refuseUnusableProxy } from '../http/proxySettings';
+import { holdSignals } from '../release/heldSignals';
 
 export const USAGE = `Starts publisher.config.json and the app's icons from the publisher's website.
 
@@ -65,8 +66,9 @@ Firebase values come from").
 
 A staging site whose certificate no public authority signed: trust that certificate (or its CA) for the
 run with Node.js's own variable, NODE_EXTRA_CA_CERTS=/path/to/ca.pem npm run init -- https://staging.example.com/
-Exit codes: 0 written, 1 the site could not be reached (no answer, TLS, timeout) or the icons could not be
-made, 2 bad input or a site it cannot use (nothing written).
+Stopped while it writes (Ctrl-C, kill, a closed terminal), it puts everything back as it was and says so.
+Exit codes: 0 written, 1 the site could not be reached (no answer, TLS, timeout), the icons could not be
+made or it was stopped, 2 bad input or a site it cannot use (nothing written).
 `;
 
 const OPTIONS = {
@@ -204,27 +206,47 @@ export async function main(argv: readonly string[], context: InitContext): Promi
       }
     }
 
-    const snapshot = await writePublisherConfig(configPath, config);
     const icons = (found.shortcuts ?? []).flatMap((shortcut) =>
       shortcut.icon !== undefined ? [shortcut.icon] : [],
     );
-    let savedIcons: string[];
+    // From the first write to the last, a signal waits: what was written is then put back, all of it.
+    const held = holdSignals();
     try {
-      savedIcons = await saveIcons(context.projectRoot, icons);
-    } catch (error) {
-      await restorePublisherConfig(snapshot);
-      throw error;
-    }
-    if (drawn.length > 0) {
-      const code = await runBrand(found.icons, background, theme, context);
-      if (code !== EXIT_OK) {
+      const stop = new AbortController();
+      held.onSignal(() => stop.abort());
+      const snapshot = await writePublisherConfig(configPath, config);
+      let savedIcons: SavedFiles = { files: [], folders: [] };
+      const putBack = async (): Promise<void> => {
         await restorePublisherConfig(snapshot);
-        await removeFiles(context.projectRoot, savedIcons);
-        out.write('The brand step failed (above); publisher.config.json is back as it was.\n');
-        return code === EXIT_BAD_INPUT ? EXIT_BAD_INPUT : EXIT_FAILED;
+        await removeSaved(context.projectRoot, savedIcons);
+      };
+      try {
+        if (held.received === undefined) savedIcons = await saveIcons(context.projectRoot, icons);
+      } catch (error) {
+        await putBack();
+        throw error;
       }
+      let branded = false;
+      if (drawn.length > 0 && held.received === undefined) {
+        const code = await runBrand(found.icons, background, theme, context, stop.signal);
+        branded = code === EXIT_OK;
+        if (!branded && held.received === undefined) {
+          await putBack();
+          out.write('The brand step failed (above); publisher.config.json is back as it was.\n');
+          return code === EXIT_BAD_INPUT ? EXIT_BAD_INPUT : EXIT_FAILED;
+        }
+      }
+      // A signal after brand moved its files in comes too late to stop: the little that is left is done.
+      if (held.received !== undefined && !branded) {
+        await putBack();
+        throw new CommandFailedError(
+          `Stopped by ${held.received}: publisher.config.json is back as it was, and no icon was changed.`,
+        );
+      }
+      await removeFiles(context.projectRoot, staleIcons(existing, config));
+    } finally {
+      held.release();
     }
-    await removeFiles(context.projectRoot, staleIcons(existing, config));
     context.stdout.write(
       `Wrote ${configPath}${drawn.length > 0 ? ' and the app icons' : ''}` +
         `${icons.length > 0 ? `, and the shortcuts' icons in ${SHORTCUT_ICONS_DIR}/` : ''}.\n` +
@@ -321,7 +343,13 @@ async function readSite(
   const manifestName = `The manifest ${shownAddress(manifestUrl)}`;
   if (!answer.ok) throw new BadInputError(`${manifestName} answered ${answer.status}.`);
   let raw: unknown;
-  const text = decodeBody(answer.body, answer.headers.get('content-type'), manifestName);
+  const contentType = answer.headers.get('content-type');
+  const text = manifestText(answer.body, contentType, manifestName);
+  const charset = declaredCharset(contentType);
+  if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8')
+    notes.push(
+      `the manifest is served as charset ${shownValue(charset, 40)}; it is read as UTF-8, as every manifest is (serve it with charset=utf-8)`,
+    );
   try {
     raw = JSON.parse(text);
   } catch {
@@ -412,9 +440,19 @@ function shortcutLines(read: readonly ReadShortcut[] | undefined, byOption: bool
     .join('');
 }
 
-/** Saves the shortcuts' icons in the project; answers the files it made (an unchanged one is left alone). */
-async function saveIcons(root: string, icons: readonly { file: string; bytes: Buffer }[]): Promise<string[]> {
-  const made: string[] = [];
+/** Files init made in the project, and the folders it made for them (outermost first). */
+interface SavedFiles {
+  readonly files: readonly string[];
+  readonly folders: readonly string[];
+}
+
+/** Saves the shortcuts' icons in the project; answers what it made (an unchanged icon is left alone). */
+async function saveIcons(
+  root: string,
+  icons: readonly { file: string; bytes: Buffer }[],
+): Promise<SavedFiles> {
+  const files: string[] = [];
+  const folders: string[] = [];
   try {
     for (const icon of icons) {
       const path = join(root, icon.file);
@@ -425,15 +463,23 @@ async function saveIcons(root: string, icons: readonly { file: string; bytes: Bu
         )
       )
         continue;
-      await mkdir(dirname(path), { recursive: true });
+      const first = await mkdir(dirname(path), { recursive: true });
+      if (first !== undefined) folders.push(first);
       await writeFile(path, icon.bytes, { flag: 'wx' });
-      made.push(icon.file);
+      files.push(icon.file);
     }
   } catch (error) {
-    await removeFiles(root, made);
+    await removeSaved(root, { files, folders });
     throw error;
   }
-  return made;
+  return { files, folders };
+}
+
+/** Takes away what saveIcons made: its files, then the folders made for them. */
+async function removeSaved(root: string, saved: SavedFiles): Promise<void> {
+  await removeFiles(root, saved.files);
+  // The first folder made holds every one made after it on the same path.
+  for (const folder of saved.folders) await rm(folder, { recursive: true, force: true });
 }
 
 /** The icons init saved for the old config's shortcuts that the new one no longer names. */
@@ -487,6 +533,7 @@ async function runBrand(
   background: string | undefined,
   theme: string | undefined,
   context: InitContext,
+  signal: AbortSignal,
 ): Promise<number> {
   const temp = await mkdtemp(join(tmpdir(), 'init-icon-'));
   try {
@@ -512,6 +559,7 @@ async function runBrand(
       stdout: context.stderr,
       stderr: context.stderr,
       projectRoot: context.projectRoot,
+      signal,
       imageNames: {
         ...(image !== undefined ? { image: shownAddress(image.url) } : {}),
         ...(icons.maskable !== undefined ? { maskable: shownAddress(icons.maskable.url) } : {}),

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { acceptAppLink } from '../../src/appLinkUrl';
 import {
+  isLabelText,
   labelLength,
   MAX_SHORTCUTS,
   NAME_MAX,
@@ -81,6 +82,14 @@ export function pickShortcuts(
       leftOut('it has no name, which a manifest shortcut must have');
       continue;
     }
+    const unshown = (['name', 'short_name'] as const).find((member) => {
+      const label = member === 'name' ? entry.name : entry.shortName;
+      return label !== undefined && !isLabelText(label);
+    });
+    if (unshown !== undefined) {
+      leftOut(`its ${unshown} holds a control character, which a launcher cannot show`);
+      continue;
+    }
     const url = entry.url;
     if (url === undefined) {
       leftOut(
@@ -120,14 +129,35 @@ export function pickShortcuts(
     }
     usable.push({ name, shortName, url: page, icons: entry.icons });
   }
+  const shown = fewNotes(notes);
   if (usable.length > MAX_SHORTCUTS) {
     const cut = usable.splice(MAX_SHORTCUTS);
-    notes.push(
+    shown.push(
       `the manifest has ${usable.length + cut.length} shortcuts the app can open; launchers show ${MAX_SHORTCUTS}, ` +
-        `so the first ${MAX_SHORTCUTS} are taken and ${cut.map((s) => shownValue(s.shortName)).join(', ')} left out`,
+        `so the first ${MAX_SHORTCUTS} are taken and ${someOf(cut.map((s) => shownValue(s.shortName)))} left out`,
     );
   }
-  return { picked: usable, notes };
+  return { picked: usable, notes: shown };
+}
+
+/** Names shown in one note at most; the rest are counted. */
+const NAMED_AT_MOST = 3;
+/** Notes about single shortcuts shown at most; a manifest may list hundreds. */
+const SHORTCUT_NOTES_AT_MOST = 8;
+
+/** "A, B, C and 498 more": a few names and the count of the rest. */
+function someOf(names: readonly string[]): string {
+  if (names.length <= NAMED_AT_MOST) return names.join(', ');
+  return `${names.slice(0, NAMED_AT_MOST).join(', ')} and ${names.length - NAMED_AT_MOST} more`;
+}
+
+/** The first notes about single shortcuts, and one line that counts the others. */
+function fewNotes(notes: readonly string[]): string[] {
+  if (notes.length <= SHORTCUT_NOTES_AT_MOST + 1) return [...notes];
+  return [
+    ...notes.slice(0, SHORTCUT_NOTES_AT_MOST),
+    `${notes.length - SHORTCUT_NOTES_AT_MOST} more notes about the manifest's shortcuts are left out`,
+  ];
 }
 
 function shortcutName(entry: ManifestShortcut): string {

@@ -183,13 +183,18 @@ export async function fetchAndMeasure(choice: IconChoice, fetchIcon: FetchIcon):
   const answer = await fetchIcon(choice.url);
   if (!answer.ok) throw new BadInputError(`The icon ${address} answered ${answer.status}.`);
   const bytes = Buffer.from(answer.body);
-  // The header only: the size is checked before a pixel is decoded.
-  const metadata = await sharp(bytes, { limitInputPixels: false })
-    .metadata()
-    .catch(() => undefined);
+  // The header only: the size is checked before a pixel is decoded. sharp refuses an empty buffer at once.
+  const metadata =
+    bytes.length === 0
+      ? undefined
+      : await sharp(bytes, { limitInputPixels: false })
+          .metadata()
+          .catch(() => undefined);
   const format = metadata?.format;
   if (metadata === undefined || !isIconFormat(format)) {
-    throw new BadInputError(`The icon ${address} is not an image (PNG, SVG, JPEG or WebP).`);
+    throw new BadInputError(
+      `The icon ${address} is not an image (PNG, SVG, JPEG or WebP)${bytes.length === 0 ? ': it is empty (0 bytes)' : ''}.`,
+    );
   }
   const { width, height } = metadata;
   if (format !== 'svg' && width * height > MAX_INPUT_PIXELS) {

@@ -11,6 +11,7 @@ import { shownValue } from '../cli/shownValue';
 import type { InputStream, OutputStream } from '../cli/terminal';
 import { PUBLISHER_CONFIG_PATH } from '../publisherConfigFile';
 import { readConfigAsInput } from '../publisherConfigWrite';
+import { holdSignals, type HeldSignals } from '../release/heldSignals';
 import { checkNewKeystorePath, DEFAULT_KEY_ALIAS, keystoreSetting } from './location';
 import { storePassword } from './passwords';
 
@@ -26,7 +27,8 @@ The password (printable ASCII, at least 6 characters) is asked at the terminal w
 KEYSTORE_PASSWORD; never give it as an option. An existing keystore is never replaced, and none is made
 through a symbolic link or inside the project or a git work tree. Prints the key's SHA-256 fingerprint
 and the site's assetlinks.json statement.
-Exit codes: 0 made, 1 keytool is missing or failed, 2 bad input or the keystore exists (nothing made).
+Ctrl-C, kill or a closed terminal while the key is made stops keytool and removes what it made.
+Exit codes: 0 made, 1 keytool is missing, failed or was stopped, 2 bad input or the keystore exists (nothing made).
 `;
 
 const OPTIONS = {
@@ -74,14 +76,29 @@ export async function main(argv: readonly string[], context: KeystoreContext): P
       true,
     );
     await mkdir(dirname(path), { recursive: true, mode: 0o700 });
-    await makeKey(path, alias, password, config.appName, context.env);
-    const fingerprint = await signingKeyFingerprint({
-      keystore: path,
-      alias,
-      env: context.env,
-      storePassword: password,
-      stdin: context.stdin,
-    });
+    // From the key's folder to its fingerprint, a signal stops keytool and waits for what it made to go.
+    const held = holdSignals();
+    let fingerprint: string;
+    let placed = false;
+    try {
+      await makeKey(path, alias, password, config.appName, context.env, held);
+      placed = true;
+      stopIfSignalled(held);
+      fingerprint = await signingKeyFingerprint({
+        keystore: path,
+        alias,
+        env: context.env,
+        storePassword: password,
+        stdin: context.stdin,
+        stop: held,
+      });
+      stopIfSignalled(held);
+    } catch (error) {
+      if (placed && held.received !== undefined) await rm(path, { force: true });
+      throw error;
+    } finally {
+      held.release();
+    }
     context.stdout.write(
       `Made the upload key "${alias}" in ${shownValue(path)}.\n\nSHA-256: ${fingerprint}\n\n` +
         `The site's /.well-known/assetlinks.json for this key (add Play's app signing key with npm run assetlinks once Play shows it):\n` +
@@ -113,9 +130,11 @@ async function makeKey(
   password: string,
   appName: string,
   env: KeystoreContext['env'],
+  held: HeldSignals,
 ): Promise<void> {
   const temp = await mkdtemp(join(dirname(path), '.keystore-'));
   try {
+    stopIfSignalled(held);
     const made = join(temp, 'upload.p12');
     const run = await runKeytool(
       [
@@ -137,7 +156,10 @@ async function makeKey(
       ],
       env,
       { store: password, key: password },
+      false,
+      held,
     );
+    stopIfSignalled(held);
     if (run.code !== 0) {
       throw new KeytoolError(`keytool could not make the key (${shownValue(keytoolReason(run.output))}).`);
     }
@@ -155,6 +177,15 @@ async function makeKey(
     }
   } finally {
     await rm(temp, { recursive: true, force: true });
+  }
+}
+
+/** Ends the making of the key once a held signal has come: what keytool made is removed on the way out. */
+function stopIfSignalled(held: HeldSignals): void {
+  if (held.received !== undefined) {
+    throw new KeytoolError(
+      `Stopped by ${held.received}: keytool is stopped and the key it was making is removed.`,
+    );
   }
 }
 

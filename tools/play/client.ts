@@ -4,7 +4,7 @@ import { formatBytes } from '../cli/terminal';
 import { HttpFailure, httpRequest, RedirectRefusedError, type HttpResponse } from '../http/request';
 import { backOffMs, retrySchedule, retryWait, type RetryOptions, type RetrySchedule } from '../http/retry';
 import type { AccessTokenSource } from '../push/sender';
-import { PlayError, playError } from './errors';
+import { PlayError, playError, SESSION_EXPIRED } from './errors';
 
 export type AppEdit = androidpublisher_v3.Schema$AppEdit;
 export type Track = androidpublisher_v3.Schema$Track;
@@ -169,17 +169,21 @@ export class PlayClient {
         setbacks = 0;
       } else fruitless++;
       offset = held;
-      onProgress(offset);
+      // 100% is Play's 200 with the bundle: a Range of every byte is not the end of the upload yet.
+      onProgress(Math.min(offset, total - 1));
     };
     for (;;) {
       if (this.schedule.now() - started > UPLOAD_TIME_LIMIT_MS) {
         throw new CommandFailedError(
-          `The upload did not end within ${UPLOAD_TIME_LIMIT_MS / 60_000} minutes (Google Play holds ${formatBytes(best)} of ${formatBytes(total)}); run publish again.`,
+          `The upload did not end within ${UPLOAD_TIME_LIMIT_MS / 60_000} minutes (${best >= total ? `Google Play said it holds all ${formatBytes(total)} of the bundle, and never took it` : `Google Play holds ${formatBytes(best)} of ${formatBytes(total)}`}); run publish again.`,
         );
       }
       if (fruitless >= this.maxAttempts) {
         throw new CommandFailedError(
-          `Google Play held no more than ${formatBytes(best)} of the ${formatBytes(total)} bundle in ${fruitless} answers in a row; run publish again (later, if it keeps doing so).`,
+          (best >= total
+            ? `Google Play said it holds all ${formatBytes(total)} of the bundle, and did not take it in ${fruitless} answers in a row`
+            : `Google Play held no more than ${formatBytes(best)} of the ${formatBytes(total)} bundle in ${fruitless} answers in a row`) +
+            '; run publish again (later, if it keeps doing so).',
         );
       }
       let response: HttpResponse | undefined;
@@ -215,7 +219,7 @@ export class PlayClient {
           response.status,
           undefined,
           undefined,
-          'the upload session has expired; run publish again',
+          SESSION_EXPIRED,
           setbacks + 1,
         );
       }
@@ -229,7 +233,17 @@ export class PlayClient {
           throw playError('edits.bundles.upload', response.status, response.text(), setbacks);
         throw lost ?? new Error('the upload failed');
       }
-      const delayMs = backOffMs(this.schedule, setbacks);
+      // Overload and server trouble wait as long as Play asks, as every other call does.
+      let delayMs = backOffMs(this.schedule, setbacks);
+      if (response !== undefined) {
+        const wait = retryWait(this.schedule, setbacks, response.headers.get('retry-after'));
+        if ('tooLongMs' in wait) {
+          throw playError('edits.bundles.upload', response.status, response.text(), setbacks).askingToWait(
+            wait.tooLongMs,
+          );
+        }
+        delayMs = wait.delayMs;
+      }
       this.options.onRetry?.({
         call: 'edits.bundles.upload',
         attempt: setbacks,
@@ -332,7 +346,7 @@ export class PlayClient {
       } catch (error) {
         if (!(error instanceof PlayError) || !error.retryable || attempt >= maxAttempts) throw error;
         const wait = retryWait(this.schedule, attempt, error.retryAfter ?? null);
-        if ('tooLongMs' in wait) throw error;
+        if ('tooLongMs' in wait) throw error.askingToWait(wait.tooLongMs);
         this.options.onRetry?.({
           call: name,
           attempt,

@@ -17,8 +17,16 @@ export class PlayError extends Error {
     readonly attempts: number,
     /** The answer's Retry-After header, when it had one. */
     readonly retryAfter?: string,
+    /** Set when that asked for a longer wait than the command takes: the attempts ended there. */
+    readonly tooLongWaitMs?: number,
   ) {
     super(`${call} ${answerText(httpStatus, status, playMessage)}`);
+  }
+
+  /** The same refusal, with the wait it asked for that was too long to take. */
+  askingToWait(ms: number): PlayError {
+    const { call, httpStatus, status, reason, playMessage, attempts, retryAfter } = this;
+    return new PlayError(call, httpStatus, status, reason, playMessage, attempts, retryAfter, ms);
   }
 
   /** What Play answered, without the call's name: "answered 503 UNAVAILABLE: …". */
@@ -57,6 +65,20 @@ export function playError(
   );
 }
 
+/** Our words for the upload session's own 404 or 410: the session expired (the edit may well be there). */
+export const SESSION_EXPIRED = 'the upload session has expired; run publish again';
+
+/** A wait as a person reads it: "45 s", "12 min", "3 h 20 min", "2 days". */
+export function waitLength(ms: number): string {
+  const seconds = Math.round(ms / 1000);
+  if (seconds < 120) return `${seconds} s`;
+  const minutes = Math.round(seconds / 60);
+  if (minutes < 120) return `${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 48) return minutes % 60 === 0 ? `${hours} h` : `${hours} h ${minutes % 60} min`;
+  return `${Math.round(hours / 24)} days`;
+}
+
 /** What the publisher can do about a refusal: one sentence after Play's own words. */
 export function playHint(error: PlayError, packageName: string): string {
   const text = `${error.playMessage} ${error.reason ?? ''}`;
@@ -75,8 +97,16 @@ export function playHint(error: PlayError, packageName: string): string {
   if (error.httpStatus === 403) {
     return `The service account may not release this app: in the Play Console, Users and permissions → Invite new users, add the account's e-mail with "Release apps to testing tracks" (and "Release to production" for production) for ${packageName}; check also that the Google Play Android Developer API is enabled in the key's Google Cloud project.`;
   }
+  if (error.playMessage === SESSION_EXPIRED) return '';
+  if (error.httpStatus === 404 && error.call !== 'edits.insert') {
+    // Only edits.insert names the app alone; every later call names the edit publish made.
+    return 'Play no longer has the edit this run made (it is deleted when another edit of the app is committed meanwhile, in the Play Console or by another run, and when it expires): run the command again.';
+  }
   if (error.httpStatus === 404) {
     return `Play knows no app ${packageName} yet: create it in the Play Console (Home → Create app), then make the first upload by hand (Test and release → Testing → Internal testing → Create new release, with the bundle npm run release printed). Play's API can only update an app that has had one upload.`;
+  }
+  if (error.tooLongWaitMs !== undefined) {
+    return `Play asks to wait ${waitLength(error.tooLongWaitMs)} before trying again (Retry-After): run publish again after that.`;
   }
   if (error.httpStatus === 429) return 'Play asks to slow down: try again in a few minutes.';
   if (error.httpStatus >= 500) return 'Google Play is having trouble: try again in a few minutes.';

@@ -1,4 +1,4 @@
-import { BadInputError } from '../cli/failures';
+import { BadInputError, CommandFailedError } from '../cli/failures';
 import { shownValue } from '../cli/shownValue';
 import { loadServiceAccountKey, type ReadText, type ServiceAccountKey } from '../push/credentials';
 import { InputError } from '../push/errors';
@@ -92,13 +92,35 @@ export async function highestPlayVersionCode(client: PlayClient): Promise<number
       await client.listBundles(editId),
       await client.listApkVersionCodes(editId),
     ];
-    const codes = [
-      ...tracks.flatMap((track) => (track.releases ?? []).flatMap((release) => release.versionCodes ?? [])),
-      ...bundles.map((bundle) => bundle.versionCode ?? 0),
-      ...apks,
-    ].map(Number);
-    return Math.max(0, ...codes.filter((code) => Number.isInteger(code)));
+    const given: [unknown, string][] = [
+      ...tracks.flatMap((track) =>
+        (track.releases ?? []).flatMap((release) =>
+          (release.versionCodes ?? []).map((code): [unknown, string] => [
+            code,
+            `a release on the ${shownValue(track.track ?? '(unnamed)', 40)} track`,
+          ]),
+        ),
+      ),
+      ...bundles.map((bundle): [unknown, string] => [bundle.versionCode ?? 0, 'an uploaded bundle']),
+      ...apks.map((code): [unknown, string] => [code, 'an uploaded APK']),
+    ];
+    return Math.max(0, ...given.map(([code, where]) => versionCodeOf(code, where)));
   } finally {
     await client.deleteEdit(editId).catch(() => undefined);
   }
+}
+
+/**
+ * A versionCode as Play gives it: a whole number, or one written in decimal digits (the API writes 64-bit
+ * numbers as strings). Anything else ("1e3", "12.0", "0x10") is refused rather than read: a code read wrong
+ * could make the next release reuse one, which Play refuses for good.
+ */
+function versionCodeOf(code: unknown, where: string): number {
+  const value = typeof code === 'string' && /^\d{1,10}$/.test(code) ? Number(code) : code;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
+  throw new CommandFailedError(
+    `Google Play gave ${where} the versionCode ${shownValue(JSON.stringify(code) ?? String(code), 40)}, which is not a whole number; ` +
+      'the highest code it has seen cannot be known. Look it up in the Play Console (Test and release → App bundle explorer), ' +
+      'set versionCode in publisher.config.json to it, and run release without --check-play.',
+  );
 }

@@ -84,6 +84,8 @@ export function googleAccessTokenSource(
   key: ServiceAccountKey,
   options: GoogleTokenOptions = {},
 ): AccessTokenSource {
+  // The token service's last answer: a 200 without a token (a proxy's or a portal's page) is said as it came.
+  const last: { answer?: TokenAnswer | undefined } = {};
   const client = new JWT({
     email: key.clientEmail,
     key: key.privateKey,
@@ -93,23 +95,29 @@ export function googleAccessTokenSource(
     // redirect and post the signed assertion wherever it points.
     transporterOptions: {
       ...options.transporterOptions,
-      fetchImplementation: towards(options.tokenUrl, exchangeFetch()),
+      fetchImplementation: recording(towards(options.tokenUrl, exchangeFetch()), (answer) => {
+        last.answer = answer;
+      }),
       retryConfig: { shouldRetry: shouldRetryToken },
     },
   });
   return {
     async getAccessToken(): Promise<string> {
       let token: string | null | undefined;
+      delete last.answer;
+      const noToken = `Google gave no access token for the key in ${shownValue(key.source)}`;
       try {
         token = (await client.getAccessToken()).token;
       } catch (error) {
         // The library's errors carry the request, and with it the signed assertion: keep only Google's verdict.
+        const answer = last.answer as TokenAnswer | undefined;
         throw new AccessTokenError(
-          `Google gave no access token for the key in ${shownValue(key.source)}: ${describeTokenFailure(error)}`,
+          `${noToken}: ${answer?.ok === true ? notAToken(answer) : describeTokenFailure(error)}`,
         );
       }
       if (typeof token !== 'string' || token === '') {
-        throw new AccessTokenError(`Google gave no access token for the key in ${shownValue(key.source)}.`);
+        const answer = last.answer as TokenAnswer | undefined;
+        throw new AccessTokenError(answer === undefined ? `${noToken}.` : `${noToken}: ${notAToken(answer)}`);
       }
       return token;
     },
@@ -123,6 +131,41 @@ function towards(tokenUrl: URL | undefined, exchange: typeof fetch): typeof fetc
     const url = input instanceof Request ? input.url : String(input);
     return exchange(url === GOOGLE_TOKEN_URL ? tokenUrl : input, init);
   };
+}
+
+/** What the token service answered, as the messages show it. */
+interface TokenAnswer {
+  readonly ok: boolean;
+  readonly status: number;
+  readonly contentType: string;
+  readonly text: string;
+}
+
+/** `exchange`, telling `heard` each answer it gets (its body read from a copy, within the exchange's bound). */
+function recording(exchange: typeof fetch, heard: (answer: TokenAnswer) => void): typeof fetch {
+  return async (input, init) => {
+    const response = await exchange(input, init);
+    const text = await response
+      .clone()
+      .text()
+      .catch(() => '');
+    heard({
+      ok: response.ok,
+      status: response.status,
+      contentType: (response.headers.get('content-type') ?? 'no Content-Type').split(';')[0]?.trim() ?? '',
+      text,
+    });
+    return response;
+  };
+}
+
+/** A success that carries no token: what came instead, so the publisher can see who answered. */
+function notAToken(answer: TokenAnswer): string {
+  const body = answer.text.trim() === '' ? 'an empty answer' : shownValue(answer.text.trim(), 120);
+  return (
+    `the token service answered ${answer.status} with ${shownValue(answer.contentType, 60)}, not a token: ${body}. ` +
+    'Something other than Google may have answered (a proxy or a network sign-in page): check GOOGLE_TOKEN_ENDPOINT and the proxy settings.'
+  );
 }
 
 interface TokenFailureShape {

@@ -1,6 +1,7 @@
 /**
- * The signals that would end release while it holds a raised versionCode and a file with both passwords:
- * Ctrl-C, `kill`, and the terminal closing (SIGHUP, which also reaches ns and Gradle in the same job).
+ * The signals that would end release while it holds a raised versionCode and a file with both passwords
+ * (and keystore while keytool writes a private key, init while it writes the project): Ctrl-C, `kill`, and
+ * the terminal closing (SIGHUP, which also reaches ns and Gradle in the same job).
  */
 export const HELD_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 export type HeldSignal = (typeof HELD_SIGNALS)[number];
