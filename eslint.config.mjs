@@ -35,7 +35,6 @@ export default tseslint.config(
     // A test gives the same answer on any day: a fixed date held against the clock (the machine's, or that of
     // a process the test starts) passes the day it was written and fails later. Dates come from testNow().
     files: ['tests/**/*.ts'],
-    ignores: ['tests/testClock.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
