@@ -32,6 +32,25 @@ export default tseslint.config(
     },
   },
   {
+    // A test gives the same answer on any day: a fixed date held against the clock (the machine's, or that of
+    // a process the test starts) passes the day it was written and fails later. Dates come from testNow().
+    files: ['tests/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "CallExpression[callee.object.name='Date'][callee.property.name='parse'] > :matches(Literal, TemplateLiteral).arguments",
+          "NewExpression[callee.name='Date'] > :matches(Literal, TemplateLiteral).arguments",
+          "CallExpression[callee.object.name='Date'][callee.property.name='UTC']",
+        ].map((selector) => ({
+          selector,
+          message:
+            'A fixed date fails once the clock passes it: date it from testNow() (tests/testClock.ts). Only where the code takes its `now` as an argument and reads no other clock, keep it with an eslint-disable comment that says so.',
+        })),
+      ],
+    },
+  },
+  {
     // The preview is a second implementation beside src/android, never a user of it: what both need (API
     // levels, the Android permissions behind the app's) lives in the core or in src/platform.
     files: ['preview/**/*.ts'],

@@ -15,6 +15,7 @@ import { SDK_PACKAGES } from '../../tools/doctor/sdkPackages';
 import { PASSWORD_PLACEHOLDER, SIGNING_FILE_VARIABLE } from '../../tools/release/signingFile';
 import { SAMPLE_PUBLISHER } from '../fakes/app';
 import { findGroovy } from './groovy';
+import { clockEnv } from '../testClock';
 
 const ROOT = join(import.meta.dirname, '../..');
 const APP_GRADLE = join(ROOT, 'App_Resources/Android/app.gradle');
@@ -109,6 +110,7 @@ async function applyAppGradle(options: GradleCase = {}): Promise<{ run: GradleRu
     writeFileSync(script, options.script(readFileSync(APP_GRADLE, 'utf8')));
   }
   const env: Record<string, string> = {
+    ...clockEnv(),
     PATH: bin,
     HOME: project,
     JAVA_HOME: groovy.javaHome,

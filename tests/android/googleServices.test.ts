@@ -6,6 +6,7 @@ import { ConfigError, type PublisherConfig } from '../../src/publisherConfig';
 import { googleServicesFile } from '../../tools/android/googleServices';
 import { writeGoogleServices } from '../../tools/android/writeGoogleServices';
 import { SAMPLE_PUBLISHER } from '../fakes/app';
+import { testNow } from '../testClock';
 
 // The shared sample publisher; its values are the ones asserted below.
 const config: PublisherConfig = SAMPLE_PUBLISHER;
@@ -46,7 +47,7 @@ describe('writeGoogleServices', () => {
     writeGoogleServices(configPath, outputPath);
     expect(JSON.parse(readFileSync(outputPath, 'utf8'))).toEqual(googleServicesFile(config));
 
-    const past = new Date('2020-01-01T00:00:00Z');
+    const past = new Date(testNow() - 24 * 3_600_000);
     utimesSync(outputPath, past, past);
     writeGoogleServices(configPath, outputPath);
     expect(statSync(outputPath).mtime.getTime()).toBe(past.getTime());

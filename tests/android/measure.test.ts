@@ -8,6 +8,7 @@ import { FIRST_PAINT_LINE, LOG_TAG } from '../../src/deviceLogLines';
 import { EXIT_BAD_INPUT, EXIT_FAILED, EXIT_OK } from '../../tools/cli/exitCodes';
 import type { MeasurementsJson } from '../../tools/android/measureReport';
 import { REFERENCE_ACTIVITY } from '../../tools/android/reference/referenceValues';
+import { clockEnv } from '../testClock';
 
 const ROOT = join(import.meta.dirname, '../..');
 const APP_ID = (
@@ -61,6 +62,7 @@ function measure(
     encoding: 'utf8',
     timeout: 60_000,
     env: {
+      ...clockEnv(),
       PATH: bin + delimiter + (process.env['PATH'] ?? ''),
       GITHUB_STEP_SUMMARY: '',
       ...env,

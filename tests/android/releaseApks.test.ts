@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { zipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
+import { clockEnv } from '../testClock';
 
 const ROOT = join(import.meta.dirname, '../..');
 const temp = mkdtempSync(join(tmpdir(), 'release-apks-'));
@@ -50,6 +51,7 @@ function releaseApks(env: Readonly<Record<string, string>> = {}) {
       cwd: ROOT,
       encoding: 'utf8',
       env: {
+        ...clockEnv(),
         PATH: bin + delimiter + (process.env['PATH'] ?? ''),
         ANDROID_HOME: sdk,
         BUNDLETOOL_CLASSPATH: '/gradle/caches/bundletool-1.18.1.jar:/gradle/caches/guava.jar',

@@ -22,6 +22,7 @@ import {
 } from '../../tools/android/shortcutResources';
 import { writeResourceFolder } from '../../tools/android/writeShortcuts';
 import { SAMPLE_PUBLISHER } from '../fakes/app';
+import { testNow } from '../testClock';
 
 const LAUNCHER = { className: 'com.tns.NativeScriptActivity' };
 const page = (path: string): LauncherShortcut => ({
@@ -143,7 +144,7 @@ describe("the shortcuts' folder", () => {
     await writeResourceFolder(folder, two);
     const other = join(folder, 'drawable/splash.xml');
     writeFileSync(other, '<vector />');
-    const old = new Date('2020-01-01T00:00:00Z');
+    const old = new Date(testNow() - 24 * 3_600_000);
     const icon = join(folder, 'drawable-xxxhdpi/ic_shortcut_2.png');
     const xml = join(folder, 'xml/shortcuts.xml');
     for (const file of [icon, xml]) utimesSync(file, old, old);

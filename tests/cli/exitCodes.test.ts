@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EXIT_BAD_INPUT, EXIT_FAILED, EXIT_OK } from '../../tools/cli/exitCodes';
 import { SAMPLE_PUBLISHER } from '../fakes/app';
 import { makeKeyFixture } from '../push/keyFixture';
+import { clockEnv } from '../testClock';
 
 // Each command as a script runs it, through its real entry, for each outcome it has: the codes of the
 // the table of docs/exit-codes.md. PATH is an empty folder, so no keytool is found and nothing is installed by chance.
@@ -61,7 +62,7 @@ function run(
       ['--import', 'tsx', script, ...args],
       {
         cwd: PROJECT_ROOT,
-        env: { HOME: dir, PATH: dir, PREVIEW_CHROMIUM: chromium, ...env },
+        env: { ...clockEnv(), HOME: dir, PATH: dir, PREVIEW_CHROMIUM: chromium, ...env },
         timeout: 60_000,
       },
       (error, _stdout, stderr) => resolve({ code: typeof error?.code === 'number' ? error.code : 0, stderr }),

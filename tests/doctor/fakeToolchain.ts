@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SDK_PACKAGES } from '../../tools/doctor/sdkPackages';
 import { HAS_KEYTOOL } from '../keystore/keytoolFixture';
+import { clockEnv } from '../testClock';
 
 export interface FakeMachine {
   readonly dir: string;
@@ -34,7 +35,7 @@ const REAL_KEYTOOL = HAS_KEYTOOL
   : '';
 
 /** The system programs the stub ns runs; the machine's PATH has only these and the stubs (no java of its own). */
-const SYSTEM_TOOLS = ['env', 'cat', 'stat', 'dirname', 'mkdir', 'sleep'];
+const SYSTEM_TOOLS = ['env', 'cat', 'stat', 'dirname', 'mkdir', 'sleep', 'touch'];
 
 function script(path: string, body: string): void {
   writeFileSync(path, `#!/bin/sh\n${body}`);
@@ -56,7 +57,7 @@ function stubJdk(home: string, version: string): void {
  * the real one), an SDK whose package folders hold only the package.xml sdkmanager writes, and an ns that
  * answers --version and, for a build, records its arguments, its environment and the signing file it was
  * pointed at, then writes a bundle (or fails, with FAKE_NS_EXIT; or, with FAKE_NS_WAIT, says "building" in the
- * record and waits to be stopped).
+ * record and waits to be stopped; with FAKE_NS_BUNDLE_TIME, gives the bundle that time, as `touch -d` reads it).
  */
 export function makeFakeMachine(options: MachineOptions = {}): FakeMachine {
   const dir = mkdtempSync(join(tmpdir(), 'fake-machine-'));
@@ -106,6 +107,7 @@ if [ -n "$FAKE_NS_EXIT" ]; then exit "$FAKE_NS_EXIT"; fi
 out=platforms/android/app/build/outputs/bundle/release
 mkdir -p "$out"
 printf 'PK\\003\\004 a signed bundle' > "$out/app-release.aab"
+if [ -n "$FAKE_NS_BUNDLE_TIME" ]; then touch -d "$FAKE_NS_BUNDLE_TIME" "$out/app-release.aab"; fi
 `,
     );
   }
@@ -115,7 +117,7 @@ printf 'PK\\003\\004 a signed bundle' > "$out/app-release.aab"
     jdk,
     jvm,
     record,
-    env: { PATH: `${bin}:${system}`, JAVA_HOME: jdk, ANDROID_HOME: sdk },
+    env: { ...clockEnv(), PATH: `${bin}:${system}`, JAVA_HOME: jdk, ANDROID_HOME: sdk },
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };
 }

@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { retryAfterMs } from '../../tools/http/retry';
+import { testNow } from '../testClock';
 
 describe('retryAfterMs', () => {
+  const now = testNow();
   it.each([
-    ['120', 120_000],
-    [' 0 ', 0],
-    ['Wed, 21 Oct 2015 07:28:10 GMT', 10_000],
-    ['Wed, 21 Oct 2015 07:27:00 GMT', 0],
-    ['soon', undefined],
-    ['-5', undefined],
-  ])('reads %j as %j ms', (header, expected) => {
-    expect(retryAfterMs(header, Date.parse('2015-10-21T07:28:00Z'))).toBe(expected);
+    { name: '120', header: '120', ms: 120_000 },
+    { name: ' 0 ', header: ' 0 ', ms: 0 },
+    { name: 'a date 10 s on', header: new Date(now + 10_000).toUTCString(), ms: 10_000 },
+    { name: 'a date a minute ago', header: new Date(now - 60_000).toUTCString(), ms: 0 },
+    { name: 'soon', header: 'soon', ms: undefined },
+    { name: '-5', header: '-5', ms: undefined },
+  ])('reads $name as $ms ms', ({ header, ms }) => {
+    expect(retryAfterMs(header, now)).toBe(ms);
   });
 });

@@ -20,6 +20,7 @@ import { SAMPLE_PUBLISHER } from '../fakes/app';
 import { loopbackFetch } from '../http/loopbackFetch';
 import { pngHeader } from '../brand/pngHeader';
 import { FakeTerminal, NO_TERMINAL } from '../keystore/fakeTerminal';
+import { clockEnv } from '../testClock';
 
 const DEMO = 'https://www.harbourgazette.example/';
 let demo: SiteServer;
@@ -714,6 +715,7 @@ describe('npm run init on a staging site with a certificate of its own', () => {
           // tsx is found from here; the project the command writes is INIT_TEST_PROJECT.
           cwd: fileURLToPath(new URL('../../', import.meta.url)),
           env: {
+            ...clockEnv(),
             PATH: process.env.PATH ?? '',
             HOME: root,
             INIT_TEST_SITE_PORT: String(demo.port),

@@ -18,6 +18,7 @@ import { DEMO_APPLICATION_ID } from '../../tools/doctor/demoValues';
 import { FAKE_TOKEN, FakePlay } from '../play/fakePlay';
 import { startFakeFcm } from './fakeServer';
 import { makeKeyFixture } from './keyFixture';
+import { clockEnv } from '../testClock';
 
 const key = makeKeyFixture();
 afterAll(() => rmSync(key.dir, { recursive: true, force: true }));
@@ -211,7 +212,11 @@ describe('GOOGLE_TOKEN_ENDPOINT', () => {
       execFile(
         process.execPath,
         ['--import', 'tsx', script, ...args],
-        { cwd: PROJECT_ROOT, env: { PATH: process.env.PATH ?? '', HOME: key.dir, ...env }, timeout: 60_000 },
+        {
+          cwd: PROJECT_ROOT,
+          env: { ...clockEnv(), PATH: process.env.PATH ?? '', HOME: key.dir, ...env },
+          timeout: 60_000,
+        },
         (error, _stdout, stderr) =>
           resolve({ code: typeof error?.code === 'number' ? error.code : 0, stderr }),
       );

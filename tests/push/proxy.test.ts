@@ -15,6 +15,7 @@ import { startSilentProxy, type SilentProxy } from '../http/silentProxy';
 import { article, rss } from './feed/fixtures';
 import { startFeedServer, type FeedServer } from './feed/feedServer';
 import { makeKeyFixture } from './keyFixture';
+import { clockEnv } from '../testClock';
 
 const BIN = fileURLToPath(new URL('../../bin/publisher-push.mjs', import.meta.url));
 const GUARD = fileURLToPath(new URL('./loopbackOnly.ts', import.meta.url));
@@ -76,7 +77,7 @@ describe('the push sender behind the newsroom proxy', () => {
     async () => {
       const ca = join(dir, 'proxy-ca.pem');
       writeFileSync(ca, certificate.certPem);
-      const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME };
+      const env: NodeJS.ProcessEnv = { ...clockEnv(), PATH: process.env.PATH, HOME: process.env.HOME };
       Object.assign(env, {
         HTTPS_PROXY: proxy.url,
         NODE_EXTRA_CA_CERTS: ca,

@@ -3,6 +3,7 @@ import { buildFcmMessage } from '../../tools/push/message';
 import { NoAnswerError } from '../../tools/http/request';
 import { FcmError, sendMessage, type AccessTokenSource } from '../../tools/push/sender';
 import { fcmError, startFakeFcm, type FakeServer, type Reply } from './fakeServer';
+import { testNow } from '../testClock';
 
 const body = buildFcmMessage({
   title: 'Storm warning',
@@ -68,13 +69,13 @@ describe('sendMessage', () => {
   });
 
   it('waits as long as Retry-After asks, in seconds or as a date', async () => {
-    const now = Date.parse('2030-01-01T00:00:00Z');
+    const now = testNow();
     const quota = (retryAfter: string): Reply => ({
       status: 429,
       body: fcmError(429, 'RESOURCE_EXHAUSTED', 'Quota exceeded.', 'QUOTA_EXCEEDED'),
       headers: { 'retry-after': retryAfter },
     });
-    const { outcome, sleeps } = await sendTo([quota('7'), quota('Tue, 01 Jan 2030 00:00:30 GMT')], {
+    const { outcome, sleeps } = await sendTo([quota('7'), quota(new Date(now + 30_000).toUTCString())], {
       now: () => now,
     });
     await expect(outcome).resolves.toMatchObject({ attempts: 3 });

@@ -7,12 +7,13 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { main } from '../../tools/release/main';
 import { PASSWORD_PLACEHOLDER } from '../../tools/release/signingFile';
 import { makeFakeMachine, type FakeMachine } from '../doctor/fakeToolchain';
@@ -298,6 +299,34 @@ describe.skipIf(keystore === undefined)('npm run release', () => {
     },
     30_000,
   );
+
+  const DAY = 24 * 60 * 60 * 1000;
+  it.each([
+    { clock: 'a year ahead of the file system’s', aheadMs: 400 * DAY, bundleAgeS: undefined, code: 0 },
+    { clock: 'ten years ahead of the file system’s', aheadMs: 3653 * DAY, bundleAgeS: undefined, code: 0 },
+    {
+      clock: 'the file system’s, and ns leaves a bundle from before the build',
+      aheadMs: 0,
+      bundleAgeS: 3600,
+      code: 1,
+    },
+  ])('the process clock $clock: exit $code', async ({ aheadMs, bundleAgeS, code }) => {
+    // Only Date: the files ns writes keep the file system's time, as under a shifted or wrongly set clock.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + aheadMs, shouldAdvanceTime: true });
+    try {
+      // An hour before the config was written, on the file system's clock.
+      const written = Math.floor(statSync(join(root, 'publisher.config.json')).mtimeMs / 1000);
+      const result = await release(
+        [],
+        bundleAgeS === undefined ? {} : { FAKE_NS_BUNDLE_TIME: `@${written - bundleAgeS}` },
+      );
+      expect(result.code).toBe(code);
+      expect(config().versionCode).toBe(code === 0 ? 42 : 41);
+      if (code !== 0) expect(result.stderr).toContain('ns build ended well but left no bundle at');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('removes the signing file a killed release left, and keeps the one of a release still running', async () => {
     const dead = spawnSync(process.execPath, ['-e', '']).pid;

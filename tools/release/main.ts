@@ -194,11 +194,13 @@ export async function main(argv: readonly string[], context: ReleaseContext): Pr
       const lastCode = config.versionCode ?? DEFAULT_VERSION_CODE;
       const bundle = join(root, BUNDLE_PATH);
       await rm(bundle, { force: true });
-      const started = Date.now();
       const signing = await writeSigningFile(
         { storeFile: keystore, storePassword: password, keyAlias: alias, keyPassword: keyPass },
         tempDir,
       );
+      // The bundle's time is the file system's, so the build's start is read on that clock too (the file just
+      // written), not from Date.now(), which need not agree with it.
+      const started = (await stat(signing.path)).mtimeMs;
       let code: number | null = null;
       try {
         if (held.received === undefined) {

@@ -4,11 +4,12 @@ import { decodeFeed } from '../../../tools/push/feed/feedSource';
 import { cutText, htmlText } from '../../../tools/push/feed/itemText';
 import { parseFeedText, type FeedItem } from '../../../tools/push/feed/parseFeed';
 import { FORMATS, HOME } from './fixtures';
+import { testNow } from '../../testClock';
 
 const BASE = new URL('/feed', HOME);
 
 describe('every format gives the same items', () => {
-  const published = new Date('2026-12-19T16:20:00Z');
+  const published = new Date(testNow() - 3_600_000);
   it.each(FORMATS)('$format', ({ render }) => {
     const text = render([
       {
@@ -80,6 +81,7 @@ describe('what each format says, read as its rules mean it', () => {
       atomEntries(
         '<entry><id>e</id><title type="xhtml"><div xmlns="http://www.w3.org/1999/xhtml">A <b>bold</b> move</div></title><published>2026-12-01T00:00:00Z</published><updated>2026-12-19T00:00:00Z</updated></entry>',
       ),
+      // eslint-disable-next-line no-restricted-syntax -- the date the feed above carries; reading it reads no clock
       { title: 'A bold move', date: Date.parse('2026-12-01T00:00:00Z') },
     ],
     [

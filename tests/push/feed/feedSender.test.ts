@@ -23,10 +23,14 @@ import { main, type CliContext } from '../../../tools/push/main';
 import { fcmError, startFakeFcm, type Reply } from '../fakeServer';
 import { article, atom, FORMATS, HOME, jsonFeed, rss, type Article } from './fixtures';
 import { startFeedServer, type FeedServer } from './feedServer';
+import { isoSeconds, testNow } from '../../testClock';
 
 const BIN = fileURLToPath(new URL('../../../bin/publisher-push.mjs', import.meta.url));
 const CONTENDER = fileURLToPath(new URL('./lockContender.ts', import.meta.url));
-const NOW = Date.parse('2026-12-20T12:00:00Z');
+// The runs started as processes read the machine's clock: so does every run here.
+const NOW = testNow();
+const STAMP = isoSeconds(NOW);
+const HOUR_AGO = new Date(NOW - 3_600_000).toUTCString();
 /** The site's clock, for its Date header: the test's, unless a test moves this machine's. */
 let siteNow = NOW;
 
@@ -1029,19 +1033,21 @@ describe('--watch', () => {
     expect(pushes().map((push) => push.title)).toEqual(['Story 1 & more']);
     const lines = result.stderr.split('\n');
     expect(lines[0]).toMatch(
-      /^2026-12-20T12:00:00Z Feed not read: .*answered HTTP 500\. Nothing was sent\.$/,
+      new RegExp(`^${STAMP} Feed not read: .*answered HTTP 500\\. Nothing was sent\\.$`),
     );
-    expect(lines[1]).toBe('2026-12-20T12:00:00Z Next try in 5 minutes (1 bad round in a row).');
-    expect(lines[2]).toMatch(/^2026-12-20T12:00:00Z The round failed: The state file .* is not valid JSON\./);
-    expect(lines[3]).toBe('2026-12-20T12:00:00Z Next try in 10 minutes (2 bad rounds in a row).');
-    expect(result.stdout).toMatch(/Stopping\.\n2026-12-20T12:00:00Z Stopped\.\n$/);
+    expect(lines[1]).toBe(`${STAMP} Next try in 5 minutes (1 bad round in a row).`);
+    expect(lines[2]).toMatch(
+      new RegExp(`^${STAMP} The round failed: The state file .* is not valid JSON\\.`),
+    );
+    expect(lines[3]).toBe(`${STAMP} Next try in 10 minutes (2 bad rounds in a row).`);
+    expect(result.stdout).toMatch(new RegExp(`Stopping\\.\\n${STAMP} Stopped\\.\\n$`));
     expect(existsSync(`${statePath}.lock`)).toBe(false);
   });
 
   it('asks whether the feed changed and takes 304 as nothing new; after a failed send it reads the feed in full', async () => {
     const fcm = await startFakeFcm(Array<Reply>(4).fill(unavailable));
     try {
-      site.set({ body: rss(stories(3)), etag: '"v1"', lastModified: 'Sun, 20 Dec 2026 11:00:00 GMT' });
+      site.set({ body: rss(stories(3)), etag: '"v1"', lastModified: HOUR_AGO });
       let stop: (() => void) | undefined;
       let waits = 0;
       const result = await run(
@@ -1062,7 +1068,7 @@ describe('--watch', () => {
       expect(result.code).toBe(0);
       expect(site.heard.map((headers) => [headers['if-none-match'], headers['if-modified-since']])).toEqual([
         [undefined, undefined],
-        ['"v1"', 'Sun, 20 Dec 2026 11:00:00 GMT'],
+        ['"v1"', HOUR_AGO],
         // The push of the second round never went out: nothing is taken as read.
         [undefined, undefined],
         ['"v2"', undefined],

@@ -7,6 +7,7 @@ import { PushHub } from '../../../preview/pushHub/pushHub';
 import type { ItemRecord } from '../../../tools/push/feed/feedState';
 import { main } from '../../../tools/push/main';
 import { article, rss } from './fixtures';
+import { testNow } from '../../testClock';
 import { startFeedServer, type FeedServer } from './feedServer';
 
 /**
@@ -37,7 +38,7 @@ vi.mock('node:fs/promises', async (importOriginal) => {
   return { ...real, default: { ...real, writeFile, open }, writeFile, open };
 });
 
-const NOW = Date.parse('2026-12-20T12:00:00Z');
+const NOW = testNow();
 let hub: PushHub;
 let site: FeedServer;
 let delivered = 0;

@@ -56,9 +56,11 @@ export function atom(articles: readonly Article[]): string {
       (a.html !== undefined ? `<summary type="html">${xml(a.html)}</summary>` : '') +
       `</entry>`,
   );
+  // The feed was last updated with its newest entry.
+  const updated = new Date(Math.max(0, ...articles.map((a) => a.date?.getTime() ?? 0))).toISOString();
   return (
     `<?xml version="1.0" encoding="utf-8"?>\n<feed xmlns="http://www.w3.org/2005/Atom"><title>Harbour Gazette</title>` +
-    `<id>${HOME}</id><updated>2026-12-19T10:00:00Z</updated>${entries.join('\n')}</feed>\n`
+    `<id>${HOME}</id><updated>${updated}</updated>${entries.join('\n')}</feed>\n`
   );
 }
 
