@@ -126,7 +126,22 @@ function webViewClientClass(): ClientClass {
       favicon: android.graphics.Bitmap,
     ): void {
       super.onPageStarted(view, url, favicon);
-      this.owner?.deref()?.taps.end();
+      const owner = this.owner && this.owner.deref();
+      if (!owner) return;
+      owner.navigationUrl = undefined;
+      owner.taps.end();
+    }
+
+    // Posted too for a main-frame navigation that ended without a page (AwWebContentsObserver: ERR_ABORTED,
+    // as a 204 or 205 answer ends, "for backwards compatibility with the classic webview"), with that
+    // navigation's address and no onPageStarted before it.
+    override onPageFinished(view: android.webkit.WebView, url: string): void {
+      super.onPageFinished(view, url);
+      const owner = this.owner && this.owner.deref();
+      if (owner && url === owner.navigationUrl) {
+        owner.navigationUrl = undefined;
+        owner.taps.end();
+      }
     }
 
     override onReceivedError(
@@ -286,6 +301,11 @@ export class EmbeddedWebView extends View {
   private webShare: WebShare | undefined;
   /** Which of the page's navigations the reader tapped, across the server redirects that follow. */
   readonly taps = new TapChain(() => android.os.SystemClock.elapsedRealtime());
+  /**
+   * Where the main frame's navigation under way is now (the last address put to the app, or the app's own
+   * load); undefined once a page committed or the app cancelled it (its abort is the app's own).
+   */
+  navigationUrl: string | undefined;
   private nextUrl: string;
   private announced = false;
   private painted = false;
@@ -454,6 +474,7 @@ export class EmbeddedWebView extends View {
     // the navigation just cancelled keeps that one's tap.
     if (options?.inPlaceOfNavigation === true) this.taps.carryOn();
     else this.taps.end();
+    this.navigationUrl = url;
     const view = this.nativeWebView;
     if (view) view.loadUrl(url);
     else this.pendingLink = url;
@@ -474,7 +495,10 @@ export class EmbeddedWebView extends View {
       byTap: this.taps.byTap(reported),
       isRedirect: reported.isRedirect,
     };
+    if (reported.isForMainFrame) this.navigationUrl = url;
     const cancelled = this.decide(request);
+    // Unless the app loaded another page meanwhile, the cancelled navigation's abort is the app's own.
+    if (cancelled && this.navigationUrl === url) this.navigationUrl = undefined;
     // A cancelled main-frame navigation has no redirects to come.
     if (cancelled && reported.isForMainFrame) this.taps.cancelled();
     return cancelled;

@@ -928,6 +928,7 @@ export class WebViewClientStandIn implements Mirror<WebViewClientStandIn, androi
   }
   doUpdateVisitedHistory(_view: android.webkit.WebView, _url: string, _isReload: boolean): void {}
   onPageStarted(_view: android.webkit.WebView, _url: string, _favicon: android.graphics.Bitmap): void {}
+  onPageFinished(_view: android.webkit.WebView, _url: string): void {}
   onPageCommitVisible(_view: android.webkit.WebView, _url: string): void {}
   onRenderProcessGone(
     _view: android.webkit.WebView,

@@ -212,11 +212,13 @@ describe("the reader's tap on the phone", () => {
 
   it.each<[string, boolean, () => void]>([
     ['at the end of the window', true, () => later(TAP_WINDOW_MS)],
+    ['after the window (a page that waited to redirect)', false, () => later(TAP_WINDOW_MS + 1)],
     [
-      'after the window (a link answered 204, of which the web view says nothing)',
+      'after it was answered 204 (WebView: onPageFinished for the aborted navigation)',
       false,
-      () => later(TAP_WINDOW_MS + 1),
+      () => app.client.onPageFinished(app.webView, TRACKER),
     ],
+    ['while the page before finishes loading', true, () => app.client.onPageFinished(app.webView, HOME_URL)],
     [
       'after the tapped link became a download',
       false,
@@ -273,6 +275,8 @@ describe("the reader's tap on the phone", () => {
       expect(ask(http, { hasGesture: tapped })).toBe(true);
       await settle();
       expect(loads().at(-1)).toBe(http.replace('http:', 'https:'));
+      // WebView posts the end of the cancelled http navigation, the app's own abort.
+      app.client.onPageFinished(app.webView, http);
       expect(redirect(TEL)).toBe(true);
       expect(await opened()).toEqual(tapped ? [TEL] : []);
     },
