@@ -281,6 +281,16 @@ describe("the reader's tap on the phone", () => {
       expect(await opened()).toEqual(tapped ? [TEL] : []);
     },
   );
+  it("starts no app from a redirect of an intent's fallback page, which the app loads itself", async () => {
+    device().resolves = (action, data) => action === IntentStandIn.ACTION_VIEW && data === TEL;
+    const fallback = `${HOME_URL.replace('https:', 'http:')}no-app`;
+    const intent = `intent://x#Intent;scheme=none;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+    expect(ask(intent)).toBe(true);
+    await settle();
+    expect(loads().at(-1)).toBe(fallback.replace('http:', 'https:'));
+    expect(redirect(TEL)).toBe(true);
+    expect(await opened()).toEqual([]);
+  });
 });
 
 describe('onPermissionRequest', () => {
