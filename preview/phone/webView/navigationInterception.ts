@@ -64,8 +64,8 @@ export interface NavigationHost {
 export class NavigationInterception {
   private readonly requested = new Map<string, string[]>();
   private readonly gestures = new Map<string, boolean>();
-  /** The Network ids of the main frame's latest document requests, whose failure ends a tap's chain. */
-  private readonly mainFrameDocuments = new Set<string>();
+  /** The Network id of the main frame's latest document request, whose failure ends a tap's chain. */
+  private mainFrameDocument: string | undefined;
   private readonly taps = new TapChain(() => performance.now());
   /** The initial address is on its way: its response needs no second look (see onPaused). */
   private initialLoad = false;
@@ -79,11 +79,13 @@ export class NavigationInterception {
     cdp.on('Page.frameDetached', (event) => this.requested.delete(event.frameId));
     // A main-frame document that failed (refused, aborted, blocked) ends the tapped navigation.
     cdp.on('Network.loadingFailed', (event) => {
-      if (event.type === 'Document' && this.mainFrameDocuments.delete(event.requestId)) this.taps.end();
+      if (event.type !== 'Document' || event.requestId !== this.mainFrameDocument) return;
+      this.mainFrameDocument = undefined;
+      this.taps.end();
     });
     cdp.on('Network.requestWillBeSent', (event) => {
       if (event.type !== 'Document') return;
-      if (event.frameId === this.mainFrameId()) this.rememberMainFrameDocument(event.requestId);
+      if (event.frameId === this.mainFrameId()) this.mainFrameDocument = event.requestId;
       this.gestures.set(event.requestId, event.hasUserGesture === true);
       if (this.gestures.size > GESTURES_KEPT) this.gestures.delete(this.gestures.keys().next().value ?? '');
     });
@@ -116,13 +118,6 @@ export class NavigationInterception {
   appNavigates(inPlaceOfNavigation = false): void {
     if (inPlaceOfNavigation) this.taps.carryOn();
     else this.taps.end();
-  }
-
-  private rememberMainFrameDocument(requestId: string): void {
-    this.mainFrameDocuments.add(requestId);
-    if (this.mainFrameDocuments.size > GESTURES_KEPT) {
-      this.mainFrameDocuments.delete(this.mainFrameDocuments.values().next().value ?? '');
-    }
   }
 
   /** A link the page hooks caught, to a scheme Chromium cannot load itself. */
@@ -172,7 +167,7 @@ export class NavigationInterception {
         const reported = { isForMainFrame, hasGesture: hasGesture && !isRedirect, isRedirect };
         if ((await this.ask(url, reported)) === NavigationDecision.cancel) {
           // The app's cancel is no failure of the navigation: its chain is the app's to keep or end.
-          if (event.networkId !== undefined) this.mainFrameDocuments.delete(event.networkId);
+          if (event.networkId === this.mainFrameDocument) this.mainFrameDocument = undefined;
           // Any other error reason would commit an error page and add a history entry.
           await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
           return;
