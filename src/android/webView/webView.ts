@@ -411,13 +411,19 @@ export class EmbeddedWebView extends View {
     load(view);
   }
 
-  /** A navigation that became a download goes no further: the tap's chain ends before the download's turn. */
+  /**
+   * A navigation that became a download goes no further: the tap's chain ends once the download has had
+   * its turn (which may still ask whether the reader tapped it).
+   */
   private endingTaps(downloads: android.webkit.DownloadListener): android.webkit.DownloadListener {
     const taps = this.taps;
     return new android.webkit.DownloadListener({
       onDownloadStart(url: string, userAgent: string, disposition: string, mimeType: string, length: number) {
-        taps.end();
-        downloads.onDownloadStart(url, userAgent, disposition, mimeType, length);
+        try {
+          downloads.onDownloadStart(url, userAgent, disposition, mimeType, length);
+        } finally {
+          taps.end();
+        }
       },
     });
   }
