@@ -35,10 +35,12 @@ export type LinkRoute =
   /** A plain-http page of the home host: the web view loads this, its https form, instead. */
   | { readonly decision: typeof NavigationDecision.cancel; readonly load: string };
 
-/** The https form the app loaded in place of a plain-http page, and whether the reader tapped that page. */
+/**
+ * The https form the app loaded in place of a plain-http page. Whether the reader tapped that page, the
+ * web view says on the https page's redirects: they keep the tap (LoadOptions.inPlaceOfNavigation).
+ */
 export interface UpgradedLoad {
   readonly url: string;
-  readonly byTap: boolean;
 }
 
 const ALLOW: LinkRoute = Object.freeze({ decision: NavigationDecision.allow });
@@ -59,7 +61,7 @@ const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
  *
  * `upgraded` is the https address last loaded in place of a plain-http one: a redirect from it back to
  * plain http means the site serves that page over http only, which the web view cannot show; the
- * browser gets it if the reader tapped the first one.
+ * browser gets it if the reader tapped the first one (the redirect then comes as tapped).
  */
 export function routeNavigation(
   request: NavigationRequest,
@@ -68,7 +70,7 @@ export function routeNavigation(
 ): LinkRoute {
   const { url } = request;
   if (url === undefined) return ALLOW;
-  let byTap = request.byTap === true;
+  const byTap = request.byTap === true;
   if (byTap) {
     for (const prefix of rules.externalLinkPrefixes) {
       if (url.startsWith(prefix)) return { decision: NavigationDecision.cancel, launch: url };
@@ -85,9 +87,8 @@ export function routeNavigation(
     if (request.isForMainFrame === false) return ALLOW;
     const secure = homeHttpsForm(text, rules.homeHost);
     const bounced = request.isRedirect === true && secure !== undefined && secure === upgraded?.url;
+    // Else another site's page, or the home site's that only http serves: the browser shows it.
     if (secure !== undefined && !bounced) return { decision: NavigationDecision.cancel, load: secure };
-    // Another site's page, or the home site's that only http serves: the browser shows it.
-    if (bounced && upgraded.byTap) byTap = true;
   }
   if (!byTap) return NOTHING;
   return { decision: NavigationDecision.cancel, otherApp: otherAppLink(scheme, text) };

@@ -219,19 +219,22 @@ export class _MyAppState implements ScreenState {
     // A navigation that is no redirect is a new one: the last upgrade's redirects are over.
     if (request.isRedirect !== true) this.upgraded = undefined;
     const route = routeNavigation(request, this.config, this.upgraded);
-    this.follow(controller, route, request.byTap === true);
+    this.follow(controller, route);
     return route.decision;
   }
 
-  /** Starts what a route asks for besides its answer to the web view. */
-  private follow(controller: EmbeddedWebViewController, route: LinkRoute, byTap: boolean): void {
+  /**
+   * Starts what a route asks for besides its answer to the web view. `inPlace`: the route is the answer
+   * to the navigation the web view just asked about, whose tap an https load in its place keeps.
+   */
+  private follow(controller: EmbeddedWebViewController, route: LinkRoute, inPlace = true): void {
     const uncaught = this.platform.uncaught;
     if ('launch' in route) startDetached(() => this._launchUrl(route.launch), uncaught);
     else if ('otherApp' in route)
       startDetached(() => this.openInOtherApp(controller, route.otherApp), uncaught);
     else if ('load' in route) {
-      this.upgraded = { url: route.load, byTap };
-      startDetached(() => controller.loadUrl(route.load), uncaught);
+      this.upgraded = { url: route.load };
+      startDetached(() => controller.loadUrl(route.load, { inPlaceOfNavigation: inPlace }), uncaught);
     }
   }
 
@@ -258,7 +261,8 @@ export class _MyAppState implements ScreenState {
     if (fallback === undefined) return;
     const route = routeNavigation({ url: fallback, isForMainFrame: true, byTap: true }, this.config);
     if (route.decision === NavigationDecision.allow) await controller.loadUrl(fallback);
-    else this.follow(controller, route, true);
+    // A fallback page is the app's own load: no app starts from its redirects (as in Chrome).
+    else this.follow(controller, route, false);
   }
 
   /** Camera, photos, storage, one after another; a refusal goes on, a failure stops the rest. */

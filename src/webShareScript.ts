@@ -55,19 +55,28 @@ const SCRIPT = String.raw`(function (config) {
   var isActive = activationDescriptor === undefined ? undefined : activationDescriptor.get;
   if (typeof isActive !== 'function') return;
 
-  // A page script cannot consume the tap's activation, so the script keeps its own count: each share takes
-  // the reader's input since the last one, and a page cannot reopen a sheet the reader just closed.
-  var inputs = 0;
-  var inputsAtLastShare = -1;
-  ['pointerdown', 'mousedown', 'touchstart', 'keydown', 'click'].forEach(function (type) {
-    window.addEventListener(
-      type,
-      function (event) {
-        if (event.isTrusted) inputs += 1;
-      },
-      { capture: true, passive: true },
-    );
-  });
+  // A page script cannot consume the tap's activation, so the script keeps its own, as Chromium counts user
+  // activation: one per gesture of the reader, which a share consumes. A gesture begins with a trusted
+  // primary pointerdown (mouse, finger or pen: one per press, before the press's mousedown, touchstart,
+  // touchend, mouseup and click, none of which is another) or a keydown that is no repeat and no Escape
+  // (the HTML standard's activation-triggering keys); a label's click on its control is no new gesture.
+  // The page's sheet then needs a new tap, however many handlers one tap runs.
+  if (typeof PointerEvent !== 'function') return;
+  var activated = false;
+  window.addEventListener(
+    'pointerdown',
+    function (event) {
+      if (event.isTrusted && event.isPrimary) activated = true;
+    },
+    { capture: true, passive: true },
+  );
+  window.addEventListener(
+    'keydown',
+    function (event) {
+      if (event.isTrusted && !event.repeat && event.key !== 'Escape') activated = true;
+    },
+    { capture: true, passive: true },
+  );
 
   var pending = null;
   var lastId = 0;
@@ -168,12 +177,12 @@ const SCRIPT = String.raw`(function (config) {
     if (pending !== null) {
       return PromiseType.reject(domException('An earlier share has not yet completed.', 'InvalidStateError'));
     }
-    if (reflect(isActive, activation, []) !== true || inputs === inputsAtLastShare) {
+    if (reflect(isActive, activation, []) !== true || !activated) {
       return PromiseType.reject(
         domException('Must be handling a user gesture to perform a share request.', 'NotAllowedError'),
       );
     }
-    inputsAtLastShare = inputs;
+    activated = false;
     var checked = validate(read);
     if (checked.problem !== undefined) return PromiseType.reject(new TypeErrorType(checked.problem));
     lastId += 1;

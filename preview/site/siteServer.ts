@@ -128,11 +128,18 @@ function folderHandler(root: string): Handler {
   return async (request, response) => {
     redirects ??= readRedirects(root);
     const url = new URL(request.url ?? '/', 'https://site.invalid');
-    if (request.method === 'POST') {
+    // A form may post to a redirected address: the server answers it with the redirect (a 303 sends
+    // the browser on with a GET). A 204 only counts the visit, and the page stays.
+    const redirect = (await redirects).find((r) => r.from === url.pathname);
+    if (redirect?.status === 204) {
+      response.writeHead(204, { 'cache-control': 'no-store' });
+      response.end();
+      return;
+    }
+    if (request.method === 'POST' && (redirect === undefined || redirect.status !== 303)) {
       await answerUpload(request, response);
       return;
     }
-    const redirect = (await redirects).find((r) => r.from === url.pathname);
     if (redirect !== undefined) {
       response.writeHead(redirect.status, { location: redirect.to, 'cache-control': 'no-store' });
       response.end();

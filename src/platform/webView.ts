@@ -20,12 +20,22 @@ export interface EmbeddedWebViewController {
   /** One entry back in the history. */
   goBack(): Promise<void>;
   /** Loads the URL in place of the current page. */
-  loadUrl(url: string): Promise<void>;
+  loadUrl(url: string, options?: LoadOptions): Promise<void>;
   /**
    * Leaves full screen if a page's element (a video) is shown there, with the system bars hidden.
    * True when it was: the view is back in the screen, the page where it was.
    */
   exitFullScreen(): Promise<boolean>;
+}
+
+/** How one of the app's own loads stands to the page's navigation. */
+export interface LoadOptions {
+  /**
+   * It takes the place of the main-frame navigation the app was just asked about and cancels (a
+   * plain-http page's https form): a tap on that one still counts for this one's redirects, within the
+   * tap's window (tapChain.ts). Otherwise the app's load is no tap, and ends the tap under way.
+   */
+  readonly inPlaceOfNavigation?: boolean;
 }
 
 /**

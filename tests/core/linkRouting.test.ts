@@ -350,7 +350,7 @@ const STARTS: readonly Start[] = ['a tap', 'nothing the reader did', 'a redirect
  * with `url`; a frame's own web navigations never reach the app (WebView asks only about the main frame's).
  */
 function routeOf(url: string, isForMainFrame: boolean, start: Start): LinkRoute {
-  const taps = new TapChain();
+  const taps = new TapChain(() => 0);
   const ask = (target: string, reported: ReportedNavigation): LinkRoute =>
     routeNavigation(
       { url: target, isForMainFrame, byTap: taps.byTap(reported), isRedirect: reported.isRedirect },
@@ -402,7 +402,7 @@ describe('plain-http navigations, with cleartext off in the web view', () => {
     [
       'and a redirect to it from another page',
       { url: HOME_HTTP, isRedirect: true },
-      { url: 'https://news.example.org/old', byTap: true },
+      { url: 'https://news.example.org/old' },
       { decision: 'cancel', load: HOME_HTTPS },
     ],
     [
@@ -444,14 +444,14 @@ describe('plain-http navigations, with cleartext off in the web view', () => {
     ],
     [
       'the https form sent back to http, first tapped: the browser',
-      { url: HOME_HTTP, isRedirect: true },
-      { url: HOME_HTTPS, byTap: true },
+      { url: HOME_HTTP, isRedirect: true, byTap: true },
+      { url: HOME_HTTPS },
       { decision: 'cancel', otherApp: { url: HOME_HTTP } },
     ],
     [
       'the https form sent back to http, nobody tapped: nothing',
       { url: HOME_HTTP, isRedirect: true },
-      { url: HOME_HTTPS, byTap: false },
+      { url: HOME_HTTPS },
       NOTHING,
     ],
   ])('%s', (_what, request, upgraded, route) => {
@@ -480,8 +480,10 @@ describe('the app on a navigation', () => {
     expect(await platform.ui.navigate(HOME_HTTP)).toBe('cancel');
     await settle();
     expect(view.currentUrl).toBe(HOME_HTTPS);
-    // The app's load is no tap: its redirect comes without one.
-    expect(await platform.ui.navigate(HOME_HTTP, { isForMainFrame: true, isRedirect: true })).toBe('cancel');
+    // The app's load in place of the tapped page keeps its tap, and the web view says so on its redirect.
+    expect(
+      await platform.ui.navigate(HOME_HTTP, { isForMainFrame: true, byTap: true, isRedirect: true }),
+    ).toBe('cancel');
     await settle();
     expect(platform.calls.of('launcher.launch')).toEqual([
       `launcher.launch(${JSON.stringify(HOME_HTTP)}, "externalApplication")`,

@@ -459,3 +459,62 @@ describe("plain-http links, which the phone's web view cannot show", () => {
     await expect.poll(() => page.title()).toBe('Webpage not available');
   });
 });
+
+describe('a tap counts for its own navigation only', () => {
+  /** A form as a page writes one: "call me back" posts to the site, whose answer is a redirect. */
+  const addForm = (running: Running): Promise<void> =>
+    running.page.evaluate(() => {
+      const form = Object.assign(document.createElement('form'), {
+        id: 'call-me-back',
+        method: 'post',
+        action: '/r/call-me-back',
+      });
+      form.innerHTML =
+        '<input name="phone" value="01632 960126"><button id="send-call-me-back">Call me back</button>';
+      document.body.prepend(form);
+    });
+
+  it('a tapped form whose POST is answered 303 to the dialer opens it', async () => {
+    const running = await onPage('/contact.html');
+    await addForm(running);
+    const asked = running.view.navigations.items.length;
+    await running.page.click('#send-call-me-back');
+    await running.run.launcher.handOffs.waitFor((h) => h.url === 'tel:+441632960126', 'the call');
+    // The POST itself was never put to the app; its redirect was, as the reader's.
+    expect(running.view.navigations.items.slice(asked)).toEqual([
+      { url: 'tel:+441632960126', isForMainFrame: true, byTap: true, decision: 'cancel' },
+    ]);
+  });
+
+  it("a tapped link answered 204 leaves no tap for a script's form posted after it", async () => {
+    const running = await onPage('/contact.html');
+    await addForm(running);
+    await tap(running, site('/r/count-tap'));
+    await until(
+      () => running.view.navigations.items.at(-1)?.url === site('/r/count-tap'),
+      'the tapped link to be asked about',
+    );
+    // Past the tap's activation in the page (Chromium's 5 s), so that the script's form carries none.
+    await new Promise((resolve) => setTimeout(resolve, 5_500));
+    const asked = running.view.navigations.items.length;
+    await runUntapped(running, 'document.getElementById("call-me-back").submit()');
+    await until(() => running.view.navigations.items.length > asked, 'the redirect to be asked about');
+    await pause();
+    expect(running.view.navigations.items.slice(asked)).toEqual([
+      { url: 'tel:+441632960126', isForMainFrame: true, byTap: false, decision: 'cancel' },
+    ]);
+    expect(running.run.launcher.handOffs.items).toEqual([]);
+  }, 20_000);
+
+  it('a tapped plain-http link of the site keeps its tap through the https page the app loads', async () => {
+    const running = await onPage(ARTICLE);
+    await tap(running, site('/r/call-desk').replace(/^https:/, 'http:'));
+    await running.run.launcher.handOffs.waitFor((h) => h.url === 'tel:+441632960124', 'the call');
+    expect(running.view.navigations.items.at(-1)).toEqual({
+      url: 'tel:+441632960124',
+      isForMainFrame: true,
+      byTap: true,
+      decision: 'cancel',
+    });
+  });
+});

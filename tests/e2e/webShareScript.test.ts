@@ -227,3 +227,76 @@ describe('navigator.share and navigator.canShare on a page of the home origin', 
     await page.close();
   });
 });
+
+/**
+ * A page that shares from the handlers it is given: on `window.shareOn(type)` the button shares on that
+ * event; the label and its checkbox both share on their click (one tap on the label runs both).
+ */
+const HANDLERS = `<!doctype html><body>
+<button id="share">Share</button>
+<label id="label"><input type="checkbox" id="box"> <span id="label-text">Share to a friend</span></label>
+<script>
+  window.results = [];
+  const share = () =>
+    navigator.share({ title: 'Market hall', url: '/news/market-hall.html' }).then(
+      () => results.push('shared'),
+      (error) => results.push(error.name),
+    );
+  window.shareOn = (type) => document.getElementById('share').addEventListener(type, share);
+  document.getElementById('label').addEventListener('click', share);
+  document.getElementById('box').addEventListener('click', share);
+  // A timer's share after the reader closed the sheet, while Chromium still holds the tap's activation.
+  window.shareLater = () =>
+    setTimeout(() => {
+      results.push('active: ' + navigator.userActivation.isActive);
+      share();
+    }, 0);
+</script>`;
+
+type Input = 'mouse' | 'touch' | 'keyboard' | 'label';
+/** Real input through Chromium's input pipeline (DevTools Input events), as the reader gives it. */
+async function give(page: Page, input: Input): Promise<void> {
+  if (input === 'mouse') await page.locator('#share').click();
+  else if (input === 'touch') await page.locator('#share').tap();
+  else if (input === 'keyboard') {
+    await page.locator('#share').focus();
+    await page.keyboard.press('Enter');
+  } else await page.locator('#label-text').click();
+}
+
+describe('one tap, one share sheet', () => {
+  it.each<{ input: Input; shareOn: readonly string[] }>([
+    // Pages that share as the press begins: one press is a pointerdown, a mousedown and a click.
+    { input: 'mouse', shareOn: ['pointerdown', 'mousedown', 'click'] },
+    // A finger's tap is a pointerdown, touchstart, pointerup, touchend, then mousedown, mouseup, click.
+    { input: 'touch', shareOn: ['touchend', 'mousedown', 'click'] },
+    { input: 'keyboard', shareOn: ['keydown', 'keyup', 'click'] },
+    // A click on the label's text: the label's click, then the one it sends its checkbox (trusted too).
+    { input: 'label', shareOn: [] },
+  ])('$input: a second sheet needs a second input', async ({ input, shareOn }) => {
+    const context = await browser.newContext({ hasTouch: input === 'touch' });
+    const page = await context.newPage();
+    await page.route(`${HOME}**`, (route) => route.fulfill({ contentType: 'text/html', body: HANDLERS }));
+    await page.addInitScript({ content: BRIDGE_STAND_IN + webShareScript() });
+    await page.goto(`${HOME}news/market-hall.html`);
+    for (const type of shareOn)
+      await page.evaluate((t) => (window as unknown as { shareOn(t: string): void }).shareOn(t), type);
+    const handlers = input === 'label' ? 2 : shareOn.length;
+
+    await give(page, input);
+    // Every handler but the first was refused; the first one's sheet is open.
+    await settled(page, handlers - 1);
+    expect((await posted(page)).map(({ id }) => id)).toEqual([1]);
+    // The reader closes the sheet; the page tries again by itself.
+    await fromApp(page, { kind: 'failed', id: 1, error: 'AbortError', message: 'Share canceled.' });
+    await settled(page, handlers);
+    await page.evaluate(() => (window as unknown as { shareLater(): void }).shareLater());
+    await settled(page, handlers + 2);
+    expect((await results(page)).slice(-2)).toEqual(['active: true', 'NotAllowedError']);
+    expect((await posted(page)).map(({ id }) => id)).toEqual([1]);
+
+    await give(page, input);
+    expect((await posted(page)).map(({ id }) => id)).toEqual([1, 2]);
+    await context.close();
+  });
+});

@@ -1,6 +1,10 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { UncaughtErrorReporter } from '../../../src/platform/uncaughtErrors';
-import type { EmbeddedWebViewController, EmbeddedWebViewOptions } from '../../../src/platform/webView';
+import type {
+  EmbeddedWebViewController,
+  EmbeddedWebViewOptions,
+  LoadOptions,
+} from '../../../src/platform/webView';
 import type { Faults } from '../../adapters/faults';
 import { MediaPermissionBridge, type PermissionAsk } from './mediaPermissionBridge';
 import { NavigationInterception, type NavigationAsk } from './navigationInterception';
@@ -149,12 +153,12 @@ export class BrowserWebView implements EmbeddedWebViewController {
     });
   }
 
-  async loadUrl(url: string): Promise<void> {
+  async loadUrl(url: string, options?: LoadOptions): Promise<void> {
     this.deps.faults.check('webView.loadUrl');
     this.deps.output.note('web view', `app loads ${cut(url, ADDRESS_LIMIT)}`);
     // A failed load shows Chromium's error page, as the WebView shows its own; it is no error of the call.
     const tab = await this.ready;
-    tab.navigation.appNavigates();
+    tab.navigation.appNavigates(options?.inPlaceOfNavigation === true);
     await tab.navigate(url);
   }
 

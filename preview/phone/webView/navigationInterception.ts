@@ -64,7 +64,9 @@ export interface NavigationHost {
 export class NavigationInterception {
   private readonly requested = new Map<string, string[]>();
   private readonly gestures = new Map<string, boolean>();
-  private readonly taps = new TapChain();
+  /** The Network id of the main frame's latest document request, whose failure ends a tap's chain. */
+  private mainFrameDocument: string | undefined;
+  private readonly taps = new TapChain(() => performance.now());
   /** The initial address is on its way: its response needs no second look (see onPaused). */
   private initialLoad = false;
 
@@ -75,8 +77,15 @@ export class NavigationInterception {
   ) {
     cdp.on('Page.frameRequestedNavigation', (event) => this.remember(event.frameId, event.url));
     cdp.on('Page.frameDetached', (event) => this.requested.delete(event.frameId));
+    // A main-frame document that failed (refused, aborted, blocked) ends the tapped navigation.
+    cdp.on('Network.loadingFailed', (event) => {
+      if (event.type !== 'Document' || event.requestId !== this.mainFrameDocument) return;
+      this.mainFrameDocument = undefined;
+      this.taps.end();
+    });
     cdp.on('Network.requestWillBeSent', (event) => {
       if (event.type !== 'Document') return;
+      if (event.frameId === this.mainFrameId()) this.mainFrameDocument = event.requestId;
       this.gestures.set(event.requestId, event.hasUserGesture === true);
       if (this.gestures.size > GESTURES_KEPT) this.gestures.delete(this.gestures.keys().next().value ?? '');
     });
@@ -102,9 +111,13 @@ export class NavigationInterception {
     this.initialLoad = true;
   }
 
-  /** The app loads a page or goes back itself: no tap, and whatever was under way is over. */
-  appNavigates(): void {
-    this.taps.end();
+  /**
+   * The app loads a page or goes back itself: no tap, and whatever was under way is over; a load in place
+   * of the navigation the app just cancelled keeps that one's tap.
+   */
+  appNavigates(inPlaceOfNavigation = false): void {
+    if (inPlaceOfNavigation) this.taps.carryOn();
+    else this.taps.end();
   }
 
   /** A link the page hooks caught, to a scheme Chromium cannot load itself. */
@@ -146,10 +159,15 @@ export class NavigationInterception {
       // As on Android: a sub-frame's web navigation is never put to the app; the main frame's redirect
       // always is, a POST the page sends never.
       const ask = isForMainFrame && (isRedirect || (pageAsked && event.request.method === 'GET'));
+      // A tapped form's POST (or other navigation the app is not asked about): its redirect keeps the
+      // tap. On the phone the app sees the reader's touch on the view instead.
+      if (isForMainFrame && !ask && hasGesture) this.taps.input();
       if (ask) {
         // WebView reports no gesture on a redirect (it counts none there); the tap chain answers for it.
         const reported = { isForMainFrame, hasGesture: hasGesture && !isRedirect, isRedirect };
         if ((await this.ask(url, reported)) === NavigationDecision.cancel) {
+          // The app's cancel is no failure of the navigation: its chain is the app's to keep or end.
+          if (event.networkId === this.mainFrameDocument) this.mainFrameDocument = undefined;
           // Any other error reason would commit an error page and add a history entry.
           await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
           return;
@@ -181,7 +199,19 @@ export class NavigationInterception {
   private async onResponse(event: PausedRequest): Promise<void> {
     const { requestId } = event;
     const status = event.responseStatusCode ?? 0;
-    const location = event.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value;
+    const header = (name: string): string | undefined =>
+      event.responseHeaders?.find((h) => h.name.toLowerCase() === name)?.value;
+    const location = header('location');
+    // The main frame's navigation ends here without a page: an error, no content, or a download.
+    if (
+      event.frameId === this.mainFrameId() &&
+      (event.responseErrorReason !== undefined ||
+        status === 204 ||
+        status === 205 ||
+        /^\s*attachment/i.test(header('content-disposition') ?? ''))
+    ) {
+      this.taps.end();
+    }
     let target: URL | undefined;
     if (status >= 300 && status < 400 && location !== undefined) {
       try {
@@ -205,7 +235,7 @@ export class NavigationInterception {
   private async ask(url: string, reported: ReportedNavigation): Promise<NavigationDecision> {
     const byTap = this.taps.byTap(reported);
     const decision = await this.decide(url, reported.isForMainFrame, byTap, reported.isRedirect);
-    if (decision === NavigationDecision.cancel && reported.isForMainFrame) this.taps.end();
+    if (decision === NavigationDecision.cancel && reported.isForMainFrame) this.taps.cancelled();
     return decision;
   }
 

@@ -3,6 +3,7 @@ import {
   NavigationDecision,
   type EmbeddedWebViewController,
   type EmbeddedWebViewOptions,
+  type LoadOptions,
   type NavigationRequest,
   type WebPermissionResponse,
 } from '../../platform/webView';
@@ -29,6 +30,7 @@ import {
   type RestoredHistory,
 } from './webViewState';
 import { TapChain, type ReportedNavigation } from '../../tapChain';
+import { watchReaderInput } from './readerInput';
 
 const noUrl = null as unknown as string;
 
@@ -50,8 +52,8 @@ class AndroidWebViewController implements EmbeddedWebViewController {
     owner?.nativeWebView?.goBack();
   }
 
-  async loadUrl(url: string): Promise<void> {
-    this.owner.deref()?.open(url);
+  async loadUrl(url: string, options?: LoadOptions): Promise<void> {
+    this.owner.deref()?.open(url, options);
   }
 
   async exitFullScreen(): Promise<boolean> {
@@ -124,7 +126,22 @@ function webViewClientClass(): ClientClass {
       favicon: android.graphics.Bitmap,
     ): void {
       super.onPageStarted(view, url, favicon);
-      this.owner?.deref()?.taps.end();
+      const owner = this.owner && this.owner.deref();
+      if (!owner) return;
+      owner.navigationUrl = undefined;
+      owner.taps.end();
+    }
+
+    // Posted too for a main-frame navigation that ended without a page (AwWebContentsObserver: ERR_ABORTED,
+    // as a 204 or 205 answer ends, "for backwards compatibility with the classic webview"), with that
+    // navigation's address and no onPageStarted before it.
+    override onPageFinished(view: android.webkit.WebView, url: string): void {
+      super.onPageFinished(view, url);
+      const owner = this.owner && this.owner.deref();
+      if (owner && url === owner.navigationUrl) {
+        owner.navigationUrl = undefined;
+        owner.taps.end();
+      }
     }
 
     override onReceivedError(
@@ -149,7 +166,10 @@ function webViewClientClass(): ClientClass {
       if (typeof requestOrCode === 'number') return;
       super.onReceivedError(view, requestOrCode, errorOrDescription as android.webkit.WebResourceError);
       const owner = this.owner && this.owner.deref();
-      if (owner && requestOrCode.isForMainFrame()) owner.mainFrameFailed(view);
+      if (!owner || !requestOrCode.isForMainFrame()) return;
+      // The main frame's navigation ended in an error: a tap's chain ends with it.
+      owner.taps.end();
+      owner.mainFrameFailed(view);
     }
 
     override onPageCommitVisible(view: android.webkit.WebView, url: string): void {
@@ -280,7 +300,12 @@ export class EmbeddedWebView extends View {
   /** navigator.share for the home origin's pages, when the publisher has it on. */
   private webShare: WebShare | undefined;
   /** Which of the page's navigations the reader tapped, across the server redirects that follow. */
-  readonly taps = new TapChain();
+  readonly taps = new TapChain(() => android.os.SystemClock.elapsedRealtime());
+  /**
+   * Where the main frame's navigation under way is now (the last address put to the app, or the app's own
+   * load); undefined once a page committed or the app cancelled it (its abort is the app's own).
+   */
+  navigationUrl: string | undefined;
   private nextUrl: string;
   private announced = false;
   private painted = false;
@@ -290,6 +315,11 @@ export class EmbeddedWebView extends View {
   private lastSaved: SavedHistory | undefined;
   /** A renderer lost while the app was out of view: its view comes back with the app. */
   private lost: { readonly crashed: boolean } | undefined;
+  /**
+   * A link the app opened while no WebView was attached (its renderer lost, the activity not yet shown):
+   * the next WebView shows it, over the history it gets back.
+   */
+  private pendingLink: string | undefined;
 
   constructor(
     private readonly options: EmbeddedWebViewOptions,
@@ -344,6 +374,7 @@ export class EmbeddedWebView extends View {
     this.nextUrl = this.options.initialUrl;
     this.lastSaved = undefined;
     this.lost = undefined;
+    this.pendingLink = undefined;
   }
 
   /** A new WebView, set up like the first, in the frame; `load` gives it its page. */
@@ -363,7 +394,10 @@ export class EmbeddedWebView extends View {
     const chromeClient = new (webChromeClientClass())(owner);
     view.setWebViewClient(client);
     view.setWebChromeClient(chromeClient);
-    view.setDownloadListener(new WebViewDownloads(view, this.options.homeOrigin, this.report).listener);
+    view.setDownloadListener(
+      this.endingTaps(new WebViewDownloads(view, this.options.homeOrigin, this.report).listener),
+    );
+    watchReaderInput(view, () => this.taps.input());
     if (this.options.webShare) this.shareOn(view);
     // Until the page paints, the view shows the brand's background instead of white.
     if (!this.options.settings.transparentBackground) {
@@ -375,6 +409,23 @@ export class EmbeddedWebView extends View {
     // The new view's first load is the app's, whatever the old one was doing.
     this.taps.end();
     load(view);
+  }
+
+  /**
+   * A navigation that became a download goes no further: the tap's chain ends once the download has had
+   * its turn (which may still ask whether the reader tapped it).
+   */
+  private endingTaps(downloads: android.webkit.DownloadListener): android.webkit.DownloadListener {
+    const taps = this.taps;
+    return new android.webkit.DownloadListener({
+      onDownloadStart(url: string, userAgent: string, disposition: string, mimeType: string, length: number) {
+        try {
+          downloads.onDownloadStart(url, userAgent, disposition, mimeType, length);
+        } finally {
+          taps.end();
+        }
+      },
+    });
   }
 
   private shareOn(view: android.webkit.WebView): void {
@@ -423,11 +474,23 @@ export class EmbeddedWebView extends View {
     }
   }
 
-  open(url: string): void {
+  open(url: string, options?: LoadOptions): void {
     this.nextUrl = url;
-    // The app's own load is no tap, and it replaces whatever navigation was under way.
-    this.taps.end();
-    this.nativeWebView?.loadUrl(url);
+    // The app's own load is no tap, and it replaces whatever navigation was under way; one in place of
+    // the navigation just cancelled keeps that one's tap.
+    if (options?.inPlaceOfNavigation === true) this.taps.carryOn();
+    else this.taps.end();
+    this.navigationUrl = url;
+    const view = this.nativeWebView;
+    if (view) view.loadUrl(url);
+    else this.pendingLink = url;
+  }
+
+  /** The link opened while no WebView was attached, once. */
+  private takePendingLink(): string | undefined {
+    const link = this.pendingLink;
+    this.pendingLink = undefined;
+    return link;
   }
 
   /** true cancels the navigation. */
@@ -438,9 +501,12 @@ export class EmbeddedWebView extends View {
       byTap: this.taps.byTap(reported),
       isRedirect: reported.isRedirect,
     };
+    if (reported.isForMainFrame) this.navigationUrl = url;
     const cancelled = this.decide(request);
+    // Unless the app loaded another page meanwhile, the cancelled navigation's abort is the app's own.
+    if (cancelled && this.navigationUrl === url) this.navigationUrl = undefined;
     // A cancelled main-frame navigation has no redirects to come.
-    if (cancelled && reported.isForMainFrame) this.taps.end();
+    if (cancelled && reported.isForMainFrame) this.taps.cancelled();
     return cancelled;
   }
 
@@ -561,8 +627,13 @@ export class EmbeddedWebView extends View {
     const step = recoveryStep(crashed, this.lastCrashAt, now);
     if (crashed) this.lastCrashAt = now;
     this.attachWebView((view) => {
-      if (step === 'reload') this.reload(view);
-      else if (this.behaviour.blankOnMainFrameError) view.loadUrl('about:blank');
+      if (step === 'reload') {
+        this.reload(view);
+        return;
+      }
+      // The error page offers to try the next address, which a link opened meanwhile is.
+      this.pendingLink = undefined;
+      if (this.behaviour.blankOnMainFrameError) view.loadUrl('about:blank');
       // No base or history URL (null; the typings miss the @Nullable): the page has no origin of its own.
       else view.loadDataWithBaseURL(noUrl, errorPageHtml(this.nextUrl), 'text/html', 'utf-8', noUrl);
     });
@@ -570,22 +641,37 @@ export class EmbeddedWebView extends View {
 
   /** The first WebView for an activity: the saved history of one Android created again, else a page. */
   private openFirst(view: android.webkit.WebView, saved: android.os.Bundle | undefined): void {
+    const link = this.takePendingLink();
     if (saved !== undefined) {
       const history = historyIn(saved);
       const restored = history && this.restore(view, history);
       if (restored) {
         if (restored.page !== undefined) this.nextUrl = restored.page;
+        this.loadNewer(view, link);
         return;
       }
-      this.nextUrl = pageIn(saved) ?? this.nextUrl;
+      if (link === undefined) this.nextUrl = pageIn(saved) ?? this.nextUrl;
     }
     view.loadUrl(this.nextUrl);
   }
 
-  /** A new WebView at the last page, with its history while the one saved last still ends there. */
+  /**
+   * A new WebView at the last page, with its history while the one saved last still ends there; a link
+   * opened while the view was gone is loaded over that history, as it would have been over the old view's.
+   */
   private reload(view: android.webkit.WebView): void {
+    const link = this.takePendingLink();
     const history = this.lastSaved?.current ? this.lastSaved.history : undefined;
-    if (history === undefined || this.restore(view, history) === undefined) view.loadUrl(this.nextUrl);
+    const restored = history !== undefined && this.restore(view, history) !== undefined;
+    if (!restored) view.loadUrl(this.nextUrl);
+    else this.loadNewer(view, link);
+  }
+
+  /** The reader's newer link wins over the page a restored history ends on. */
+  private loadNewer(view: android.webkit.WebView, link: string | undefined): void {
+    if (link === undefined) return;
+    this.nextUrl = link;
+    view.loadUrl(link);
   }
 
   /** A history that cannot be restored (saved by another WebView version) leaves the view to a page. */
@@ -612,7 +698,9 @@ export class EmbeddedWebView extends View {
       }
       this.lastSaved = { history, current: true };
     }
-    writeWebViewState(outState, this.lastSaved?.current ? this.lastSaved.history : undefined, this.nextUrl);
+    // A link opened while no view was attached wins over the history, in a new process too.
+    const current = this.lastSaved?.current === true && this.pendingLink === undefined;
+    writeWebViewState(outState, current ? this.lastSaved?.history : undefined, this.nextUrl);
   }
 
   /** With `disableDefaultErrorPage`, a failed page leaves a blank view instead of WebView's error page. */

@@ -33,3 +33,11 @@ export function permissionAnswer(
   const resources = offered.filter((resource) => response.resources.includes(resource));
   return resources.length > 0 ? { kind: 'grant', resources } : { kind: 'deny' };
 }
+
+/**
+ * Whether a touch that moved (dx, dy) pixels between going down and up was a tap rather than a scroll:
+ * it stayed within the touch slop, as Android's GestureDetector decides it (distance² > slop² is a scroll).
+ */
+export function isTapMove(dx: number, dy: number, touchSlop: number): boolean {
+  return dx * dx + dy * dy <= touchSlop * touchSlop;
+}

@@ -781,6 +781,9 @@ export interface WebViewState {
   destroyed: boolean;
   /** Loads wait on the network: a page loaded now never commits, so its redirects may still come. */
   loadsWait?: boolean;
+  /** What the app listens to on the view itself (View.setOnTouchListener, View.setOnKeyListener). */
+  touchListener?: android.view.View.OnTouchListener;
+  keyListener?: android.view.View.OnKeyListener;
 }
 
 const webViewStates = new WeakMap<object, WebViewState>();
@@ -839,6 +842,12 @@ export class WebViewStandIn implements Mirror<WebViewStandIn, android.webkit.Web
   }
   setDownloadListener(listener: android.webkit.DownloadListener): void {
     record('WebView', 'setDownloadListener', listener);
+  }
+  setOnTouchListener(listener: android.view.View.OnTouchListener): void {
+    this.state.touchListener = listener;
+  }
+  setOnKeyListener(listener: android.view.View.OnKeyListener): void {
+    this.state.keyListener = listener;
   }
   loadUrl(url: string): void {
     record('WebView', 'loadUrl', url);
@@ -919,6 +928,7 @@ export class WebViewClientStandIn implements Mirror<WebViewClientStandIn, androi
   }
   doUpdateVisitedHistory(_view: android.webkit.WebView, _url: string, _isReload: boolean): void {}
   onPageStarted(_view: android.webkit.WebView, _url: string, _favicon: android.graphics.Bitmap): void {}
+  onPageFinished(_view: android.webkit.WebView, _url: string): void {}
   onPageCommitVisible(_view: android.webkit.WebView, _url: string): void {}
   onRenderProcessGone(
     _view: android.webkit.WebView,
@@ -1051,6 +1061,9 @@ export const androidStandIn = {
       } satisfies Members<typeof android.os.Build.VERSION>,
     },
     Environment: EnvironmentStatics,
+    SystemClock: {
+      elapsedRealtime: (): number => device().elapsedRealtime,
+    } satisfies Members<typeof android.os.SystemClock>,
   } satisfies Names<typeof android.os>,
   content: {
     Intent: IntentStandIn,
@@ -1144,7 +1157,25 @@ export const androidStandIn = {
       LAYER_TYPE_NONE: 0,
       LAYER_TYPE_SOFTWARE: 1,
       OnLongClickListener: javaInterface('View.OnLongClickListener'),
+      OnTouchListener: javaInterface('View.OnTouchListener'),
+      OnKeyListener: javaInterface('View.OnKeyListener'),
     } satisfies Names<typeof android.view.View>,
+    // The values of android.view.MotionEvent and KeyEvent.
+    MotionEvent: { ACTION_DOWN: 0, ACTION_UP: 1, ACTION_MOVE: 2, ACTION_CANCEL: 3 } satisfies Members<
+      typeof android.view.MotionEvent
+    >,
+    KeyEvent: {
+      ACTION_DOWN: 0,
+      ACTION_UP: 1,
+      KEYCODE_DPAD_CENTER: 23,
+      KEYCODE_SPACE: 62,
+      KEYCODE_ENTER: 66,
+      KEYCODE_NUMPAD_ENTER: 160,
+    } satisfies Members<typeof android.view.KeyEvent>,
+    // A phone at 2.625 density: the framework's 8 dp touch slop, scaled.
+    ViewConfiguration: {
+      get: () => native<android.view.ViewConfiguration>({ getScaledTouchSlop: () => 21 }),
+    },
   } satisfies Names<typeof android.view>,
   webkit: {
     WebView: Object.assign(WebViewStandIn, { VisualStateCallback: VisualStateCallbackStandIn }),

@@ -80,3 +80,21 @@ export function follow(view: android.webkit.WebView, url: string): boolean {
   if (!cancelled) view.loadUrl(url);
   return cancelled;
 }
+
+/**
+ * The reader's finger on the web view, down and up `moved` pixels apart (a scroll when that is past the
+ * touch slop), through the listener the app set; the view's own handling follows when it answers false.
+ */
+export function touch(view: android.webkit.WebView, moved = 0): boolean {
+  const listener = webViewState(view).touchListener;
+  if (listener === undefined) throw new Error('The app listens to no touch on the web view');
+  const event = (action: number, at: number) =>
+    native<android.view.MotionEvent>({
+      getActionMasked: () => action,
+      getX: () => 100 + at,
+      getY: () => 400,
+    });
+  const down = listener.onTouch(view, event(0, 0));
+  const up = listener.onTouch(view, event(1, moved));
+  return down || up;
+}

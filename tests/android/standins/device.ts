@@ -11,6 +11,8 @@ export interface Device {
   readonly grantedPermissions: Set<string>;
   /** "type/name" of every resource the APK carries, with its id. */
   readonly resources: Map<string, number>;
+  /** SystemClock.elapsedRealtime(): milliseconds since boot, moved on by the test. */
+  elapsedRealtime: number;
 }
 
 /** The installed app's package: the publisher's application id. */
@@ -29,6 +31,7 @@ export function newDevice(): Device {
       ['mipmap/ic_launcher', 0x7f0d0000],
       ['drawable/ic_stat_notification', 0x7f080000],
     ]),
+    elapsedRealtime: 3_600_000,
   };
   return current;
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { TAP_WINDOW_MS } from '../../../src/tapChain';
 import { FIRST_PAINT_LINE, LOG_TAG } from '../../../src/deviceLogLines';
 import { WebResource } from '../../../src/platform/webView';
 import {
@@ -13,6 +14,7 @@ import {
   navigationRequest,
   settle,
   startApp,
+  touch,
   type NavigationFacts,
   type RunningApp,
 } from '../standins/bed';
@@ -179,6 +181,115 @@ describe('shouldOverrideUrlLoading', () => {
     expect(ask(TEL, { hasGesture: false, isRedirect: true })).toBe(true);
     await settle();
     expect(startedIntents()).toEqual([]);
+  });
+});
+
+describe("the reader's tap on the phone", () => {
+  let app: RunningApp;
+  beforeEach(async () => {
+    device().resolves = (action) => action === IntentStandIn.ACTION_VIEW;
+    app = await startApp();
+    // The pages wait on the network: nothing commits unless a test says so.
+    app.state.loadsWait = true;
+  });
+  const ask = (url: string, facts?: NavigationFacts): boolean =>
+    app.client.shouldOverrideUrlLoading(app.webView, navigationRequest(url, facts));
+  const redirect = (url: string): boolean => ask(url, { hasGesture: false, isRedirect: true });
+  const later = (ms: number): void => {
+    device().elapsedRealtime += ms;
+  };
+  const opened = async (): Promise<unknown[]> => {
+    await settle();
+    // Only the hand-offs of links: a download may start the download manager's view of its own.
+    return startedIntents()
+      .map((intent) => intent.getData()?.toString())
+      .filter((data) => data === TEL || data === MARKET);
+  };
+  const mainFrameError = native<android.webkit.WebResourceRequest>({ isForMainFrame: () => true });
+  const error = native<android.webkit.WebResourceError>({});
+  const downloadListener = (): android.webkit.DownloadListener =>
+    device().journal.args('WebView.setDownloadListener').at(-1)?.[0] as android.webkit.DownloadListener;
+
+  it.each<[string, boolean, () => void]>([
+    ['at the end of the window', true, () => later(TAP_WINDOW_MS)],
+    ['after the window (a page that waited to redirect)', false, () => later(TAP_WINDOW_MS + 1)],
+    [
+      'after it was answered 204 (WebView: onPageFinished for the aborted navigation)',
+      false,
+      () => app.client.onPageFinished(app.webView, TRACKER),
+    ],
+    ['while the page before finishes loading', true, () => app.client.onPageFinished(app.webView, HOME_URL)],
+    [
+      'after the tapped link became a download',
+      false,
+      () =>
+        downloadListener().onDownloadStart(
+          `${HOME_URL}e-paper.pdf`,
+          'Mozilla/5.0',
+          '',
+          'application/pdf',
+          -1,
+        ),
+    ],
+    [
+      'after it ended in an error page',
+      false,
+      () => app.client.onReceivedError(app.webView, mainFrameError, error),
+    ],
+  ])('a redirect of a tapped link to another app %s opens it: %s', async (_when, follows, meanwhile) => {
+    expect(ask(TRACKER)).toBe(false);
+    meanwhile();
+    // A script's POST form, or a page's history.back(), that the web view does not put to the app.
+    expect(redirect(TEL)).toBe(true);
+    expect(await opened()).toEqual(follows ? [TEL] : []);
+  });
+
+  it.each<[string, boolean, () => void]>([
+    ['just tapped', true, () => expect(touch(app.webView)).toBe(false)],
+    ['tapped, answered after the window', false, () => (touch(app.webView), later(TAP_WINDOW_MS + 1))],
+    ['sent by a script after a scroll', false, () => expect(touch(app.webView, 200)).toBe(false)],
+    ['sent by a script, nobody touching', false, () => {}],
+    [
+      'sent by a script after a touch the page then took up',
+      false,
+      () => (touch(app.webView), app.webView.loadUrl(`${HOME_URL}harbour`)),
+    ],
+  ])(
+    "the app a form's POST is answered 303 to opens when the form was %s: %s",
+    async (_what, follows, before) => {
+      app.state.loadsWait = false;
+      before();
+      app.state.loadsWait = true;
+      expect(redirect(MARKET)).toBe(true);
+      expect(await opened()).toEqual(follows ? [MARKET] : []);
+    },
+  );
+
+  it.each([
+    ['tapped', true],
+    ['nobody tapped', false],
+  ])(
+    "a plain-http link of the site %s keeps its tap through its https load: the page's redirect dials: %s",
+    async (_what, tapped) => {
+      const http = `${HOME_URL.replace('https:', 'http:')}call-the-desk`;
+      expect(ask(http, { hasGesture: tapped })).toBe(true);
+      await settle();
+      expect(loads().at(-1)).toBe(http.replace('http:', 'https:'));
+      // WebView posts the end of the cancelled http navigation, the app's own abort.
+      app.client.onPageFinished(app.webView, http);
+      expect(redirect(TEL)).toBe(true);
+      expect(await opened()).toEqual(tapped ? [TEL] : []);
+    },
+  );
+  it("starts no app from a redirect of an intent's fallback page, which the app loads itself", async () => {
+    device().resolves = (action, data) => action === IntentStandIn.ACTION_VIEW && data === TEL;
+    const fallback = `${HOME_URL.replace('https:', 'http:')}no-app`;
+    const intent = `intent://x#Intent;scheme=none;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+    expect(ask(intent)).toBe(true);
+    await settle();
+    expect(loads().at(-1)).toBe(fallback.replace('http:', 'https:'));
+    expect(redirect(TEL)).toBe(true);
+    expect(await opened()).toEqual([]);
   });
 });
 

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createdWebViews, webViewState } from '../standins/android';
-import { follow, HOME_URL, settle, startApp } from '../standins/bed';
+import { createdWebViews, IntentStandIn, UriStandIn, webViewState } from '../standins/android';
+import { follow, HOME_URL, launcherIntent, settle, startApp, type RunningApp } from '../standins/bed';
 import { device } from '../standins/device';
 import { lifecycle } from '../standins/nativescript';
 import { native, recorders } from '../standins/native';
+import { processKilled } from '../standins/relaunch';
 
 const PAGE_2 = `${HOME_URL}harbour`;
 const PAGE_3 = `${HOME_URL}harbour/ferries`;
@@ -145,5 +146,40 @@ describe('a web view whose renderer is gone', () => {
     lifecycle.resume(app.activity);
     expect(current().getUrl()).toBe(PAGE_2);
     expect(loads().at(-1)).toBe(PAGE_2);
+  });
+
+  describe('with a link that arrives while it is gone in the background', () => {
+    const STORY = `${HOME_URL}news/ferries-return`;
+    /** An App Link to a story comes in while the renderer of the stopped app is gone. */
+    async function linkWhileGone(loss: android.webkit.RenderProcessGoneDetail): Promise<RunningApp> {
+      const app = await startApp();
+      follow(app.webView, PAGE_2);
+      follow(app.webView, PAGE_3);
+      lifecycle.stop(app.activity);
+      app.client.onRenderProcessGone(app.webView, loss);
+      const link = new IntentStandIn(IntentStandIn.ACTION_VIEW, UriStandIn.parse(STORY));
+      lifecycle.newIntent(app.activity, native(link));
+      await settle();
+      return app;
+    }
+
+    it.each([
+      ['ended for memory', endedForMemory],
+      ['crashed', crashed],
+    ])('that %s shows the link, over the history it had', async (_case, loss) => {
+      const app = await linkWhileGone(loss);
+      lifecycle.resume(app.activity);
+      expect(current().getUrl()).toBe(STORY);
+      lifecycle.backPressed(app.activity);
+      await settle();
+      expect(current().getUrl()).toBe(PAGE_3);
+    });
+
+    it('shows the link when Android ends the process before the app comes back', async () => {
+      const app = await linkWhileGone(endedForMemory);
+      processKilled(app.activity);
+      const again = await startApp(launcherIntent(), { savedState: true });
+      expect(again.webView.getUrl()).toBe(STORY);
+    });
   });
 });
