@@ -24,7 +24,7 @@ Runs the app on this machine, with Chromium as its web view and a console for th
   --update SCRIPT       Google Play's answer at start and each return to the foreground:
                         ${UPDATE_SCRIPTS.join(' | ')} (default none)
   --push-port N         the push hub's port on 127.0.0.1 (default ${DEFAULT_PUSH_PORT}, or PREVIEW_PUSH_PORT)
-  --open-external       also open hand-offs (tel:, mailto:, WhatsApp, Play) on this computer with xdg-open
+  --open-external       also open hand-offs (tel:, mailto:, WhatsApp, Play) on this computer with its own opener
   --app SCHEME=NAME     which app opens a scheme; NAME "none" means no app is installed for it
                         (e.g. --app tel=none, --app sms=Signal); repeatable
   --link URL            start the app by a link to the site opened in another app (an App Link)

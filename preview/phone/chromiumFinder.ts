@@ -1,7 +1,14 @@
 import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join, win32 } from 'node:path';
 import { errorText } from '../../src/errorText';
+import {
+  browserInstallPaths,
+  chromiumInstallCommand,
+  desktopSystem,
+  executableNames,
+  type DesktopSystem,
+} from './desktop';
 
 /** The names an installed Chromium or Chrome goes by. */
 export const CHROMIUM_NAMES = [
@@ -12,13 +19,22 @@ export const CHROMIUM_NAMES = [
 ] as const;
 export const CHROMIUM_ENV = 'PREVIEW_CHROMIUM';
 
+/** On Windows, Chrome's and Edge's own program names too: their folders may be on Path. */
+const pathNames = (system: DesktopSystem): readonly string[] =>
+  system === 'win32' ? [...CHROMIUM_NAMES, 'chrome', 'msedge'] : CHROMIUM_NAMES;
+
 export interface FindChromiumOptions {
   readonly env?: NodeJS.ProcessEnv;
   /** Install Debian's chromium when none is found and this is a Debian-like machine run by root. */
   readonly install?: boolean;
   readonly say?: (line: string) => void;
-  /** Stand-ins for the machine, for tests: whether it is Debian-like and run by root, and how apt-get runs. */
+  /**
+   * Stand-ins for the machine, for tests: its system, which files are runnable programs, whether it is
+   * Debian-like and run by root, and how apt-get runs.
+   */
   readonly system?: {
+    readonly platform?: NodeJS.Platform;
+    readonly isExecutable?: (path: string) => boolean;
     readonly debianLike?: boolean;
     readonly root?: boolean;
     readonly aptGet?: (
@@ -40,22 +56,32 @@ function isExecutable(path: string): boolean {
   }
 }
 
-/** The first of `names` that is an executable file in a folder of PATH (names before folders). */
-export function executableOnPath(names: readonly string[], env: NodeJS.ProcessEnv): string | undefined {
-  const dirs = (env.PATH ?? '').split(delimiter).filter((dir) => dir !== '');
-  for (const name of names) {
+/**
+ * The first of `names` that is an executable file in a folder of PATH (names before folders). On Windows the
+ * names get `.exe`, and PATH may be spelt `Path`.
+ */
+export function executableOnPath(
+  names: readonly string[],
+  env: NodeJS.ProcessEnv,
+  system: DesktopSystem = desktopSystem(),
+  runnable: (path: string) => boolean = isExecutable,
+): string | undefined {
+  const path = env.PATH ?? (system === 'win32' ? env.Path : undefined) ?? '';
+  const separator = system === 'win32' ? win32.delimiter : ':';
+  const dirs = path.split(separator).filter((dir) => dir !== '');
+  for (const name of executableNames(system, names)) {
     for (const dir of dirs) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
+      const candidate = system === 'win32' ? win32.join(dir, name) : join(dir, name);
+      if (runnable(candidate)) return candidate;
     }
   }
   return undefined;
 }
 
-function fromSetting(env: NodeJS.ProcessEnv): string | undefined {
+function fromSetting(env: NodeJS.ProcessEnv, runnable: (path: string) => boolean): string | undefined {
   const setting = env[CHROMIUM_ENV];
   if (setting === undefined || setting === '') return undefined;
-  if (!isExecutable(setting)) {
+  if (!runnable(setting)) {
     throw new ChromiumNotFound(
       `${CHROMIUM_ENV} is set to ${setting}, which is not an executable file. Point it at the chromium or chrome ` +
         `binary, or unset it to use the one on PATH.`,
@@ -68,12 +94,17 @@ const isDebianLike = (): boolean => existsSync('/etc/debian_version');
 const isRoot = (): boolean => process.getuid?.() === 0;
 
 /**
- * The installed Chromium or Chrome to drive: the first of CHROMIUM_NAMES on PATH, else PREVIEW_CHROMIUM.
+ * The installed Chromium, Chrome or Edge to drive: the first of CHROMIUM_NAMES on PATH, else PREVIEW_CHROMIUM,
+ * else where the system's installers put them (/Applications on a Mac, Program Files on Windows, /opt on Linux).
  * With none, installs Debian's package when allowed and able; otherwise throws with the command to run.
  */
 export function findChromium(options: FindChromiumOptions = {}): string {
   const env = options.env ?? process.env;
-  const found = executableOnPath(CHROMIUM_NAMES, env) ?? fromSetting(env);
+  const system = desktopSystem(options.system?.platform);
+  const runnable = options.system?.isExecutable ?? isExecutable;
+  const installed = () => browserInstallPaths(system, env).find(runnable);
+  const found =
+    executableOnPath(pathNames(system), env, system, runnable) ?? fromSetting(env, runnable) ?? installed();
   if (found !== undefined) return found;
   const debianLike = options.system?.debianLike ?? isDebianLike();
   const root = options.system?.root ?? isRoot();
@@ -88,11 +119,13 @@ export function findChromium(options: FindChromiumOptions = {}): string {
       const result = aptGet(args);
       if (result.status !== 0) throw new ChromiumNotFound(installFailure(args, result));
     }
-    const installed = executableOnPath(CHROMIUM_NAMES, env);
-    if (installed !== undefined) return installed;
+    const fromApt = executableOnPath(CHROMIUM_NAMES, env, system, runnable);
+    if (fromApt !== undefined) return fromApt;
   }
+  const where = system === 'linux' || system === 'other' ? '' : ', and where its installer puts it';
   throw new ChromiumNotFound(
-    `No Chromium or Chrome found (looked on PATH for ${CHROMIUM_NAMES.join(', ')} and in ${CHROMIUM_ENV}). ${installHint()}`,
+    `No Chromium, Chrome or Edge found (looked on PATH for ${CHROMIUM_NAMES.join(', ')}, in ${CHROMIUM_ENV}` +
+      `${where}). ${installHint(system, { debianLike, root })}`,
   );
 }
 
@@ -118,12 +151,9 @@ function installFailure(
   return `"${command}" ${how}; its own output above says why. ${INSTEAD}`;
 }
 
-function installHint(): string {
-  if (isDebianLike()) {
-    const command = isRoot()
-      ? 'apt-get update && apt-get install -y chromium'
-      : 'sudo apt-get update && sudo apt-get install -y chromium';
-    return `Install it with: ${command}`;
-  }
-  return `Install Chromium or Google Chrome, or set ${CHROMIUM_ENV}=/path/to/chrome.`;
+function installHint(system: DesktopSystem, machine: { debianLike: boolean; root: boolean }): string {
+  const command = chromiumInstallCommand(system, machine);
+  return command !== undefined
+    ? `Install it with: ${command} (or set ${CHROMIUM_ENV} to a Chrome or Chromium binary).`
+    : `Install Chromium or Google Chrome, or set ${CHROMIUM_ENV}=/path/to/chrome.`;
 }

@@ -29,6 +29,7 @@ import { Recorder } from '../console/recorder';
 import { SiteServer, type SiteSource } from '../site/siteServer';
 import type { BackOutcome, BackResult } from '../adapters/startUp/uiToolkit';
 import { setWindowIcon, windowIconData } from './window/windowIcon';
+import { canShowWindow, desktopSystem, windowIconThroughX11 } from './desktop';
 
 export type AppState = 'notRunning' | 'foreground' | 'background';
 
@@ -60,7 +61,7 @@ export interface PreviewDeviceOptions {
 }
 
 export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
-  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+  return canShowWindow(desktopSystem(), env);
 }
 
 /**
@@ -129,7 +130,7 @@ export class PreviewDevice implements PhoneServices {
   /** Never fails the run: a window without the icon is only a window with Chromium's. */
   async brandWindow(): Promise<void> {
     const windowClass = this.browser.windowClass;
-    if (windowClass === undefined || !process.env.DISPLAY) return;
+    if (windowClass === undefined || !windowIconThroughX11(desktopSystem(), process.env)) return;
     try {
       this.windowIcon ??= windowIconData(BRAND_FILES.launcherIcon);
       if ((await setWindowIcon(windowClass, await this.windowIcon)) === 0) {

@@ -64,7 +64,7 @@ export class SiteServer {
 
   static async start(homeHost: string, source: SiteSource): Promise<SiteServer> {
     const hosts = [homeHost, OTHER_SITE_HOST];
-    const certificate = makeSiteCertificate(hosts);
+    const certificate = await makeSiteCertificate(hosts);
     const home = homeHandler(source, homeHost);
     const other = folderHandler(OTHER_SITE_DIR);
     const server = createServer(

@@ -163,9 +163,10 @@ async function closedPort(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
+const certificate = await makeSiteCertificate(['www.harbourgazette.example']);
+
 describe('a request through the proxy', () => {
   const SITE = 'https://www.harbourgazette.example';
-  const certificate = makeSiteCertificate(['www.harbourgazette.example']);
   const seen: { method: string; path: string; host: string; body: string; proxyAuth: string | undefined }[] =
     [];
   const handle = (req: IncomingMessage, res: ServerResponse) => {

@@ -33,9 +33,10 @@ interface Seen {
  * token endpoint and FCM are one server on loopback, reached only through the proxy: their names resolve
  * nowhere (the child's resolver refuses every name but this machine's).
  */
+const hosts = ['www.harbourgazette.example', 'oauth2.googleapis.com', 'fcm.googleapis.com'];
+const certificate = await makeSiteCertificate(hosts);
+
 describe('the push sender behind the newsroom proxy', () => {
-  const hosts = ['www.harbourgazette.example', 'oauth2.googleapis.com', 'fcm.googleapis.com'];
-  const certificate = makeSiteCertificate(hosts);
   const key = makeKeyFixture();
   const dir = mkdtempSync(join(tmpdir(), 'push-proxy-'));
   const seen: Seen[] = [];

@@ -6,6 +6,18 @@
 export const HELD_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 export type HeldSignal = (typeof HELD_SIGNALS)[number];
 
+/**
+ * The signal to pass on to a child for one that reached release. Windows has no SIGHUP to send (it comes only
+ * when the console closes), and Node's kill() of a child there takes only SIGINT, SIGTERM, SIGKILL and SIGQUIT,
+ * emitting an error for any other: a closed console ends ns with SIGTERM instead.
+ */
+export function signalForChild(
+  signal: HeldSignal,
+  platform: NodeJS.Platform = process.platform,
+): NodeJS.Signals {
+  return platform === 'win32' && signal === 'SIGHUP' ? 'SIGTERM' : signal;
+}
+
 export interface HeldSignals {
   /** The first signal that arrived since holding began. */
   readonly received: HeldSignal | undefined;

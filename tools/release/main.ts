@@ -30,7 +30,7 @@ import {
   formatProblem,
   type PublisherConfig,
 } from '../../src/publisherConfig';
-import { holdSignals, type HeldSignals } from './heldSignals';
+import { holdSignals, signalForChild, type HeldSignals } from './heldSignals';
 import {
   PASSWORD_PLACEHOLDER,
   removeLeftSigningFiles,
@@ -295,7 +295,7 @@ function runNs(
 ) {
   return new Promise<number | null>((resolve, reject) => {
     const child = spawn('ns', args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    held.onSignal((signal) => child.kill(signal));
+    held.onSignal((signal) => child.kill(signalForChild(signal)));
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => output.write(chunk));
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => output.write(chunk));
     child.on('error', (error: NodeJS.ErrnoException) => {

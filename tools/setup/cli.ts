@@ -11,8 +11,8 @@ const USAGE = `Makes this machine ready for npm test (its first step).
 Usage: npm run test:setup
 
 Finds ${TEST_TOOLS.map((tool) => tool.name).join(', ')}. On Debian as root it installs the missing ones with apt-get;
-elsewhere it stops with the command to run when Chromium is missing, and says which tests are skipped
-without the others.
+elsewhere it stops with the command to run when Chromium is missing (apt-get, Homebrew or winget), and says
+which tests are skipped without the others.
 
 Exit codes: 0 ready, 1 a program the tests need is missing or could not be installed, 2 a bad option or a
 ${CHROMIUM_ENV} that is not an executable file.
@@ -27,6 +27,7 @@ try {
   } else {
     process.exitCode = setUpTestMachine({
       env: process.env,
+      platform: process.platform,
       debianLike: existsSync('/etc/debian_version'),
       root: process.getuid?.() === 0,
       // apt-get's own errors stay on stderr; its progress would bury the tests' output.

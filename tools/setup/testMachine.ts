@@ -6,6 +6,12 @@ import {
   findChromium,
 } from '../../preview/phone/chromiumFinder';
 import { errorText } from '../../src/errorText';
+import {
+  chromiumInstallCommand,
+  desktopSystem,
+  groovyInstallCommand,
+  type DesktopSystem,
+} from '../../preview/phone/desktop';
 import { EXIT_BAD_INPUT, EXIT_FAILED, EXIT_OK, type ExitCode } from '../cli/exitCodes';
 
 /** A program the tests use that a fresh machine may lack, and Debian's package that brings it. */
@@ -13,9 +19,17 @@ export interface TestTool {
   readonly name: string;
   readonly debianPackage: string;
   /** Where it is on this machine, or undefined. May throw for a setting that points nowhere. */
-  readonly find: (env: NodeJS.ProcessEnv) => string | undefined;
+  readonly find: (
+    env: NodeJS.ProcessEnv,
+    platform: NodeJS.Platform,
+    isExecutable?: (path: string) => boolean,
+  ) => string | undefined;
   /** What the tests do without it; undefined when they cannot run at all. */
   readonly without?: string;
+  /** The one command that installs it where apt-get does not (Homebrew, winget), when there is one. */
+  readonly installCommand?: (system: DesktopSystem) => string | undefined;
+  /** Systems on which the tests have no use for it, and why. */
+  readonly notUsedOn?: Partial<Record<DesktopSystem, string>>;
 }
 
 /** A setting that names a program which is not there: the tests stop before anything is installed. */
@@ -27,9 +41,13 @@ export const TEST_TOOLS: readonly TestTool[] = [
   {
     name: 'Chromium',
     debianPackage: 'chromium',
-    find: (env) => {
+    find: (env, platform, isExecutable) => {
       try {
-        return findChromium({ env, install: false });
+        return findChromium({
+          env,
+          install: false,
+          system: { platform, ...(isExecutable !== undefined ? { isExecutable } : {}) },
+        });
       } catch (error) {
         // Only "none found" is a missing program; a PREVIEW_CHROMIUM that points nowhere is the reader's to fix.
         if (error instanceof ChromiumNotFound && env[CHROMIUM_ENV]) throw new BadSetting(errorText(error));
@@ -41,14 +59,21 @@ export const TEST_TOOLS: readonly TestTool[] = [
   {
     name: 'Xvfb',
     debianPackage: 'xvfb',
-    find: (env) => executableOnPath(['Xvfb'], env),
+    find: (env, platform, isExecutable) =>
+      executableOnPath(['Xvfb'], env, desktopSystem(platform), isExecutable),
     without: "the phone window's icon test (tests/e2e/windowIcon.test.ts) is skipped",
+    notUsedOn: {
+      darwin: "the phone window's icon is set through X11, which a Mac's Chrome windows do not use",
+      win32: "the phone window's icon is set through X11, which Windows does not use",
+    },
   },
   {
     name: 'Groovy',
     debianPackage: 'groovy',
-    find: (env) => executableOnPath(['groovy'], env),
+    find: (env, platform, isExecutable) =>
+      executableOnPath(['groovy'], env, desktopSystem(platform), isExecutable),
     without: 'the test that runs App_Resources/Android/app.gradle in Groovy is skipped',
+    installCommand: groovyInstallCommand,
   },
 ];
 
@@ -57,6 +82,10 @@ export type AptResult = Pick<SpawnSyncReturns<Buffer>, 'status' | 'signal' | 'er
 /** The machine as the set-up sees it; tests pass stand-ins. */
 export interface Machine {
   readonly env: NodeJS.ProcessEnv;
+  /** The operating system (process.platform); Linux when not given. */
+  readonly platform?: NodeJS.Platform;
+  /** Which files are runnable programs; the real file system when not given. */
+  readonly isExecutable?: (path: string) => boolean;
   /** Debian or a derivative (apt-get and Debian's package names). */
   readonly debianLike: boolean;
   readonly root: boolean;
@@ -70,9 +99,16 @@ export interface Machine {
  * the tests cannot do without is missing. Costs only a look along PATH when everything is there.
  */
 export function setUpTestMachine(machine: Machine, tools: readonly TestTool[] = TEST_TOOLS): ExitCode {
+  const platform = machine.platform ?? 'linux';
+  const system = desktopSystem(platform);
   const found = new Map<TestTool, string | undefined>();
+  for (const tool of tools) {
+    const why = tool.notUsedOn?.[system];
+    if (why !== undefined) machine.say(`set-up: ${tool.name} is not needed here (${why}).`);
+  }
+  tools = tools.filter((tool) => tool.notUsedOn?.[system] === undefined);
   try {
-    for (const tool of tools) found.set(tool, tool.find(machine.env));
+    for (const tool of tools) found.set(tool, tool.find(machine.env, platform, machine.isExecutable));
   } catch (error) {
     if (!(error instanceof BadSetting)) throw error;
     machine.say(`set-up: ${error.message}`);
@@ -82,7 +118,8 @@ export function setUpTestMachine(machine: Machine, tools: readonly TestTool[] = 
   const missing = tools.filter((tool) => found.get(tool) === undefined);
   if (missing.length === 0) return EXIT_OK;
 
-  if (!(machine.debianLike && machine.root)) return withoutInstalling(machine, missing);
+  if (!(system === 'linux' && machine.debianLike && machine.root))
+    return withoutInstalling(machine, system, missing);
 
   const packages = missing.map((tool) => tool.debianPackage);
   machine.say(
@@ -95,7 +132,7 @@ export function setUpTestMachine(machine: Machine, tools: readonly TestTool[] = 
     const install = ['install', '-y', tool.debianPackage];
     const outcome =
       update.status !== 0 ? aptFailure(['update'], update) : aptOutcome(install, machine.aptGet(install));
-    const path = outcome === undefined ? tool.find(machine.env) : undefined;
+    const path = outcome === undefined ? tool.find(machine.env, platform, machine.isExecutable) : undefined;
     if (path !== undefined) {
       machine.say(`set-up: ${tool.name}: installed, ${path}`);
       continue;
@@ -115,22 +152,27 @@ export function setUpTestMachine(machine: Machine, tools: readonly TestTool[] = 
 }
 
 /** Not allowed to install: the optional programs' absence is said; a required one stops with the command. */
-function withoutInstalling(machine: Machine, missing: readonly TestTool[]): ExitCode {
-  const reason = machine.debianLike
+function withoutInstalling(machine: Machine, system: DesktopSystem, missing: readonly TestTool[]): ExitCode {
+  const debian = system === 'linux' && machine.debianLike;
+  const reason = debian
     ? 'this user may not install packages'
-    : 'this is not a Debian machine, where apt-get would install them';
-  const command = machine.debianLike
-    ? aptCommand(
-        missing.map((tool) => tool.debianPackage),
-        false,
-      )
-    : undefined;
+    : system === 'darwin' || system === 'win32'
+      ? 'the set-up installs only on Debian'
+      : 'this is not a Debian machine, where apt-get would install them';
   for (const tool of missing.filter((tool) => tool.without !== undefined)) {
-    machine.say(`set-up: ${tool.name} not found (${reason}): ${tool.without}.`);
+    const command = debian ? undefined : tool.installCommand?.(system);
+    const hint = command !== undefined ? `; to run it, install it with: ${command}` : '';
+    machine.say(`set-up: ${tool.name} not found (${reason}): ${tool.without}${hint}.`);
   }
   const required = missing.filter((tool) => tool.without === undefined);
   if (required.length === 0) return EXIT_OK;
   const names = required.map((tool) => tool.name).join(', ');
+  const command = debian
+    ? aptCommand(
+        missing.map((tool) => tool.debianPackage),
+        false,
+      )
+    : chromiumInstallCommand(system, { debianLike: false, root: machine.root });
   machine.say(
     command !== undefined
       ? `set-up: ${names} not found, and ${reason}. Run: ${command}` +

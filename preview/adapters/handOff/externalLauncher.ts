@@ -6,6 +6,7 @@ import { Recorder } from '../../console/recorder';
 import type { PreviewOutput } from '../../console/output';
 import { errorText } from '../../../src/errorText';
 import { ADDRESS_LIMIT, cut } from '../../console/excerpt';
+import { DESKTOP_SCHEMES, desktopOpener, desktopSystem, opensOnDesktop } from '../../phone/desktop';
 
 /** One app that "is installed" on the preview phone: what it opens, and its name. */
 export interface InstalledApp {
@@ -45,7 +46,7 @@ export interface HandOff {
 
 export interface LauncherOptions {
   readonly apps: readonly InstalledApp[];
-  /** Also open each hand-off on this computer with xdg-open. */
+  /** Also open each hand-off on this computer with the system's own opener (xdg-open, open, rundll32). */
   readonly openOnDesktop: boolean;
   readonly output: PreviewOutput;
   readonly faults: Faults;
@@ -106,11 +107,19 @@ export class PreviewLauncher implements ExternalLauncher {
   }
 
   private openOnDesktop(uri: string): void {
-    const child = spawn('xdg-open', [uri], { stdio: 'ignore', detached: true });
+    if (!opensOnDesktop(uri)) {
+      this.options.output.note(
+        'launcher',
+        `not opened on this computer: only ${DESKTOP_SCHEMES.join(', ')} addresses are (${cut(uri, ADDRESS_LIMIT)})`,
+      );
+      return;
+    }
+    const opener = desktopOpener(desktopSystem());
+    const child = spawn(opener.command, opener.args(uri), { stdio: 'ignore', detached: true, shell: false });
     child.on('error', (error) =>
       this.options.output.note(
         'launcher',
-        `xdg-open could not open ${cut(uri, ADDRESS_LIMIT)}: ${errorText(error)}`,
+        `${opener.command} could not open ${cut(uri, ADDRESS_LIMIT)}: ${errorText(error)}`,
       ),
     );
     child.unref();
