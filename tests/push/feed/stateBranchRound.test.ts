@@ -1,0 +1,211 @@
+import { spawn, spawnSync, type SpawnSyncReturns } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+const SCRIPT = join(import.meta.dirname, '../../../tools/push/feed/stateBranchRound.sh');
+const BRANCH = 'push-feed-state';
+
+/**
+ * The state branch's round trip against a bare repository on this machine, standing in for the repository on
+ * GitHub. The feed sender is a stand-in that records each round in the state file it is given (as the real one
+ * writes its records there), logs the arguments it got, and can wait to be stopped.
+ */
+let root: string;
+let origin: string;
+let work: string;
+let summaryFile: string;
+
+const STAND_IN = `
+const { appendFileSync, existsSync, readFileSync, writeFileSync } = require('node:fs');
+const args = process.argv.slice(2);
+const state = args[args.indexOf('--state') + 1];
+appendFileSync(process.env.ROUNDS_LOG, JSON.stringify(args) + '\\n');
+const record = () => {
+  const rounds = existsSync(state) ? JSON.parse(readFileSync(state, 'utf8')).rounds : 0;
+  writeFileSync(state, JSON.stringify({ rounds: rounds + 1 }));
+};
+if (process.env.ROUND_MOVES_BRANCH) require('node:child_process').execFileSync('git', ['--git-dir', process.env.ROUND_MOVES_BRANCH, 'update-ref', 'refs/heads/${BRANCH}', process.env.OTHER_COMMIT]);
+if (process.env.ROUND_HIDES_ORIGIN) require('node:fs').renameSync(process.env.ROUND_HIDES_ORIGIN, process.env.ROUND_HIDES_ORIGIN + '.away');
+if (process.env.ROUND_WAITS) {
+  process.on('SIGTERM', () => { record(); console.log('stopped: recorded'); process.exit(0); });
+  writeFileSync(process.env.ROUND_WAITS, 'started');
+  setInterval(() => {}, 1000);
+} else {
+  record();
+  console.log('Sent "Story" (post-1)');
+  process.exit(Number(process.env.ROUND_EXIT ?? 0));
+}
+`;
+
+function git(cwd: string, ...args: string[]): string {
+  const result = spawnSync('git', args, { cwd, encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`git ${args.join(' ')}: ${result.stderr}`);
+  return result.stdout.trim();
+}
+
+function environment(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    PATH: process.env.PATH,
+    HOME: root,
+    GIT_CONFIG_NOSYSTEM: '1',
+    TMPDIR: root,
+    ROUNDS_LOG: join(root, 'rounds.log'),
+    GITHUB_STEP_SUMMARY: summaryFile,
+    // No pause between the tries of a push that fails here.
+    FEED_STATE_PUSH_PAUSE: '0',
+    ...(process.env.LD_PRELOAD !== undefined ? { LD_PRELOAD: process.env.LD_PRELOAD } : {}),
+    ...Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('FAKETIME'))),
+    ...extra,
+  };
+}
+
+function round(extra: Record<string, string> = {}): SpawnSyncReturns<string> {
+  return spawnSync('bash', [SCRIPT, '--', process.execPath, join(root, 'standIn.cjs'), '--feed', 'f.xml'], {
+    cwd: work,
+    env: environment(extra),
+    encoding: 'utf8',
+  });
+}
+
+const rounds = (): string[][] =>
+  existsSync(join(root, 'rounds.log'))
+    ? readFileSync(join(root, 'rounds.log'), 'utf8')
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as string[])
+    : [];
+const onBranch = (file: string): string | undefined => {
+  const result = spawnSync('git', ['--git-dir', origin, 'show', `refs/heads/${BRANCH}:${file}`], {
+    encoding: 'utf8',
+  });
+  return result.status === 0 ? result.stdout : undefined;
+};
+const savedRounds = (): number =>
+  (JSON.parse(onBranch('push-feed-state.json') ?? '{"rounds":0}') as { rounds: number }).rounds;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'state-branch-'));
+  origin = join(root, 'origin.git');
+  work = join(root, 'work');
+  summaryFile = join(root, 'summary.md');
+  writeFileSync(join(root, 'standIn.cjs'), STAND_IN);
+  git(root, 'init', '--quiet', '--bare', origin);
+  git(root, 'init', '--quiet', work);
+  git(work, 'remote', 'add', 'origin', origin);
+  writeFileSync(join(work, 'publisher.config.json'), '{}');
+  git(work, 'add', '.');
+  git(work, '-c', 'user.name=t', '-c', 'user.email=t@t.invalid', 'commit', '--quiet', '-m', 'app');
+  git(work, 'push', '--quiet', 'origin', 'HEAD:refs/heads/main');
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+describe('a feed round that keeps its state on a branch', () => {
+  it('makes the branch on the first round and hands each round the state the last one saved', () => {
+    expect(round().status).toBe(0);
+    expect(round().status).toBe(0);
+    expect(savedRounds()).toBe(2);
+    expect(onBranch('round-in-progress.json')).toBeUndefined();
+    // Two commits a round: the mark before anything is sent, the state after.
+    const subjects = spawnSync('git', ['--git-dir', origin, 'log', '--format=%s', BRANCH], {
+      encoding: 'utf8',
+    })
+      .stdout.trim()
+      .split('\n');
+    expect(subjects).toHaveLength(5);
+    expect(subjects.filter((subject) => subject.endsWith('under way'))).toHaveLength(2);
+    expect(rounds().every((args) => !args.includes('--max-per-run'))).toBe(true);
+    // The app's own branch and work tree are left as they were.
+    expect(git(work, 'status', '--porcelain')).toBe('');
+    expect(git(work, 'worktree', 'list').split('\n')).toHaveLength(1);
+  });
+
+  it("saves the state of a round that failed, and exits with the round's own code", () => {
+    expect(round({ ROUND_EXIT: '1' }).status).toBe(1);
+    expect(savedRounds()).toBe(1);
+    expect(onBranch('round-in-progress.json')).toBeUndefined();
+    expect(readFileSync(summaryFile, 'utf8')).toContain('Sent "Story" (post-1)');
+  });
+
+  it('after a round killed between sending and saving, records what is new without sending it', async () => {
+    expect(round().status).toBe(0);
+    const started = join(root, 'started');
+    const killed = spawn('bash', [SCRIPT, '--', process.execPath, join(root, 'standIn.cjs')], {
+      cwd: work,
+      env: environment({ ROUND_WAITS: started }),
+      detached: true,
+      stdio: 'ignore',
+    });
+    for (let i = 0; i < 200 && !existsSync(started); i++) await new Promise((r) => setTimeout(r, 50));
+    expect(existsSync(started)).toBe(true);
+    // The runner gone at once: no trap runs, nothing is saved.
+    process.kill(-(killed.pid ?? 0), 'SIGKILL');
+    await new Promise((resolve) => killed.on('exit', resolve));
+    expect(onBranch('round-in-progress.json')).toContain('"round"');
+    expect(savedRounds()).toBe(1);
+
+    const next = round();
+    expect(next.status).toBe(0);
+    expect(rounds().at(-1)).toEqual(expect.arrayContaining(['--max-per-run', '0']));
+    expect(next.stderr).toContain('did not save its state');
+    expect(readFileSync(summaryFile, 'utf8')).toContain('`--resend ID`');
+    expect(onBranch('round-in-progress.json')).toBeUndefined();
+    // And the round after that one sends again.
+    expect(round().status).toBe(0);
+    expect(rounds().at(-1)).not.toContain('--max-per-run');
+  });
+
+  it('passes SIGTERM (a cancelled job) on to the round and saves what it recorded', async () => {
+    const started = join(root, 'started');
+    const child = spawn('bash', [SCRIPT, '--', process.execPath, join(root, 'standIn.cjs')], {
+      cwd: work,
+      env: environment({ ROUND_WAITS: started }),
+      stdio: 'ignore',
+    });
+    for (let i = 0; i < 200 && !existsSync(started); i++) await new Promise((r) => setTimeout(r, 50));
+    child.kill('SIGTERM');
+    const code = await new Promise((resolve) => child.on('exit', resolve));
+    expect(code).toBe(0);
+    expect(savedRounds()).toBe(1);
+    expect(onBranch('round-in-progress.json')).toBeUndefined();
+  });
+
+  it('never overwrites a branch someone else moved during the round', () => {
+    expect(round().status).toBe(0);
+    const other = spawnSync('git', ['--git-dir', origin, 'rev-parse', `${BRANCH}~1`], {
+      encoding: 'utf8',
+    }).stdout.trim();
+    const result = round({ ROUND_MOVES_BRANCH: origin, OTHER_COMMIT: other });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('changed by someone else');
+    expect(
+      spawnSync('git', ['--git-dir', origin, 'rev-parse', BRANCH], { encoding: 'utf8' }).stdout.trim(),
+    ).toBe(other);
+  });
+
+  it('when the saving push is lost for good, the next round records without sending', () => {
+    expect(round().status).toBe(0);
+    const lost = round({ ROUND_HIDES_ORIGIN: origin, FEED_STATE_PUSH_TRIES: '2' });
+    renameSync(`${origin}.away`, origin);
+    expect(lost.status).toBe(1);
+    expect(lost.stderr).toContain('could not be saved');
+    expect(onBranch('round-in-progress.json')).toContain('"round"');
+    expect(round().status).toBe(0);
+    expect(rounds().at(-1)).toEqual(expect.arrayContaining(['--max-per-run', '0']));
+  });
+
+  it('sends nothing when the round cannot be marked as under way', () => {
+    renameSync(origin, `${origin}.away`);
+    const result = round();
+    renameSync(`${origin}.away`, origin);
+    expect(result.status).toBe(1);
+    expect(rounds()).toEqual([]);
+  });
+
+  it.each([[[]], [['node']]])('refuses a call without "-- COMMAND" (%j)', (args) => {
+    const result = spawnSync('bash', [SCRIPT, ...args], { cwd: work, env: environment(), encoding: 'utf8' });
+    expect(result.status).toBe(2);
+    expect(result.stderr).toContain('Usage:');
+  });
+});
