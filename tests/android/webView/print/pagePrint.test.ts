@@ -55,8 +55,10 @@ describe("a page's window.print() opens Android's print dialog", () => {
   it('opens one dialog at a time: a print while it shows is ignored, the next after it closed opens one', async () => {
     print(app);
     print(app);
-    expect(jobs).toHaveLength(1);
-    playPrintDialog(jobs[0]!);
+    const [first, ...more] = jobs;
+    expect(more).toEqual([]);
+    if (first === undefined) throw new Error('No print job');
+    playPrintDialog(first);
     await settle();
     print(app);
     expect(jobs).toHaveLength(2);
