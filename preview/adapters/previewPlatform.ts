@@ -1,4 +1,5 @@
 import type { Cookie } from 'playwright-core';
+import type { PreviewPrintDialog } from '../phone/printDialog';
 import type { Platform } from '../../src/platform';
 import type { RemoteMessage } from '../../src/platform/pushMessaging';
 import type { EmbeddedWebViewOptions, WebViewSettings } from '../../src/platform/webView';
@@ -52,6 +53,8 @@ export interface PhoneServices {
   brandWindow(): Promise<void>;
   /** The phone's share sheet, over whichever app asks. */
   readonly shareSheet: ShareSheet;
+  /** The phone's print dialog, which window.print() of the home origin's pages opens. */
+  readonly printDialog: PreviewPrintDialog;
   /** The web view's cookies, carried from one run to the next as the phone keeps them. */
   readonly webViewCookies: Cookie[];
   /** The app was left with the back button. */
@@ -194,6 +197,7 @@ export class AppRun {
       faults,
       uncaught,
       shareSheet: this.phone.shareSheet,
+      printDialog: this.phone.printDialog,
       inFront: () => this.phone.isInFront(this),
     });
     this.view = view;

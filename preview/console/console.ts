@@ -1,4 +1,4 @@
-import { mkdir, stat } from 'node:fs/promises';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { isUpdateScript, UPDATE_SCRIPTS } from '../adapters/appUpdate/appUpdate';
@@ -22,6 +22,9 @@ export const CONSOLE_HELP = `Commands:
   allow, deny                answer the permission dialog on screen
   share N|APP|close          pick target N (or the app named) on the share sheet a page opened, or close
                              it; share alone shows the sheet again
+  print [pdf [FILE|FOLDER]|close]
+                             save the page the print dialog shows as a PDF (default .preview/prints/…), or
+                             close the dialog; print alone shows it again
   update ${UPDATE_SCRIPTS.join('|')}
                              Google Play's answer from now on: at a start and each return to the foreground
   stop, start, restart       end the app's process, start it from the launcher, or both
@@ -56,6 +59,7 @@ export class PreviewConsole {
     private readonly device: PreviewDevice,
     private readonly say: (line: string) => void,
     private readonly screenshotDir = resolve('.preview', 'screenshots'),
+    private readonly printDir = resolve('.preview', 'prints'),
   ) {}
 
   async execute(line: string): Promise<ConsoleResult> {
@@ -111,6 +115,9 @@ export class PreviewConsole {
         return undefined;
       case 'share':
         this.share(args);
+        return undefined;
+      case 'print':
+        await this.print(args);
         return undefined;
       case 'update': {
         const script = args[0] ?? '';
@@ -222,6 +229,31 @@ export class PreviewConsole {
     }
     if (target.toLowerCase() === 'close') sheet.close();
     else sheet.pick(/^[0-9]{1,3}$/.test(target) ? Number(target) : target);
+  }
+
+  private async print(args: string[]): Promise<void> {
+    const dialog = this.device.printDialog;
+    const shown = dialog.shown;
+    if (shown === undefined) {
+      this.say('print: no print dialog is on screen (a page opens one with window.print()).');
+      return;
+    }
+    const [action = '', file, ...rest] = args;
+    if (action === '') {
+      this.say(`print: ${quoted(shown.title, 200)} (${cut(shown.url, ADDRESS_LIMIT)})`);
+    } else if (action === 'close' && file === undefined) {
+      dialog.close();
+    } else if (action === 'pdf' && rest.length === 0) {
+      const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+      await dialog.savePdf(async (bytes) => {
+        const path = await outputPath(file ?? this.printDir, `print-${stamp}.pdf`, PDF_TYPES, 'PDF', '.pdf');
+        await makeFolder(dirname(path));
+        await writeFile(path, bytes);
+        return path;
+      });
+    } else {
+      throw new Error('say print pdf [FILE|FOLDER], print close, or print alone.');
+    }
   }
 
   private listNotifications(): void {
@@ -381,7 +413,21 @@ async function tap(target: Locator, what: string): Promise<void> {
 }
 
 /** Where a screenshot goes: a file named .png or .jpg as given, a name without one as .png, or into a folder. */
-async function screenshotPath(given: string, fileName: string): Promise<string> {
+function screenshotPath(given: string, fileName: string): Promise<string> {
+  return outputPath(given, fileName, SCREENSHOT_TYPES, 'PNG or JPEG', '.png or .jpg');
+}
+
+/**
+ * Where a file the console writes goes: a file of one of `types` as given, a name without an extension with the
+ * first of them, or `fileName` in a folder.
+ */
+async function outputPath(
+  given: string,
+  fileName: string,
+  types: ReadonlySet<string>,
+  kind: string,
+  endings: string,
+): Promise<string> {
   const path = resolve(given);
   const isFolder =
     /[/\\]$/.test(given) ||
@@ -391,14 +437,16 @@ async function screenshotPath(given: string, fileName: string): Promise<string> 
     ));
   if (isFolder) return join(path, fileName);
   const extension = extname(path).toLowerCase();
-  if (extension === '') return `${path}.png`;
-  if (SCREENSHOT_TYPES.has(extension)) return path;
+  const [first = ''] = types;
+  if (extension === '') return `${path}${first}`;
+  if (types.has(extension)) return path;
   throw new Error(
-    `${quoted(basename(path), 200)} is no PNG or JPEG name: say a file ending in .png or .jpg, or a folder.`,
+    `${quoted(basename(path), 200)} is no ${kind} name: say a file ending in ${endings}, or a folder.`,
   );
 }
 
 const SCREENSHOT_TYPES = new Set(['.png', '.jpg', '.jpeg']);
+const PDF_TYPES = new Set(['.pdf']);
 
 /**
  * Makes a folder and the ones above it that are missing, one by one: Node 20's recursive mkdir never

@@ -18,6 +18,7 @@ import { FCM_FALLBACK_CHANNEL, NotificationTray, type TrayNotification } from '.
 import { RecordingOutput, type PreviewOutput } from '../console/output';
 import { PermissionDialogs, type DialogPolicy } from '../adapters/permissions/permissions';
 import { PreviewShareSheet } from './shareSheet';
+import { PreviewPrintDialog } from './printDialog';
 import {
   createPreviewPlatform,
   type AppLaunch,
@@ -78,6 +79,7 @@ export class PreviewDevice implements PhoneServices {
   readonly androidLevel: number;
   readonly tray: NotificationTray;
   readonly shareSheet: PreviewShareSheet;
+  readonly printDialog: PreviewPrintDialog;
   readonly token = `${randomBytes(16).toString('base64url')}:APA91b${randomBytes(100).toString('base64url')}`;
   readonly installedApps: readonly InstalledApp[];
   readonly openExternal: boolean;
@@ -111,6 +113,7 @@ export class PreviewDevice implements PhoneServices {
     this.androidLevel = options.androidLevel ?? TARGET_ANDROID_LEVEL;
     this.tray = new NotificationTray(this.appName, this.output, hasDisplay(), BRAND_FILES.launcherIcon);
     this.shareSheet = new PreviewShareSheet(this.output);
+    this.printDialog = new PreviewPrintDialog(this.output);
     this.installedApps =
       options.installedApps ?? defaultInstalledApps(publisher.whatsAppHost, publisher.playStoreHost);
     this.openExternal = options.openExternal ?? false;

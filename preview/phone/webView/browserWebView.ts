@@ -21,6 +21,8 @@ import { ADDRESS_LIMIT, cut } from '../../console/excerpt';
 import { WebShareRequests, type ShareSheet } from '../../../src/webShareRequests';
 import { WEB_SHARE_OBJECT, webShareScript } from '../../../src/webShareScript';
 import { PreviewPageBridge } from './pageBridge';
+import { PAGE_PRINT_OBJECT, PagePrintRequests, pagePrintScript } from '../../../src/pagePrint';
+import type { PreviewPrintDialog, PrintableDocument } from '../printDialog';
 
 /** The Chromium tab the view shows its pages in. */
 export interface WebViewTab {
@@ -34,6 +36,8 @@ export interface BrowserWebViewDeps extends WebViewTab {
   readonly uncaught: UncaughtErrorReporter;
   /** The phone's share sheet, which navigator.share opens when the app has Web Share on. */
   readonly shareSheet?: ShareSheet;
+  /** The phone's print dialog, which window.print() of the home origin's pages opens. */
+  readonly printDialog?: PreviewPrintDialog;
   /** Whether the app is in front, where the reader's tap can reach the page. */
   readonly inFront?: () => boolean;
 }
@@ -75,6 +79,8 @@ export class BrowserWebView implements EmbeddedWebViewController {
   private ended = false;
   /** navigator.share for the home origin's pages, across the tabs of the run. */
   private readonly shares: WebShareRequests | undefined;
+  /** window.print() for the home origin's pages, across the tabs of the run. */
+  private readonly prints: PagePrintRequests | undefined;
 
   private constructor(
     private readonly options: EmbeddedWebViewOptions,
@@ -82,7 +88,15 @@ export class BrowserWebView implements EmbeddedWebViewController {
   ) {
     this.ready = Promise.reject(new Error('The web view has no tab yet.'));
     this.ready.catch(() => {});
-    const { shareSheet, inFront = () => true } = deps;
+    const { shareSheet, printDialog, inFront = () => true } = deps;
+    this.prints =
+      printDialog === undefined
+        ? undefined
+        : new PagePrintRequests(
+            printDialog.for(() => this.printable()),
+            () => !this.ended && inFront(),
+            (error) => deps.uncaught.report(error),
+          );
     this.shares =
       options.webShare && shareSheet !== undefined
         ? new WebShareRequests(
@@ -91,6 +105,17 @@ export class BrowserWebView implements EmbeddedWebViewController {
             (error) => deps.uncaught.report(error),
           )
         : undefined;
+  }
+
+  /** The page on screen, as the print dialog takes it. */
+  private async printable(): Promise<PrintableDocument> {
+    const page = this.page;
+    return {
+      title: await page.title(),
+      url: page.url(),
+      // Chromium's own "Save as PDF" of the page, as Android's print preview writes it.
+      pdf: () => page.pdf({ printBackground: true, preferCSSPageSize: true }),
+    };
   }
 
   /** The page on screen. */
@@ -245,6 +270,20 @@ export class BrowserWebView implements EmbeddedWebViewController {
             },
             () => mainFrameId,
           );
+    const prints = this.prints;
+    const pagePrint =
+      prints === undefined
+        ? undefined
+        : new PreviewPageBridge(
+            cdp,
+            {
+              objectName: PAGE_PRINT_OBJECT,
+              allowedOrigin: options.homeOrigin,
+              script: pagePrintScript(PAGE_PRINT_OBJECT),
+              onMessage: (text) => prints.receive(text),
+            },
+            () => mainFrameId,
+          );
     page.on('load', () => {
       this.loads.add(page.url());
       history.forgetBlankStart().catch((error: unknown) => this.noteFailure('resetting the history', error));
@@ -268,6 +307,7 @@ export class BrowserWebView implements EmbeddedWebViewController {
       ...fullScreen.install(cdp),
       ...navigation.install(),
       ...(webShare?.install() ?? []),
+      ...(pagePrint?.install() ?? []),
     ]);
     const attachment: Attachment = {
       page,

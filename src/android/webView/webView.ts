@@ -18,6 +18,7 @@ import { AndroidDeviceLog } from '../log/deviceLog';
 import { FileChooser } from './fileChooser/webViewFileChooser';
 import { WebViewDownloads } from './webViewDownloads';
 import { WebShare } from './share/webShare';
+import { PagePrint } from './print/pagePrint';
 import { knownResources, permissionAnswer } from './webViewMapping';
 import { errorPageHtml, isRestorableUrl, recoveryStep } from './webViewRecovery';
 import { applyWebViewSettings } from './settingsApplication';
@@ -299,6 +300,8 @@ export class EmbeddedWebView extends View {
   private readonly fileChooser = new FileChooser();
   /** navigator.share for the home origin's pages, when the publisher has it on. */
   private webShare: WebShare | undefined;
+  /** window.print() for the home origin's pages. */
+  private pagePrint: PagePrint | undefined;
   /** Which of the page's navigations the reader tapped, across the server redirects that follow. */
   readonly taps = new TapChain(() => android.os.SystemClock.elapsedRealtime());
   /**
@@ -399,6 +402,7 @@ export class EmbeddedWebView extends View {
     );
     watchReaderInput(view, () => this.taps.input());
     if (this.options.webShare) this.shareOn(view);
+    this.printOn(view);
     // Until the page paints, the view shows the brand's background instead of white.
     if (!this.options.settings.transparentBackground) {
       view.setBackgroundColor(android.graphics.Color.parseColor(this.options.backgroundColor));
@@ -434,6 +438,16 @@ export class EmbeddedWebView extends View {
       this.webShare.install(view, this.options.homeOrigin);
     } catch (error) {
       // The page works without it; its share buttons fall back to their links.
+      this.report(error);
+    }
+  }
+
+  private printOn(view: android.webkit.WebView): void {
+    try {
+      this.pagePrint ??= new PagePrint(this.report);
+      this.pagePrint.install(view, this.options.homeOrigin);
+    } catch (error) {
+      // The page works without it; print() does nothing, as in any web view.
       this.report(error);
     }
   }

@@ -4,6 +4,7 @@ import { device, record } from './device';
 import { parseIntentUri } from './intentUri';
 import { nothing, type Mirror } from './journal';
 import { javaInterface, native, recorders, thrown, type Members, type Names } from './native';
+import { webViewPrintAdapter } from './print';
 import {
   ContentResolverStandIn,
   ContentValuesStandIn,
@@ -244,7 +245,10 @@ export function javaList<T>(items: readonly T[]): java.util.List<T> {
   return native<java.util.List<T>>({ size: () => items.length, get: (index: number) => items[index] as T });
 }
 
-class PackageManagerStandIn implements Mirror<PackageManagerStandIn, android.content.pm.PackageManager> {
+export class PackageManagerStandIn implements Mirror<
+  PackageManagerStandIn,
+  android.content.pm.PackageManager
+> {
   static readonly MATCH_DEFAULT_ONLY = 65536;
   static readonly PERMISSION_GRANTED = 0;
   static readonly PERMISSION_DENIED = -1;
@@ -301,6 +305,9 @@ export class FileStandIn implements Mirror<FileStandIn, java.io.File> {
     return files.delete(this.path);
   }
 }
+
+/** The title of each page a web view may show, by its address. */
+export const webViewTitles = new Map<string, string>();
 
 /** The app's files that exist, with their sizes (the camera writes into the file it was given). */
 export const files = new Map<string, number>();
@@ -873,6 +880,14 @@ export class WebViewStandIn implements Mirror<WebViewStandIn, android.webkit.Web
   getUrl(): string {
     return this.state.history[this.state.index] ?? nothing<string>();
   }
+  /** The page's title: what the test gave the page on screen with webViewTitles, else none. */
+  getTitle(): string {
+    return webViewTitles.get(this.getUrl()) ?? nothing<string>();
+  }
+  createPrintDocumentAdapter(documentName?: string): android.print.PrintDocumentAdapter {
+    record('WebView', 'createPrintDocumentAdapter', documentName);
+    return webViewPrintAdapter(documentName ?? '');
+  }
   /** Every entry goes into the state, however long the history; none when there is no history. */
   saveState(outState: android.os.Bundle): android.webkit.WebBackForwardList | null {
     record('WebView', 'saveState');
@@ -1074,6 +1089,7 @@ export const androidStandIn = {
     Context: {
       NOTIFICATION_SERVICE: 'notification',
       DOWNLOAD_SERVICE: 'download',
+      PRINT_SERVICE: 'print',
       MODE_PRIVATE: 0,
       RECEIVER_EXPORTED: 2,
       RECEIVER_NOT_EXPORTED: 4,

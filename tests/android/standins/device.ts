@@ -17,6 +17,8 @@ export interface Device {
 
 /** The installed app's package: the publisher's application id. */
 export const PACKAGE_NAME = publisherConfig.applicationId;
+/** The app's label, as its launcher shows it (the app_name resource the build writes from appName). */
+export const APP_LABEL = publisherConfig.appName;
 
 let current: Device | undefined;
 

@@ -17,10 +17,11 @@ import { comStandIn, resetPlay } from './play';
 import { FirebaseMessagingStandIn, resetPlugins } from './plugins';
 import { DownloadManagerStandIn, resetDownloads } from './downloads';
 import { resetStorage } from './storage';
+import { PrintManagerStandIn, printStandIn, resetPrint } from './print';
 
 const runtime = globalThis as unknown as Record<string, unknown>;
 Object.assign(runtime, {
-  android: androidStandIn,
+  android: { ...androidStandIn, print: printStandIn },
   androidx: androidxStandIn,
   com: comStandIn,
   java: javaStandIn,
@@ -49,5 +50,7 @@ beforeEach(() => {
   services.clear();
   services.set('notification', new NotificationManagerStandIn());
   services.set('download', new DownloadManagerStandIn());
+  services.set('print', new PrintManagerStandIn());
+  resetPrint();
   clearShade();
 });

@@ -11,12 +11,14 @@ import {
   BundleStandIn,
   ContextStandIn,
   FrameLayoutStandIn,
+  PackageManagerStandIn,
   ResourcesStandIn,
+  services,
   startActivity,
   viewStandIn,
 } from './android';
 import { registerReceiver, resetBroadcasts } from './broadcasts';
-import { device, record } from './device';
+import { APP_LABEL, device, record } from './device';
 import { nothing, type Mirror } from './journal';
 import { native, type Members } from './native';
 
@@ -67,6 +69,16 @@ export class ActivityStandIn implements Mirror<ActivityStandIn, androidx.appcomp
 
   getResources(): android.content.res.Resources {
     return native(new ResourcesStandIn());
+  }
+  /** The activity is a context: its services are the application's (android.ts `services`). */
+  getSystemService(name: string | java.lang.Class<unknown>): java.lang.Object {
+    return services.get(String(name)) as java.lang.Object;
+  }
+  getPackageManager(): android.content.pm.PackageManager {
+    return native(new PackageManagerStandIn());
+  }
+  getApplicationInfo(): android.content.pm.ApplicationInfo {
+    return native<android.content.pm.ApplicationInfo>({ loadLabel: () => APP_LABEL });
   }
   getPackageName(): string {
     return device().packageName;
