@@ -8,10 +8,13 @@ const HOUR = 60 * 60 * 1000;
 describe('the preview site certificate', () => {
   const hosts = ['www.example.org', 'tidewater.example.net'];
 
-  // Ten years on, and past 2049 where X.509 dates change from UTCTime to GeneralizedTime.
+  // A year and ten years on, and past 2049 where X.509 dates change from UTCTime to GeneralizedTime.
   it.each([
-    ['today', new Date()],
-    ['ten years from now', new Date(Date.now() + 3653 * 24 * 60 * 60 * 1000)],
+    ['today', new Date(testNow())],
+    ['a year on', new Date(testNow() + 400 * 24 * HOUR)],
+    ['ten years on', new Date(testNow() + 3653 * 24 * HOUR)],
+    // The certificate is made at the `now` it is given and reads no other clock.
+    // eslint-disable-next-line no-restricted-syntax
     ['in 2051', new Date(Date.UTC(2051, 5, 1))],
   ])('is valid for a week from its start, for every host it serves (%s)', async (_when, now) => {
     const certificate = await makeSiteCertificate(hosts, now);
@@ -38,19 +41,5 @@ describe('the preview site certificate', () => {
 
   it('refuses to be made for no host', async () => {
     await expect(makeSiteCertificate([])).rejects.toThrow(/at least one host/);
-  });
-
-  const DAY = 24 * 60 * 60 * 1000;
-  it.each([
-    ['today', 0],
-    ['a year on', 400 * DAY],
-    ['ten years on', 3653 * DAY],
-  ])('made %s, it is valid from an hour before the clock it is made at to a week after', (_when, aheadMs) => {
-    const now = testNow() + aheadMs;
-    const parsed = new X509Certificate(makeSiteCertificate(['www.example.org'], new Date(now)).certPem);
-    expect([Date.parse(parsed.validFrom), Date.parse(parsed.validTo)]).toEqual([
-      now - 3_600_000,
-      now + 7 * DAY,
-    ]);
   });
 });
