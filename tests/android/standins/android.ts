@@ -976,11 +976,40 @@ export function javaArray<T>(items: readonly T[]): androidNative.Array<T> {
   return [...items] as unknown as androidNative.Array<T>;
 }
 
+/**
+ * The web view's cookie store, as Chromium's CookieMonster keeps it: in the app's memory, written to the
+ * profile's cookie file on its own schedule (SQLitePersistentCookieStore commits every 30 s, which a test
+ * never waits for) or at CookieManager.flush(); an ended process keeps only what was written.
+ */
+const cookieStore = { memory: new Map<string, string>(), written: new Map<string, string>() };
+
+/** A page's response set a cookie for its origin (a login, say). */
+export function pageSetsCookie(origin: string, cookie: string): void {
+  cookieStore.memory.set(origin, cookie);
+}
+
+/** The app's process ended: the cookies it had not written are gone. */
+export function cookiesProcessEnded(): void {
+  cookieStore.memory = new Map(cookieStore.written);
+}
+
+export function resetCookies(): void {
+  cookieStore.memory.clear();
+  cookieStore.written.clear();
+}
+
 const cookies = {
   setAcceptThirdPartyCookies: (_view: android.webkit.WebView, on: boolean) =>
     record('CookieManager', 'setAcceptThirdPartyCookies', on),
-  removeAllCookies: () => record('CookieManager', 'removeAllCookies'),
-  getCookie: (_url: string) => nothing<string>(),
+  removeAllCookies: () => {
+    record('CookieManager', 'removeAllCookies');
+    cookieStore.memory.clear();
+  },
+  getCookie: (url: string) => cookieStore.memory.get(new URL(url).origin) ?? nothing<string>(),
+  flush: () => {
+    record('CookieManager', 'flush');
+    cookieStore.written = new Map(cookieStore.memory);
+  },
 } satisfies Partial<android.webkit.CookieManager>;
 
 /** Which frame each view was added to. */

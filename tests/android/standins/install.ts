@@ -4,6 +4,7 @@ import { beforeEach } from 'vitest';
 import {
   androidStandIn,
   clearShade,
+  resetCookies,
   createdWebViews,
   files,
   javaStandIn,
@@ -50,4 +51,5 @@ beforeEach(() => {
   services.set('notification', new NotificationManagerStandIn());
   services.set('download', new DownloadManagerStandIn());
   clearShade();
+  resetCookies();
 });
