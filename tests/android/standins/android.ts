@@ -436,12 +436,37 @@ export class ChannelStandIn implements Mirror<ChannelStandIn, android.app.Notifi
   }
 }
 
+interface Posted {
+  readonly tag: string | null;
+  readonly id: number;
+  readonly notification: android.app.Notification;
+}
+
 /** What the shade shows of the app: one notification per tag and id, as NotificationManager keys them. */
-const shade = new Map<string, { readonly tag: string | null; readonly id: number }>();
+const shade = new Map<string, Posted>();
 
 /** Something of the app's process (the app, or FCM inside it) posted a notification the shade now shows. */
-export function showInShade(tag: string | null, id: number): void {
-  shade.set(`${tag}\u0000${id}`, { tag, id });
+export function showInShade(tag: string | null, id: number, notification: android.app.Notification): void {
+  shade.set(`${tag}\u0000${id}`, { tag, id, notification });
+}
+
+/**
+ * A notification as FCM builds one (CommonNotificationBuilder): NotificationCompat puts the title and text in
+ * its extras as "android.title" and "android.text", each only when the message has it.
+ */
+export function fcmNotification(
+  title: string | undefined,
+  body: string | undefined,
+): android.app.Notification {
+  const extras = new BundleStandIn();
+  if (title) extras.putCharSequence(androidStandIn.app.Notification.EXTRA_TITLE, title);
+  if (body) extras.putCharSequence(androidStandIn.app.Notification.EXTRA_TEXT, body);
+  return native<android.app.Notification>({ extras: native<android.os.Bundle>(extras) });
+}
+
+/** The reader swiped one notification away. */
+export function dismissFromShade(tag: string | null, id: number): void {
+  shade.delete(`${tag}\u0000${id}`);
 }
 
 /** The reader swiped everything away, or the phone restarted. */
@@ -453,12 +478,15 @@ class StatusBarNotificationStandIn implements Mirror<
   StatusBarNotificationStandIn,
   android.service.notification.StatusBarNotification
 > {
-  constructor(private readonly posted: { readonly tag: string | null; readonly id: number }) {}
+  constructor(private readonly posted: Posted) {}
   getTag(): string {
     return this.posted.tag as string;
   }
   getId(): number {
     return this.posted.id;
+  }
+  getNotification(): android.app.Notification {
+    return this.posted.notification;
   }
 }
 
@@ -478,8 +506,8 @@ export class NotificationManagerStandIn implements Mirror<
   }
   notify(...args: [number, android.app.Notification] | [string, number, android.app.Notification]): void {
     record('NotificationManager', 'notify', ...args);
-    if (args.length === 2) showInShade(null, args[0]);
-    else showInShade(args[0], args[1]);
+    if (args.length === 2) showInShade(null, args[0], args[1]);
+    else showInShade(args[0], args[1], args[2]);
   }
   getActiveNotifications(): androidNative.Array<android.service.notification.StatusBarNotification> {
     return [...shade.values()].map((posted) =>
@@ -662,6 +690,14 @@ export class BundleStandIn implements Mirror<BundleStandIn, android.os.Bundle> {
 
   putString(key: string | null, value: string | null): void {
     this.put(key, value);
+  }
+  putCharSequence(key: string | null, value: string | null): void {
+    this.put(key, value);
+  }
+  getCharSequence(key: string | null): string | null;
+  getCharSequence(key: string | null, defaultValue: string): string;
+  getCharSequence(key: string | null, defaultValue?: string): string | null {
+    return this.getString(key, defaultValue as string);
   }
   getString(key: string | null): string | null;
   getString(key: string | null, defaultValue: string): string;
@@ -1100,6 +1136,10 @@ export const androidStandIn = {
     Activity: { RESULT_OK: -1, RESULT_CANCELED: 0 } satisfies Members<typeof android.app.Activity>,
     ActivityManager: { TaskDescription: TaskDescriptionStandIn } satisfies Names<
       typeof android.app.ActivityManager
+    >,
+    // Notification's constants, as android/app/Notification.java has them.
+    Notification: { EXTRA_TITLE: 'android.title', EXTRA_TEXT: 'android.text' } satisfies Partial<
+      Members<typeof android.app.Notification>
     >,
     NotificationChannel: ChannelStandIn,
     PendingIntent: PendingIntentStandIn,
