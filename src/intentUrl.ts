@@ -10,6 +10,16 @@ import { parseOutsideUrl } from './outsideUrl';
 export const BROWSABLE_CATEGORY = 'android.intent.category.BROWSABLE';
 /** The extra naming the page to open instead when no app takes the intent; never handed to the app. */
 const FALLBACK_EXTRA = 'browser_fallback_url';
+/** The extra a page gives for the Play Store's install referrer when the app is missing (Chrome's name). */
+const MARKET_REFERRER_EXTRA = 'market_referrer';
+/**
+ * The Play Store's page of an app, where Chrome sends an intent that names a package no installed app takes
+ * and gives no fallback page (ExternalNavigationHandler.handleUnresolvableIntent). Chrome starts market: on
+ * the Play Store itself; the app hands this page on the road of its own Play links, which the Play Store takes.
+ */
+const PLAY_STORE_APP_PAGE = 'https://play.google.com/store/apps/details';
+/** Android's rule for a package name: two or more dot-separated parts, each a letter then letters, digits, "_". */
+const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 const FIELDS = new Set([
   'action',
   'category',
@@ -96,7 +106,10 @@ export function parseIntentUrl(text: string): IntentUrl | undefined {
 export interface IntentLink {
   /** The intent to start, as an intent: URL; absent when it may not be started at all. */
   readonly url?: string;
-  /** The page to load when no app takes the intent: its S.browser_fallback_url, only if http or https. */
+  /**
+   * The page to load when no app takes the intent: its S.browser_fallback_url, only if http or https; without
+   * one, for an intent that names a package, that app's Play Store page.
+   */
   readonly fallback?: string;
 }
 
@@ -113,7 +126,6 @@ export function safeIntentLink(text: string): IntentLink | undefined {
   const fallbackItem = intent.items
     .filter((item) => item.field === 'S.' && item.key === FALLBACK_EXTRA)
     .at(-1);
-  const fallback = webUrl(fallbackItem?.value);
   const kept = intent.items.filter((item) => !DROPPED_FIELDS.has(item.field) && item.key !== FALLBACK_EXTRA);
   const browsable = kept.some((item) => item.field === 'category' && item.value === BROWSABLE_CATEGORY);
   const written = [
@@ -123,10 +135,28 @@ export function safeIntentLink(text: string): IntentLink | undefined {
   ];
   const rest = text.slice('intent:'.length, text.lastIndexOf('#'));
   const launch = /^file:/i.test(intent.data ?? '') ? undefined : `intent:${rest}#Intent;${written.join(';')}`;
+  const fallback = webUrl(fallbackItem?.value) ?? (launch !== undefined ? playStorePage(intent) : undefined);
   return {
     ...(launch !== undefined ? { url: launch } : {}),
     ...(fallback !== undefined ? { fallback } : {}),
   };
+}
+
+/**
+ * The Play Store's page of the app an intent names, with the page's install referrer if it gave one (Chrome
+ * gives its own package name otherwise; the Play Store needs none). Undefined when no package is named, or
+ * the name is none Android would accept.
+ */
+function playStorePage(intent: IntentUrl): string | undefined {
+  const name = intent.package;
+  if (name === undefined || !PACKAGE_NAME.test(name)) return undefined;
+  const referrer = intent.items
+    .filter((item) => item.field === 'S.' && item.key === MARKET_REFERRER_EXTRA)
+    .at(-1)?.value;
+  const query = `id=${encodeURIComponent(name)}`;
+  return referrer
+    ? `${PLAY_STORE_APP_PAGE}?${query}&referrer=${encodeURIComponent(referrer)}`
+    : `${PLAY_STORE_APP_PAGE}?${query}`;
 }
 
 /** Android's Uri.decode for the values this module reads; a broken escape makes the intent unreadable. */

@@ -2,8 +2,9 @@
 export const LOGGED_VALUE_LENGTH = 200;
 
 /**
- * Line breaks and other control characters, the direction controls (which reorder what a terminal or log
- * viewer shows around them, e.g. U+202E), and "\" so that an escape in the value is told from ours.
+ * Line breaks and other control characters; the direction controls (U+061C, U+200E, U+200F, U+202A–U+202E,
+ * U+2066–U+2069), which would reorder what follows them on the line and make the value read as something
+ * else; and "\" so that an escape in the value is told from ours.
  */
 const NEEDS_ESCAPE = /^[\p{Cc}\p{Zl}\p{Zp}\p{Bidi_Control}\\]$/u;
 const SHORT_ESCAPES: Readonly<Record<string, string>> = {
@@ -17,8 +18,8 @@ const SHORT_ESCAPES: Readonly<Record<string, string>> = {
 
 /**
  * A value from outside the app (a push message's "url", a link) as it goes into a log line: its first
- * 200 characters, never half of one, with control characters, line separators and unpaired surrogates
- * written as JSON string escapes. So the value stays on its one line and cannot pass for a line of the
+ * 200 characters, never half of one, with control characters, line separators, direction controls and
+ * unpaired surrogates written as JSON string escapes. So the value stays on its one line and cannot pass for a line of the
  * app's own. A value that is not text is written as JSON.
  */
 export function logValue(value: unknown): string {

@@ -1,4 +1,5 @@
 import { startDetached } from './detached';
+import { errorText } from './errorText';
 import { logValue } from './logValue';
 import type { DeviceLog } from './platform/deviceLog';
 import { NotificationChannelSpec, type LocalNotifier } from './platform/localNotifier';
@@ -10,6 +11,8 @@ import type { WebViewLoads } from './webViewLoads';
 
 /** The small icon of every notification: white on transparent, as Android draws only its alpha (npm run brand). */
 export const DEFAULT_NOTIFICATION_ICON = '@drawable/ic_stat_notification';
+/** The line of a registration token FCM could not give (offline on a first start): it makes one later itself. */
+const PUSH_TOKEN_FAILED = 'Push token not available yet: ';
 /** Every foreground message reuses one id, so a newer one replaces the one still shown. */
 const FOREGROUND_NOTIFICATION_ID = 0;
 
@@ -65,8 +68,9 @@ export class NotificationService {
   /**
    * Permission, then the token, then the topic, each after the one before. The subscription is asked for
    * whether or not the token came: FCM makes the token itself for it and keeps retrying it until it goes
-   * through, so a first start without network still ends up subscribed. A failed token is reported all the
-   * same.
+   * through, so a first start without network still ends up subscribed. A failed token (every first start
+   * offline) is one plain line, and so is a subscription FCM gave up on: both are what a phone meets, not
+   * faults of the app. A refused or failing permission request still goes to the uncaught-error handler.
    */
   private async register(): Promise<void> {
     const messaging = this.messaging;
@@ -83,9 +87,14 @@ export class NotificationService {
     try {
       await messaging.getToken();
     } catch (error) {
-      this.uncaught.report(error);
+      this.log.write(PUSH_TOKEN_FAILED + errorText(error));
     }
-    await messaging.subscribeToTopic(BROADCAST_TOPIC);
+    try {
+      await messaging.subscribeToTopic(BROADCAST_TOPIC);
+    } catch (error) {
+      this.log.write(`Subscribing to topic ${BROADCAST_TOPIC} failed: ` + errorText(error));
+      return;
+    }
     this.log.write('Subscribed to topic: ' + BROADCAST_TOPIC);
   }
 

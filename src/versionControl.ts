@@ -16,6 +16,14 @@ const STARTS_AT_START: readonly number[] = [
 const STARTS_ON_RETURN: readonly number[] = [UpdateAvailability.developerTriggeredUpdateInProgress];
 
 /**
+ * Google's in-app update guide: a new update is started only when Play says the immediate type is allowed now;
+ * one already in progress is resumed without that question (Play answers it for a new update only).
+ */
+function mayStartFlow(availability: number, immediateUpdateAllowed: boolean): boolean {
+  return availability === UpdateAvailability.developerTriggeredUpdateInProgress || immediateUpdateAllowed;
+}
+
+/**
  * Asks Google Play for a newer version at every start and runs the immediate update when there is one;
  * each time the app comes back to the foreground it asks again and resumes an interrupted update.
  */
@@ -49,8 +57,7 @@ export class VersionControl {
       if (!KNOWN_AVAILABILITIES.includes(availability)) {
         throw new Error(`unknown update availability ${String(availability)}`);
       }
-      // Play's flow runs only when Play says the immediate type is allowed now.
-      if (starting.includes(availability) && info.immediateUpdateAllowed) {
+      if (starting.includes(availability) && mayStartFlow(availability, info.immediateUpdateAllowed)) {
         // Declined or failed, the app carries on with the installed version either way.
         await this.updates.performImmediateUpdate();
       }

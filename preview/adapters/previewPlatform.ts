@@ -176,11 +176,24 @@ export class AppRun {
     this.view?.end();
     const browser = await this.browser?.catch(() => undefined);
     if (browser === undefined) return;
-    if (this.keepsCookies && browser.browser.isConnected()) {
-      const cookies = await browser.context.cookies().catch(() => []);
-      this.phone.webViewCookies.splice(0, Infinity, ...cookies);
-    }
+    await this.writeCookies(browser);
     await browser.browser.close().catch(() => {});
+  }
+
+  /**
+   * The app went to the background: its cookies are written to the phone, as the Android app flushes
+   * CookieManager then, so a Chromium that dies under the app afterwards starts again logged in.
+   */
+  async flushCookies(): Promise<void> {
+    const browser = await this.browser?.catch(() => undefined);
+    if (browser !== undefined && !this.stopped) await this.writeCookies(browser);
+  }
+
+  /** The cookies of the running Chromium become the phone's (none for an incognito view). */
+  private async writeCookies(browser: WebViewBrowser): Promise<void> {
+    if (!this.keepsCookies || !browser.browser.isConnected()) return;
+    const cookies = await browser.context.cookies().catch(() => undefined);
+    if (cookies !== undefined) this.phone.webViewCookies.splice(0, Infinity, ...cookies);
   }
 
   private async openWebView(

@@ -19,7 +19,7 @@ export const CONSOLE_HELP = `Commands:
   background, foreground     send the app to the background, or bring it back
   notifications              list the notification shade
   tap [N]                    tap the newest notification (or number N of the list)
-  allow, deny                answer the permission dialog on screen
+  allow, deny, dismiss       answer the permission dialog on screen (dismiss: back, no answer)
   share N|APP|close          pick target N (or the app named) on the share sheet a page opened, or close
                              it; share alone shows the sheet again
   print [pdf [FILE|FOLDER]|close]
@@ -111,6 +111,7 @@ export class PreviewConsole {
       }
       case 'allow':
       case 'deny':
+      case 'dismiss':
         if (!device.dialogs.answer(command)) this.say(`${command}: no permission dialog is on screen.`);
         return undefined;
       case 'share':

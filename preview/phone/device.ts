@@ -216,6 +216,7 @@ export class PreviewDevice implements PhoneServices {
     if (this.state === 'foreground') {
       this.state = 'background';
       this.output.note('app', 'in the background');
+      void this.app?.flushCookies();
     }
   }
 

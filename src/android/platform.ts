@@ -11,6 +11,7 @@ import { AndroidPushMessaging } from './notifications/pushMessaging';
 import { SavedActivityState } from './startUp/savedActivityState';
 import { AndroidUiToolkit } from './startUp/uiToolkit';
 import { AndroidUncaughtErrorReporter } from './log/uncaughtErrors';
+import { flushCookiesInBackground } from './webView/cookieFlush';
 
 /**
  * Every facility the app needs, implemented with Android's own APIs. Called once, at the entry
@@ -23,6 +24,7 @@ export function createAndroidPlatform(): Platform {
   const report = (error: unknown): void => uncaught.report(error);
   const intents = new ActivityIntents(report);
   const messaging = new AndroidPushMessaging(report, intents);
+  flushCookiesInBackground(report);
   const platform: Platform = {
     ui: new AndroidUiToolkit(report, new SavedActivityState(report)),
     firebase: new AndroidFirebaseBackend(messaging),

@@ -47,6 +47,8 @@ const OTHER_APP: readonly (readonly [string, string | undefined, string?])[] = [
   [
     'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
     `intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;${BROWSABLE};end`,
+    // No fallback page, but a package: that app's Play Store page when it is not installed (tests/core/intentUrl.test.ts).
+    'https://play.google.com/store/apps/details?id=com.google.zxing.client.android',
   ],
   ['INTENT://scan/#Intent;scheme=zxing;end', `intent://scan/#Intent;scheme=zxing;${BROWSABLE};end`],
   // A share button that falls back to WhatsApp's web link, which leaves for whatever opens it.
@@ -88,6 +90,7 @@ const HOSTILE: readonly (readonly [string, string, string | undefined, string?])
     'launch flags granting access to the data',
     'intent://org.example.news.provider/uploads/1#Intent;scheme=content;launchFlags=0x43;package=com.example.evil;end',
     `intent://org.example.news.provider/uploads/1#Intent;scheme=content;package=com.example.evil;${BROWSABLE};end`,
+    'https://play.google.com/store/apps/details?id=com.example.evil',
   ],
   [
     'a file: fallback',

@@ -11,6 +11,14 @@ describe('logValue', () => {
     ['Unicode line and paragraph separators', 'a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
     ['unpaired surrogates', 'a\ud83d b \ude00', 'a\\ud83d b \\ude00'],
     ['a backslash, so an escape in the value is not read as ours', 'a\\nb', 'a\\\\nb'],
+    // A right-to-left override would show "https://news.example.org/gpj.exe" as ".../exe.jpg".
+    [
+      'the embeddings and overrides U+202A–U+202E',
+      'a\u202a\u202b\u202c\u202d\u202eb',
+      'a\\u202a\\u202b\\u202c\\u202d\\u202eb',
+    ],
+    ['the isolates U+2066–U+2069', 'a\u2066\u2067\u2068\u2069b', 'a\\u2066\\u2067\\u2068\\u2069b'],
+    ['the direction marks U+200E, U+200F and U+061C', 'a\u200e\u200f\u061cb', 'a\\u200e\\u200f\\u061cb'],
   ])('escapes %s', (_name, value, logged) => {
     expect(logValue(value)).toBe(logged);
   });

@@ -33,14 +33,34 @@ describe('notification service start-up', () => {
     expect(platform.log.lines.join('\n')).not.toContain('token-1');
   });
 
+  // A failed token or subscription is what a phone meets (offline, FCM giving up): one plain line of its own.
+  // Any other failure is the app's to hear of, through the uncaught-error handler.
+  const TOKEN_LINE = 'Push token not available yet: messaging.getToken down';
+  const TOPIC_LINE = 'Subscribing to topic all_users failed: messaging.subscribeToTopic down';
   it.each([
-    ['messaging.requestPermission', { opened: 1, foreground: 1, background: true, subscribedLine: false }],
+    [
+      'messaging.requestPermission',
+      { opened: 1, foreground: 1, background: true, subscribedLine: false },
+      [],
+    ],
     // FCM makes the token itself for the subscription, so a failed token does not stop it.
-    ['messaging.getToken', { opened: 1, foreground: 1, background: true, subscribedLine: true }],
-    ['messaging.subscribeToTopic', { opened: 1, foreground: 1, background: true, subscribedLine: false }],
-    ['notifier.initialize', { opened: 1, foreground: 0, background: false, subscribedLine: true }],
-    ['messaging.onBackgroundMessage', { opened: 1, foreground: 1, background: false, subscribedLine: true }],
-  ])('goes on past a failing %s and reports it once', async (key, expected) => {
+    [
+      'messaging.getToken',
+      { opened: 1, foreground: 1, background: true, subscribedLine: true },
+      [TOKEN_LINE],
+    ],
+    [
+      'messaging.subscribeToTopic',
+      { opened: 1, foreground: 1, background: true, subscribedLine: false },
+      [TOPIC_LINE],
+    ],
+    ['notifier.initialize', { opened: 1, foreground: 0, background: false, subscribedLine: true }, []],
+    [
+      'messaging.onBackgroundMessage',
+      { opened: 1, foreground: 1, background: false, subscribedLine: true },
+      [],
+    ],
+  ])('goes on past a failing %s and reports it once', async (key, expected, lines) => {
     const { platform } = await startApp((p) => p.calls.fail(key, new Error(`${key} down`)));
     const messaging = platform.messaging;
     expect({
@@ -49,9 +69,8 @@ describe('notification service start-up', () => {
       background: messaging.backgroundHandler !== undefined,
       subscribedLine: platform.log.lines.includes('Subscribed to topic: all_users'),
     }).toEqual(expected);
-    expect(platform.uncaught.errors.map(String)).toEqual([`Error: ${key} down`]);
-    // init writes no line of its own for the failure.
-    expect(platform.log.lines.filter((l) => l.includes('down'))).toEqual([]);
+    expect(platform.log.lines.filter((l) => l.includes('down'))).toEqual(lines);
+    expect(platform.uncaught.errors.map(String)).toEqual(lines.length === 0 ? [`Error: ${key} down`] : []);
   });
 
   /** FCM without a network: the token fails on a first start, the subscription waits until it returns. */
@@ -60,19 +79,19 @@ describe('notification service start-up', () => {
     [
       'getToken failing',
       (p) => p.calls.fail('messaging.getToken', new Error('SERVICE_NOT_AVAILABLE')),
-      ['Error: SERVICE_NOT_AVAILABLE'],
+      ['Push token not available yet: SERVICE_NOT_AVAILABLE'],
     ],
     ['subscribeToTopic pending for ever', (p) => p.calls.hold('messaging.subscribeToTopic'), []],
     [
       'subscribeToTopic failing',
       (p) => p.calls.fail('messaging.subscribeToTopic', new Error('offline')),
-      ['Error: offline'],
+      ['Subscribing to topic all_users failed: offline'],
     ],
   ];
 
   it.each(OFFLINE)(
     'with %s, taps and foreground messages are handled all the same',
-    async (_name, offline, errors) => {
+    async (_name, offline, lines) => {
       const { platform } = await startApp((p) => {
         offline(p);
         p.messaging.initialMessage = withUrl('https://news.example.org/cold');
@@ -88,8 +107,8 @@ describe('notification service start-up', () => {
       await settle();
       expect(view.currentUrl).toBe('https://news.example.org/tapped');
       expect(platform.localNotifications.shown.get(0)?.title).toBe('Storm warning');
-      expect(platform.log.lines.filter((line) => !line.startsWith('Subscribed'))).toEqual([]);
-      expect(platform.uncaught.errors.map(String)).toEqual(errors);
+      expect(platform.log.lines.filter((line) => !line.startsWith('Subscribed to'))).toEqual(lines);
+      expect(platform.uncaught.errors).toEqual([]);
     },
   );
 
@@ -103,11 +122,14 @@ describe('notification service start-up', () => {
       'messaging.getToken',
       'messaging.subscribeToTopic("all_users")',
     ]);
-    expect(platform.uncaught.errors.map(String)).toEqual(['Error: SERVICE_NOT_AVAILABLE']);
-    expect(platform.log.lines).toEqual([]);
+    expect(platform.uncaught.errors).toEqual([]);
+    expect(platform.log.lines).toEqual(['Push token not available yet: SERVICE_NOT_AVAILABLE']);
     subscription?.resolve(undefined);
     await settle();
-    expect(platform.log.lines).toEqual(['Subscribed to topic: all_users']);
+    expect(platform.log.lines).toEqual([
+      'Push token not available yet: SERVICE_NOT_AVAILABLE',
+      'Subscribed to topic: all_users',
+    ]);
   });
 
   it('writes the subscribed line only once the subscription has finished', async () => {

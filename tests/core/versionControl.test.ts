@@ -19,7 +19,8 @@ describe('update check', () => {
     ['available', 2, true, FLOW, []],
     ['available, but Play does not allow the immediate type now', 2, false, [], []],
     ['in progress from an earlier run (accepted, then left)', 3, true, FLOW, []],
-    ['in progress, but not allowed', 3, false, [], []],
+    // Google's guide resumes an update in progress without asking isUpdateTypeAllowed.
+    ['in progress, Play not saying the immediate type is allowed', 3, false, FLOW, []],
     ['outside the table', 4, true, [], ['Update check failed: unknown update availability 4']],
     ['not a number', Number.NaN, true, [], ['Update check failed: unknown update availability NaN']],
   ] as const)('availability %s', async (_name, availability, allowed, flows, lines) => {
@@ -74,7 +75,12 @@ describe('back in the foreground', () => {
 
   it.each([
     ['an immediate update in progress starts the flow again', 3, true, ['appUpdate.checkForUpdate', ...FLOW]],
-    ['one Play does not allow now is left', 3, false, ['appUpdate.checkForUpdate']],
+    [
+      'one Play does not say is allowed starts it all the same',
+      3,
+      false,
+      ['appUpdate.checkForUpdate', ...FLOW],
+    ],
     // The reader declined it at start; asking at every return would nag.
     ['an update merely available is not offered again', 2, true, ['appUpdate.checkForUpdate']],
     ['no update: nothing', 1, true, ['appUpdate.checkForUpdate']],

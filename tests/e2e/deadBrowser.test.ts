@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PreviewConsole } from '../../preview/console/console';
 import type { PreviewDevice } from '../../preview/phone/device';
-import { goTo, launch, site, startDevice } from './harness';
+import { goTo, launch, site, startDevice, until } from './harness';
 
 let device: PreviewDevice;
 const said: string[] = [];
@@ -78,4 +78,23 @@ it('when Chromium cannot start again the app fails with a clear message, and res
   await phoneConsole.execute('restart');
   await device.app?.firstLoad();
   expect(device.state).toBe('foreground');
+});
+
+it('a login made just before the app went to the background outlives a Chromium killed there', async () => {
+  const running = await launch(device);
+  const home = site('/');
+  await running.page.evaluate(() => {
+    document.cookie = 'session=7f3a9c; max-age=86400; path=/; secure';
+  });
+  device.moveToBackground();
+  // The flush: what the app's Chromium holds is the phone's now, not only at the run's end.
+  await until(
+    () => device.webViewCookies.some((cookie) => cookie.name === 'session'),
+    'the cookies written at the move to the background',
+  );
+  const again = running.view.loads.waitForNext((url) => url === home, 'the page after the restart', 20_000);
+  process.kill(chromiumPid(), 'SIGKILL');
+  await again;
+  expect(await running.view.page.evaluate(() => document.cookie)).toContain('session=7f3a9c');
+  device.bringToForeground();
 });

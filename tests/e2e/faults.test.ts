@@ -31,7 +31,12 @@ const cases: {
     provoke: async () => {},
     line: `Firebase initialisation failed: ${BROKEN}`,
   },
-  { point: 'messaging.getToken', provoke: async () => {}, line: `Uncaught error: ${BROKEN}` },
+  { point: 'messaging.getToken', provoke: async () => {}, line: `Push token not available yet: ${BROKEN}` },
+  {
+    point: 'messaging.subscribeToTopic',
+    provoke: async () => {},
+    line: `Subscribing to topic all_users failed: ${BROKEN}`,
+  },
   { point: 'permissions.request', provoke: async () => {}, line: `Uncaught error: ${BROKEN}` },
   {
     point: 'launcher.canLaunch',

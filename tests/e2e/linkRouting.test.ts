@@ -250,7 +250,9 @@ describe('links of schemes the web view cannot show go to the app that takes the
     expect(await running.view.history()).toEqual(before);
   });
 
-  it('the site\'s own "Open in app" link, with no app here for it, leaves the page as it was', async () => {
+  // As in Chrome: an intent that names a package no installed app answers, with no fallback, goes to that
+  // app's Play Store page.
+  it('the site\'s own "Open in app" link, with no app here for it, opens its Play Store page and leaves the page as it was', async () => {
     const { run, view, page } = await onPage(ARTICLE);
     const before = await view.history();
     await page.click('#share-intent');
@@ -260,7 +262,9 @@ describe('links of schemes the web view cannot show go to the app that takes the
     );
     await pause();
     expect(view.navigations.items.at(-1)).toMatchObject({ decision: 'cancel' });
-    expect(run.launcher.handOffs.items).toEqual([]);
+    expect(run.launcher.handOffs.items.map((handOff) => handOff.url)).toEqual([
+      'https://play.google.com/store/apps/details?id=org.harbourgazette.app',
+    ]);
     expect(await isSameDocument(page)).toBe(true);
     expect(await view.history()).toEqual(before);
   });

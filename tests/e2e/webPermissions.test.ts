@@ -82,6 +82,26 @@ describe("the home site's recorder gets only what the phone's permissions allow"
       'grant',
     ],
   ])('%s', async (_case, answers, status, action) => {
+    await recorderAfter(answers, status, [action], ['camera', 'microphone', 'camera', 'microphone']);
+  });
+
+  // Android 11+: a second "Don't allow" is final, a dialog closed with back is no answer at all.
+  it('"Don\'t allow" at start-up, the page\'s dialogs closed with back, then "Allow": the page records', async () => {
+    await recorderAfter(
+      ['deny', 'deny', 'dismiss', 'dismiss', 'allow', 'allow'],
+      /^Recording/,
+      ['deny', 'grant'],
+      ['camera', 'microphone', 'camera', 'microphone', 'camera', 'microphone'],
+    );
+  });
+
+  /** Starts the app answering the dialogs so, and presses the recorder once per answer the app gives the page. */
+  async function recorderAfter(
+    answers: readonly DialogAnswer[],
+    status: RegExp,
+    actions: readonly ('grant' | 'deny')[],
+    dialogs: readonly DialogSubject[],
+  ): Promise<void> {
     const shown: DialogSubject[] = [];
     const phone = await startDevice({
       dialogs: (subject): DialogAnswer => {
@@ -94,18 +114,25 @@ describe("the home site's recorder gets only what the phone's permissions allow"
       const running = await launch(phone);
       await phone.output.waitForNote('permission', 'storage: ');
       await goTo(running, '/report.html');
-      await running.page.click('#start-camera');
-      await running.page.waitForFunction(
-        () => document.getElementById('camera-status')?.textContent !== 'Camera off.',
-      );
+      for (let i = 0; i < actions.length; i++) {
+        // The recorder's status from the try before is cleared, so the wait below is for this one's.
+        await running.page.evaluate(() => {
+          const shownStatus = document.getElementById('camera-status');
+          if (shownStatus) shownStatus.textContent = 'Camera off.';
+        });
+        await running.page.click('#start-camera');
+        await running.page.waitForFunction(
+          () => document.getElementById('camera-status')?.textContent !== 'Camera off.',
+        );
+      }
       expect(await running.page.textContent('#camera-status')).toMatch(status);
       // Camera and microphone at start-up, then again for the page.
-      expect(shown).toEqual(['camera', 'microphone', 'camera', 'microphone']);
-      expect(running.view.permissionRequests.items.map((ask) => ask.action)).toEqual([action]);
+      expect(shown).toEqual(dialogs);
+      expect(running.view.permissionRequests.items.map((ask) => ask.action)).toEqual(actions);
     } finally {
       await phone.close();
     }
-  });
+  }
 });
 
 describe('start-up permission dialogs', () => {

@@ -15,7 +15,8 @@ import type {
 import type { Faults } from '../faults';
 import type { PreviewOutput } from '../../console/output';
 
-export type DialogAnswer = 'allow' | 'deny';
+/** "Allow", "Don't allow", or the dialog closed with back or a tap outside (no answer). */
+export type DialogAnswer = 'allow' | 'deny' | 'dismiss';
 /** What a system dialog asks for: one group of runtime permissions, as Android words its dialogs. */
 export type DialogSubject = 'camera' | 'microphone' | 'storage' | 'notifications';
 
@@ -31,13 +32,23 @@ const DIALOG_FOR: Readonly<Record<string, DialogSubject>> = {
 export type DialogPolicy =
   'ask' | DialogAnswer | ((subject: DialogSubject) => DialogAnswer | Promise<DialogAnswer>);
 
+/** How the console tells each answer. */
+const ANSWERED: Readonly<Record<DialogAnswer, string>> = {
+  allow: 'Allow',
+  deny: "Don't allow",
+  dismiss: 'Closed without an answer',
+};
+
 interface PendingDialog {
   readonly subject: DialogSubject;
   readonly question: string;
   readonly resolve: (answer: DialogAnswer) => void;
 }
 
-/** Android permanently denies a permission after the user has refused it twice. */
+/**
+ * Android (11+) permanently denies a permission after the user has refused it twice; a dialog closed without
+ * an answer is no refusal.
+ */
 const REFUSALS_BEFORE_PERMANENT = 2;
 
 /**
@@ -68,6 +79,7 @@ export class PermissionDialogs {
       this.granted.add(subject);
       return 'granted';
     }
+    if (answer === 'dismiss') return 'denied';
     this.refusals.set(subject, (this.refusals.get(subject) ?? 0) + 1);
     return 'denied';
   }
@@ -77,7 +89,7 @@ export class PermissionDialogs {
     const dialog = this.queue[0];
     if (dialog === undefined) return false;
     this.queue.shift();
-    this.output.note('dialog', `${answer === 'allow' ? 'Allowed' : "Don't allow"}: ${dialog.question}`);
+    this.output.note('dialog', `${ANSWERED[answer]}: ${dialog.question}`);
     dialog.resolve(answer);
     this.showNext();
     return true;
@@ -93,13 +105,15 @@ export class PermissionDialogs {
       });
     }
     const answer = typeof policy === 'function' ? await policy(subject) : policy;
-    this.output.note('dialog', `${question} → ${answer === 'allow' ? 'Allow' : "Don't allow"}`);
+    this.output.note('dialog', `${question} → ${ANSWERED[answer]}`);
     return answer;
   }
 
   private showNext(): void {
     const dialog = this.queue[0];
-    if (dialog !== undefined) this.output.note('dialog', `${dialog.question}  (type "allow" or "deny")`);
+    if (dialog !== undefined) {
+      this.output.note('dialog', `${dialog.question}  (type "allow", "deny" or "dismiss")`);
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import { Utils } from '@nativescript/core';
+import { Application, Utils } from '@nativescript/core';
 import type { AppUpdateInfo, AppUpdateResult, AppUpdateService } from '../../platform/appUpdate';
 import { resumedActivity } from '../startUp/activityReady';
 import { onReturnToForeground } from '../startUp/appForeground';
@@ -25,6 +25,83 @@ function settled<T>(task: com.google.android.gms.tasks.Task<T>, code: string, wh
   });
 }
 
+/** How long Play has to answer, in milliseconds; a task that never settles would otherwise hold the check for good. */
+export interface PlayAnswerBounds {
+  /** For its update information: a local call to the Play Store app, answered within a second or two. */
+  readonly infoMs: number;
+  /** For its update screen to take the app's place, or to answer without one. */
+  readonly flowScreenMs: number;
+  /** For the flow's answer once the app is in front again (Play's screen has closed). */
+  readonly flowAnswerMs: number;
+}
+
+export const PLAY_ANSWER_BOUNDS: PlayAnswerBounds = {
+  infoMs: 30_000,
+  flowScreenMs: 30_000,
+  flowAnswerMs: 10_000,
+};
+
+/** `answer`, or a failure with `code` and `what` when `bound` calls its `give` first. */
+function bounded<T>(
+  answer: Promise<T>,
+  code: string,
+  what: string,
+  bound: (give: () => void) => () => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const stop = bound(() => reject(new PlatformError(code, what)));
+    answer.then(
+      (value) => {
+        stop();
+        resolve(value);
+      },
+      (error: unknown) => {
+        stop();
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Gives up after `ms`. */
+function timeBound(ms: number): (give: () => void) => () => void {
+  return (give) => {
+    const timer = setTimeout(give, ms);
+    return () => clearTimeout(timer);
+  };
+}
+
+/**
+ * The flow's own bound: its screen takes the app's place within `flowScreenMs` and then has as long as the
+ * reader stays on it; once the app is in front again, Play's answer (onActivityResult, passed on by Play's
+ * task) is due within `flowAnswerMs`. A flow that never shows its screen and never answers, or whose screen
+ * closed without an answer, ends as a failure.
+ */
+function flowBound(bounds: PlayAnswerBounds): (give: () => void) => () => void {
+  return (give) => {
+    let left = false;
+    let timer = setTimeout(() => {
+      if (!left) give();
+    }, bounds.flowScreenMs);
+    const away = (): void => {
+      left = true;
+      clearTimeout(timer);
+    };
+    const back = (): void => {
+      if (!left) return;
+      clearTimeout(timer);
+      timer = setTimeout(give, bounds.flowAnswerMs);
+    };
+    Application.on(Application.backgroundEvent, away);
+    Application.on(Application.foregroundEvent, back);
+    return () => {
+      clearTimeout(timer);
+      Application.off(Application.backgroundEvent, away);
+      Application.off(Application.foregroundEvent, back);
+    };
+  };
+}
+
 function contractInfo(info: PlayUpdateInfo): AppUpdateInfo {
   const AppUpdateType = com.google.android.play.core.install.model.AppUpdateType;
   return {
@@ -45,6 +122,8 @@ export class AndroidAppUpdateService implements AppUpdateService {
   /** Play's information from the last check; a flow may use each one once. */
   private lastInfo: PlayUpdateInfo | undefined;
 
+  constructor(private readonly bounds: PlayAnswerBounds = PLAY_ANSWER_BOUNDS) {}
+
   private updates(): com.google.android.play.core.appupdate.AppUpdateManager {
     this.manager ??= com.google.android.play.core.appupdate.AppUpdateManagerFactory.create(
       Utils.android.getApplicationContext(),
@@ -53,10 +132,15 @@ export class AndroidAppUpdateService implements AppUpdateService {
   }
 
   private fetchInfo(): Promise<PlayUpdateInfo> {
-    return settled(
-      this.updates().getAppUpdateInfo(),
-      'app-update/info-failed',
-      'Google Play gave no update information',
+    return bounded(
+      settled(
+        this.updates().getAppUpdateInfo(),
+        'app-update/info-failed',
+        'Google Play gave no update information',
+      ),
+      'app-update/info-unanswered',
+      `Google Play gave no update information within ${this.bounds.infoMs / 1000} s`,
+      timeBound(this.bounds.infoMs),
     );
   }
 
@@ -85,7 +169,12 @@ export class AndroidAppUpdateService implements AppUpdateService {
     } catch (error) {
       throw platformFailure('app-update/flow-failed', "Google Play's update flow did not start", error);
     }
-    const resultCode = await settled(task, 'app-update/flow-failed', "Google Play's update flow failed");
+    const resultCode = await bounded(
+      settled(task, 'app-update/flow-failed', "Google Play's update flow failed"),
+      'app-update/flow-unanswered',
+      "Google Play's update flow ended without an answer",
+      flowBound(this.bounds),
+    );
     try {
       return updateResultFrom(Number(resultCode));
     } catch (error) {

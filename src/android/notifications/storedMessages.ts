@@ -1,18 +1,37 @@
-import { PLUGIN_MESSAGE_STORE, storedMessagesToRemove, type StoredMessage } from './storedMessagesMapping';
+import {
+  PLUGIN_MESSAGE_STORE,
+  storedMessagesToRemove,
+  type ShownNotification,
+  type StoredMessage,
+} from './storedMessagesMapping';
+
+/** A notification text as the shade holds it: a CharSequence (a String, or styled text), or none. */
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
 
 /**
- * Whether the shade holds any notification FCM posted for the app. FCM posts each under a tag (the
- * message's own, or "FCM-Notification:" and the uptime); the app's own notifications carry none.
+ * The notifications FCM posted for the app that the shade still shows. FCM posts each under a tag (the
+ * message's own, or "FCM-Notification:" and the uptime: CommonNotificationBuilder.getTag); the app's own
+ * notifications carry none.
  */
-function fcmShowsNotifications(context: android.content.Context): boolean {
+function fcmNotificationsShown(context: android.content.Context): ShownNotification[] {
+  const Notification = android.app.Notification;
   const manager = context.getSystemService(
     android.content.Context.NOTIFICATION_SERVICE,
   ) as android.app.NotificationManager;
   const active = manager.getActiveNotifications();
+  const shown: ShownNotification[] = [];
   for (let i = 0; i < active.length; i++) {
-    if (active[i]?.getTag() != null) return true;
+    const posted = active[i];
+    if (posted == null || posted.getTag() == null) continue;
+    const extras = posted.getNotification().extras;
+    shown.push({
+      title: textOf(extras?.getCharSequence(Notification.EXTRA_TITLE)),
+      body: textOf(extras?.getCharSequence(Notification.EXTRA_TEXT)),
+    });
   }
-  return false;
+  return shown;
 }
 
 /**
@@ -34,7 +53,7 @@ export function pruneStoredMessages(context: android.content.Context, now: numbe
     const id = String(ids[i]);
     stored.push({ id, value: entries.get(id) as unknown });
   }
-  const remove = storedMessagesToRemove(stored, now, fcmShowsNotifications(context));
+  const remove = storedMessagesToRemove(stored, now, fcmNotificationsShown(context));
   if (remove.length === 0) return 0;
   const editor = preferences.edit();
   for (const id of remove) editor.remove(id);

@@ -6,13 +6,12 @@
  */
 export const PLUGIN_MESSAGE_STORE = 'org.nativescript.firebase.messaging';
 
-/** Every message sent within this time is kept: its notification may well still be in the shade. */
+/** Every message sent within this time is kept, whatever the shade shows: a bound on the file, not on taps. */
 export const RECENT_MESSAGE_MS = 3 * 24 * 60 * 60 * 1000;
 
 /**
  * Android shows at most 50 notifications of one app at a time (NotificationManagerService's
- * MAX_PACKAGE_NOTIFICATIONS); while FCM shows any of the app's, this many of the newest older messages are
- * kept besides the recent ones, so a notification left in the shade for days still opens its page.
+ * MAX_PACKAGE_NOTIFICATIONS), so no more than this many messages of one text can be in the shade.
  */
 export const SHOWN_NOTIFICATIONS_MAX = 50;
 
@@ -22,8 +21,33 @@ export interface StoredMessage {
   readonly value: unknown;
 }
 
-/** The message's sent time (milliseconds), or undefined when the entry is not a message the plugin wrote. */
-function sentTimeOf(value: unknown): number | undefined {
+/**
+ * A notification FCM posted for the app that the shade still shows, as Android lets the app read it: its
+ * title and text (Notification.EXTRA_TITLE and EXTRA_TEXT; FCM sets each only when the message has it).
+ * Its tap intent names the message, but an app cannot read a PendingIntent's extras.
+ */
+export interface ShownNotification {
+  readonly title: string;
+  readonly body: string;
+}
+
+interface ReadMessage {
+  readonly id: string;
+  readonly sentTime: number;
+  readonly text: string;
+}
+
+function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** What FCM's notification of a message shows: its title and body, "" for either it lacks. */
+function shownText(title: unknown, body: unknown): string {
+  return JSON.stringify([typeof title === 'string' ? title : '', typeof body === 'string' ? body : '']);
+}
+
+/** The message's sent time and notification text, or undefined when the entry is not a message the plugin wrote. */
+function readMessage({ id, value }: StoredMessage): ReadMessage | undefined {
   if (typeof value !== 'string') return undefined;
   let message: unknown;
   try {
@@ -31,29 +55,41 @@ function sentTimeOf(value: unknown): number | undefined {
   } catch {
     return undefined;
   }
-  if (typeof message !== 'object' || message === null) return undefined;
-  const sentTime = (message as { sentTime?: unknown }).sentTime;
-  return typeof sentTime === 'number' && Number.isFinite(sentTime) ? sentTime : undefined;
+  if (!isRecord(message)) return undefined;
+  const sentTime = message['sentTime'];
+  if (typeof sentTime !== 'number' || !Number.isFinite(sentTime)) return undefined;
+  const notification = isRecord(message['notification']) ? message['notification'] : {};
+  return { id, sentTime, text: shownText(notification['title'], notification['body']) };
 }
 
 /**
- * The ids of the stored messages that no tap can still need: entries that are not the plugin's messages,
- * and messages older than RECENT_MESSAGE_MS, unless FCM still shows some of the app's notifications and the
- * message is among the SHOWN_NOTIFICATIONS_MAX newest. What stays is bounded by three days of pushes and 50.
+ * The ids of the stored messages no tap can still need. Every message whose notification the shade still
+ * shows is kept, however old: one of the same title and body as a notification FCM shows (of one text, the
+ * SHOWN_NOTIFICATIONS_MAX newest, as many as can be shown). Of the others, those sent within
+ * RECENT_MESSAGE_MS stay and the older ones go, as do entries that are not the plugin's messages.
  */
 export function storedMessagesToRemove(
   stored: readonly StoredMessage[],
   now: number,
-  fcmShowsNotifications: boolean,
+  shown: readonly ShownNotification[],
 ): string[] {
-  const unreadable: string[] = [];
-  const older: { id: string; sentTime: number }[] = [];
-  for (const { id, value } of stored) {
-    const sentTime = sentTimeOf(value);
-    if (sentTime === undefined) unreadable.push(id);
-    else if (now - sentTime >= RECENT_MESSAGE_MS) older.push({ id, sentTime });
+  const shownTexts = new Set(shown.map(({ title, body }) => shownText(title, body)));
+  const remove: string[] = [];
+  const shownByText = new Map<string, ReadMessage[]>();
+  for (const entry of stored) {
+    const message = readMessage(entry);
+    if (message === undefined) remove.push(entry.id);
+    else if (shownTexts.has(message.text)) {
+      const same = shownByText.get(message.text) ?? [];
+      same.push(message);
+      shownByText.set(message.text, same);
+    } else if (now - message.sentTime >= RECENT_MESSAGE_MS) remove.push(message.id);
   }
-  older.sort((a, b) => b.sentTime - a.sentTime);
-  const keptOlder = fcmShowsNotifications ? SHOWN_NOTIFICATIONS_MAX : 0;
-  return [...unreadable, ...older.slice(keptOlder).map(({ id }) => id)];
+  for (const same of shownByText.values()) {
+    same.sort((a, b) => b.sentTime - a.sentTime);
+    for (const message of same.slice(SHOWN_NOTIFICATIONS_MAX)) {
+      if (now - message.sentTime >= RECENT_MESSAGE_MS) remove.push(message.id);
+    }
+  }
+  return remove;
 }

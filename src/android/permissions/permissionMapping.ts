@@ -39,3 +39,20 @@ export function permissionStatuses(
 export function normalisePermissionAnswer(answer: unknown, asked: readonly string[]): PermissionStatus {
   return mostRestrictive([...permissionStatuses(answer, asked).values()]);
 }
+
+/**
+ * A refusal as Android means it, from shouldShowRequestPermissionRationale read before the request and the
+ * plugin's word, which is the same reading after it ("denied" when true, "never_ask_again" when false). A
+ * permission Android will not ask for again reads false after; but so does one whose first dialog the reader
+ * closed with back or a tap outside (Android 11+ leaves its flags as they were). Only a reading of true before
+ * and false after says that this answer refused it for good: "Don't allow" a second time (Android 11+), or
+ * "Don't ask again" ticked (before 11). False both times stays a refusal to be asked again: a dismissed
+ * first dialog shows again, and a permission refused for good in an earlier run is answered by Android at
+ * once, without a dialog.
+ */
+export function refusalAsAndroidMeansIt(
+  status: PermissionStatus,
+  rationaleBefore: boolean,
+): PermissionStatus {
+  return status === 'permanentlyDenied' && !rationaleBefore ? 'denied' : status;
+}

@@ -8,7 +8,7 @@ import type {
   PermissionStatus,
 } from '../../platform/permissions';
 import { oneDialogAtATime } from '../startUp/activityReady';
-import { permissionStatuses } from './permissionMapping';
+import { permissionStatuses, refusalAsAndroidMeansIt } from './permissionMapping';
 import { platformFailure } from '../shared/platformError';
 
 function holds(permission: string): boolean {
@@ -25,8 +25,9 @@ export class AndroidPermissionService implements PermissionService {
   /** Android permissions already put to the user at start-up in this run. */
   private readonly asked = new Set<string>();
   /**
-   * Android permissions the user refused for good ("Don't allow" twice, or "Don't ask again"). Android
-   * answers a request for one at once, with no dialog; the app does not ask for it again in this run.
+   * Android permissions the user refused for good in this run ("Don't allow" a second time, or "Don't ask
+   * again"). Android answers a request for one at once, with no dialog; the app does not ask for it again in
+   * this run. A dialog closed without an answer is no such refusal.
    */
   private readonly refusedForGood = new Set<string>();
 
@@ -34,12 +35,12 @@ export class AndroidPermissionService implements PermissionService {
     const permissions = androidPermissionsFor(permission, android.os.Build.VERSION.SDK_INT);
     // Nothing to ask on this version (photos and storage from Android 13): no dialog, nothing to wait for.
     if (permissions.length === 0) return 'granted';
-    return oneDialogAtATime(async () => {
+    return oneDialogAtATime(async (activity) => {
       // A permission already put to the user in this run keeps its answer, without a second dialog.
       if (permissions.every((name) => this.asked.has(name))) {
         return permissions.every(holds) ? 'granted' : 'denied';
       }
-      const statuses = await this.ask(permissions, `the ${permission} permission`);
+      const statuses = await this.ask(activity, permissions, `the ${permission} permission`);
       for (const name of permissions) this.asked.add(name);
       return mostRestrictive([...statuses.values()]);
     });
@@ -51,20 +52,28 @@ export class AndroidPermissionService implements PermissionService {
         .map((device) => DEVICE_PERMISSION[device])
         .filter((name) => !holds(name) && !this.refusedForGood.has(name));
     if (stillToAsk().length > 0) {
-      await oneDialogAtATime(async () => {
+      await oneDialogAtATime(async (activity) => {
         // The dialog before this one (the start-up camera request) may have settled it meanwhile.
         const missing = stillToAsk();
-        if (missing.length > 0) await this.ask(missing, `${devices.join(' and ')} for a page`);
+        if (missing.length > 0) await this.ask(activity, missing, `${devices.join(' and ')} for a page`);
       });
     }
     return new Set(devices.filter((device) => holds(DEVICE_PERMISSION[device])));
   }
 
-  /** One request for `permissions`: Android shows a dialog for each group in turn. */
+  /**
+   * One request for `permissions`: Android shows a dialog for each group in turn. The plugin asks on the
+   * activity in front, the one `activity` is; what it says of each refusal is read against the rationale
+   * Android gave before the request (refusalAsAndroidMeansIt).
+   */
   private async ask(
+    activity: androidx.appcompat.app.AppCompatActivity,
     permissions: readonly string[],
     what: string,
   ): Promise<ReadonlyMap<string, PermissionStatus>> {
+    const rationaleBefore = new Map(
+      permissions.map((name) => [name, activity.shouldShowRequestPermissionRationale(name)]),
+    );
     let answer: unknown;
     try {
       // One permission is answered with a status word, several with an object keyed by permission.
@@ -76,9 +85,11 @@ export class AndroidPermissionService implements PermissionService {
     } catch (error) {
       throw platformFailure('permissions/request-failed', `Asking for ${what} failed`, error);
     }
-    const statuses = permissionStatuses(answer, permissions);
-    for (const [name, status] of statuses) {
+    const statuses = new Map<string, PermissionStatus>();
+    for (const [name, word] of permissionStatuses(answer, permissions)) {
+      const status = refusalAsAndroidMeansIt(word, rationaleBefore.get(name) === true);
       if (status === 'permanentlyDenied') this.refusedForGood.add(name);
+      statuses.set(name, status);
     }
     return statuses;
   }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AndroidAppUpdateService } from '../../../src/android/appUpdate/appUpdate';
+import { AndroidAppUpdateService, type PlayAnswerBounds } from '../../../src/android/appUpdate/appUpdate';
+import { AndroidDeviceLog } from '../../../src/android/log/deviceLog';
 import { AppUpdateResult } from '../../../src/platform/appUpdate';
+import { VersionControl } from '../../../src/versionControl';
 import { launcherIntent, settle, startApp } from '../standins/bed';
 import { device } from '../standins/device';
 import { lifecycle } from '../standins/nativescript';
@@ -104,20 +106,29 @@ describe('an immediate update the reader accepted and left', () => {
     expect(device().journal.of('AppUpdateManager.startUpdateFlow')).toHaveLength(2);
   });
 
-  it.each([
-    ['an update Play does not allow the immediate flow for now', inProgress(false)],
-    ['an update only available (declined at start)', available()],
-  ])('leaves %s', async (_case, info) => {
+  // Google's guide resumes an update in progress without asking isUpdateTypeAllowed, which is about new ones.
+  it('starts it again though Play does not say the immediate type is allowed', async () => {
     const app = await leftMidUpdate();
-    play.info = Promise.resolve(info);
+    play.info = Promise.resolve(inProgress(false));
     lifecycle.resume(app.activity);
     await settle();
-    expect(device().journal.names('AppUpdateManager')).toEqual([
-      'AppUpdateManager.getAppUpdateInfo',
-      'AppUpdateManager.startUpdateFlow',
-      'AppUpdateManager.getAppUpdateInfo',
-    ]);
+    expect(device().journal.of('AppUpdateManager.startUpdateFlow')).toHaveLength(2);
   });
+
+  it.each([['an update only available (declined at start)', available()]])(
+    'leaves %s',
+    async (_case, info) => {
+      const app = await leftMidUpdate();
+      play.info = Promise.resolve(info);
+      lifecycle.resume(app.activity);
+      await settle();
+      expect(device().journal.names('AppUpdateManager')).toEqual([
+        'AppUpdateManager.getAppUpdateInfo',
+        'AppUpdateManager.startUpdateFlow',
+        'AppUpdateManager.getAppUpdateInfo',
+      ]);
+    },
+  );
 
   it('logs a failed look on return like the first check', async () => {
     const app = await leftMidUpdate();
@@ -127,6 +138,62 @@ describe('an immediate update the reader accepted and left', () => {
     expect(logLines()).toEqual([
       'Update check failed: Google Play gave no update information: com.google.android.play.core.install.InstallException: Install Error(-100)',
     ]);
+  });
+});
+
+describe('a Play task that never settles', () => {
+  const BOUNDS: PlayAnswerBounds = { infoMs: 20, flowScreenMs: 20, flowAnswerMs: 20 };
+  const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+  const waitPast = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms + 20));
+
+  /** The update check on the Android service with short bounds, on a launched activity. */
+  function checking() {
+    const activity = lifecycle.launch(launcherIntent());
+    const versionControl = new VersionControl(new AndroidAppUpdateService(BOUNDS), new AndroidDeviceLog());
+    return { activity, versionControl };
+  }
+
+  it("ends the check with one line once Play's screen closed without an answer, and the next return resumes", async () => {
+    play.info = Promise.resolve(available());
+    play.flowResult = never();
+    const { activity, versionControl } = checking();
+    const first = versionControl.checkForUpdate();
+    await settle();
+    // Play's screen over the app for longer than any bound, then closed, its task never settling.
+    lifecycle.stop(activity);
+    await waitPast(BOUNDS.flowScreenMs);
+    lifecycle.resume(activity);
+    await settle();
+    expect(logLines()).toEqual([]);
+    await first;
+    expect(logLines()).toEqual(["Update check failed: Google Play's update flow ended without an answer"]);
+    play.info = Promise.resolve(inProgress());
+    play.flowResult = Promise.resolve(0);
+    lifecycle.stop(activity);
+    lifecycle.resume(activity);
+    await settle();
+    expect(device().journal.of('AppUpdateManager.startUpdateFlow')).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'update information',
+      () => (play.info = never()),
+      'Google Play gave no update information within 0.02 s',
+    ],
+    [
+      'flow that shows no screen',
+      () => {
+        play.info = Promise.resolve(available());
+        play.flowResult = never();
+      },
+      "Google Play's update flow ended without an answer",
+    ],
+  ])('ends the check with one line when the %s never comes', async (_case, arrange, line) => {
+    arrange();
+    const { versionControl } = checking();
+    await versionControl.checkForUpdate();
+    expect(logLines()).toEqual([`Update check failed: ${line}`]);
   });
 });
 

@@ -5,7 +5,7 @@ import { HOME_URL, launcherIntent, settleTimers as settle, startApp } from '../s
 import { device, PACKAGE_NAME } from '../standins/device';
 import { lifecycle } from '../standins/nativescript';
 import { fcmShowsNotification } from '../standins/messagingPlugin';
-import { deliverMessage } from '../standins/plugins';
+import { deliverMessage, plugins } from '../standins/plugins';
 
 const STORM = `${HOME_URL}storm`;
 const message: RemoteMessage = {
@@ -77,5 +77,34 @@ describe('push messages', () => {
         .filter((n) => registration.test(n)),
     ).toEqual(['messaging.requestPermission', 'messaging.getToken', 'messaging.subscribeToTopic']);
     expect(device().journal.args('messaging.subscribeToTopic')).toEqual([['all_users']]);
+  });
+
+  // The plugin rejects with FirebaseError.fromNative of FCM's exception; the app writes one line for each.
+  it.each([
+    [
+      'a first start offline: no token yet',
+      () => (plugins.token = Promise.reject(new Error('java.io.IOException: SERVICE_NOT_AVAILABLE'))),
+      [
+        'Push token not available yet: Registering with Firebase Cloud Messaging failed: java.io.IOException: SERVICE_NOT_AVAILABLE',
+        'Subscribed to topic: all_users',
+      ],
+    ],
+    [
+      'a subscription FCM gave up on',
+      () => (plugins.subscribe = Promise.reject(new Error('java.io.IOException: INVALID_PARAMETERS'))),
+      [
+        'Subscribing to topic all_users failed: Subscribing to the topic "all_users" failed: java.io.IOException: INVALID_PARAMETERS',
+      ],
+    ],
+  ])('%s is one plain line in the device log, no uncaught error', async (_case, arrange, lines) => {
+    arrange();
+    await startApp();
+    await settle();
+    expect(
+      device()
+        .journal.args('Log.i')
+        .map(([, line]) => String(line))
+        .filter((line) => /token|topic|Uncaught/i.test(line)),
+    ).toEqual(lines);
   });
 });

@@ -2,12 +2,13 @@
 // tests/android/standins/messagingPlugin.ts for what the plugin writes there and removes.
 import { describe, expect, it } from 'vitest';
 import type { RemoteMessage } from '@nativescript/firebase-messaging';
-import { clearShade } from '../standins/android';
+import { clearShade, dismissFromShade } from '../standins/android';
 import { HOME_URL, launcherIntent, settleTimers, startApp } from '../standins/bed';
 import { device } from '../standins/device';
 import { lifecycle } from '../standins/nativescript';
 import {
   fcmShowsNotification,
+  fcmTag,
   pluginKeepsForegroundMessage,
   storedMessageIds,
 } from '../standins/messagingPlugin';
@@ -18,6 +19,7 @@ const DAY = 24 * 60 * 60 * 1000;
 const STORM = `${HOME_URL}storm`;
 const storm: RemoteMessage = { notification: { title: 'Storm warning' }, data: { url: STORM } };
 const daysAgo = (days: number): number => Date.now() - days * DAY;
+const idOf = (tap: android.content.Intent): string => String(tap.getStringExtra('google.message_id'));
 
 function loaded(): unknown[] {
   return device()
@@ -54,6 +56,31 @@ describe("the messaging plugin's stored messages", () => {
     const again = await startApp(launcherIntent());
     await settleTimers();
     expect(storedMessageIds()).toHaveLength(1);
+    lifecycle.newIntent(again.activity, leftInShade);
+    await settleTimers();
+    expect(loaded().at(-1)).toBe(STORM);
+  });
+
+  it('keep the one notification left in the shade among many dismissed newer ones, whose tap opens its story', async () => {
+    const app = await startApp();
+    const leftInShade = fcmShowsNotification(
+      { notification: { title: 'Lifeboat launch', body: 'Crew called out' }, data: { url: STORM } },
+      daysAgo(6),
+    );
+    for (let i = 0; i < 60; i++) {
+      const message = { notification: { title: `Story ${i}` }, data: { url: `${HOME_URL}story-${i}` } };
+      dismissFromShade(fcmTag(idOf(fcmShowsNotification(message, daysAgo(5)))), 0);
+    }
+    processKilled(app.activity);
+    const again = await startApp(launcherIntent());
+    await settleTimers();
+    expect(storedMessageIds()).toEqual([idOf(leftInShade)]);
+    // The shade was read as Android hands it over: the prune did not fail on it.
+    expect(
+      device()
+        .journal.args('Log.i')
+        .filter(([, line]) => String(line).startsWith('Uncaught error')),
+    ).toEqual([]);
     lifecycle.newIntent(again.activity, leftInShade);
     await settleTimers();
     expect(loaded().at(-1)).toBe(STORM);

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CAMERA, READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE } from '../../../src/androidPermissions';
-import { normalisePermissionAnswer } from '../../../src/android/permissions/permissionMapping';
+import {
+  normalisePermissionAnswer,
+  refusalAsAndroidMeansIt,
+} from '../../../src/android/permissions/permissionMapping';
 import type { PermissionStatus } from '../../../src/platform/permissions';
 
 describe('normalisePermissionAnswer', () => {
@@ -44,5 +47,28 @@ describe('normalisePermissionAnswer', () => {
     expect(() => normalisePermissionAnswer(answer, [CAMERA])).toThrow(
       /no answer.*android\.permission\.CAMERA/,
     );
+  });
+});
+
+describe('a refusal as Android means it', () => {
+  // [rationale before the request, the plugin's status (its rationale after), what the app makes of it]
+  it.each([
+    [false, 'denied', 'denied', 'a first "Don\'t allow"'],
+    [
+      true,
+      'permanentlyDenied',
+      'permanentlyDenied',
+      '"Don\'t allow" again (11+), or "Don\'t ask again" ticked',
+    ],
+    [true, 'denied', 'denied', 'a later dialog closed without an answer'],
+    [
+      false,
+      'permanentlyDenied',
+      'denied',
+      'a first dialog closed without an answer, or a refusal of an earlier run',
+    ],
+    [false, 'granted', 'granted', 'allowed'],
+  ] as const)('before %s, plugin %s: %s (%s)', (before, status, meant, _case) => {
+    expect(refusalAsAndroidMeansIt(status, before)).toBe(meant);
   });
 });

@@ -443,12 +443,37 @@ export class ChannelStandIn implements Mirror<ChannelStandIn, android.app.Notifi
   }
 }
 
+interface Posted {
+  readonly tag: string | null;
+  readonly id: number;
+  readonly notification: android.app.Notification;
+}
+
 /** What the shade shows of the app: one notification per tag and id, as NotificationManager keys them. */
-const shade = new Map<string, { readonly tag: string | null; readonly id: number }>();
+const shade = new Map<string, Posted>();
 
 /** Something of the app's process (the app, or FCM inside it) posted a notification the shade now shows. */
-export function showInShade(tag: string | null, id: number): void {
-  shade.set(`${tag}\u0000${id}`, { tag, id });
+export function showInShade(tag: string | null, id: number, notification: android.app.Notification): void {
+  shade.set(`${tag}\u0000${id}`, { tag, id, notification });
+}
+
+/**
+ * A notification as FCM builds one (CommonNotificationBuilder): NotificationCompat puts the title and text in
+ * its extras as "android.title" and "android.text", each only when the message has it.
+ */
+export function fcmNotification(
+  title: string | undefined,
+  body: string | undefined,
+): android.app.Notification {
+  const extras = new BundleStandIn();
+  if (title) extras.putCharSequence(androidStandIn.app.Notification.EXTRA_TITLE, title);
+  if (body) extras.putCharSequence(androidStandIn.app.Notification.EXTRA_TEXT, body);
+  return native<android.app.Notification>({ extras: native<android.os.Bundle>(extras) });
+}
+
+/** The reader swiped one notification away. */
+export function dismissFromShade(tag: string | null, id: number): void {
+  shade.delete(`${tag}\u0000${id}`);
 }
 
 /** The reader swiped everything away, or the phone restarted. */
@@ -460,12 +485,15 @@ class StatusBarNotificationStandIn implements Mirror<
   StatusBarNotificationStandIn,
   android.service.notification.StatusBarNotification
 > {
-  constructor(private readonly posted: { readonly tag: string | null; readonly id: number }) {}
+  constructor(private readonly posted: Posted) {}
   getTag(): string {
     return this.posted.tag as string;
   }
   getId(): number {
     return this.posted.id;
+  }
+  getNotification(): android.app.Notification {
+    return this.posted.notification;
   }
 }
 
@@ -485,8 +513,8 @@ export class NotificationManagerStandIn implements Mirror<
   }
   notify(...args: [number, android.app.Notification] | [string, number, android.app.Notification]): void {
     record('NotificationManager', 'notify', ...args);
-    if (args.length === 2) showInShade(null, args[0]);
-    else showInShade(args[0], args[1]);
+    if (args.length === 2) showInShade(null, args[0], args[1]);
+    else showInShade(args[0], args[1], args[2]);
   }
   getActiveNotifications(): androidNative.Array<android.service.notification.StatusBarNotification> {
     return [...shade.values()].map((posted) =>
@@ -669,6 +697,14 @@ export class BundleStandIn implements Mirror<BundleStandIn, android.os.Bundle> {
 
   putString(key: string | null, value: string | null): void {
     this.put(key, value);
+  }
+  putCharSequence(key: string | null, value: string | null): void {
+    this.put(key, value);
+  }
+  getCharSequence(key: string | null): string | null;
+  getCharSequence(key: string | null, defaultValue: string): string;
+  getCharSequence(key: string | null, defaultValue?: string): string | null {
+    return this.getString(key, defaultValue as string);
   }
   getString(key: string | null): string | null;
   getString(key: string | null, defaultValue: string): string;
@@ -1001,11 +1037,40 @@ export function javaArray<T>(items: readonly T[]): androidNative.Array<T> {
   return [...items] as unknown as androidNative.Array<T>;
 }
 
+/**
+ * The web view's cookie store, as Chromium's CookieMonster keeps it: in the app's memory, written to the
+ * profile's cookie file on its own schedule (SQLitePersistentCookieStore commits every 30 s, which a test
+ * never waits for) or at CookieManager.flush(); an ended process keeps only what was written.
+ */
+const cookieStore = { memory: new Map<string, string>(), written: new Map<string, string>() };
+
+/** A page's response set a cookie for its origin (a login, say). */
+export function pageSetsCookie(origin: string, cookie: string): void {
+  cookieStore.memory.set(origin, cookie);
+}
+
+/** The app's process ended: the cookies it had not written are gone. */
+export function cookiesProcessEnded(): void {
+  cookieStore.memory = new Map(cookieStore.written);
+}
+
+export function resetCookies(): void {
+  cookieStore.memory.clear();
+  cookieStore.written.clear();
+}
+
 const cookies = {
   setAcceptThirdPartyCookies: (_view: android.webkit.WebView, on: boolean) =>
     record('CookieManager', 'setAcceptThirdPartyCookies', on),
-  removeAllCookies: () => record('CookieManager', 'removeAllCookies'),
-  getCookie: (_url: string) => nothing<string>(),
+  removeAllCookies: () => {
+    record('CookieManager', 'removeAllCookies');
+    cookieStore.memory.clear();
+  },
+  getCookie: (url: string) => cookieStore.memory.get(new URL(url).origin) ?? nothing<string>(),
+  flush: () => {
+    record('CookieManager', 'flush');
+    cookieStore.written = new Map(cookieStore.memory);
+  },
 } satisfies Partial<android.webkit.CookieManager>;
 
 /** Which frame each view was added to. */
@@ -1100,6 +1165,10 @@ export const androidStandIn = {
     Activity: { RESULT_OK: -1, RESULT_CANCELED: 0 } satisfies Members<typeof android.app.Activity>,
     ActivityManager: { TaskDescription: TaskDescriptionStandIn } satisfies Names<
       typeof android.app.ActivityManager
+    >,
+    // Notification's constants, as android/app/Notification.java has them.
+    Notification: { EXTRA_TITLE: 'android.title', EXTRA_TEXT: 'android.text' } satisfies Partial<
+      Members<typeof android.app.Notification>
     >,
     NotificationChannel: ChannelStandIn,
     PendingIntent: PendingIntentStandIn,

@@ -9,11 +9,27 @@ export interface Device {
   /** Which intents an installed app answers; the default answers none. */
   resolves: (action: string, data: string | undefined) => boolean;
   readonly grantedPermissions: Set<string>;
+  /**
+   * Android's flags of each permission the reader refused (PermissionManagerService): USER_SET after a
+   * "Don't allow", USER_FIXED once Android no longer asks.
+   */
+  readonly permissionFlags: Map<string, 'userSet' | 'userFixed'>;
+  /**
+   * How the reader answers each permission dialog; unset, the permissions plugin answers with the test's
+   * words instead (plugins.perms).
+   */
+  permissionDialog: ((permission: string) => PermissionDialogAnswer) | undefined;
   /** "type/name" of every resource the APK carries, with its id. */
   readonly resources: Map<string, number>;
   /** SystemClock.elapsedRealtime(): milliseconds since boot, moved on by the test. */
   elapsedRealtime: number;
 }
+
+/**
+ * A reader's answer in Android's permission dialog: "Allow", "Don't allow", "Don't allow" with "Don't ask
+ * again" ticked (before Android 11), or the dialog closed with back or a tap outside.
+ */
+export type PermissionDialogAnswer = 'allow' | 'deny' | 'denyForGood' | 'dismiss';
 
 /** The installed app's package: the publisher's application id. */
 export const PACKAGE_NAME = publisherConfig.applicationId;
@@ -29,6 +45,8 @@ export function newDevice(): Device {
     packageName: PACKAGE_NAME,
     resolves: () => false,
     grantedPermissions: new Set(),
+    permissionFlags: new Map(),
+    permissionDialog: undefined,
     resources: new Map([
       ['mipmap/ic_launcher', 0x7f0d0000],
       ['drawable/ic_stat_notification', 0x7f080000],

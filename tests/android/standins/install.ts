@@ -4,6 +4,7 @@ import { beforeEach } from 'vitest';
 import {
   androidStandIn,
   clearShade,
+  resetCookies,
   createdWebViews,
   files,
   javaStandIn,
@@ -53,4 +54,5 @@ beforeEach(() => {
   services.set('print', new PrintManagerStandIn());
   resetPrint();
   clearShade();
+  resetCookies();
 });

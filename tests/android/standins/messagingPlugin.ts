@@ -10,7 +10,7 @@
 //   preferences keep their copy), else from the preferences.
 // Memory ends with the process; the preferences are on the phone's storage.
 import type { RemoteMessage } from '@nativescript/firebase-messaging';
-import { ComponentNameStandIn, IntentStandIn, showInShade } from './android';
+import { ComponentNameStandIn, fcmNotification, IntentStandIn, showInShade } from './android';
 import { device } from './device';
 import { native } from './native';
 import { preferenceFile } from './storage';
@@ -30,6 +30,11 @@ export function resetMessagingStore(): void {
   nextId = 1;
 }
 
+/** The tag FCM posted the notification of the message `id` under; unique per message, as the uptime is. */
+export function fcmTag(id: string): string {
+  return `FCM-Notification:${id}`;
+}
+
 /** FCM's message id: "0:<sent time in µs>%<the app's key>". */
 function messageId(): string {
   return `0:17000000000000${String(nextId++).padStart(2, '0')}%5f3a9c1b5f3a9c1b`;
@@ -46,7 +51,7 @@ export function fcmShowsNotification(message: RemoteMessage, sentTime = Date.now
   memory.set(id, json);
   preferences().set(id, json);
   // FCM posts its notification under a tag of its own (DisplayNotification: "FCM-Notification:" and the uptime).
-  showInShade(`FCM-Notification:${nextId}`, 0);
+  showInShade(fcmTag(id), 0, fcmNotification(message.notification?.title, message.notification?.body));
   return fcmShapedIntent(id, message.data ?? {});
 }
 

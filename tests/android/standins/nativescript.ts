@@ -111,6 +111,14 @@ export class ActivityStandIn implements Mirror<ActivityStandIn, androidx.appcomp
   setTaskDescription(description: android.app.ActivityManager.TaskDescription): void {
     record('Activity', 'setTaskDescription', description.getLabel());
   }
+  /**
+   * PermissionManagerService.shouldShowRequestPermissionRationale: false for a permission the app holds or
+   * one Android no longer asks for (USER_FIXED); true once the reader refused it (USER_SET).
+   */
+  shouldShowRequestPermissionRationale(permission: string): boolean {
+    if (device().grantedPermissions.has(permission)) return false;
+    return device().permissionFlags.get(permission) === 'userSet';
+  }
   isFinishing(): boolean {
     return this.finishing;
   }

@@ -11,7 +11,7 @@ import {
   resetMessagingStore,
   takeTappedMessage,
 } from './messagingPlugin';
-import { Application } from './nativescript';
+import { Application, type ActivityStandIn } from './nativescript';
 import { javaInterface, native, type Members } from './native';
 
 type TapCallback = org.nativescript.firebase.messaging.FirebaseMessaging.Callback<string>;
@@ -135,6 +135,7 @@ export const MessagingCore = {
  */
 export function request(permission: Parameters<typeof permsRequest>[0] | object): Promise<unknown> {
   record('perms', 'request', permission);
+  if (device().permissionDialog !== undefined) return Promise.resolve(askAsAndroidDoes(permission));
   const answer = plugins.perms(permission);
   const asked = typeof permission === 'string' ? [permission] : Object.keys(permission);
   for (const name of asked) {
@@ -143,6 +144,43 @@ export function request(permission: Parameters<typeof permsRequest>[0] | object)
     if (word === 'authorized') device().grantedPermissions.add(name);
   }
   return Promise.resolve(answer);
+}
+
+/**
+ * The request as Android answers it and the plugin reads the answer (requestMultiplePermissions in
+ * @nativescript-community/perms' index.android.js): a permission held is "authorized" without a dialog; for
+ * the others Android's PermissionController shows a dialog unless the permission is USER_FIXED, and then
+ * the plugin reads shouldShowRequestPermissionRationale: true is "denied", false "never_ask_again". The
+ * dialog's answer sets Android's flags (GrantPermissionsActivity): "Don't allow" sets USER_SET, and from
+ * Android 11 a second one USER_FIXED; "Don't ask again" (before 11) sets USER_FIXED; closing the dialog
+ * changes nothing.
+ */
+function askAsAndroidDoes(permission: string | object): unknown {
+  const phone = device();
+  const asked = typeof permission === 'string' ? [permission] : Object.keys(permission);
+  const words: Record<string, string> = {};
+  const activity = Application.android.foregroundActivity as unknown as ActivityStandIn;
+  for (const name of asked) {
+    if (!phone.grantedPermissions.has(name) && phone.permissionFlags.get(name) !== 'userFixed') {
+      record('PermissionController', 'dialog', name);
+      const answer = phone.permissionDialog?.(name) ?? 'dismiss';
+      if (answer === 'allow') {
+        phone.grantedPermissions.add(name);
+        phone.permissionFlags.delete(name);
+      } else if (answer !== 'dismiss') {
+        // Before Android 11 the box shows only on a dialog after a refusal; from 11 a second refusal is final.
+        const refusedBefore = phone.permissionFlags.get(name) === 'userSet';
+        const final = refusedBefore && (phone.sdkInt >= 30 || answer === 'denyForGood');
+        phone.permissionFlags.set(name, final ? 'userFixed' : 'userSet');
+      }
+    }
+    words[name] = phone.grantedPermissions.has(name)
+      ? 'authorized'
+      : activity.shouldShowRequestPermissionRationale(name)
+        ? 'denied'
+        : 'never_ask_again';
+  }
+  return typeof permission === 'string' ? words[permission] : words;
 }
 
 const FirebaseMessagingCallback = javaInterface('FirebaseMessaging.Callback');

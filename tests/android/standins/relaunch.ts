@@ -1,5 +1,6 @@
 // The ways Android brings the app's activity back, beside a plain start (bed.ts's startApp).
 import { lifecycle, resetApplication, type ActivityStandIn } from './nativescript';
+import { cookiesProcessEnded } from './android';
 import { pluginsProcessEnded } from './plugins';
 
 /**
@@ -21,4 +22,5 @@ export function processKilled(activity: ActivityStandIn): void {
   lifecycle.stop(activity);
   resetApplication();
   pluginsProcessEnded();
+  cookiesProcessEnded();
 }

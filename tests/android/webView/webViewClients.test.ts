@@ -409,13 +409,6 @@ describe('a page of the home origin that wants the camera or microphone the app 
       [[AUDIO_CAPTURE]],
     ],
     [
-      'the camera refused for good at start-up: only the microphone is asked',
-      { [CAMERA]: 'never_ask_again', [RECORD_AUDIO]: 'denied' },
-      { [RECORD_AUDIO]: 'authorized' },
-      [RECORD_AUDIO],
-      [[AUDIO_CAPTURE]],
-    ],
-    [
       'both held since start-up: no dialog at all',
       { [CAMERA]: 'authorized', [RECORD_AUDIO]: 'authorized' },
       {},

@@ -8,6 +8,16 @@ export const DOWNLOAD_LIMIT_BYTES = 50 * 1024 * 1024;
 /** The limit as the log and the docs state it. */
 export const DOWNLOAD_LIMIT_TEXT = '50 MB';
 
+/**
+ * What a file name loses before it is saved, as Chrome's ReplaceIllegalCharactersInPath does and more: control
+ * and format characters (the direction controls among them, which could show "gpj.exe" as "exe.jpg", and
+ * U+061C, U+200B), every default-ignorable code point (the Hangul fillers U+115F, U+1160, U+3164 and U+FFA0,
+ * which show as nothing, variation selectors), non-characters and unpaired surrogates. Each is invisible in
+ * the Downloads list, so a name could otherwise look like another.
+ */
+const INVISIBLE_IN_NAMES =
+  /[\p{Cc}\p{Cf}\p{Cs}\p{Default_Ignorable_Code_Point}\p{Noncharacter_Code_Point}]/gu;
+
 /** What a file is called when the page gave no usable name. */
 const FALLBACK_BASE_NAME = 'download';
 /** Longest file name kept, in characters: FAT and ext4 allow 255 bytes, and a UTF-8 character may take 4. */
@@ -141,8 +151,8 @@ export interface DownloadFile {
 }
 
 /**
- * The name and type a file the page made is saved under. The name the page gave loses any folder, control
- * and direction-changing characters and the characters Android's storage refuses, and the dots and spaces at
+ * The name and type a file the page made is saved under. The name the page gave loses any folder, the
+ * invisible characters (INVISIBLE_IN_NAMES) and the characters Android's storage refuses, and the dots and spaces at
  * its ends; it is cut to a length every file system takes, keeping its extension; a name that ends up empty
  * is "download". Without an extension it gets the one of the page's type. The type is the extension's when
  * Android knows it (so the system keeps the name as given), else the page's, else a plain stream of bytes.
@@ -150,7 +160,7 @@ export interface DownloadFile {
 export function downloadFile(pageName: string, pageType: string, types: MimeTypes): DownloadFile {
   const base = pageName.split(/[/\\]/).pop() ?? '';
   let name = base
-    .replace(/[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu, '')
+    .replace(INVISIBLE_IN_NAMES, '')
     .replace(/["*/:<>?\\|]/g, '_')
     .replace(/^[\s.]+|[\s.]+$/g, '');
   name = cutName(name);

@@ -98,6 +98,35 @@ describe('downloadFile', () => {
     ["a hidden file's dot and trailing dots go", '..hidden.txt..', '', 'hidden.txt', 'text/plain'],
     ['control and direction characters go', 'tick\u202Eet\u0000.pdf', '', 'ticket.pdf', 'application/pdf'],
     [
+      'invisible characters go: marks, zero-width ones, Hangul fillers, the BOM',
+      'tick\u061Cet\u200B \u3164\u115F\u1160\uFFA0(2)\uFEFF\u2060.pdf',
+      '',
+      'ticket (2).pdf',
+      'application/pdf',
+    ],
+    // A name of nothing visible is no name: the page's type names the file.
+    [
+      'a name of invisible characters only',
+      '\u3164\u200B\u3164',
+      'application/pdf',
+      'download.pdf',
+      'application/pdf',
+    ],
+    [
+      'non-characters and a lone surrogate go',
+      'fare\uFDD0s\uD800.csv',
+      '',
+      'fares.csv',
+      'text/comma-separated-values',
+    ],
+    [
+      'visible letters of any script stay',
+      'Fahrplan-港-\u05D0\u05D1.txt',
+      '',
+      'Fahrplan-港-\u05D0\u05D1.txt',
+      'text/plain',
+    ],
+    [
       'a long name is cut, keeping its extension',
       `${'e'.repeat(300)}.pdf`,
       '',
