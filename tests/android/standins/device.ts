@@ -1,4 +1,4 @@
-import publisherConfig from '../../../publisher.config.json';
+import { testPublisher } from '../../fixtures/testPublisher';
 import { Journal } from './journal';
 
 /** What the phone is like in one test: its answers, set by the test before the adapters ask. */
@@ -14,7 +14,7 @@ export interface Device {
 }
 
 /** The installed app's package: the publisher's application id. */
-export const PACKAGE_NAME = publisherConfig.applicationId;
+export const PACKAGE_NAME = testPublisher.applicationId;
 
 let current: Device | undefined;
 
