@@ -11,7 +11,10 @@ let device: PreviewDevice;
 let said: string[];
 let console_: PreviewConsole;
 beforeAll(async () => {
-  device = await startDevice();
+  // The share button needs Web Share, whatever the project's config says of it.
+  device = await startDevice({
+    config: AppConfig.fromPublisherConfig({ ...publisherConfig, webShare: true }),
+  });
   said = [];
   console_ = new PreviewConsole(device, (line) => said.push(line));
 });

@@ -7,12 +7,23 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSiteCertificate } from '../../preview/site/certificate';
+import { parsePublisherConfig } from '../../src/publisherConfig';
+import { PUBLISHER_CONFIG_PATH, readConfigJsonSync } from '../../tools/publisherConfigFile';
 import { startConnectProxy, type ConnectProxy } from '../http/connectProxy';
 import { article, rss } from './feed/fixtures';
 import { makeKeyFixture } from './keyFixture';
 
 const BIN = fileURLToPath(new URL('../../bin/publisher-push.mjs', import.meta.url));
 const GUARD = fileURLToPath(new URL('./loopbackOnly.ts', import.meta.url));
+// The command runs as the publisher runs it, on the project's own config: its site and its Firebase project.
+const PUBLISHER = parsePublisherConfig(readConfigJsonSync(PUBLISHER_CONFIG_PATH));
+const SITE_HOST = new URL(PUBLISHER.homeUrl).host;
+const PROJECT = PUBLISHER.firebase.projectId;
+/** Article `n`, on the publisher's site. */
+const story = (n: number) => ({
+  ...article(n, Date.now()),
+  link: new URL(`/news/story-${n}.html`, PUBLISHER.homeUrl).href,
+});
 
 interface Seen {
   readonly host: string;
@@ -28,9 +39,9 @@ interface Seen {
  * nowhere (the child's resolver refuses every name but this machine's).
  */
 describe('the push sender behind the newsroom proxy', () => {
-  const hosts = ['www.harbourgazette.example', 'oauth2.googleapis.com', 'fcm.googleapis.com'];
+  const hosts = [SITE_HOST, 'oauth2.googleapis.com', 'fcm.googleapis.com'];
   const certificate = makeSiteCertificate(hosts);
-  const key = makeKeyFixture();
+  const key = makeKeyFixture(PROJECT);
   const dir = mkdtempSync(join(tmpdir(), 'push-proxy-'));
   const seen: Seen[] = [];
   const services = createServer({ cert: certificate.certPem, key: certificate.keyPem }, (req, res) => {
@@ -40,15 +51,15 @@ describe('the push sender behind the newsroom proxy', () => {
       const host = req.headers.host ?? '';
       seen.push({ host, path: req.url ?? '', authorization: req.headers.authorization, body });
       res.setHeader('content-type', 'application/json');
-      if (host === 'www.harbourgazette.example') {
+      if (host === SITE_HOST) {
         res.setHeader('content-type', 'application/rss+xml');
-        res.end(rss([article(1, Date.now()), article(2, Date.now())]));
+        res.end(rss([story(1), story(2)]));
       } else if (host === 'oauth2.googleapis.com') {
         res.end(
           JSON.stringify({ access_token: 'ya29.through-the-proxy', expires_in: 3599, token_type: 'Bearer' }),
         );
       } else {
-        res.end(JSON.stringify({ name: 'projects/harbour-gazette-demo/messages/42' }));
+        res.end(JSON.stringify({ name: `projects/${PROJECT}/messages/42` }));
       }
     });
   });
@@ -77,12 +88,7 @@ describe('the push sender behind the newsroom proxy', () => {
         NODE_EXTRA_CA_CERTS: ca,
         GOOGLE_APPLICATION_CREDENTIALS: key.keyFile,
       });
-      const args = [
-        '--feed',
-        'https://www.harbourgazette.example/feed.xml',
-        '--state',
-        join(dir, 'state.json'),
-      ];
+      const args = ['--feed', `https://${SITE_HOST}/feed.xml`, '--state', join(dir, 'state.json')];
       const child = spawn(
         process.execPath,
         ['--import', 'tsx', '--import', GUARD, BIN, ...args, '--send-existing', '1'],
@@ -96,21 +102,17 @@ describe('the push sender behind the newsroom proxy', () => {
       child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
       const code = await new Promise((resolve) => child.on('exit', resolve));
 
-      expect(output).toMatch(/Sent "Story 1 & more" .*: projects\/harbour-gazette-demo\/messages\/42\n$/);
+      expect(output).toMatch(new RegExp(`Sent "Story 1 & more" .*: projects/${PROJECT}/messages/42\n$`));
       expect(code).toBe(0);
       expect(proxy.asked.map(({ method, target }) => `${method} ${target}`)).toEqual([
-        'CONNECT www.harbourgazette.example:443',
+        `CONNECT ${SITE_HOST}:443`,
         'CONNECT oauth2.googleapis.com:443',
         'CONNECT fcm.googleapis.com:443',
       ]);
       expect(seen.map(({ host, path, authorization }) => [host, path, authorization])).toEqual([
-        ['www.harbourgazette.example', '/feed.xml', undefined],
+        [SITE_HOST, '/feed.xml', undefined],
         ['oauth2.googleapis.com', '/token', undefined],
-        [
-          'fcm.googleapis.com',
-          '/v1/projects/harbour-gazette-demo/messages:send',
-          'Bearer ya29.through-the-proxy',
-        ],
+        ['fcm.googleapis.com', `/v1/projects/${PROJECT}/messages:send`, 'Bearer ya29.through-the-proxy'],
       ]);
       expect(JSON.parse(seen[2]?.body ?? '{}')).toMatchObject({
         message: { notification: { title: 'Story 1 & more' } },
