@@ -7,6 +7,7 @@ import type { UncaughtErrorReporter } from './platform/uncaughtErrors';
 import type { EmbeddedWebViewController } from './platform/webView';
 import { acceptNotificationUrl, BROADCAST_TOPIC } from './pushWire';
 import type { WebViewLoads } from './webViewLoads';
+import { LOG_LINES } from './deviceLogLines';
 
 /** The small icon of every notification: white on transparent, as Android draws only its alpha (npm run brand). */
 export const DEFAULT_NOTIFICATION_ICON = '@drawable/ic_stat_notification';
@@ -86,7 +87,7 @@ export class NotificationService {
       this.uncaught.report(error);
     }
     await messaging.subscribeToTopic(BROADCAST_TOPIC);
-    this.log.write('Subscribed to topic: ' + BROADCAST_TOPIC);
+    this.log.write(LOG_LINES.subscribedToTopic + BROADCAST_TOPIC);
   }
 
   onForegroundMessage(message: RemoteMessage): void {
@@ -132,7 +133,7 @@ export class NotificationService {
 
   private acceptedOrLogged(value: unknown): string | undefined {
     const url = acceptNotificationUrl(value);
-    if (url === undefined) this.log.write('Ignored notification url: ' + logValue(value));
+    if (url === undefined) this.log.write(LOG_LINES.ignoredNotificationUrl + logValue(value));
     return url;
   }
 
