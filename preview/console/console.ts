@@ -327,8 +327,11 @@ export class PreviewConsole {
   }
 }
 
-const BACK_ANSWERS: Readonly<Record<Exclude<BackOutcome | 'notRunning', 'left'>, string>> = {
+const BACK_ANSWERS: Readonly<
+  Record<Exclude<BackOutcome | 'notRunning' | 'closedShareSheet', 'left'>, string>
+> = {
   notRunning: 'the app is not on screen.',
+  closedShareSheet: 'the share sheet closed; the app stays on its page.',
   wentBack: 'the app went back a page.',
   leftFullScreen: 'the video left full screen; the app stays on its page.',
   stayed: 'the app stays where it is: its answer to the button failed (the device log says why).',

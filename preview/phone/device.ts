@@ -225,13 +225,23 @@ export class PreviewDevice implements PhoneServices {
 
   async pressBack(): Promise<BackResult | 'notRunning'> {
     if (this.app === undefined || this.state !== 'foreground') return 'notRunning';
+    if (this.closeShareSheet()) return 'stayed';
     return this.app.ui.pressBack();
   }
 
   /** The back button, saying what a press that kept the app did. */
-  async pressBackTelling(): Promise<BackOutcome | 'notRunning'> {
+  async pressBackTelling(): Promise<BackOutcome | 'notRunning' | 'closedShareSheet'> {
     if (this.app === undefined || this.state !== 'foreground') return 'notRunning';
+    if (this.closeShareSheet()) return 'closedShareSheet';
     return this.app.ui.pressBackTelling();
+  }
+
+  /**
+   * Android's share sheet is an activity over the app's (the chooser): a back press goes to it first and closes
+   * it, and the page's share ends in AbortError; the app's own back handling does not see that press.
+   */
+  private closeShareSheet(): boolean {
+    return this.shareSheet.shown !== undefined && this.shareSheet.close();
   }
 
   /** Taps a notification on the shade (default: the newest); false when there is none. */

@@ -70,6 +70,21 @@ describe("the story's share button in the app", () => {
     ]);
   });
 
+  it('closes an open sheet on back, as on the phone, and leaves the page where it is', async () => {
+    const running = await launch(device);
+    await goTo(running, '/news/market-hall.html');
+    await tapShare(running);
+    said.length = 0;
+    await console_.execute('back');
+    expect(device.shareSheet.shown).toBeUndefined();
+    expect(device.shareSheet.sheets.items.at(-1)?.outcome).toBe('closed');
+    expect(said).toEqual(['back: the share sheet closed; the app stays on its page.']);
+    expect(running.page.url()).toBe(STORY);
+    // The next press is the app's again.
+    await console_.execute('back');
+    await running.page.waitForURL((url) => url.href !== STORY);
+  });
+
   it("gives another site's pages no share: their buttons fall back to links", async () => {
     const { page } = await launch(device);
     await page.click('#partner-weather');
