@@ -9,7 +9,7 @@ import { runCommand, type CommandProcess } from '../cli/run';
 import { readConfigJsonSync } from '../publisherConfigFile';
 import { copyProject, removeCopy } from './projectCopy';
 
-/** A valid config unlike the sample's in every value a test could lean on. */
+/** A valid config unlike the sample's in every value of its own: host, ids, names, colours, shortcuts, features. */
 export const ANOTHER_PUBLISHER = 'tests/fixtures/anotherPublisher.config.json';
 
 const USAGE = `Runs the unit and end-to-end tests again as another publisher's fork would (the last step of npm test).
@@ -26,6 +26,9 @@ here. The copy is removed afterwards; the project itself is not changed.
 Exit codes: 0 both suites passed, 1 a test failed or the copy could not be made, 2 a bad option.
 `;
 
+/** Set once Ctrl-C or a TERM reached this process: the step under way ends with it, and no other starts. */
+let stopped = false;
+
 /** Runs `args` with this Node in `cwd`, its output the caller's; resolves to its exit code (1 for a signal). */
 function run(cwd: string, args: readonly string[], quiet = false): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -35,7 +38,10 @@ function run(cwd: string, args: readonly string[], quiet = false): Promise<numbe
     });
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const forward = (signal: NodeJS.Signals) => child.kill(signal);
+    const forward = (signal: NodeJS.Signals) => {
+      stopped = true;
+      child.kill(signal);
+    };
     process.on('SIGINT', forward).on('SIGTERM', forward);
     child.on('error', reject);
     child.on('close', (code) => {
@@ -76,6 +82,7 @@ async function anotherPublisherRun(root: string, filters: readonly string[]): Pr
       return EXIT_FAILED;
     }
     const unit = await run(copy, [vitest, 'run', '--passWithNoTests', ...filters]);
+    if (stopped) return EXIT_FAILED;
     const e2e = await run(copy, [
       vitest,
       'run',
@@ -87,8 +94,9 @@ async function anotherPublisherRun(root: string, filters: readonly string[]): Pr
     const failed = [unit !== EXIT_OK ? 'unit' : '', e2e !== EXIT_OK ? 'end-to-end' : ''].filter(Boolean);
     if (failed.length > 0) {
       process.stderr.write(
-        `With another publisher's config (${ANOTHER_PUBLISHER}), the ${failed.join(' and ')} tests failed: ` +
-          `a test leans on the sample's values; give it the tests' own publisher (tests/fixtures/testPublisher.ts) or derive its values from the config it reads.\n`,
+        `With another publisher's config (${ANOTHER_PUBLISHER}), the ${failed.join(' and ')} tests failed (above). ` +
+          `One that passes on the project's own config leans on the sample's values: give it the tests' own publisher ` +
+          `(tests/fixtures/testPublisher.ts), or derive what it expects from the config it reads.\n`,
       );
       return EXIT_FAILED;
     }
