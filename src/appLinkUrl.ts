@@ -1,5 +1,6 @@
 import { logValue } from './logValue';
 import { parseOutsideUrl } from './outsideUrl';
+import { LOG_LINES } from './deviceLogLines';
 
 /**
  * The URL an incoming app link asks to open, if the app should open it: an absolute https URL on the
@@ -23,5 +24,5 @@ const USER_INFO = /^([^:/?#]*:[/\\]*)[^/\\?#]*@/;
 /** The refusal's log line; credentials in the link are never written out. */
 export function ignoredAppLinkLine(value: unknown): string {
   const shown = typeof value === 'string' ? value.replace(USER_INFO, '$1***@') : value;
-  return 'Ignored app link: ' + logValue(shown);
+  return LOG_LINES.ignoredAppLink + logValue(shown);
 }

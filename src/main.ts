@@ -1,4 +1,5 @@
 import { acceptAppLink, ignoredAppLinkLine } from './appLinkUrl';
+import { LOG_LINES } from './deviceLogLines';
 import { startDetached } from './detached';
 import { errorText } from './errorText';
 import {
@@ -86,7 +87,7 @@ export async function main(platform: Platform, config: AppConfig): Promise<void>
   try {
     await platform.firebase.initializeApp(config.firebaseOptions);
   } catch (error) {
-    platform.log.write('Firebase initialisation failed: ' + errorText(error));
+    platform.log.write(LOG_LINES.firebaseInitialisationFailed + errorText(error));
   }
   platform.ui.runApp(new MyApp(platform, config));
 }

@@ -8,11 +8,11 @@ import type { UncaughtErrorReporter } from './platform/uncaughtErrors';
 import type { EmbeddedWebViewController } from './platform/webView';
 import { acceptNotificationUrl, BROADCAST_TOPIC } from './pushWire';
 import type { WebViewLoads } from './webViewLoads';
+import { LOG_LINES } from './deviceLogLines';
 
 /** The small icon of every notification: white on transparent, as Android draws only its alpha (npm run brand). */
 export const DEFAULT_NOTIFICATION_ICON = '@drawable/ic_stat_notification';
 /** The line of a registration token FCM could not give (offline on a first start): it makes one later itself. */
-const PUSH_TOKEN_FAILED = 'Push token not available yet: ';
 /** Every foreground message reuses one id, so a newer one replaces the one still shown. */
 const FOREGROUND_NOTIFICATION_ID = 0;
 
@@ -87,15 +87,20 @@ export class NotificationService {
     try {
       await messaging.getToken();
     } catch (error) {
-      this.log.write(PUSH_TOKEN_FAILED + errorText(error));
+      this.log.write(LOG_LINES.pushTokenNotAvailable + errorText(error));
     }
     try {
       await messaging.subscribeToTopic(BROADCAST_TOPIC);
     } catch (error) {
-      this.log.write(`Subscribing to topic ${BROADCAST_TOPIC} failed: ` + errorText(error));
+      this.log.write(
+        LOG_LINES.subscribingToTopic +
+          BROADCAST_TOPIC +
+          LOG_LINES.subscribingToTopicFailed +
+          errorText(error),
+      );
       return;
     }
-    this.log.write('Subscribed to topic: ' + BROADCAST_TOPIC);
+    this.log.write(LOG_LINES.subscribedToTopic + BROADCAST_TOPIC);
   }
 
   onForegroundMessage(message: RemoteMessage): void {
@@ -141,7 +146,7 @@ export class NotificationService {
 
   private acceptedOrLogged(value: unknown): string | undefined {
     const url = acceptNotificationUrl(value);
-    if (url === undefined) this.log.write('Ignored notification url: ' + logValue(value));
+    if (url === undefined) this.log.write(LOG_LINES.ignoredNotificationUrl + logValue(value));
     return url;
   }
 

@@ -1,6 +1,7 @@
 import { errorText } from './errorText';
 import { UpdateAvailability, type AppUpdateService } from './platform/appUpdate';
 import type { DeviceLog } from './platform/deviceLog';
+import { LOG_LINES } from './deviceLogLines';
 
 const KNOWN_AVAILABILITIES: readonly number[] = Object.values(UpdateAvailability);
 
@@ -62,7 +63,7 @@ export class VersionControl {
         await this.updates.performImmediateUpdate();
       }
     } catch (error) {
-      this.log.write('Update check failed: ' + errorText(error));
+      this.log.write(LOG_LINES.updateCheckFailed + errorText(error));
     } finally {
       this.busy = false;
     }

@@ -34,6 +34,8 @@ export const CONSOLE_HELP = `Commands:
                              them: click --nth N TEXT picks one, click --href ADDRESS the link to ADDRESS
   open-link URL              open a link to the site from another app (an App Link): starts the app or
                              brings it to the front
+  shortcut [N]               list the launcher's shortcuts, or tap number N as the launcher does: the app's
+                             task is cleared and the app starts at its page, with a new back history
   apps                       which apps are installed for hand-offs
   network on|off             bring the phone back onto the network for FCM, or take it off
   hub                        the push hub's address and what it has answered (also requests that
@@ -156,6 +158,9 @@ export class PreviewConsole {
         await device.openLink(url);
         return undefined;
       }
+      case 'shortcut':
+        await this.shortcut(args);
+        return undefined;
       case 'network':
         if (args.length !== 1 || (args[0] !== 'on' && args[0] !== 'off')) throw new Error('say on or off.');
         device.network.set(args[0] === 'on');
@@ -254,6 +259,22 @@ export class PreviewConsole {
       });
     } else {
       throw new Error('say print pdf [FILE|FOLDER], print close, or print alone.');
+    }
+  }
+
+  private async shortcut(args: string[]): Promise<void> {
+    const shortcuts = this.device.shortcuts;
+    if (args.length === 0) {
+      if (shortcuts.length === 0)
+        this.say('shortcut: the app has no launcher shortcuts (publisher.config.json).');
+      shortcuts.forEach((s, i) => this.say(`  ${i + 1}. ${quoted(s.shortName, 40)} ${cut(s.url, 200)}`));
+      return;
+    }
+    const index = Number(args[0]);
+    if (args.length > 1 || !Number.isInteger(index))
+      throw new Error('say the number of a shortcut, e.g. shortcut 1.');
+    if (!(await this.device.openShortcut(index))) {
+      this.say(`shortcut: there is no shortcut ${index}; "shortcut" lists them.`);
     }
   }
 
@@ -360,8 +381,11 @@ export class PreviewConsole {
   }
 }
 
-const BACK_ANSWERS: Readonly<Record<Exclude<BackOutcome | 'notRunning', 'left'>, string>> = {
+const BACK_ANSWERS: Readonly<
+  Record<Exclude<BackOutcome | 'notRunning' | 'closedShareSheet', 'left'>, string>
+> = {
   notRunning: 'the app is not on screen.',
+  closedShareSheet: 'the share sheet closed; the app stays on its page.',
   wentBack: 'the app went back a page.',
   leftFullScreen: 'the video left full screen; the app stays on its page.',
   stayed: 'the app stays where it is: its answer to the button failed (the device log says why).',

@@ -3,6 +3,7 @@ import { TARGET_ANDROID_LEVEL } from '../../src/androidLevels';
 import { builtInConfig } from '../../src/builtInConfig';
 import { errorText } from '../../src/errorText';
 import { main, type AppConfig } from '../../src/main';
+import type { LauncherShortcut } from '../../src/launcherShortcuts';
 import { parsePublisherConfig } from '../../src/publisherConfig';
 import publisherConfigFile from '../../publisher.config.json';
 import type { UpdateScript } from '../adapters/appUpdate/appUpdate';
@@ -52,6 +53,8 @@ export interface PreviewDeviceOptions {
   readonly faults?: Faults;
   /** The phone starts without a network for FCM (console: "network on"). */
   readonly offline?: boolean;
+  /** The launcher's shortcuts on the app's icon; the publisher config's by default. */
+  readonly shortcuts?: readonly LauncherShortcut[];
   /** The push hub also notes requests that are not sends (npm start --verbose). */
   readonly verbose?: boolean;
   /** Where lines go besides the device's own record, e.g. the terminal. */
@@ -80,6 +83,8 @@ export class PreviewDevice implements PhoneServices {
   readonly tray: NotificationTray;
   readonly shareSheet: PreviewShareSheet;
   readonly printDialog: PreviewPrintDialog;
+  /** The launcher's shortcuts, as the build puts them on the app's icon. */
+  readonly shortcuts: readonly LauncherShortcut[];
   readonly token = `${randomBytes(16).toString('base64url')}:APA91b${randomBytes(100).toString('base64url')}`;
   readonly installedApps: readonly InstalledApp[];
   readonly openExternal: boolean;
@@ -114,6 +119,7 @@ export class PreviewDevice implements PhoneServices {
     this.tray = new NotificationTray(this.appName, this.output, hasDisplay(), BRAND_FILES.launcherIcon);
     this.shareSheet = new PreviewShareSheet(this.output);
     this.printDialog = new PreviewPrintDialog(this.output);
+    this.shortcuts = options.shortcuts ?? publisher.shortcuts ?? [];
     this.installedApps =
       options.installedApps ?? defaultInstalledApps(publisher.whatsAppHost, publisher.playStoreHost);
     this.openExternal = options.openExternal ?? false;
@@ -230,13 +236,23 @@ export class PreviewDevice implements PhoneServices {
 
   async pressBack(): Promise<BackResult | 'notRunning'> {
     if (this.app === undefined || this.state !== 'foreground') return 'notRunning';
+    if (this.closeShareSheet()) return 'stayed';
     return this.app.ui.pressBack();
   }
 
   /** The back button, saying what a press that kept the app did. */
-  async pressBackTelling(): Promise<BackOutcome | 'notRunning'> {
+  async pressBackTelling(): Promise<BackOutcome | 'notRunning' | 'closedShareSheet'> {
     if (this.app === undefined || this.state !== 'foreground') return 'notRunning';
+    if (this.closeShareSheet()) return 'closedShareSheet';
     return this.app.ui.pressBackTelling();
+  }
+
+  /**
+   * Android's share sheet is an activity over the app's (the chooser): a back press goes to it first and closes
+   * it, and the page's share ends in AbortError; the app's own back handling does not see that press.
+   */
+  private closeShareSheet(): boolean {
+    return this.shareSheet.shown !== undefined && this.shareSheet.close();
   }
 
   /** Taps a notification on the shade (default: the newest); false when there is none. */
@@ -266,6 +282,22 @@ export class PreviewDevice implements PhoneServices {
    * A link to the site opened in another app, as Android hands a verified App Link to this one: it starts
    * the app when it is not running, and brings it to the front otherwise.
    */
+  /**
+   * A tap on the launcher's shortcut N (from 1), as Android starts it: its intent carries FLAG_ACTIVITY_NEW_TASK |
+   * FLAG_ACTIVITY_CLEAR_TASK, so the app's task is cleared and the app starts at the shortcut's page with a new
+   * back history. Here that is a new run of the app; false when there is no shortcut N.
+   */
+  async openShortcut(index: number): Promise<boolean> {
+    const shortcut = this.shortcuts[index - 1];
+    if (shortcut === undefined) return false;
+    this.output.note(
+      'launcher',
+      `shortcut ${quoted(shortcut.shortName)}: ${cut(shortcut.url, 120)} (the app's task is cleared)`,
+    );
+    await this.launchApp({ link: shortcut.url });
+    return true;
+  }
+
   async openLink(value: string): Promise<void> {
     this.output.note('app link', `opened in another app: ${cut(value, 120)}`);
     const run = this.app;

@@ -85,7 +85,8 @@ export class NotificationTray {
       'notification',
       `${who} on ${notification.channelId}: ${quoted(notification.title, SHOWN_TEXT)} ` +
         `${quoted(notification.body, SHOWN_TEXT)}` +
-        '  (type "tap" to open it)',
+        // The app posts every foreground push under one id: each replaces the last, as on the phone.
+        `  (${replaced >= 0 ? 'replaces the one shown; ' : ''}type "tap" to open it)`,
     );
     if (this.desktop) this.showOnDesktop(notification);
   }

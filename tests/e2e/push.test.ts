@@ -2,11 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PreviewDevice } from '../../preview/phone/device';
 import { Faults } from '../../preview/adapters/faults';
 import { FCM_FALLBACK_CHANNEL } from '../../preview/phone/notificationTray';
+import { builtInConfig } from '../../src/builtInConfig';
 import { NOTIFICATION_CHANNEL_ID } from '../../src/pushWire';
 import { goTo, HOME, launch, pause, sendPush, site, startDevice, until } from './harness';
 import { topicMessage } from '../preview/pushHub/topicMessage';
 
 const STORY = site('/news/lifeboat-launch.html');
+const PROJECT = builtInConfig.firebaseOptions.projectId;
 
 let device: PreviewDevice;
 beforeAll(async () => {
@@ -31,7 +33,7 @@ describe('in the foreground', () => {
     );
     expect(first).toEqual({
       status: 200,
-      body: { name: expect.stringMatching(/^projects\/harbour-gazette-demo\/messages\/\d+$/) },
+      body: { name: expect.stringMatching(new RegExp(`^projects/${PROJECT}/messages/\\d+$`)) },
     });
     await device.tray.posted.waitFor((n) => n.title === 'Storm warning', 'the first notification');
     await sendPush(device, topicMessage(undefined, STORY));
@@ -180,10 +182,13 @@ describe("the hub answers like FCM's send endpoint", () => {
   });
 
   it('another project, or another path, is NOT_FOUND', async () => {
-    const other = await fetch(device.hub.sendUrl.replace('harbour-gazette-demo', 'someone-else'), {
-      method: 'POST',
-      body: JSON.stringify(topicMessage({ title: 'x' })),
-    });
+    const other = await fetch(
+      device.hub.sendUrl.replace(`/projects/${PROJECT}/`, '/projects/someone-else/'),
+      {
+        method: 'POST',
+        body: JSON.stringify(topicMessage({ title: 'x' })),
+      },
+    );
     expect(other.status).toBe(404);
     expect(await other.json()).toMatchObject({ error: { code: 404, status: 'NOT_FOUND' } });
     const get = await fetch(device.hub.sendUrl);

@@ -11,7 +11,10 @@ let device: PreviewDevice;
 let said: string[];
 let console_: PreviewConsole;
 beforeAll(async () => {
-  device = await startDevice();
+  // The share button needs Web Share, whatever the project's config says of it.
+  device = await startDevice({
+    config: AppConfig.fromPublisherConfig({ ...publisherConfig, webShare: true }),
+  });
   said = [];
   console_ = new PreviewConsole(device, (line) => said.push(line));
 });
@@ -65,6 +68,21 @@ describe("the story's share button in the app", () => {
       '  3. WhatsApp',
       'share: no share sheet is on screen.',
     ]);
+  });
+
+  it('closes an open sheet on back, as on the phone, and leaves the page where it is', async () => {
+    const running = await launch(device);
+    await goTo(running, '/news/market-hall.html');
+    await tapShare(running);
+    said.length = 0;
+    await console_.execute('back');
+    expect(device.shareSheet.shown).toBeUndefined();
+    expect(device.shareSheet.sheets.items.at(-1)?.outcome).toBe('closed');
+    expect(said).toEqual(['back: the share sheet closed; the app stays on its page.']);
+    expect(running.page.url()).toBe(STORY);
+    // The next press is the app's again.
+    await console_.execute('back');
+    await running.page.waitForURL((url) => url.href !== STORY);
   });
 
   it("gives another site's pages no share: their buttons fall back to links", async () => {

@@ -1,24 +1,13 @@
-import { AppConfig, main, type _MyAppState } from '../../src/main';
+import { main, type _MyAppState, type AppConfig } from '../../src/main';
 import type { PublisherConfig } from '../../src/publisherConfig';
+import { testAppConfig, testPublisher } from '../fixtures/testPublisher';
 import { settle } from './calls';
 import { fakePlatform, type FakePlatform } from './platform';
 
-export const SAMPLE_PUBLISHER: PublisherConfig = {
-  applicationId: 'org.example.news',
-  appName: 'Example News',
-  homeUrl: 'https://news.example.org/',
-  firebase: {
-    apiKey: 'AIzaSyA1234567890abcdefghijklmnopqrstuv',
-    appId: '1:123456789012:android:0123456789abcdef012345',
-    messagingSenderId: '123456789012',
-    projectId: 'example-news',
-    storageBucket: 'example-news.appspot.com',
-  },
-  whatsAppHost: 'wa.me',
-  playStoreHost: 'play.google.com',
-};
+/** The tests' own publisher, whatever the project's publisher.config.json holds (tests/fixtures/testPublisher.ts). */
+export const SAMPLE_PUBLISHER: PublisherConfig = testPublisher;
 
-export const testConfig = AppConfig.fromPublisherConfig(SAMPLE_PUBLISHER);
+export const testConfig: AppConfig = testAppConfig;
 
 export interface RunningApp {
   readonly platform: FakePlatform;

@@ -174,9 +174,9 @@ describe('npm run init', () => {
     expect(readFileSync(join(root, config.shortcuts[1].icon))).toEqual(
       readFileSync(join(DEMO_SITE_DIR, 'icons/shortcut-photos.svg')),
     );
-    // The repository's own config is what init reads from the demo site.
+    // The sample's own config is what init reads from its demo site; a publisher's comes from its own site.
     const own = JSON.parse(readFileSync(join(import.meta.dirname, '../../publisher.config.json'), 'utf8'));
-    expect(own.shortcuts).toEqual(config.shortcuts);
+    if (own.homeUrl === DEMO) expect(own.shortcuts).toEqual(config.shortcuts);
     expect(stdout).toMatch(
       /The Firebase values were kept; they must belong to an Android app with this applicationId/,
     );

@@ -8,12 +8,14 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { ServiceAccountKey } from '../../tools/push/credentials';
 import { main } from '../../tools/push/main';
 import type { AccessTokenSource } from '../../tools/push/sender';
+import { TEST_PUBLISHER_CONFIG_PATH, testPublisher } from '../fixtures/testPublisher';
 import { fcmError, startFakeFcm, type FakeServer, type Reply } from './fakeServer';
 import { makeKeyFixture, type KeyFixture } from './keyFixture';
 
 const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const TOKEN = 'ya29.c.b0AXv0zTOPSECRETACCESSTOKEN1234567890';
-const SENT_PATH = '/v1/projects/harbour-gazette-demo/messages:send';
+const PROJECT = testPublisher.firebase.projectId;
+const SENT_PATH = `/v1/projects/${PROJECT}/messages:send`;
 
 const key: KeyFixture = makeKeyFixture();
 let server: FakeServer | undefined;
@@ -42,7 +44,7 @@ async function run(argv: readonly string[], options: RunOptions = {}) {
     stdout: { write: (text: string) => (stdout += text) },
     stderr: { write: (text: string) => (stderr += text) },
     env: { FCM_ENDPOINT: fcm.url, ...options.env },
-    ...(options.configPath !== undefined ? { configPath: options.configPath } : {}),
+    configPath: options.configPath ?? TEST_PUBLISHER_CONFIG_PATH,
     tokenSourceFor: (given) => {
       keysGiven.push(given);
       return options.tokenSource ?? { getAccessToken: async () => TOKEN };
@@ -72,7 +74,7 @@ function writeTemp(name: string, content: string): string {
 }
 
 function configWith(firebase: Record<string, unknown>): string {
-  const config = JSON.parse(readFileSync(join(PROJECT_ROOT, 'publisher.config.json'), 'utf8')) as {
+  const config = JSON.parse(readFileSync(TEST_PUBLISHER_CONFIG_PATH, 'utf8')) as {
     firebase: Record<string, unknown>;
   };
   return writeTemp(
@@ -119,7 +121,7 @@ describe('publisher-push', () => {
     expect(result.requests[0]?.path).toBe(SENT_PATH);
     expect(result.requests[0]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(JSON.parse(result.requests[0]?.body ?? '')).toEqual(WIRE_BODY);
-    expect(result.stdout).toContain('projects/harbour-gazette-demo/messages/1001');
+    expect(result.stdout).toContain(`projects/${PROJECT}/messages/1001`);
     expect(result.keysGiven[0]).toMatchObject({ clientEmail: key.clientEmail, privateKey: key.privateKey });
   });
 
@@ -166,7 +168,7 @@ describe('publisher-push', () => {
       expect(hub.requests[0]?.path).toBe(SENT_PATH);
       expect(hub.requests[0]?.headers.authorization).toBeUndefined();
       expect(JSON.parse(hub.requests[0]?.body ?? '')).toEqual(WIRE_BODY);
-      expect(result.stdout).toContain('projects/harbour-gazette-demo/messages/1001');
+      expect(result.stdout).toContain(`projects/${PROJECT}/messages/1001`);
     } finally {
       await hub.close();
     }
@@ -623,6 +625,12 @@ describe('bin/publisher-push.mjs', () => {
   const exec = promisify(execFile);
   const bin = join(PROJECT_ROOT, 'bin', 'publisher-push.mjs');
   const env = { ...process.env, GOOGLE_APPLICATION_CREDENTIALS: '', FCM_ENDPOINT: '' };
+  // Run as the publisher runs it, the command reads the project's own config.
+  const rootProject = (
+    JSON.parse(readFileSync(join(PROJECT_ROOT, 'publisher.config.json'), 'utf8')) as {
+      firebase: { projectId: string };
+    }
+  ).firebase.projectId;
 
   it('runs the command from any folder: a dry run prints the body', { timeout: 30_000 }, async () => {
     const { stdout, stderr } = await exec(process.execPath, [bin, ...STORM, '--dry-run'], {
@@ -630,7 +638,7 @@ describe('bin/publisher-push.mjs', () => {
       env,
     });
     expect(JSON.parse(stdout)).toEqual(WIRE_BODY);
-    expect(stderr).toContain(`https://fcm.googleapis.com${SENT_PATH}`);
+    expect(stderr).toContain(`https://fcm.googleapis.com/v1/projects/${rootProject}/messages:send`);
   });
 
   it('exits non-zero with the message alone on bad input', { timeout: 30_000 }, async () => {

@@ -25,6 +25,11 @@ export interface FakeServer {
 }
 
 /** A messages:send stand-in on loopback: answers with the scripted replies in turn, then with success. */
+/** The project a send is for, read from its path as FCM reads it ("/v1/projects/PROJECT/messages:send"). */
+function projectOf(path: string | undefined): string {
+  return /\/projects\/([^/]+)\/messages:send$/.exec(path ?? '')?.[1] ?? 'unknown-project';
+}
+
 export async function startFakeFcm(replies: readonly Reply[] = []): Promise<FakeServer> {
   const requests: RecordedRequest[] = [];
   const server = createServer((req, res) => {
@@ -39,7 +44,7 @@ export async function startFakeFcm(replies: readonly Reply[] = []): Promise<Fake
       });
       const reply = replies[requests.length - 1] ?? {
         status: 200,
-        body: { name: `projects/harbour-gazette-demo/messages/${1000 + requests.length}` },
+        body: { name: `projects/${projectOf(req.url)}/messages/${1000 + requests.length}` },
       };
       if (reply.drop === true) {
         req.socket.destroy();

@@ -4,8 +4,9 @@ import { PushHub, type AcceptedPush } from '../../preview/pushHub/pushHub';
 import { main } from '../../tools/push/main';
 import { settle } from '../fakes/calls';
 import { startApp } from '../fakes/app';
+import { TEST_PUBLISHER_CONFIG_PATH, testPublisher } from '../fixtures/testPublisher';
 
-const PROJECT = 'harbour-gazette-demo';
+const PROJECT = testPublisher.firebase.projectId;
 const OPTIONS = [
   '--image',
   'https://www.harbourgazette.example/img/storm.jpg',
@@ -32,6 +33,7 @@ beforeEach(() => {
 async function sendToHub(argv: readonly string[]): Promise<AcceptedPush> {
   let stderr = '';
   const code = await main([...argv, '--to-preview', String(hub.port)], {
+    configPath: TEST_PUBLISHER_CONFIG_PATH,
     stdout: { write: () => true },
     stderr: { write: (text: string) => (stderr += text) },
     env: {},

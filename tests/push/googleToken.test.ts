@@ -14,7 +14,8 @@ import {
   googleAccessTokenSource,
   tokenEndpointOverride,
 } from '../../tools/push/googleToken';
-import { DEMO_APPLICATION_ID } from '../../tools/doctor/demoValues';
+import { PUBLISHER_CONFIG_PATH, readConfigJsonSync } from '../../tools/publisherConfigFile';
+import { parsePublisherConfig } from '../../src/publisherConfig';
 import { FAKE_TOKEN, FakePlay } from '../play/fakePlay';
 import { startFakeFcm } from './fakeServer';
 import { makeKeyFixture } from './keyFixture';
@@ -251,7 +252,10 @@ describe('GOOGLE_TOKEN_ENDPOINT', () => {
       'tools/play/cli.ts',
       PLAY_SCOPE,
       async () => {
-        const play = await FakePlay.start(DEMO_APPLICATION_ID);
+        // The command publishes the app of the project's own config.
+        const play = await FakePlay.start(
+          parsePublisherConfig(readConfigJsonSync(PUBLISHER_CONFIG_PATH)).applicationId,
+        );
         const bundle = join(key.dir, 'app-release.aab');
         writeFileSync(bundle, Buffer.from('PK\u0003\u0004 a bundle'));
         return {

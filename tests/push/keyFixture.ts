@@ -2,10 +2,11 @@ import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { testPublisher } from '../fixtures/testPublisher';
 
 export interface KeyFixture {
   readonly dir: string;
-  /** A service-account key file for project "harbour-gazette-demo". */
+  /** A service-account key file, for the tests' publisher's Firebase project unless told. */
   readonly keyFile: string;
   readonly privateKey: string;
   readonly publicKey: string;
@@ -13,7 +14,7 @@ export interface KeyFixture {
 }
 
 /** A fresh key pair in a service-account key file, in a temporary folder. */
-export function makeKeyFixture(projectId = 'harbour-gazette-demo'): KeyFixture {
+export function makeKeyFixture(projectId = testPublisher.firebase.projectId): KeyFixture {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', {
     modulusLength: 2048,
     privateKeyEncoding: { type: 'pkcs8', format: 'pem' },

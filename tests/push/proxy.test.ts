@@ -10,6 +10,8 @@ import { makeSiteCertificate } from '../../preview/site/certificate';
 import { proxiedFetch } from '../../tools/http/proxyFetch';
 import { proxySettings } from '../../tools/http/proxySettings';
 import { main } from '../../tools/push/main';
+import { parsePublisherConfig } from '../../src/publisherConfig';
+import { PUBLISHER_CONFIG_PATH, readConfigJsonSync } from '../../tools/publisherConfigFile';
 import { startConnectProxy, type ConnectProxy } from '../http/connectProxy';
 import { startSilentProxy, type SilentProxy } from '../http/silentProxy';
 import { article, rss } from './feed/fixtures';
@@ -19,6 +21,15 @@ import { clockEnv } from '../testClock';
 
 const BIN = fileURLToPath(new URL('../../bin/publisher-push.mjs', import.meta.url));
 const GUARD = fileURLToPath(new URL('./loopbackOnly.ts', import.meta.url));
+// The command runs as the publisher runs it, on the project's own config: its site and its Firebase project.
+const PUBLISHER = parsePublisherConfig(readConfigJsonSync(PUBLISHER_CONFIG_PATH));
+const SITE_HOST = new URL(PUBLISHER.homeUrl).host;
+const PROJECT = PUBLISHER.firebase.projectId;
+/** Article `n`, on the publisher's site. */
+const story = (n: number) => ({
+  ...article(n, Date.now()),
+  link: new URL(`/news/story-${n}.html`, PUBLISHER.homeUrl).href,
+});
 
 interface Seen {
   readonly host: string;
@@ -33,11 +44,11 @@ interface Seen {
  * token endpoint and FCM are one server on loopback, reached only through the proxy: their names resolve
  * nowhere (the child's resolver refuses every name but this machine's).
  */
-const hosts = ['www.harbourgazette.example', 'oauth2.googleapis.com', 'fcm.googleapis.com'];
+const hosts = [SITE_HOST, 'oauth2.googleapis.com', 'fcm.googleapis.com'];
 const certificate = await makeSiteCertificate(hosts);
 
 describe('the push sender behind the newsroom proxy', () => {
-  const key = makeKeyFixture();
+  const key = makeKeyFixture(PROJECT);
   const dir = mkdtempSync(join(tmpdir(), 'push-proxy-'));
   const seen: Seen[] = [];
   const services = createServer({ cert: certificate.certPem, key: certificate.keyPem }, (req, res) => {
@@ -47,15 +58,15 @@ describe('the push sender behind the newsroom proxy', () => {
       const host = req.headers.host ?? '';
       seen.push({ host, path: req.url ?? '', authorization: req.headers.authorization, body });
       res.setHeader('content-type', 'application/json');
-      if (host === 'www.harbourgazette.example') {
+      if (host === SITE_HOST) {
         res.setHeader('content-type', 'application/rss+xml');
-        res.end(rss([article(1, Date.now()), article(2, Date.now())]));
+        res.end(rss([story(1), story(2)]));
       } else if (host === 'oauth2.googleapis.com') {
         res.end(
           JSON.stringify({ access_token: 'ya29.through-the-proxy', expires_in: 3599, token_type: 'Bearer' }),
         );
       } else {
-        res.end(JSON.stringify({ name: 'projects/harbour-gazette-demo/messages/42' }));
+        res.end(JSON.stringify({ name: `projects/${PROJECT}/messages/42` }));
       }
     });
   });
@@ -84,12 +95,7 @@ describe('the push sender behind the newsroom proxy', () => {
         NODE_EXTRA_CA_CERTS: ca,
         GOOGLE_APPLICATION_CREDENTIALS: key.keyFile,
       });
-      const args = [
-        '--feed',
-        'https://www.harbourgazette.example/feed.xml',
-        '--state',
-        join(dir, 'state.json'),
-      ];
+      const args = ['--feed', `https://${SITE_HOST}/feed.xml`, '--state', join(dir, 'state.json')];
       const child = spawn(
         process.execPath,
         ['--import', 'tsx', '--import', GUARD, BIN, ...args, '--send-existing', '1'],
@@ -103,21 +109,17 @@ describe('the push sender behind the newsroom proxy', () => {
       child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
       const code = await new Promise((resolve) => child.on('exit', resolve));
 
-      expect(output).toMatch(/Sent "Story 1 & more" .*: projects\/harbour-gazette-demo\/messages\/42\n$/);
+      expect(output).toMatch(new RegExp(`Sent "Story 1 & more" .*: projects/${PROJECT}/messages/42\n$`));
       expect(code).toBe(0);
       expect(proxy.asked.map(({ method, target }) => `${method} ${target}`)).toEqual([
-        'CONNECT www.harbourgazette.example:443',
+        `CONNECT ${SITE_HOST}:443`,
         'CONNECT oauth2.googleapis.com:443',
         'CONNECT fcm.googleapis.com:443',
       ]);
       expect(seen.map(({ host, path, authorization }) => [host, path, authorization])).toEqual([
-        ['www.harbourgazette.example', '/feed.xml', undefined],
+        [SITE_HOST, '/feed.xml', undefined],
         ['oauth2.googleapis.com', '/token', undefined],
-        [
-          'fcm.googleapis.com',
-          '/v1/projects/harbour-gazette-demo/messages:send',
-          'Bearer ya29.through-the-proxy',
-        ],
+        ['fcm.googleapis.com', `/v1/projects/${PROJECT}/messages:send`, 'Bearer ya29.through-the-proxy'],
       ]);
       expect(JSON.parse(seen[2]?.body ?? '{}')).toMatchObject({
         message: { notification: { title: 'Story 1 & more' } },
@@ -127,7 +129,7 @@ describe('the push sender behind the newsroom proxy', () => {
 });
 
 describe('the feed sender behind a proxy that never opens the tunnel to FCM', () => {
-  const key = makeKeyFixture();
+  const key = makeKeyFixture(PROJECT);
   const dir = mkdtempSync(join(tmpdir(), 'push-proxy-feed-'));
   const statePath = join(dir, 'state.json');
   let proxy: SilentProxy;
@@ -165,9 +167,9 @@ describe('the feed sender behind a proxy that never opens the tunnel to FCM', ()
   }
 
   it('the push surely never went out: it is tried again, not recorded as maybe sent; the run lets go of the proxy', async () => {
-    site.set({ body: rss([article(2, NOW)]) });
+    site.set({ body: rss([story(2)]) });
     await run();
-    site.set({ body: rss([article(1, NOW), article(2, NOW)]) });
+    site.set({ body: rss([story(1), story(2)]) });
     const result = await run();
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(

@@ -1,4 +1,8 @@
-import type { FirebaseBackend, FirebaseOptions } from '../../../src/platform/firebase';
+import {
+  DEFAULT_FIREBASE_APP_NAME,
+  type FirebaseBackend,
+  type FirebaseOptions,
+} from '../../../src/platform/firebase';
 import type { PushMessagingService } from '../../../src/platform/pushMessaging';
 import type { Faults } from '../faults';
 import type { PreviewOutput } from '../../console/output';
@@ -31,14 +35,20 @@ export class PreviewFirebase implements FirebaseBackend {
   async initializeApp(options: FirebaseOptions): Promise<void> {
     this.faults.check('firebase.initializeApp');
     if (this.options !== undefined) {
-      throw new FirebaseError('app/duplicate-app', 'Firebase App named "[DEFAULT]" already exists.');
+      throw new FirebaseError(
+        'app/duplicate-app',
+        `Firebase App named "${DEFAULT_FIREBASE_APP_NAME}" already exists.`,
+      );
     }
     const missing = OPTION_NAMES.filter((name) => typeof options[name] !== 'string' || options[name] === '');
     if (missing.length > 0) {
       throw new FirebaseError('app/invalid-options', `Firebase options lack ${missing.join(', ')}.`);
     }
     this.options = options;
-    this.output.note('fcm', `Firebase app "[DEFAULT]" created for project ${options.projectId}`);
+    this.output.note(
+      'fcm',
+      `Firebase app "${DEFAULT_FIREBASE_APP_NAME}" created for project ${options.projectId}`,
+    );
   }
 
   messaging(): PushMessagingService {
@@ -50,7 +60,7 @@ export class PreviewFirebase implements FirebaseBackend {
     if (this.options === undefined) {
       throw new FirebaseError(
         'app/no-app',
-        'No Firebase App "[DEFAULT]" has been created - call initializeApp() first.',
+        `No Firebase App "${DEFAULT_FIREBASE_APP_NAME}" has been created - call initializeApp() first.`,
       );
     }
     return this.options;

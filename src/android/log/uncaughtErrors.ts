@@ -2,12 +2,13 @@ import { Application, type ApplicationEventData } from '@nativescript/core';
 import { errorText } from '../../errorText';
 import type { DeviceLog } from '../../platform/deviceLog';
 import type { UncaughtErrorReporter } from '../../platform/uncaughtErrors';
+import { LOG_LINES } from '../../deviceLogLines';
 
 export class AndroidUncaughtErrorReporter implements UncaughtErrorReporter {
   constructor(private readonly log: DeviceLog) {}
 
   report(error: unknown): void {
-    this.log.write('Uncaught error: ' + errorText(error));
+    this.log.write(LOG_LINES.uncaughtError + errorText(error));
   }
 
   /**

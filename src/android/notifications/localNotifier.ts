@@ -11,6 +11,7 @@ import type { ActivityIntents } from '../launches/activityIntents';
 import { isSameSecret, parseResourceName } from './notificationMapping';
 import { NotificationTapSecret } from './notificationTapSecret';
 import { PlatformError } from '../shared/platformError';
+import { LOG_LINES } from '../../deviceLogLines';
 
 /** Notification channels exist from Android 8 (API 26); before that the notification carries its own sound. */
 const CHANNELS_SDK = 26;
@@ -348,7 +349,7 @@ export class AndroidLocalNotifier implements LocalNotifier {
     intent.removeExtra(this.payloadExtra);
     intent.removeExtra(this.secretExtra);
     if (!isSameSecret(given, this.secret.of(this.context))) {
-      this.log.write('Ignored notification tap from outside the app: ' + logValue(payload));
+      this.log.write(LOG_LINES.ignoredForgedTap + logValue(payload));
       return;
     }
     if (this.onTap) this.deliver(payload);

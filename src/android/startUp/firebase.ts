@@ -12,7 +12,8 @@ export class AndroidFirebaseBackend implements FirebaseBackend {
 
   async initializeApp(options: FirebaseOptions): Promise<void> {
     try {
-      // The plugin declares its options as a class, but reads nothing from them but these fields.
+      // No name: the plugin then makes Firebase's default app (DEFAULT_FIREBASE_APP_NAME). The plugin declares its
+      // options as a class, but reads nothing from them but these fields.
       await firebase().initializeApp(pluginFirebaseOptions(options) as unknown as PluginOptions);
     } catch (error) {
       throw platformFailure(

@@ -2,8 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FLAG_LAUNCHED_FROM_HISTORY } from '../../../src/android/launches/activityLaunchMapping';
-import { parsePublisherConfig } from '../../../src/publisherConfig';
-import publisherConfig from '../../../publisher.config.json';
+import { testPublisher } from '../../fixtures/testPublisher';
 import { ANDROID_NS, elementsOf } from '../../../tools/android/manifestPermissions';
 import { launcherActivity, MANIFEST_PATH, shortcutsXml } from '../../../tools/android/shortcutResources';
 import { parseXml } from '../../../tools/android/xmlDocument';
@@ -58,7 +57,12 @@ interface Source {
  */
 function firstShortcut(): Readonly<Record<'action' | 'data' | 'targetPackage' | 'targetClass', string>> {
   const root = join(import.meta.dirname, '../../..');
-  const config = parsePublisherConfig(publisherConfig);
+  const config = {
+    ...testPublisher,
+    shortcuts: [
+      { name: 'Ferry timetable', shortName: 'Ferries', url: `${testPublisher.homeUrl}ferries.html` },
+    ],
+  };
   const launcher = launcherActivity(
     readFileSync(join(root, MANIFEST_PATH), 'utf8'),
     MANIFEST_PATH,
@@ -66,8 +70,7 @@ function firstShortcut(): Readonly<Record<'action' | 'data' | 'targetPackage' | 
   );
   const xml = shortcutsXml(config.shortcuts ?? [], { applicationId: config.applicationId, ...launcher });
   const [element] = elementsOf(parseXml(xml, 'shortcuts.xml'), 'intent');
-  if (element === undefined)
-    throw new Error("The sample config has no shortcut; the demo site's manifest lists two");
+  if (element === undefined) throw new Error('shortcuts.xml holds no shortcut');
   const read = (name: string): string => element.getAttributeNS(ANDROID_NS, name) ?? '';
   return {
     action: read('action'),

@@ -1,10 +1,10 @@
 // The running app on the stand-in phone: the entry file's steps over the real Android layer, then the
 // activity as Android creates it.
 import { createAndroidPlatform } from '../../../src/android/platform';
-import { builtInConfig } from '../../../src/builtInConfig';
 import { main, type AppConfig } from '../../../src/main';
 import type { Platform } from '../../../src/platform';
 import { settle } from '../../fakes/calls';
+import { testAppConfig } from '../../fixtures/testPublisher';
 import { createdWebViews, IntentStandIn, UriStandIn, webViewState, type WebViewState } from './android';
 import { lifecycle, type ActivityStandIn, type LaunchOptions } from './nativescript';
 import { native } from './native';
@@ -18,7 +18,7 @@ export async function settleTimers(): Promise<void> {
   await settle();
 }
 
-export const HOME_URL = builtInConfig.homeUrl;
+export const HOME_URL = testAppConfig.homeUrl;
 
 export interface RunningApp {
   readonly platform: Platform;
@@ -34,11 +34,11 @@ export function launcherIntent(): android.content.Intent {
   return native<android.content.Intent>(new IntentStandIn('android.intent.action.MAIN'));
 }
 
-/** Does what src/app.ts does (with the built-in configuration unless told), then lets Android create and show the activity. */
+/** Does what src/app.ts does (with the tests' own publisher unless told), then lets Android create and show the activity. */
 export async function startApp(
   intent: android.content.Intent = launcherIntent(),
   options: LaunchOptions = {},
-  config: AppConfig = builtInConfig,
+  config: AppConfig = testAppConfig,
 ): Promise<RunningApp> {
   const platform = createAndroidPlatform();
   await main(platform, config);

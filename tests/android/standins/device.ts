@@ -1,4 +1,4 @@
-import publisherConfig from '../../../publisher.config.json';
+import { testPublisher } from '../../fixtures/testPublisher';
 import { Journal } from './journal';
 
 /** What the phone is like in one test: its answers, set by the test before the adapters ask. */
@@ -32,9 +32,9 @@ export interface Device {
 export type PermissionDialogAnswer = 'allow' | 'deny' | 'denyForGood' | 'dismiss';
 
 /** The installed app's package: the publisher's application id. */
-export const PACKAGE_NAME = publisherConfig.applicationId;
+export const PACKAGE_NAME = testPublisher.applicationId;
 /** The app's label, as its launcher shows it (the app_name resource the build writes from appName). */
-export const APP_LABEL = publisherConfig.appName;
+export const APP_LABEL = testPublisher.appName;
 
 let current: Device | undefined;
 

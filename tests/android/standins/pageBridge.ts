@@ -2,6 +2,7 @@
 // addDocumentStartJavaScript, and the java.util.HashSet of origin rules they take. What the app put on
 // each web view is kept for the test, which then plays the page: it posts as the page's main frame or a
 // frame of another origin, and reads what the app posts back.
+import { TEST_ORIGIN } from '../../fixtures/testPublisher';
 import { UriStandIn } from './android';
 import { record } from './device';
 import type { Mirror } from './journal';
@@ -46,7 +47,7 @@ export interface ViewBridge {
 const bridges = new WeakMap<object, ViewBridge>();
 
 /** The publisher's origin, as the app names it in its rules. */
-export const HOME_ORIGIN = 'https://www.harbourgazette.example';
+export const HOME_ORIGIN = TEST_ORIGIN;
 
 export function bridgeOf(view: android.webkit.WebView): ViewBridge {
   let bridge = bridges.get(view);

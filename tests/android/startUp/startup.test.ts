@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createAndroidPlatform } from '../../../src/android/platform';
-import { builtInConfig } from '../../../src/builtInConfig';
 import { main } from '../../../src/main';
 import { applyWebViewSettings } from '../../../src/android/webView/settingsApplication';
 import type { WebViewSettings } from '../../../src/platform/webView';
 import { APP_WEB_VIEW_SETTINGS } from '../../../src/webViewSettings';
-import publisherConfig from '../../../publisher.config.json';
+import { testAppConfig, testPublisher } from '../../fixtures/testPublisher';
 import { createdWebViews, WebViewStandIn } from '../standins/android';
 import { startUpFailure, startUpReceivers, supportedFeatures } from '../standins/androidx';
 import { HOME_URL, launcherIntent, settle, startApp } from '../standins/bed';
@@ -17,7 +16,7 @@ import { plugins } from '../standins/plugins';
 describe('start-up', () => {
   it('starts Firebase with the five configured values under the plugin names, and nothing else', async () => {
     await startApp();
-    const { apiKey, appId, messagingSenderId, projectId, storageBucket } = publisherConfig.firebase;
+    const { apiKey, appId, messagingSenderId, projectId, storageBucket } = testPublisher.firebase;
     expect(device().journal.args('firebase.initializeApp')).toEqual([
       [{ apiKey, googleAppId: appId, gcmSenderId: messagingSenderId, projectId, storageBucket }],
     ]);
@@ -83,7 +82,7 @@ describe('the WebView provider start', () => {
     let finishFirebase: () => void = () => {};
     plugins.initializeApp = new Promise<void>((resolve) => (finishFirebase = resolve));
     const platform = createAndroidPlatform();
-    const started = main(platform, builtInConfig);
+    const started = main(platform, testAppConfig);
     await settle();
     const journal = device().journal;
     expect(journal.names('WebViewCompat')).toEqual(['WebViewCompat.startUpWebView']);

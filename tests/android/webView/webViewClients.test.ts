@@ -311,16 +311,11 @@ describe('onPermissionRequest', () => {
       [VIDEO_CAPTURE, AUDIO_CAPTURE],
       ['PermissionRequest.grant'],
     ],
-    [
-      'the home origin in capitals',
-      'https://WWW.HARBOURGAZETTE.EXAMPLE/',
-      [AUDIO_CAPTURE],
-      ['PermissionRequest.grant'],
-    ],
+    ['the home origin in capitals', HOME_URL.toUpperCase(), [AUDIO_CAPTURE], ['PermissionRequest.grant']],
     ['another origin is refused', 'https://ads.example/', [VIDEO_CAPTURE], ['PermissionRequest.deny']],
     [
       'plain http of the home host is refused',
-      'http://www.harbourgazette.example/',
+      HOME_URL.replace('https:', 'http:'),
       [VIDEO_CAPTURE],
       ['PermissionRequest.deny'],
     ],

@@ -76,4 +76,20 @@ describe('the shade on the desktop', () => {
     expect(line).toContain('"a\\u009b2J\\u2028[fcm] fake"');
     expect(line).toContain(`"${'x'.repeat(200)}… (300 characters)"`);
   });
+
+  it('says when an app notification replaces the one shown under its id, and only then', () => {
+    const output = new RecordingOutput();
+    const tray = new NotificationTray('Harbour Gazette', output, false);
+    const app = (id: number, title: string) =>
+      tray.post({ source: 'app', id, title, body: '', channelId: 'high_importance_channel', payload: '' });
+    app(0, 'First');
+    app(0, 'Second');
+    app(1, 'Third');
+    expect(output.lines.items.map((line) => line.text.replace(/^.*\(/, '('))).toEqual([
+      '(type "tap" to open it)',
+      '(replaces the one shown; type "tap" to open it)',
+      '(type "tap" to open it)',
+    ]);
+    expect(tray.notifications.map((n) => n.title)).toEqual(['Second', 'Third']);
+  });
 });

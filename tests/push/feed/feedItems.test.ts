@@ -33,10 +33,10 @@ describe('every format gives the same items', () => {
       },
       // Known by its link, made absolute against the feed's own address.
       {
-        id: 'https://www.harbourgazette.example/news/relative.html',
+        id: new URL('/news/relative.html', HOME).href,
         title: 'Only a title',
         body: '',
-        link: 'https://www.harbourgazette.example/news/relative.html',
+        link: new URL('/news/relative.html', HOME).href,
         image: undefined,
         date: undefined,
       },

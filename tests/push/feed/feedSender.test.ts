@@ -21,11 +21,13 @@ import type { ItemRecord } from '../../../tools/push/feed/feedState';
 import { BODY_LENGTH } from '../../../tools/push/feed/itemText';
 import { main, type CliContext } from '../../../tools/push/main';
 import { fcmError, startFakeFcm, type Reply } from '../fakeServer';
+import { TEST_HOST, TEST_PUBLISHER_CONFIG_PATH, testPublisher } from '../../fixtures/testPublisher';
 import { article, atom, FORMATS, HOME, jsonFeed, rss, type Article } from './fixtures';
 import { startFeedServer, type FeedServer } from './feedServer';
 import { isoSeconds, testNow } from '../../testClock';
 
-const BIN = fileURLToPath(new URL('../../../bin/publisher-push.mjs', import.meta.url));
+/** The push sender in a process of its own, as the bin runs it, on the tests' publisher. */
+const SENDER = ['--import', 'tsx', fileURLToPath(new URL('./senderProcess.ts', import.meta.url))];
 const CONTENDER = fileURLToPath(new URL('./lockContender.ts', import.meta.url));
 // The runs started as processes read the machine's clock: so does every run here.
 const NOW = testNow();
@@ -33,6 +35,7 @@ const STAMP = isoSeconds(NOW);
 const HOUR_AGO = new Date(NOW - 3_600_000).toUTCString();
 /** The site's clock, for its Date header: the test's, unless a test moves this machine's. */
 let siteNow = NOW;
+const PROJECT = testPublisher.firebase.projectId;
 
 let hub: PushHub;
 let site: FeedServer;
@@ -45,7 +48,7 @@ let statePath: string;
 beforeAll(async () => {
   hub = await PushHub.start({
     port: 0,
-    projectId: 'harbour-gazette-demo',
+    projectId: PROJECT,
     output: new RecordingOutput(),
     deliver: (push) => {
       delivered.push(push);
@@ -85,6 +88,7 @@ async function run(
   let stdout = '';
   let stderr = '';
   const code = await main(['--feed', site.url, '--to-preview', String(to), '--state', state, ...args], {
+    configPath: TEST_PUBLISHER_CONFIG_PATH,
     stdout: { write: (text: string) => (stdout += text) },
     stderr: { write: (text: string) => (stderr += text) },
     env: {},
@@ -132,11 +136,13 @@ describe.each(FORMATS)('a $format feed against the preview hub', ({ render, type
     expect(second).toMatchObject({ code: 0, stderr: '' });
     expect(pushes()).toEqual([{ title: 'Story 1 & more', body: 'Paragraph 1 of the story.', url: link(1) }]);
     expect(second.stdout).toMatch(
-      /^Sent "Story 1 & more" \(urn:harbour-gazette:1, .*story-1\.html\): projects\/harbour-gazette-demo\/messages\/\d+\n$/,
+      new RegExp(
+        `^Sent "Story 1 & more" \\(urn:harbour-gazette:1, .*story-1\\.html\\): projects/${PROJECT}/messages/\\d+\n$`,
+      ),
     );
     expect(recorded()['urn:harbour-gazette:1']).toMatchObject({
       status: 'sent',
-      messageName: expect.stringMatching(/^projects\/harbour-gazette-demo\/messages\/\d+$/),
+      messageName: expect.stringMatching(new RegExp(`^projects/${PROJECT}/messages/\\d+$`)),
     });
 
     const third = await run();
@@ -146,16 +152,12 @@ describe.each(FORMATS)('a $format feed against the preview hub', ({ render, type
 });
 
 describe('a push made of an item', () => {
-  const BRAND = 'https://www.harbourgazette.example/img/brand.jpg';
-  const OWN = 'https://www.harbourgazette.example/img/3.jpg';
+  const BRAND = new URL('/img/brand.jpg', HOME).href;
+  const OWN = new URL('/img/3.jpg', HOME).href;
   const PIXEL = 'https://tracker.example/p.jpg';
   const note = (image: string, n: number, why: string) =>
     `Note: the image "${image}" of "Story ${n} & more" (urn:harbour-gazette:${n}, ${link(n)}) ${why}, so its push goes with the --image one instead.`;
-  const pixel = note(
-    PIXEL,
-    2,
-    'is not on www.harbourgazette.example; --any-host lets images from other hosts go too',
-  );
+  const pixel = note(PIXEL, 2, `is not on ${TEST_HOST}; --any-host lets images from other hosts go too`);
   const plain = note(
     'http://cdn.example/3.jpg',
     1,
@@ -316,15 +318,15 @@ describe('a feed that cannot be used: no push, one clear message', () => {
     {
       link: 'https://www.tidewaterweather.example/news/storm.html',
       anyHost: true,
-      why: 'is not an https page of www.harbourgazette.example; --any-host sends links to other sites too',
+      why: `is not an https page of ${TEST_HOST}; --any-host sends links to other sites too`,
     },
     {
-      link: 'http://www.harbourgazette.example/news/storm.html',
+      link: `http://${TEST_HOST}/news/storm.html`,
       anyHost: false,
       why: 'is a plain http address: the app shows https pages only',
     },
     {
-      link: 'https://editor:secret@www.harbourgazette.example/news/storm.html',
+      link: `https://editor:secret@${TEST_HOST}/news/storm.html`,
       anyHost: true,
       why: 'is not an https page',
     },
@@ -683,7 +685,7 @@ describe('a flood of items', () => {
     const untitled = (i: number) => `"(no title)" (urn:harbour-gazette:${100 + i}, ${link(100 + i)})`;
     expect(result.stderr.split('\n')).toEqual([
       'Note: the feed lists more than 1000 items; only its first 1000 are read, the rest are left out.',
-      `Not sent: 500 items (${item(0)}, ${item(2)}, ${item(4)} and 497 more): their links are not https pages of www.harbourgazette.example; --any-host sends links to other sites too.`,
+      `Not sent: 500 items (${item(0)}, ${item(2)}, ${item(4)} and 497 more): their links are not https pages of ${TEST_HOST}; --any-host sends links to other sites too.`,
       `Not sent: 500 items (${untitled(1)}, ${untitled(3)}, ${untitled(5)} and 497 more): they have no title.`,
       '',
     ]);
@@ -702,7 +704,7 @@ describe('never twice, never lost', () => {
       publish([undated(1), undated(2)]);
       const child = spawn(
         process.execPath,
-        [BIN, '--feed', site.url, '--to-preview', String(hub.port), '--state', statePath],
+        [...SENDER, '--feed', site.url, '--to-preview', String(hub.port), '--state', statePath],
         { stdio: 'ignore' },
       );
       onDeliver = () => child.kill('SIGKILL');
@@ -946,7 +948,7 @@ describe('never twice, never lost', () => {
       statePath,
       JSON.stringify({
         version: 1,
-        feeds: [{ feed: site.url, to: 'preview:harbour-gazette-demo/all_users', items }],
+        feeds: [{ feed: site.url, to: `preview:${PROJECT}/all_users`, items }],
       }),
     );
     publish(stories(1));
@@ -992,7 +994,9 @@ describe('never twice, never lost', () => {
       },
     ]);
     expect(result.stderr).toMatch(
-      /^Recorded without sending, older than 24h \(--max-age\): 1 item \("Story 9 & more"\)\.\nDry run: 1 push would go to POST http:\/\/127\.0\.0\.1:\d+\/v1\/projects\/harbour-gazette-demo\/messages:send; nothing was sent or recorded\.\n$/,
+      new RegExp(
+        `^Recorded without sending, older than 24h \\(--max-age\\): 1 item \\("Story 9 & more"\\)\\.\nDry run: 1 push would go to POST http://127\\.0\\.0\\.1:\\d+/v1/projects/${PROJECT}/messages:send; nothing was sent or recorded\\.\n$`,
+      ),
     );
     expect(delivered).toEqual([]);
     expect(readFileSync(statePath, 'utf8')).toBe(before);
@@ -1104,7 +1108,7 @@ describe('--watch', () => {
     publish(stories(3));
     const child = spawn(
       process.execPath,
-      [BIN, '--feed', site.url, '--to-preview', String(hub.port), '--state', statePath, '--watch', '1'],
+      [...SENDER, '--feed', site.url, '--to-preview', String(hub.port), '--state', statePath, '--watch', '1'],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let stdout = '';

@@ -8,6 +8,7 @@ import type { ItemRecord } from '../../../tools/push/feed/feedState';
 import { main } from '../../../tools/push/main';
 import { article, rss } from './fixtures';
 import { testNow } from '../../testClock';
+import { TEST_PUBLISHER_CONFIG_PATH, testPublisher } from '../../fixtures/testPublisher';
 import { startFeedServer, type FeedServer } from './feedServer';
 
 /**
@@ -49,7 +50,7 @@ let statePath: string;
 beforeAll(async () => {
   hub = await PushHub.start({
     port: 0,
-    projectId: 'harbour-gazette-demo',
+    projectId: testPublisher.firebase.projectId,
     output: new RecordingOutput(),
     deliver: () => {
       delivered++;
@@ -79,6 +80,7 @@ async function run(): Promise<{ code: number; stdout: string; stderr: string }> 
   let stdout = '';
   let stderr = '';
   const code = await main(['--feed', site.url, '--to-preview', String(hub.port), '--state', statePath], {
+    configPath: TEST_PUBLISHER_CONFIG_PATH,
     stdout: { write: (text: string) => (stdout += text) },
     stderr: { write: (text: string) => (stderr += text) },
     env: {},
@@ -106,7 +108,9 @@ describe('a full disk', () => {
     expect(full.code).toBe(1);
     expect(delivered).toBe(1);
     expect(full.stderr).toMatch(
-      /^Sent "Story 1 & more" \(urn:harbour-gazette:1, .*\): projects\/harbour-gazette-demo\/messages\/\d+ — the push is out, but the state file .* cannot be written \(ENOSPC\), so it is not recorded as sent\. The next run reports it as possibly delivered and does not send it again;/,
+      new RegExp(
+        String.raw`^Sent "Story 1 & more" \(urn:harbour-gazette:1, .*\): projects/${testPublisher.firebase.projectId}/messages/\d+ — the push is out, but the state file .* cannot be written \(ENOSPC\), so it is not recorded as sent\. The next run reports it as possibly delivered and does not send it again;`,
+      ),
     );
     expect(full.stderr).not.toContain('No push goes out until it can be written');
     expect(recorded()['urn:harbour-gazette:1']?.status).toBe('sending');

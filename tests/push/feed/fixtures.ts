@@ -1,6 +1,9 @@
 /** Small feeds in each format, written as sites write them, for the feed sender's tests. */
 
-export const HOME = 'https://www.harbourgazette.example/';
+import { TEST_HOME } from '../../fixtures/testPublisher';
+
+/** The site of the tests' own publisher, whose feed these are. */
+export const HOME = TEST_HOME;
 
 export interface Article {
   readonly id?: string;

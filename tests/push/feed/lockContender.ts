@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 import { FeedStateFile } from '../../../tools/push/feed/feedState';
 import { main } from '../../../tools/push/main';
+import { TEST_PUBLISHER_CONFIG_PATH } from '../../fixtures/testPublisher';
 
 /**
  * A process that meets the state file's lock when told, so that many of them meet it within a millisecond
@@ -22,6 +23,7 @@ if (mode === 'run') {
     stdout: process.stdout,
     stderr: process.stderr,
     env: {},
+    configPath: TEST_PUBLISHER_CONFIG_PATH,
     readText: async (path) => {
       if (!told) {
         told = true;

@@ -1,4 +1,5 @@
 import { logValue } from '../../../logValue';
+import { LOG_LINES } from '../../../deviceLogLines';
 
 /**
  * The largest file a page may hand the app as a download it made itself (blob: or data:), in bytes: an
@@ -235,7 +236,7 @@ function reasonText(reason: RefusalReason): string {
  * data: URL is the file itself).
  */
 export function downloadSavedLine(file: DownloadFile, size: number): string {
-  return `Download saved: ${logValue(file.name)} (${file.mimeType}, ${size} bytes)`;
+  return `${LOG_LINES.downloadSaved}${logValue(file.name)} (${file.mimeType}, ${size} bytes)`;
 }
 
 export function downloadRefusedLine(
@@ -244,7 +245,7 @@ export function downloadRefusedLine(
   reason: RefusalReason,
 ): string {
   const what = name !== undefined && name !== '' ? `${logValue(name)} (${kind}:)` : `a ${kind}: file`;
-  return `Download refused: ${what}: ${reasonText(reason)}`;
+  return `${LOG_LINES.downloadRefused}${what}: ${reasonText(reason)}`;
 }
 
 /** What the reader sees for a moment (a toast) after tapping a link to a file the page made. */

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { builtInConfig } from '../../../../src/builtInConfig';
 import { AppConfig } from '../../../../src/main';
-import publisherConfig from '../../../../publisher.config.json';
+import { TEST_HOST, testAppConfig, testPublisher } from '../../../fixtures/testPublisher';
 import { webShareScript } from '../../../../src/webShareScript';
 import { ComponentNameStandIn, IntentStandIn } from '../../standins/android';
 import { supportedFeatures } from '../../standins/androidx';
@@ -92,7 +91,7 @@ describe("a page's share opens Android's share sheet", () => {
       { script: webShareScript(), rules: [HOME_ORIGIN] },
     ]);
     // The web view gives no object to a frame of another origin (the rules); the app refuses the rest.
-    page.share(1, undefined, { origin: 'http://www.harbourgazette.example' });
+    page.share(1, undefined, { origin: `http://${TEST_HOST}` });
     page.share(2, undefined, { origin: 'https://www.tidewaterweather.example' });
     page.share(3, undefined, { isMainFrame: false });
     expect([startedChooser(), page.answers]).toEqual([undefined, []]);
@@ -201,12 +200,12 @@ describe("a page's share opens Android's share sheet", () => {
 
 describe('no share where the publisher or the phone has none', () => {
   it.each([
-    ['"webShare": false', () => AppConfig.fromPublisherConfig({ ...publisherConfig, webShare: false })],
+    ['"webShare": false', () => AppConfig.fromPublisherConfig({ ...testPublisher, webShare: false })],
     [
       'a WebView without WebMessageListener',
       () => {
         supportedFeatures.delete('WEB_MESSAGE_LISTENER');
-        return builtInConfig;
+        return testAppConfig;
       },
     ],
   ])('%s: no object, no script, nothing reported', async (_case, config) => {
