@@ -1,6 +1,6 @@
 // Stand-ins for the android.* and java.* classes the adapters touch: each records what is called on it and
 // answers from the test's Device; none holds any of the app's behaviour.
-import { device, record } from './device';
+import { device, OTHER_APP, record } from './device';
 import { parseIntentUri } from './intentUri';
 import { nothing, type Mirror } from './journal';
 import { javaInterface, native, recorders, thrown, type Members, type Names } from './native';
@@ -8,6 +8,9 @@ import {
   ContentResolverStandIn,
   ContentValuesStandIn,
   DownloadManagerStandIn,
+  DownloadRequestStandIn,
+  guessFileName,
+  renamed,
   EnvironmentStatics,
   FileOutputStreamStandIn,
   IntegerStatics,
@@ -67,6 +70,7 @@ export class IntentStandIn implements Mirror<IntentStandIn, android.content.Inte
   static readonly ACTION_SEND = 'android.intent.action.SEND';
   static readonly EXTRA_INITIAL_INTENTS = 'android.intent.extra.INITIAL_INTENTS';
   static readonly EXTRA_INTENT = 'android.intent.extra.INTENT';
+  static readonly EXTRA_EXCLUDE_COMPONENTS = 'android.intent.extra.EXCLUDE_COMPONENTS';
   static readonly EXTRA_TEXT = 'android.intent.extra.TEXT';
   static readonly EXTRA_SUBJECT = 'android.intent.extra.SUBJECT';
   static readonly EXTRA_TITLE = 'android.intent.extra.TITLE';
@@ -225,8 +229,22 @@ export class IntentStandIn implements Mirror<IntentStandIn, android.content.Inte
 }
 IntentStandIn satisfies Members<typeof android.content.Intent>;
 
+/**
+ * The packages whose activities answer an intent: the device's own list, or one other app when it
+ * resolves the intent at all. An intent bound to a package (Intent.setPackage) reaches only that one.
+ */
+function handlersOf(intent: android.content.Intent): readonly string[] {
+  const action = intent.getAction() ?? '';
+  const data = intent.getData()?.toString();
+  const { handlers } = device();
+  const all =
+    handlers !== undefined ? handlers(action, data) : device().resolves(action, data) ? [OTHER_APP] : [];
+  const pkg = intent.getPackage();
+  return pkg === null || pkg === undefined ? all : all.filter((each) => each === pkg);
+}
+
 function resolvesIntent(intent: android.content.Intent): boolean {
-  return device().resolves(intent.getAction() ?? '', intent.getData()?.toString());
+  return handlersOf(intent).length > 0;
 }
 
 export class ActivityNotFoundStandIn implements Mirror<
@@ -254,8 +272,17 @@ class PackageManagerStandIn implements Mirror<PackageManagerStandIn, android.con
     flags: number | android.content.pm.PackageManager.ResolveInfoFlags,
   ): java.util.List<android.content.pm.ResolveInfo> {
     record('PackageManager', 'queryIntentActivities', intent, flags);
-    const found = flags === PackageManagerStandIn.MATCH_DEFAULT_ONLY && resolvesIntent(intent);
-    return javaList(found ? [native<android.content.pm.ResolveInfo>({})] : []);
+    if (flags !== PackageManagerStandIn.MATCH_DEFAULT_ONLY) return javaList([]);
+    // One ResolveInfo per activity that answers, each naming its activity (ResolveInfo.activityInfo).
+    const activities = handlersOf(intent).map((pkg) =>
+      native<android.content.pm.ResolveInfo>({
+        activityInfo: native<android.content.pm.ActivityInfo>({
+          packageName: pkg,
+          name: `${pkg}.MainActivity`,
+        }),
+      }),
+    );
+    return javaList(activities);
   }
   getLaunchIntentForPackage(pkg: string): android.content.Intent {
     const launch = new IntentStandIn('android.intent.action.MAIN');
@@ -298,7 +325,18 @@ export class FileStandIn implements Mirror<FileStandIn, java.io.File> {
   }
   delete(): boolean {
     record('File', 'delete', this.path);
+    renamed(this.path, undefined);
     return files.delete(this.path);
+  }
+  /** As File.renameTo on one file system: false when the source is missing or the target exists. */
+  renameTo(dest: java.io.File): boolean {
+    record('File', 'renameTo', this.path, dest.getPath());
+    const size = files.get(this.path);
+    if (size === undefined || files.has(dest.getPath())) return false;
+    files.delete(this.path);
+    files.set(dest.getPath(), size);
+    renamed(this.path, dest.getPath());
+    return true;
   }
 }
 
@@ -557,6 +595,11 @@ class AudioAttributesBuilderStandIn implements Mirror<
   }
 }
 
+/** android.view.MotionEvent's actions (MotionEvent.java). */
+const MotionEventStatics = { ACTION_DOWN: 0, ACTION_UP: 1 } satisfies Members<
+  typeof android.view.MotionEvent
+>;
+
 /** android.view.View's own members that the adapters set on a view. */
 const VIEW_SETTERS = [
   'setPadding',
@@ -779,6 +822,7 @@ export interface WebViewState {
   readonly history: string[];
   index: number;
   destroyed: boolean;
+  touchListener?: android.view.View.OnTouchListener;
   /** Loads wait on the network: a page loaded now never commits, so its redirects may still come. */
   loadsWait?: boolean;
 }
@@ -840,6 +884,11 @@ export class WebViewStandIn implements Mirror<WebViewStandIn, android.webkit.Web
   setDownloadListener(listener: android.webkit.DownloadListener): void {
     record('WebView', 'setDownloadListener', listener);
   }
+  setOnTouchListener(listener: android.view.View.OnTouchListener): void {
+    record('WebView', 'setOnTouchListener', listener);
+    this.state.touchListener = listener;
+  }
+
   loadUrl(url: string): void {
     record('WebView', 'loadUrl', url);
     if (this.state.loadsWait === true) return;
@@ -894,6 +943,14 @@ export class WebViewStandIn implements Mirror<WebViewStandIn, android.webkit.Web
   destroy(): void {
     record('WebView', 'destroy');
     this.state.destroyed = true;
+  }
+}
+
+/** The reader's finger on a web view: down then up, each offered to its touch listener first. */
+export function touchWebView(view: android.webkit.WebView): void {
+  const listener = webViewStates.get(view)?.touchListener;
+  for (const action of [MotionEventStatics.ACTION_DOWN, MotionEventStatics.ACTION_UP]) {
+    listener?.onTouch(view, native<android.view.MotionEvent>({ getActionMasked: () => action }));
   }
 }
 
@@ -1074,7 +1131,7 @@ export const androidStandIn = {
     >,
     NotificationChannel: ChannelStandIn,
     PendingIntent: PendingIntentStandIn,
-    DownloadManager: DownloadManagerStandIn,
+    DownloadManager: Object.assign(DownloadManagerStandIn, { Request: DownloadRequestStandIn }),
   } satisfies Names<typeof android.app>,
   media: {
     AudioAttributes: {
@@ -1144,7 +1201,9 @@ export const androidStandIn = {
       LAYER_TYPE_NONE: 0,
       LAYER_TYPE_SOFTWARE: 1,
       OnLongClickListener: javaInterface('View.OnLongClickListener'),
+      OnTouchListener: javaInterface('View.OnTouchListener'),
     } satisfies Names<typeof android.view.View>,
+    MotionEvent: MotionEventStatics,
   } satisfies Names<typeof android.view>,
   webkit: {
     WebView: Object.assign(WebViewStandIn, { VisualStateCallback: VisualStateCallbackStandIn }),
@@ -1157,6 +1216,7 @@ export const androidStandIn = {
     // URLUtil.isNetworkUrl: isHttpUrl || isHttpsUrl, each a case-insensitive test of the scheme's prefix.
     URLUtil: {
       isNetworkUrl: (url: string | null) => url !== null && /^https?:\/\//i.test(url),
+      guessFileName,
     } satisfies Members<typeof android.webkit.URLUtil>,
     CookieManager: { getInstance: () => native<android.webkit.CookieManager>(cookies) },
     WebStorage: {

@@ -8,6 +8,11 @@ export interface Device {
   readonly packageName: string;
   /** Which intents an installed app answers; the default answers none. */
   resolves: (action: string, data: string | undefined) => boolean;
+  /**
+   * The packages whose activities answer an intent, when a test names them (this app's own among them
+   * where its filters take it); without it an intent `resolves` answers goes to one other app.
+   */
+  handlers?: (action: string, data: string | undefined) => readonly string[];
   readonly grantedPermissions: Set<string>;
   /** "type/name" of every resource the APK carries, with its id. */
   readonly resources: Map<string, number>;
@@ -15,6 +20,8 @@ export interface Device {
 
 /** The installed app's package: the publisher's application id. */
 export const PACKAGE_NAME = publisherConfig.applicationId;
+/** Another installed app, which answers whatever `resolves` says an app answers. */
+export const OTHER_APP = 'org.example.other';
 
 let current: Device | undefined;
 
