@@ -5,7 +5,7 @@ import { AndroidDeviceLog } from '../log/deviceLog';
 import { nativeExceptionOf } from '../shared/platformError';
 import { javaArray } from '../shared/javaArrays';
 import { DownloadAllowance } from './downloads/downloadAllowance';
-import { dataUrlPieces, readDataUrl } from './downloads/dataUrl';
+import { dataUrlPieces, readDataUrlInParts } from './downloads/dataUrl';
 import {
   blobOrigin,
   downloadFile,
@@ -110,6 +110,15 @@ function newChannelSecret(): string {
 
 /** A turn of the event loop: the UI thread draws and takes input between two pieces of a file. */
 const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Runs work that pauses after each bounded part, giving the event loop a turn at every pause. */
+async function inTurns<T>(parts: Generator<void, T, undefined>): Promise<T> {
+  for (;;) {
+    const step = parts.next();
+    if (step.done === true) return step.value;
+    await nextTurn();
+  }
+}
 
 /** Random bytes in a page-files channel's secret. */
 const CHANNEL_SECRET_BYTES = 16;
@@ -219,8 +228,9 @@ export class WebViewDownloads {
       this.refused('data', undefined, { kind: 'noBridge' });
       return;
     }
-    // Checked and sized before anything is decoded: an oversized file costs one pass over its text.
-    const reading = readDataUrl(url);
+    // Checked and sized before anything is decoded, a part at a time: an oversized file costs at most one
+    // pass over its text, and the UI thread goes on between the parts.
+    const reading = await inTurns(readDataUrlInParts(url));
     // Nor which frame: the publisher's page itself must hold the link (its name comes with it); the
     // bytes never leave the app.
     const link = await this.files.linkFor(url);

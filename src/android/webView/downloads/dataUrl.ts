@@ -7,7 +7,7 @@ import { DOWNLOAD_LIMIT_BYTES, validMimeType } from './downloadMapping';
 // decoder (android.util.Base64), written one after the other with a turn of the event loop between them.
 
 /** The bytes of one piece: small enough for one turn of the UI thread, large enough to write quickly. */
-export const DATA_PIECE_BYTES = 256 * 1024;
+export const DATA_PIECE_BYTES = 128 * 1024;
 
 const MIN_PIECE_BYTES = 48;
 
@@ -43,56 +43,120 @@ const isBase64Digit = (code: number): boolean =>
  * Nothing is decoded here: the body is checked and its size counted, and a file over `limit` is refused.
  */
 export function readDataUrl(url: string, limit = DOWNLOAD_LIMIT_BYTES): DataUrlReading {
+  const parts = readDataUrlInParts(url, limit);
+  for (;;) {
+    const step = parts.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+/**
+ * readDataUrl in parts of SCAN_PART_CHARS characters, pausing after each: the caller gives the UI thread
+ * a turn there, so that checking a file at the limit (some 70 million characters) never holds it long.
+ * A file is refused as soon as the part read so far is over the limit.
+ */
+export function* readDataUrlInParts(
+  url: string,
+  limit = DOWNLOAD_LIMIT_BYTES,
+): Generator<void, DataUrlReading, undefined> {
   const comma = url.indexOf(',');
   if (!/^data:/i.test(url) || comma < 0) return { ok: false, problem: 'malformed' };
   const header = url.slice('data:'.length, comma);
   const isBase64 = /;\s*base64\s*$/i.test(header);
   const mimeType = validMimeType(header.replace(/;\s*base64\s*$/i, '')) ?? '';
   const body = url.slice(comma + 1);
-  const size = isBase64 ? base64Size(body) : plainSize(body);
+  const count: SizeCount = isBase64 ? new Base64Count() : new PlainCount();
+  for (let at = 0; at < body.length;) {
+    const end = partEnd(body, at, SCAN_PART_CHARS);
+    if (!count.add(body, at, end)) return { ok: false, problem: 'malformed' };
+    at = end;
+    if (count.atLeast() > limit) return { ok: false, problem: 'tooLarge', size: count.atLeast() };
+    if (at < body.length) yield;
+  }
+  const size = count.total();
   if (size === undefined) return { ok: false, problem: 'malformed' };
-  if (size > limit) return { ok: false, problem: 'tooLarge', size };
   return { ok: true, content: { mimeType, size, isBase64, body } };
 }
 
+/** The characters the check reads in one turn: a few milliseconds' work on a phone. */
+const SCAN_PART_CHARS = 128 * 1024;
+
+interface SizeCount {
+  /** Counts body[from, end); false when that part cannot be in a valid body. */
+  add(body: string, from: number, end: number): boolean;
+  /** The bytes counted so far: the body holds at least these. */
+  atLeast(): number;
+  /** The bytes of the whole body once every part is counted, or undefined when it is not valid. */
+  total(): number | undefined;
+}
+
 /** The bytes a percent-encoded body stands for: an escape is one, a raw character its UTF-8. */
-function plainSize(body: string): number {
-  let size = 0;
-  for (let i = 0; i < body.length; i++) {
-    const code = body.charCodeAt(i);
-    if (code === 0x25 && HEX.test(body.slice(i + 1, i + 3))) {
-      size += 1;
-      i += 2;
-    } else if (code < 0x80) size += 1;
-    else if (code < 0x800) size += 2;
-    else if (code >= 0xd800 && code <= 0xdbff && isLowSurrogate(body.charCodeAt(i + 1))) {
-      size += 4;
-      i += 1;
-    } else size += 3;
+class PlainCount implements SizeCount {
+  private size = 0;
+  add(body: string, from: number, end: number): boolean {
+    const part = body.slice(from, end);
+    // The common case, ASCII without escapes: as many bytes as characters.
+    if (!/[^\x00-\x24\x26-\x7f]/.test(part)) {
+      this.size += part.length;
+      return true;
+    }
+    for (let i = from; i < end; i++) {
+      const code = body.charCodeAt(i);
+      if (code === 0x25 && HEX.test(body.slice(i + 1, i + 3))) {
+        this.size += 1;
+        i += 2;
+      } else if (code < 0x80) this.size += 1;
+      else if (code < 0x800) this.size += 2;
+      else if (code >= 0xd800 && code <= 0xdbff && isLowSurrogate(body.charCodeAt(i + 1))) {
+        this.size += 4;
+        i += 1;
+      } else this.size += 3;
+    }
+    return true;
   }
-  return size;
+  atLeast(): number {
+    return this.size;
+  }
+  total(): number {
+    return this.size;
+  }
+}
+
+/** The bytes a base64 body decodes to, as forgiving-base64 takes it. */
+class Base64Count implements SizeCount {
+  private digits = 0;
+  private padding = 0;
+  add(body: string, from: number, end: number): boolean {
+    const part = body.slice(from, end);
+    // The common case: digits only, no escapes, white space or padding.
+    if (this.padding === 0 && /^[A-Za-z0-9+/]*$/.test(part)) {
+      this.digits += part.length;
+      return true;
+    }
+    for (let i = from; i < end; i++) {
+      let code = body.charCodeAt(i);
+      if (code === 0x25 && HEX.test(body.slice(i + 1, i + 3))) {
+        code = Number.parseInt(body.slice(i + 1, i + 3), 16);
+        i += 2;
+      }
+      if (isWhiteSpace(code)) continue;
+      if (code === 0x3d) this.padding += 1;
+      else if (isBase64Digit(code) && this.padding === 0) this.digits += 1;
+      else return false;
+    }
+    return true;
+  }
+  atLeast(): number {
+    return Math.floor((this.digits * 3) / 4);
+  }
+  total(): number | undefined {
+    const { digits, padding } = this;
+    if (padding > 2 || (padding > 0 && (digits + padding) % 4 !== 0) || digits % 4 === 1) return undefined;
+    return Math.floor((digits * 3) / 4);
+  }
 }
 
 const isLowSurrogate = (code: number): boolean => code >= 0xdc00 && code <= 0xdfff;
-
-/** The bytes a base64 body decodes to, or undefined when forgiving-base64 refuses it. */
-function base64Size(body: string): number | undefined {
-  let digits = 0;
-  let padding = 0;
-  for (let i = 0; i < body.length; i++) {
-    let code = body.charCodeAt(i);
-    if (code === 0x25 && HEX.test(body.slice(i + 1, i + 3))) {
-      code = Number.parseInt(body.slice(i + 1, i + 3), 16);
-      i += 2;
-    }
-    if (isWhiteSpace(code)) continue;
-    if (code === 0x3d) padding += 1;
-    else if (isBase64Digit(code) && padding === 0) digits += 1;
-    else return undefined;
-  }
-  if (padding > 2 || (padding > 0 && (digits + padding) % 4 !== 0) || digits % 4 === 1) return undefined;
-  return Math.floor((digits * 3) / 4);
-}
 
 /**
  * The file a checked data: URL holds, as base64 pieces of at most `pieceBytes` bytes each (the last one
@@ -112,8 +176,8 @@ export function* dataUrlPieces(
 function partEnd(body: string, from: number, length: number): number {
   let end = Math.min(body.length, from + length);
   if (end === body.length) return end;
-  const escape = body.lastIndexOf('%', end - 1);
-  if (escape >= 0 && escape >= end - 2) end = escape;
+  if (body.charCodeAt(end - 2) === 0x25) end -= 2;
+  else if (body.charCodeAt(end - 1) === 0x25) end -= 1;
   const last = body.charCodeAt(end - 1);
   if (last >= 0xd800 && last <= 0xdbff) end -= 1;
   return end;
@@ -142,21 +206,23 @@ function cleanBase64(part: string): string {
 }
 
 function* plainPieces(body: string, pieceBytes: number): Generator<string, void, undefined> {
-  // A raw character is at most 3 bytes per UTF-16 unit, so a part of this many units fits a piece.
-  const partUnits = Math.max(3, Math.floor(pieceBytes / 3));
-  const bytes = new Uint8Array(partUnits * 3);
+  const bytes = new Uint8Array(pieceBytes);
   for (let at = 0; at < body.length;) {
-    const end = partEnd(body, at, partUnits);
-    const length = percentDecodeInto(body, at, end, bytes);
-    at = end;
+    const { length, next } = percentDecodeInto(body, at, bytes);
+    at = next;
     yield base64Of(bytes, length);
   }
 }
 
-/** Decodes body[from, end) into `out`; yields the bytes written. */
-function percentDecodeInto(body: string, from: number, end: number, out: Uint8Array): number {
+/**
+ * Decodes the body from `from` into `out` until it is full (a raw character takes up to 4 bytes, so the
+ * last 3 stay free when the next may not fit); yields the bytes written and where the body goes on.
+ */
+function percentDecodeInto(body: string, from: number, out: Uint8Array): { length: number; next: number } {
+  const room = out.length - 3;
   let n = 0;
-  for (let i = from; i < end; i++) {
+  let i = from;
+  for (; i < body.length && n < room; i++) {
     const code = body.charCodeAt(i);
     if (code === 0x25 && HEX.test(body.slice(i + 1, i + 3))) {
       out[n++] = Number.parseInt(body.slice(i + 1, i + 3), 16);
@@ -173,7 +239,7 @@ function percentDecodeInto(body: string, from: number, end: number, out: Uint8Ar
       n = utf8Into(point, out, n);
     }
   }
-  return n;
+  return { length: n, next: i };
 }
 
 function utf8Into(point: number, out: Uint8Array, at: number): number {
