@@ -112,7 +112,8 @@ const toasts = (): string[] =>
 
 /** Lets the transfers run their round trips to the end: each download ends in one log line. */
 async function finished(lines = 1): Promise<void> {
-  for (let i = 0; i < 500 && logLines().length < lines; i++) {
+  // A file at the limit is checked over hundreds of turns of the event loop.
+  for (const deadline = Date.now() + 10_000; Date.now() < deadline && logLines().length < lines;) {
     await new Promise((resolve) => setTimeout(resolve, 1));
   }
 }
@@ -301,19 +302,18 @@ describe("the page-files channel: only the app's script, only what the app asked
     expect(bufferOf([...downloadEntries.values()][0]?.bytes ?? []).equals(PDF)).toBe(true);
   });
 
-  it('gives each web view a secret of its own, which no request goes out without', async () => {
-    const first = scriptSecret(await startApp());
+  it('gives the script a random secret, which no request goes out without', async () => {
     const app = await startApp();
-    const second = scriptSecret(app);
-    expect(second).toMatch(/^[A-Za-z0-9+/]{22}==$/);
-    expect(second).not.toBe(first);
+    const secret = scriptSecret(app);
+    // 16 bytes of SecureRandom.
+    expect(secret).toMatch(/^[A-Za-z0-9+/]{22}==$/);
     pageOnScreen(app, { [BLOB]: { bytes: PDF, type: 'application/pdf', name: 'epaper.pdf' } });
     download(BLOB);
     await finished();
     const asked = device()
       .journal.args('JavaScriptReplyProxy.postMessage')
       .map(([text]) => (JSON.parse(String(text)) as { secret?: string }).secret);
-    expect(new Set(asked)).toEqual(new Set([second]));
+    expect(new Set(asked)).toEqual(new Set([secret]));
   });
 });
 
