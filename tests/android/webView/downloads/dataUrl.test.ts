@@ -79,11 +79,14 @@ describe('readDataUrl and its pieces', () => {
   ])('decodes a %s body in bounded pieces that make the whole file', (_case, url, file) => {
     const reading = readDataUrl(url);
     if (!reading.ok) throw new Error('not read');
-    const pieces = [...dataUrlPieces(reading.content, PIECE)].map((piece) => Buffer.from(piece, 'base64'));
-    expect(pieces.length).toBeGreaterThan(3);
-    expect(Math.max(...pieces.map((piece) => piece.length))).toBeLessThanOrEqual(PIECE);
-    expect(Buffer.concat(pieces).equals(file)).toBe(true);
     expect(reading.content.size).toBe(file.length);
+    // Every piece size from the smallest up, so that the cuts land on every character of an escape.
+    for (let piece = PIECE; piece < PIECE * 2; piece++) {
+      const pieces = [...dataUrlPieces(reading.content, piece)].map((text) => Buffer.from(text, 'base64'));
+      expect(pieces.length).toBeGreaterThan(3);
+      expect(Math.max(...pieces.map((bytes) => bytes.length))).toBeLessThanOrEqual(piece);
+      expect(Buffer.concat(pieces).equals(file)).toBe(true);
+    }
   });
 });
 
