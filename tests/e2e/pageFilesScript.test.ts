@@ -215,10 +215,10 @@ describe('the page side of a file the page made', () => {
           noting = false;
         }
       };
-      JSON.stringify = function (...args: Parameters<typeof JSON.stringify>) {
-        note(args[0]);
-        return stringify.apply(this, args);
-      };
+      JSON.stringify = function (this: unknown, value: unknown, ...rest: unknown[]): string {
+        note(value);
+        return Reflect.apply(stringify, this, [value, ...rest]) as string;
+      } as typeof JSON.stringify;
       const parse = JSON.parse;
       JSON.parse = function (...args: Parameters<typeof JSON.parse>) {
         note(args[0]);
