@@ -228,9 +228,6 @@ export class WebViewDownloads {
       this.refused('data', undefined, { kind: 'noBridge' });
       return;
     }
-    // Checked and sized before anything is decoded, a part at a time: an oversized file costs at most one
-    // pass over its text, and the UI thread goes on between the parts.
-    const reading = await inTurns(readDataUrlInParts(url));
     // Nor which frame: the publisher's page itself must hold the link (its name comes with it); the
     // bytes never leave the app.
     const link = await this.files.linkFor(url);
@@ -238,6 +235,9 @@ export class WebViewDownloads {
       this.refused('data', undefined, { kind: 'notMainFrame' });
       return;
     }
+    // Checked and sized before anything is decoded, a part at a time: an oversized file costs at most one
+    // pass over its text, and the UI thread goes on between the parts.
+    const reading = await inTurns(readDataUrlInParts(url));
     if (!reading.ok) {
       const reason: RefusalReason =
         reading.problem === 'tooLarge' ? { kind: 'tooLarge', size: reading.size } : { kind: 'malformed' };
