@@ -230,16 +230,17 @@ export class IntentStandIn implements Mirror<IntentStandIn, android.content.Inte
 IntentStandIn satisfies Members<typeof android.content.Intent>;
 
 /**
- * The packages whose activities answer an intent: the device's own list, or one other app when it
- * resolves the intent at all. An intent bound to a package (Intent.setPackage) reaches only that one.
+ * The packages whose activities answer an intent: the device's own list, where an intent bound to a
+ * package (Intent.setPackage) reaches only that one; without a list, one other app when `resolves` says
+ * so (PackageManagerService.queryIntentActivitiesInternal filters by the intent's package the same way).
  */
 function handlersOf(intent: android.content.Intent): readonly string[] {
   const action = intent.getAction() ?? '';
   const data = intent.getData()?.toString();
   const { handlers } = device();
-  const all =
-    handlers !== undefined ? handlers(action, data) : device().resolves(action, data) ? [OTHER_APP] : [];
+  if (handlers === undefined) return device().resolves(action, data) ? [OTHER_APP] : [];
   const pkg = intent.getPackage();
+  const all = handlers(action, data);
   return pkg === null || pkg === undefined ? all : all.filter((each) => each === pkg);
 }
 
