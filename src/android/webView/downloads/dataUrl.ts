@@ -96,7 +96,7 @@ class PlainCount implements SizeCount {
   add(body: string, from: number, end: number): boolean {
     const part = body.slice(from, end);
     // The common case, ASCII without escapes: as many bytes as characters.
-    if (!/[^\x00-\x24\x26-\x7f]/.test(part)) {
+    if (!/[%\u0080-\uffff]/.test(part)) {
       this.size += part.length;
       return true;
     }
