@@ -4,7 +4,9 @@ import { DOWNLOAD_LIMIT_BYTES, validMimeType } from './downloadMapping';
 // 70 million characters of base64. It is read in two passes that never hold more than one piece of it
 // decoded: a scan that checks it and counts the bytes it implies (so an oversized or broken file is refused
 // before anything is decoded or written), then its pieces, each a bounded base64 text for Android's own
-// decoder (android.util.Base64), written one after the other with a turn of the event loop between them.
+// decoder (android.util.Base64). Both go a bounded part at a time, and the app gives the UI thread a turn
+// of the event loop between two parts: NativeScript runs all JavaScript on that thread, and a worker would
+// first need its own copy of the whole URL.
 
 /** The bytes of one piece: small enough for one turn of the UI thread, large enough to write quickly. */
 export const DATA_PIECE_BYTES = 128 * 1024;
