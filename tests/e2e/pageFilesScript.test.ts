@@ -7,7 +7,10 @@ import { HOME } from './harness';
 
 // The page's side of a download of a file the page made, as the web view runs it at the start of each
 // document of the home origin: here in Chromium, with a stand-in for the object the web view gives the page
-// (androidx.webkit's WebMessageListener: postMessage, and "message" events for the app's replies).
+// (androidx.webkit's WebMessageListener: postMessage, and "message" events for the app's replies), a plain
+// data property of each frame's window as Chromium's JsBinding::Install defines it.
+
+const SECRET = 'dGhpcyB2aWV3J3Mgc2VjcmV0';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,15 +18,20 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-/** The object the web view injects, recording what the page posts; `window.__fromApp(text)` plays the app. */
+/**
+ * The object the web view injects, recording what the page posts; `window.__fromApp(text)` plays the app.
+ * It keeps its own JSON.parse, so that a page's hooks see only what the script itself hands them.
+ */
 const BRIDGE_STAND_IN = `(() => {
   const listeners = [];
-  window.__toApp = [];
+  const parse = JSON.parse;
+  const toApp = [];
+  window.__toApp = toApp;
   window.${PAGE_FILES_OBJECT} = {
-    postMessage: (text) => window.__toApp.push(JSON.parse(text)),
-    addEventListener: (type, listener) => { if (type === 'message') listeners.push(listener); },
+    postMessage: (text) => { toApp[toApp.length] = parse(text); },
+    addEventListener: (type, listener) => { if (type === 'message') listeners[listeners.length] = listener; },
   };
-  window.__fromApp = (text) => listeners.forEach((listener) => listener({ data: text }));
+  window.__fromApp = (text) => { for (const listener of listeners) listener({ data: text }); };
 })();`;
 
 async function homePage(body: string): Promise<Page> {
@@ -31,19 +39,19 @@ async function homePage(body: string): Promise<Page> {
   await page.route(`${HOME}**`, (route) =>
     route.fulfill({ contentType: 'text/html', body: `<!doctype html><body>${body}</body>` }),
   );
-  await page.addInitScript({ content: BRIDGE_STAND_IN + pageFilesScript() });
+  await page.addInitScript({ content: BRIDGE_STAND_IN + pageFilesScript(SECRET) });
   await page.goto(HOME);
   return page;
 }
 
 type Posted = Record<string, unknown>;
 
-/** Plays the app: posts `request` and waits for the page's answer to its id. */
+/** Plays the app: posts `request` with the secret and waits for the page's answer to its id. */
 async function ask(page: Page, request: Posted): Promise<Posted> {
   const before = await page.evaluate(() => (window as unknown as { __toApp: unknown[] }).__toApp.length);
   await page.evaluate(
     (text) => (window as unknown as { __fromApp(t: string): void }).__fromApp(text),
-    JSON.stringify(request),
+    JSON.stringify({ ...request, secret: SECRET }),
   );
   const handle = await page.waitForFunction(
     ([from, id]) =>
@@ -81,6 +89,7 @@ describe('the page side of a file the page made', () => {
       const opened = await ask(page, { kind: 'open', id: 1, url });
       expect(opened).toEqual({
         kind: 'opened',
+        secret: SECRET,
         id: 1,
         size: content.length,
         type: 'application/pdf',
@@ -108,10 +117,13 @@ describe('the page side of a file the page made', () => {
     expect(await ask(page, { kind: 'name', id: 2, fingerprint: urlFingerprint(data) })).toEqual({
       kind: 'name',
       id: 2,
+      known: true,
       name: 'tides.txt',
+      secret: SECRET,
     });
     const other = `${data.slice(0, -4)}AAAA`;
     expect(await ask(page, { kind: 'name', id: 3, fingerprint: urlFingerprint(other) })).toMatchObject({
+      known: false,
       name: '',
     });
     await page.close();
@@ -137,6 +149,115 @@ describe('the page side of a file the page made', () => {
       kind: 'failed',
       id: 4,
     });
+    await page.close();
+  });
+
+  it("hides the object from the page's scripts and from a frame reaching for its parent's", async () => {
+    const page = await homePage(`<iframe src="${HOME}frame"></iframe>`);
+    await page.waitForLoadState('load');
+    const frame = page.frames()[1];
+    const seen = await Promise.all([
+      page.evaluate((name) => typeof (window as unknown as Record<string, unknown>)[name], PAGE_FILES_OBJECT),
+      frame?.evaluate(
+        (name) => typeof (window as unknown as Record<string, unknown>)[name],
+        PAGE_FILES_OBJECT,
+      ),
+      frame?.evaluate(
+        (name) => typeof (window.parent as unknown as Record<string, unknown>)[name],
+        PAGE_FILES_OBJECT,
+      ),
+    ]);
+    expect(seen).toEqual(['undefined', 'undefined', 'undefined']);
+    await page.close();
+  });
+
+  it('answers only requests with the secret, and every answer carries it', async () => {
+    const page = await homePage('');
+    const posted = (): Promise<Posted[]> =>
+      page.evaluate(() => (window as unknown as { __toApp: Posted[] }).__toApp);
+    await page.evaluate(
+      (texts) => {
+        for (const text of texts) (window as unknown as { __fromApp(t: string): void }).__fromApp(text);
+      },
+      [
+        JSON.stringify({ kind: 'name', id: 5, fingerprint: 'x' }),
+        JSON.stringify({ kind: 'name', id: 6, fingerprint: 'x', secret: 'guessed' }),
+      ],
+    );
+    expect(await ask(page, { kind: 'name', id: 7, fingerprint: 'x' })).toMatchObject({
+      id: 7,
+      secret: SECRET,
+    });
+    expect((await posted()).map((message) => [message.kind, message.id ?? null, message.secret])).toEqual([
+      ['ready', null, SECRET],
+      ['name', 7, SECRET],
+    ]);
+    await page.close();
+  });
+
+  it("never hands the secret to a function of the page's", async () => {
+    const page = await homePage('');
+    // A third-party script's hooks on whatever the script might call with the secret in reach.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __seen: string[] }).__seen = seen;
+      const stringify = JSON.stringify;
+      const toText = Object.prototype.toString;
+      let noting = false;
+      const note = (value: unknown): void => {
+        if (noting) return;
+        noting = true;
+        try {
+          seen.push(toText.call(value) + String(value) + stringify(value));
+        } catch {
+          seen.push(String(value));
+        } finally {
+          noting = false;
+        }
+      };
+      JSON.stringify = function (this: unknown, value: unknown, ...rest: unknown[]): string {
+        note(value);
+        return Reflect.apply(stringify, this, [value, ...rest]) as string;
+      } as typeof JSON.stringify;
+      const parse = JSON.parse;
+      JSON.parse = function (...args: Parameters<typeof JSON.parse>) {
+        note(args[0]);
+        return parse.apply(this, args);
+      };
+      Object.defineProperty(Object.prototype, 'toJSON', {
+        configurable: true,
+        get(this: unknown) {
+          note(this);
+          return undefined;
+        },
+      });
+      Object.defineProperty(Object.prototype, 'secret', {
+        configurable: true,
+        get(this: unknown) {
+          note(this);
+          return undefined;
+        },
+        set(this: unknown, value: unknown) {
+          note(value);
+        },
+      });
+      const slice = String.prototype.slice;
+      String.prototype.slice = function (this: string, ...args: [number?, number?]) {
+        note(this);
+        return slice.apply(this, args);
+      };
+      // The hooks work: the page's own call is seen.
+      JSON.stringify({ probe: 1 });
+    });
+    const content = 'Harbour ferry ticket';
+    const url = await makeAndDownload(page, content, 'click');
+    await ask(page, { kind: 'name', id: 8, fingerprint: urlFingerprint(url) });
+    await ask(page, { kind: 'open', id: 9, url });
+    const piece = await ask(page, { kind: 'next', id: 9, offset: 0, length: content.length });
+    expect(Buffer.from(String(piece.data), 'base64').toString()).toBe(content);
+    const seen = await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+    expect(seen[0]).toContain('probe');
+    expect(seen.filter((text) => text.includes(SECRET))).toEqual([]);
     await page.close();
   });
 });

@@ -397,10 +397,12 @@ export class EmbeddedWebView extends View {
     const chromeClient = new (webChromeClientClass())(owner);
     view.setWebViewClient(client);
     view.setWebChromeClient(chromeClient);
-    view.setDownloadListener(
-      this.endingTaps(new WebViewDownloads(view, this.options.homeOrigin, this.report).listener),
-    );
-    watchReaderInput(view, () => this.taps.input());
+    const downloads = new WebViewDownloads(view, this.options.homeOrigin, this.report);
+    view.setDownloadListener(this.endingTaps(downloads.listener));
+    watchReaderInput(view, {
+      onInput: () => this.taps.input(),
+      onTouchDown: () => downloads.readerTouched(),
+    });
     if (this.options.webShare) this.shareOn(view);
     this.printOn(view);
     // Until the page paints, the view shows the brand's background instead of white.

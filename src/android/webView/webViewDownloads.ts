@@ -2,15 +2,20 @@ import { Utils } from '@nativescript/core';
 import { errorText } from '../../errorText';
 import type { DeviceLog } from '../../platform/deviceLog';
 import { AndroidDeviceLog } from '../log/deviceLog';
+import { nativeExceptionOf } from '../shared/platformError';
+import { javaArray } from '../shared/javaArrays';
+import { DownloadAllowance } from './downloads/downloadAllowance';
+import { dataUrlPieces, readDataUrlInParts } from './downloads/dataUrl';
 import {
   blobOrigin,
   downloadFile,
   downloadKind,
   downloadRefusedLine,
   downloadSavedLine,
-  readDataUrl,
+  isDangerousFile,
   refusedToast,
   savedToast,
+  validMimeType,
   type DownloadFile,
   type MimeTypes,
   type RefusalReason,
@@ -21,40 +26,102 @@ import { PAGE_FILES_OBJECT, pageFilesScript } from './downloads/pageFilesScript'
 import { installPageBridge } from './pageBridge/pageBridge';
 
 /**
- * Hands a download to the system: the download manager fetches http(s) files into Downloads with the
- * page's cookies and user agent; anything it cannot take (a device without it) goes to whichever app
- * opens the link.
+ * Hands a network download to the system: the download manager fetches it into Downloads with the page's
+ * cookies and user agent. False when it refuses (Android 9 and older without storage access, or the
+ * download manager disabled).
  */
-function startDownload(url: string, userAgent: string, contentDisposition: string, mimeType: string): void {
+function enqueueDownload(url: string, fileName: string, userAgent: string, mimeType: string): boolean {
   const context = Utils.android.getApplicationContext();
-  if (android.webkit.URLUtil.isNetworkUrl(url)) {
-    try {
-      const fileName = android.webkit.URLUtil.guessFileName(url, contentDisposition, mimeType);
-      const request = new android.app.DownloadManager.Request(android.net.Uri.parse(url));
-      if (mimeType !== '') request.setMimeType(mimeType);
-      if (userAgent !== '') request.addRequestHeader('User-Agent', userAgent);
-      const cookies = android.webkit.CookieManager.getInstance().getCookie(url);
-      if (cookies) request.addRequestHeader('Cookie', cookies);
-      request.setTitle(fileName);
-      request.setNotificationVisibility(
-        android.app.DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED,
+  try {
+    const request = new android.app.DownloadManager.Request(android.net.Uri.parse(url));
+    if (mimeType !== '') request.setMimeType(mimeType);
+    if (userAgent !== '') request.addRequestHeader('User-Agent', userAgent);
+    const cookies = android.webkit.CookieManager.getInstance().getCookie(url);
+    if (cookies) request.addRequestHeader('Cookie', cookies);
+    request.setTitle(fileName);
+    request.setNotificationVisibility(
+      android.app.DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED,
+    );
+    request.setDestinationInExternalPublicDir(android.os.Environment.DIRECTORY_DOWNLOADS, fileName);
+    const manager = context.getSystemService(
+      android.content.Context.DOWNLOAD_SERVICE,
+    ) as android.app.DownloadManager;
+    manager.enqueue(request);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Hands a download the download manager cannot take to an app that opens the link (a browser can still
+ * fetch it), never to this app: a link of the publisher's site would come back through the app's own App
+ * Links and start the same download again. Browsable, as every view the app starts for a page. False when
+ * no other app opens it.
+ */
+function handOffDownload(url: string, title: string): boolean {
+  const Intent = android.content.Intent;
+  const context = Utils.android.getApplicationContext();
+  const view = new Intent(Intent.ACTION_VIEW, android.net.Uri.parse(url));
+  view.addCategory(Intent.CATEGORY_BROWSABLE);
+  view.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+  const own = context.getPackageName();
+  const matches = context
+    .getPackageManager()
+    .queryIntentActivities(view, android.content.pm.PackageManager.MATCH_DEFAULT_ONLY);
+  const ownComponents: android.content.ComponentName[] = [];
+  const others: string[] = [];
+  for (let i = 0; i < matches.size(); i++) {
+    const activity = matches.get(i).activityInfo;
+    if (activity.packageName === own) {
+      ownComponents.push(new android.content.ComponentName(activity.packageName, activity.name));
+    } else if (!others.includes(activity.packageName)) others.push(activity.packageName);
+  }
+  let intent = view;
+  if (ownComponents.length > 0) {
+    const [only, ...more] = others;
+    if (only === undefined) return false;
+    if (more.length === 0) view.setPackage(only);
+    else {
+      // The reader picks among the other apps; the chooser leaves this one out.
+      intent = Intent.createChooser(view, title);
+      intent.putExtra(
+        Intent.EXTRA_EXCLUDE_COMPONENTS,
+        javaArray('android.content.ComponentName', ownComponents),
       );
-      request.setDestinationInExternalPublicDir(android.os.Environment.DIRECTORY_DOWNLOADS, fileName);
-      const manager = context.getSystemService(
-        android.content.Context.DOWNLOAD_SERVICE,
-      ) as android.app.DownloadManager;
-      manager.enqueue(request);
-      return;
-    } catch {
-      // Without storage access (Android 9 and older) the download manager refuses; a browser can still fetch it.
+      intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
     }
   }
-  const view = new android.content.Intent(android.content.Intent.ACTION_VIEW, android.net.Uri.parse(url));
-  // Browsable, as every view the app starts for a page: only activities meant to be opened from the web.
-  view.addCategory(android.content.Intent.CATEGORY_BROWSABLE);
-  view.addFlags(android.content.Intent.FLAG_ACTIVITY_NEW_TASK);
-  context.startActivity(view);
+  try {
+    context.startActivity(intent);
+    return true;
+  } catch (error) {
+    if (nativeExceptionOf(error) instanceof android.content.ActivityNotFoundException) return false;
+    throw error;
+  }
 }
+
+/** A secret for one web view's page-files channel: 16 random bytes, as base64. */
+function newChannelSecret(): string {
+  const bytes = Array.create('byte', CHANNEL_SECRET_BYTES) as androidNative.Array<number>;
+  new java.security.SecureRandom().nextBytes(bytes);
+  return android.util.Base64.encodeToString(bytes, android.util.Base64.NO_WRAP);
+}
+
+/** A turn of the event loop: the UI thread draws and takes input between two pieces of a file. */
+const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Runs work that pauses after each bounded part, giving the event loop a turn at every pause. */
+async function inTurns<T>(parts: Generator<void, T, undefined>): Promise<T> {
+  for (;;) {
+    const step = parts.next();
+    if (step.done === true) return step.value;
+    await nextTurn();
+  }
+}
+
+/** Random bytes in a page-files channel's secret. */
+const CHANNEL_SECRET_BYTES = 16;
 
 const androidMimeTypes: MimeTypes = {
   typeOf: (extension) =>
@@ -71,13 +138,15 @@ function toast(text: string): void {
 /**
  * The downloads of one WebView. Network files go to the system's download manager. Files the publisher's
  * pages made are saved into Downloads by the app itself, under the name and type the page gave, up to the
- * stated limit: a data: URL (while a page of the site is on screen) is decoded in the app; a blob: URL of
- * the site's origin exists only inside the page, so the page on screen reads it and hands it over through
- * the page bridge, which only the home origin's main frame reaches. Each one saved or refused is a log
- * line and a toast.
+ * stated limit: a data: URL of a link of the publisher's page on screen is checked and sized, then decoded
+ * in pieces in the app; a blob: URL of the site's origin exists only inside the page, so the page on screen
+ * reads it and hands it over through the page bridge, which only the home origin's main frame reaches.
+ * Whatever the kind, a page saves as Chrome lets it (the first file, then one per tap) and never an app
+ * package. Each one saved or refused is a log line and a toast.
  */
 export class WebViewDownloads {
-  private readonly files = new PageFiles();
+  private readonly files: PageFiles;
+  private readonly allowance = new DownloadAllowance();
   /** Whether this WebView carries the page bridge; an old one lacks the features. */
   private readonly bridged: boolean;
   readonly listener: android.webkit.DownloadListener;
@@ -88,12 +157,14 @@ export class WebViewDownloads {
     private readonly report: (error: unknown) => void,
     private readonly log: DeviceLog = new AndroidDeviceLog(),
   ) {
+    const secret = newChannelSecret();
+    this.files = new PageFiles(secret);
     let bridged = false;
     try {
       bridged = installPageBridge(view, {
         objectName: PAGE_FILES_OBJECT,
         allowedOrigin: homeOrigin,
-        script: pageFilesScript(PAGE_FILES_OBJECT),
+        script: pageFilesScript(secret, PAGE_FILES_OBJECT),
         onMessage: (text, reply) => this.files.receive(text, reply),
       });
     } catch (error) {
@@ -112,11 +183,38 @@ export class WebViewDownloads {
     });
   }
 
+  /**
+   * The reader's touch on the view, which no page can make: Chrome's user interaction on the tab
+   * (DownloadRequestLimiter::TabDownloadState::DidGetUserInteraction). The view's one touch listener
+   * (readerInput.ts) reports it.
+   */
+  readerTouched(): void {
+    this.allowance.tap();
+  }
+
   private start(url: string, userAgent: string, contentDisposition: string, mimeType: string): void {
     const kind = downloadKind(url);
+    const scheme = kind === 'data' || kind === 'blob' ? kind : 'network';
+    const allowed = this.allowance.take();
+    if (allowed !== 'allowed') {
+      this.refused(scheme, undefined, { kind: 'noTap' }, allowed === 'refusedFirst');
+      return;
+    }
     if (kind === 'data') this.saveData(url, mimeType).catch(this.report);
     else if (kind === 'blob') this.saveBlob(url, mimeType).catch(this.report);
-    else startDownload(url, userAgent, contentDisposition, mimeType);
+    else this.saveNetwork(url, userAgent, contentDisposition, mimeType);
+  }
+
+  private saveNetwork(url: string, userAgent: string, contentDisposition: string, mimeType: string): void {
+    const isNetwork = android.webkit.URLUtil.isNetworkUrl(url);
+    const name = isNetwork ? android.webkit.URLUtil.guessFileName(url, contentDisposition, mimeType) : '';
+    if (isDangerousFile({ name, mimeType: validMimeType(mimeType) ?? '' })) {
+      this.refused('network', name, { kind: 'dangerous' });
+      return;
+    }
+    if (isNetwork && enqueueDownload(url, name, userAgent, mimeType)) return;
+    if (!handOffDownload(url, name))
+      this.refused('network', name === '' ? undefined : name, { kind: 'noOtherApp' });
   }
 
   private async saveData(url: string, listenerType: string): Promise<void> {
@@ -125,25 +223,40 @@ export class WebViewDownloads {
       this.refused('data', undefined, { kind: 'notHomePage' });
       return;
     }
-    const reading = readDataUrl(url);
-    // The link's name, if the publisher's page on screen made the link; the bytes never leave the app.
-    const name = this.bridged ? await this.files.nameFor(url) : '';
+    if (!this.bridged) {
+      this.refused('data', undefined, { kind: 'noBridge' });
+      return;
+    }
+    // Nor which frame: the publisher's page itself must hold the link (its name comes with it); the
+    // bytes never leave the app.
+    const link = await this.files.linkFor(url);
+    if (!link.known) {
+      this.refused('data', undefined, { kind: 'notMainFrame' });
+      return;
+    }
+    // Checked and sized before anything is decoded, a part at a time: an oversized file costs at most one
+    // pass over its text, and the UI thread goes on between the parts.
+    const reading = await inTurns(readDataUrlInParts(url));
     if (!reading.ok) {
       const reason: RefusalReason =
         reading.problem === 'tooLarge' ? { kind: 'tooLarge', size: reading.size } : { kind: 'malformed' };
-      this.refused('data', name, reason);
+      this.refused('data', link.name, reason);
       return;
     }
     const { content } = reading;
-    const file = downloadFile(
-      name,
-      content.mimeType !== '' ? content.mimeType : listenerType,
-      androidMimeTypes,
-    );
+    const pageType = content.mimeType !== '' ? content.mimeType : listenerType;
+    const file = downloadFile(link.name, pageType, androidMimeTypes);
+    if (isDangerousFile(file, pageType, listenerType)) {
+      this.refused('data', file.name, { kind: 'dangerous' });
+      return;
+    }
     let writer: FileWriter | undefined;
     try {
       writer = openDownload(file.name, file.mimeType);
-      writer.write(content.base64);
+      for (const piece of dataUrlPieces(content)) {
+        writer.write(piece);
+        await nextTurn();
+      }
       writer.finish();
     } catch (error) {
       writer?.abort();
@@ -165,7 +278,11 @@ export class WebViewDownloads {
     let file: DownloadFile | undefined;
     try {
       const info = await this.files.read(url, (page) => {
-        file = downloadFile(page.name, page.type !== '' ? page.type : listenerType, androidMimeTypes);
+        const pageType = page.type !== '' ? page.type : listenerType;
+        file = downloadFile(page.name, pageType, androidMimeTypes);
+        if (isDangerousFile(file, pageType, listenerType)) {
+          throw new DownloadRefused({ kind: 'dangerous' }, file.name);
+        }
         return openDownload(file.name, file.mimeType);
       });
       if (file !== undefined) this.saved(file, info.size);
@@ -190,9 +307,14 @@ export class WebViewDownloads {
     toast(savedToast(file));
   }
 
-  private refused(kind: 'data' | 'blob', name: string | undefined, reason: RefusalReason): void {
+  private refused(
+    kind: 'data' | 'blob' | 'network',
+    name: string | undefined,
+    reason: RefusalReason,
+    withToast = true,
+  ): void {
     this.log.write(downloadRefusedLine(kind, name, reason));
-    toast(refusedToast(name));
+    if (withToast) toast(refusedToast(name));
   }
 }
 

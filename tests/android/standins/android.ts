@@ -1,6 +1,6 @@
 // Stand-ins for the android.* and java.* classes the adapters touch: each records what is called on it and
 // answers from the test's Device; none holds any of the app's behaviour.
-import { device, record } from './device';
+import { device, OTHER_APP, record } from './device';
 import { parseIntentUri } from './intentUri';
 import { nothing, type Mirror } from './journal';
 import { javaInterface, native, recorders, thrown, type Members, type Names } from './native';
@@ -9,6 +9,9 @@ import {
   ContentResolverStandIn,
   ContentValuesStandIn,
   DownloadManagerStandIn,
+  DownloadRequestStandIn,
+  guessFileName,
+  renamed,
   EnvironmentStatics,
   FileOutputStreamStandIn,
   IntegerStatics,
@@ -68,6 +71,7 @@ export class IntentStandIn implements Mirror<IntentStandIn, android.content.Inte
   static readonly ACTION_SEND = 'android.intent.action.SEND';
   static readonly EXTRA_INITIAL_INTENTS = 'android.intent.extra.INITIAL_INTENTS';
   static readonly EXTRA_INTENT = 'android.intent.extra.INTENT';
+  static readonly EXTRA_EXCLUDE_COMPONENTS = 'android.intent.extra.EXCLUDE_COMPONENTS';
   static readonly EXTRA_TEXT = 'android.intent.extra.TEXT';
   static readonly EXTRA_SUBJECT = 'android.intent.extra.SUBJECT';
   static readonly EXTRA_TITLE = 'android.intent.extra.TITLE';
@@ -226,8 +230,23 @@ export class IntentStandIn implements Mirror<IntentStandIn, android.content.Inte
 }
 IntentStandIn satisfies Members<typeof android.content.Intent>;
 
+/**
+ * The packages whose activities answer an intent: the device's own list, where an intent bound to a
+ * package (Intent.setPackage) reaches only that one; without a list, one other app when `resolves` says
+ * so (PackageManagerService.queryIntentActivitiesInternal filters by the intent's package the same way).
+ */
+function handlersOf(intent: android.content.Intent): readonly string[] {
+  const action = intent.getAction() ?? '';
+  const data = intent.getData()?.toString();
+  const { handlers } = device();
+  if (handlers === undefined) return device().resolves(action, data) ? [OTHER_APP] : [];
+  const pkg = intent.getPackage();
+  const all = handlers(action, data);
+  return pkg === null || pkg === undefined ? all : all.filter((each) => each === pkg);
+}
+
 function resolvesIntent(intent: android.content.Intent): boolean {
-  return device().resolves(intent.getAction() ?? '', intent.getData()?.toString());
+  return handlersOf(intent).length > 0;
 }
 
 export class ActivityNotFoundStandIn implements Mirror<
@@ -258,8 +277,17 @@ export class PackageManagerStandIn implements Mirror<
     flags: number | android.content.pm.PackageManager.ResolveInfoFlags,
   ): java.util.List<android.content.pm.ResolveInfo> {
     record('PackageManager', 'queryIntentActivities', intent, flags);
-    const found = flags === PackageManagerStandIn.MATCH_DEFAULT_ONLY && resolvesIntent(intent);
-    return javaList(found ? [native<android.content.pm.ResolveInfo>({})] : []);
+    if (flags !== PackageManagerStandIn.MATCH_DEFAULT_ONLY) return javaList([]);
+    // One ResolveInfo per activity that answers, each naming its activity (ResolveInfo.activityInfo).
+    const activities = handlersOf(intent).map((pkg) =>
+      native<android.content.pm.ResolveInfo>({
+        activityInfo: native<android.content.pm.ActivityInfo>({
+          packageName: pkg,
+          name: `${pkg}.MainActivity`,
+        }),
+      }),
+    );
+    return javaList(activities);
   }
   getLaunchIntentForPackage(pkg: string): android.content.Intent {
     const launch = new IntentStandIn('android.intent.action.MAIN');
@@ -302,7 +330,18 @@ export class FileStandIn implements Mirror<FileStandIn, java.io.File> {
   }
   delete(): boolean {
     record('File', 'delete', this.path);
+    renamed(this.path, undefined);
     return files.delete(this.path);
+  }
+  /** As File.renameTo on one file system: false when the source is missing or the target exists. */
+  renameTo(dest: java.io.File): boolean {
+    record('File', 'renameTo', this.path, dest.getPath());
+    const size = files.get(this.path);
+    if (size === undefined || files.has(dest.getPath())) return false;
+    files.delete(this.path);
+    files.set(dest.getPath(), size);
+    renamed(this.path, dest.getPath());
+    return true;
   }
 }
 
@@ -591,6 +630,14 @@ class AudioAttributesBuilderStandIn implements Mirror<
     });
   }
 }
+
+/** android.view.MotionEvent's actions (MotionEvent.java). */
+const MotionEventStatics = {
+  ACTION_DOWN: 0,
+  ACTION_UP: 1,
+  ACTION_MOVE: 2,
+  ACTION_CANCEL: 3,
+} satisfies Members<typeof android.view.MotionEvent>;
 
 /** android.view.View's own members that the adapters set on a view. */
 const VIEW_SETTERS = [
@@ -887,6 +934,7 @@ export class WebViewStandIn implements Mirror<WebViewStandIn, android.webkit.Web
     record('WebView', 'setDownloadListener', listener);
   }
   setOnTouchListener(listener: android.view.View.OnTouchListener): void {
+    record('WebView', 'setOnTouchListener', listener);
     this.state.touchListener = listener;
   }
   setOnKeyListener(listener: android.view.View.OnKeyListener): void {
@@ -954,6 +1002,17 @@ export class WebViewStandIn implements Mirror<WebViewStandIn, android.webkit.Web
   destroy(): void {
     record('WebView', 'destroy');
     this.state.destroyed = true;
+  }
+}
+
+/** The reader's finger on a web view: down then up, each offered to its touch listener first. */
+export function touchWebView(view: android.webkit.WebView): void {
+  const listener = webViewStates.get(view)?.touchListener;
+  for (const action of [MotionEventStatics.ACTION_DOWN, MotionEventStatics.ACTION_UP]) {
+    listener?.onTouch(
+      view,
+      native<android.view.MotionEvent>({ getActionMasked: () => action, getX: () => 100, getY: () => 400 }),
+    );
   }
 }
 
@@ -1172,7 +1231,7 @@ export const androidStandIn = {
     >,
     NotificationChannel: ChannelStandIn,
     PendingIntent: PendingIntentStandIn,
-    DownloadManager: DownloadManagerStandIn,
+    DownloadManager: Object.assign(DownloadManagerStandIn, { Request: DownloadRequestStandIn }),
   } satisfies Names<typeof android.app>,
   media: {
     AudioAttributes: {
@@ -1246,9 +1305,7 @@ export const androidStandIn = {
       OnKeyListener: javaInterface('View.OnKeyListener'),
     } satisfies Names<typeof android.view.View>,
     // The values of android.view.MotionEvent and KeyEvent.
-    MotionEvent: { ACTION_DOWN: 0, ACTION_UP: 1, ACTION_MOVE: 2, ACTION_CANCEL: 3 } satisfies Members<
-      typeof android.view.MotionEvent
-    >,
+    MotionEvent: MotionEventStatics,
     KeyEvent: {
       ACTION_DOWN: 0,
       ACTION_UP: 1,
@@ -1273,6 +1330,7 @@ export const androidStandIn = {
     // URLUtil.isNetworkUrl: isHttpUrl || isHttpsUrl, each a case-insensitive test of the scheme's prefix.
     URLUtil: {
       isNetworkUrl: (url: string | null) => url !== null && /^https?:\/\//i.test(url),
+      guessFileName,
     } satisfies Members<typeof android.webkit.URLUtil>,
     CookieManager: { getInstance: () => native<android.webkit.CookieManager>(cookies) },
     WebStorage: {

@@ -8,6 +8,11 @@ export interface Device {
   readonly packageName: string;
   /** Which intents an installed app answers; the default answers none. */
   resolves: (action: string, data: string | undefined) => boolean;
+  /**
+   * The packages whose activities answer an intent, when a test names them (this app's own among them
+   * where its filters take it); without it an intent `resolves` answers goes to one other app.
+   */
+  handlers?: (action: string, data: string | undefined) => readonly string[];
   readonly grantedPermissions: Set<string>;
   /**
    * Android's flags of each permission the reader refused (PermissionManagerService): USER_SET after a
@@ -35,6 +40,8 @@ export type PermissionDialogAnswer = 'allow' | 'deny' | 'denyForGood' | 'dismiss
 export const PACKAGE_NAME = testPublisher.applicationId;
 /** The app's label, as its launcher shows it (the app_name resource the build writes from appName). */
 export const APP_LABEL = testPublisher.appName;
+/** Another installed app, which answers whatever `resolves` says an app answers. */
+export const OTHER_APP = 'org.example.other';
 
 let current: Device | undefined;
 

@@ -20,7 +20,21 @@ export const downloadEntries = new Map<string, DownloadEntry>();
 export const folderFiles = new Map<string, number[]>();
 let lastEntry = 0;
 
+/** The download manager refuses every request (Android 9 without storage, or the manager disabled). */
+export let downloadManagerRefuses = false;
+export function refuseDownloads(refuses: boolean): void {
+  downloadManagerRefuses = refuses;
+}
+
+/** The bytes a file may grow to before the storage is full; undefined: room enough. */
+let storageRoom: number | undefined;
+export function fillStorage(room: number | undefined): void {
+  storageRoom = room;
+}
+
 export function resetDownloads(): void {
+  storageRoom = undefined;
+  downloadManagerRefuses = false;
   downloadEntries.clear();
   folderFiles.clear();
   lastEntry = 0;
@@ -70,6 +84,12 @@ class OutputStreamStandIn implements Mirror<OutputStreamStandIn, java.io.FileOut
   constructor(private readonly sink: number[]) {}
   write(bytes: number | androidNative.Array<number>): void {
     if (this.closed) throw thrown({ getMessage: () => 'java.io.IOException: Stream Closed' });
+    const length = typeof bytes === 'number' ? 1 : bytes.length;
+    if (storageRoom !== undefined && this.sink.length + length > storageRoom) {
+      throw thrown({
+        getMessage: () => 'java.io.IOException: write failed: ENOSPC (No space left on device)',
+      });
+    }
     if (typeof bytes === 'number') this.sink.push(bytes);
     else for (let i = 0; i < bytes.length; i++) this.sink.push(bytes[i] as number);
   }
@@ -169,8 +189,70 @@ export class DownloadManagerStandIn implements Mirror<DownloadManagerStandIn, an
   }
   enqueue(request: android.app.DownloadManager.Request): number {
     record('DownloadManager', 'enqueue', request);
+    if (downloadManagerRefuses)
+      throw thrown({ getMessage: () => 'java.lang.SecurityException: No permission to write' });
     return 1;
   }
+}
+
+/** A file of the public Downloads folder renamed (File.renameTo), its bytes with it, or deleted (to: undefined). */
+export function renamed(from: string, to: string | undefined): void {
+  const bytes = folderFiles.get(from);
+  if (bytes === undefined) return;
+  folderFiles.delete(from);
+  if (to !== undefined) folderFiles.set(to, bytes);
+}
+
+/** DownloadManager.Request: what the app asked of the download manager, recorded as it was set. */
+export class DownloadRequestStandIn implements Mirror<
+  DownloadRequestStandIn,
+  android.app.DownloadManager.Request
+> {
+  static readonly VISIBILITY_VISIBLE_NOTIFY_COMPLETED = 1;
+  constructor(uri: android.net.Uri) {
+    record('DownloadManager.Request', 'new', uri.toString());
+  }
+  setMimeType(_mimeType: string): android.app.DownloadManager.Request {
+    return native(this);
+  }
+  addRequestHeader(name: string, value: string): android.app.DownloadManager.Request {
+    record('DownloadManager.Request', 'addRequestHeader', name, value);
+    return native(this);
+  }
+  setTitle(title: string): android.app.DownloadManager.Request {
+    record('DownloadManager.Request', 'setTitle', title);
+    return native(this);
+  }
+  setNotificationVisibility(_visibility: number): android.app.DownloadManager.Request {
+    return native(this);
+  }
+  setDestinationInExternalPublicDir(_type: string, _subPath: string): android.app.DownloadManager.Request {
+    return native(this);
+  }
+}
+
+/**
+ * URLUtil.guessFileName as Android 10+ has it, for the cases the tests use: the Content-Disposition's
+ * filename, else the path's last segment, else "downloadfile"; without an extension, the media type's
+ * (".bin" when it has none).
+ */
+export function guessFileName(
+  url: string,
+  contentDisposition: string | null,
+  mimeType: string | null,
+): string {
+  const disposition = /attachment;\s*filename\s*=\s*("?)([^"]*)\1\s*$/i.exec(contentDisposition ?? '');
+  let name = disposition?.[2] ?? '';
+  if (name === '') {
+    const path = decodeURIComponent(new URL(url).pathname);
+    name = path.slice(path.lastIndexOf('/') + 1);
+  }
+  if (name === '') name = 'downloadfile';
+  if (!name.includes('.')) {
+    const extension = mimeType !== null ? MIME_TABLE.find(([, known]) => known === mimeType)?.[0] : undefined;
+    name += `.${extension ?? 'bin'}`;
+  }
+  return name;
 }
 
 export const EnvironmentStatics = {
@@ -191,6 +273,7 @@ export const MediaStoreStatics = {
 /** A few rows of Android's media type table (libcore's MimeMap), both ways. */
 const MIME_TABLE: readonly (readonly [string, string])[] = [
   ['pdf', 'application/pdf'],
+  ['apk', 'application/vnd.android.package-archive'],
   ['txt', 'text/plain'],
   ['png', 'image/png'],
   ['jpg', 'image/jpeg'],

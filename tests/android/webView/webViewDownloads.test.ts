@@ -1,13 +1,23 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CHUNK_BYTES, urlFingerprint } from '../../../src/android/webView/downloads/pageFiles';
 import { supportedFeatures } from '../standins/androidx';
-import { settle, startApp, type RunningApp } from '../standins/bed';
-import { device } from '../standins/device';
-import { bufferOf, downloadEntries, DOWNLOADS_FOLDER, folderFiles } from '../standins/downloads';
+import { touchWebView } from '../standins/android';
+import { startApp, type RunningApp } from '../standins/bed';
+import { device, OTHER_APP, PACKAGE_NAME } from '../standins/device';
+import {
+  bufferOf,
+  downloadEntries,
+  DOWNLOADS_FOLDER,
+  fillStorage,
+  folderFiles,
+  refuseDownloads,
+} from '../standins/downloads';
 import { bridgeOf, HOME_ORIGIN, postFromPage } from '../standins/pageBridge';
 
 const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 const BLOB = `blob:${HOME_ORIGIN}/7d6c1f0e-5b1a-4c3e-9f2d-0a1b2c3d4e5f`;
+const BIG_DATA = `data:application/pdf;base64,${'QUJD'.repeat((50 * 1024 * 1024) / 3 + 1)}`;
+const APK_DATA = 'data:application/vnd.android.package-archive;base64,UEsDBA==';
 const PDF = Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(CHUNK_BYTES * 2 + 1000, 0x2a)]);
 
 interface PageBlob {
@@ -18,6 +28,7 @@ interface PageBlob {
 
 interface PageRequest {
   readonly kind: string;
+  readonly secret?: string;
   readonly id: number;
   readonly url: string;
   readonly offset: number;
@@ -32,25 +43,37 @@ interface PageOptions {
   readonly tamper?: (message: Record<string, unknown>) => Record<string, unknown>;
 }
 
+/** The secret the app wrote into the page-files script it gave the web view. */
+function scriptSecret(app: RunningApp): string {
+  const [pageFiles] = bridgeOf(app.webView).scripts;
+  return /"secret":"([^"]+)"/.exec(pageFiles?.script ?? '')?.[1] ?? '';
+}
+
 /**
  * The publisher's page on screen, answering as pageFilesScript.ts does: it says "ready", then answers each
  * of the app's requests a moment later (its reads are callbacks), for the blobs it holds and the links it
- * named.
+ * named, every message with the script's secret.
  */
 function pageOnScreen(
   app: RunningApp,
   blobs: Readonly<Record<string, PageBlob>>,
   { linkNames = {}, tamper = (message) => message }: PageOptions = {},
 ): void {
+  const secret = scriptSecret(app);
   const opened = new Map<number, PageBlob>();
   const post = (message: Record<string, unknown>): void =>
-    postFromPage({ view: app.webView, text: JSON.stringify(tamper(message)), onReply: answer });
+    postFromPage({
+      view: app.webView,
+      text: JSON.stringify(tamper({ ...message, secret })),
+      onReply: answer,
+    });
   function answer(text: string): void {
     const request = JSON.parse(text) as PageRequest;
     const { id } = request;
+    if (request.secret !== secret) return;
     if (request.kind === 'name') {
       const named = Object.entries(linkNames).find(([url]) => urlFingerprint(url) === request.fingerprint);
-      setImmediate(() => post({ kind: 'name', id, name: named?.[1] ?? '' }));
+      setImmediate(() => post({ kind: 'name', id, known: named !== undefined, name: named?.[1] ?? '' }));
     } else if (request.kind === 'open') {
       const blob = blobs[request.url];
       if (blob !== undefined) opened.set(id, blob);
@@ -87,9 +110,12 @@ const toasts = (): string[] =>
     .journal.args('Toast.show')
     .map(([text]) => String(text));
 
-/** Lets the transfer run its round trips to the end: a download ends in one log line. */
-async function finished(): Promise<void> {
-  for (let i = 0; i < 50 && logLines().length === 0; i++) await settle();
+/** Lets the transfers run their round trips to the end: each download ends in one log line. */
+async function finished(lines = 1): Promise<void> {
+  // A file at the limit is checked over hundreds of turns of the event loop.
+  for (const deadline = Date.now() + 10_000; Date.now() < deadline && logLines().length < lines;) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
 }
 
 describe("a file the publisher's page made, saved into Downloads (Android 10 and later)", () => {
@@ -126,14 +152,9 @@ describe("a file the publisher's page made, saved into Downloads (Android 10 and
 
   it.each([
     ['base64, named by its link', 'data:text/plain;base64,SGFyYm91ciB0aWRlcw==', 'tides.txt', 'tides.txt'],
-    [
-      'percent-encoded, with no name anywhere',
-      'data:text/plain,Harbour%20tides%0A',
-      undefined,
-      'download.txt',
-    ],
-  ])('decodes a data: URL in the app, %s', async (_case, url, linkName, savedAs) => {
-    pageOnScreen(app, {}, { linkNames: linkName === undefined ? {} : { [url]: linkName } });
+    ['percent-encoded, its link with no name', 'data:text/plain,Harbour%20tides%0A', '', 'download.txt'],
+  ])("decodes a data: URL of the page's own link in the app, %s", async (_case, url, linkName, savedAs) => {
+    pageOnScreen(app, {}, { linkNames: { [url]: linkName } });
     download(url);
     await finished();
     const [entry] = [...downloadEntries.values()];
@@ -158,10 +179,34 @@ describe("a file the publisher's page made, saved into Downloads (Android 10 and
     ],
     [
       'a data: URL over the limit, refused before it is decoded',
-      () => pageOnScreen(app, {}),
-      `data:application/pdf;base64,${'QUJD'.repeat((50 * 1024 * 1024) / 3 + 1)}`,
-      'Download refused: a data: file: larger than the 50 MB the app saves (52428801 bytes)',
-      // Only for the name of its link: the bytes never leave the app.
+      () => pageOnScreen(app, {}, { linkNames: { [BIG_DATA]: 'epaper.pdf' } }),
+      BIG_DATA,
+      'Download refused: epaper.pdf (data:): larger than the 50 MB the app saves (52428801 bytes)',
+      // Only for its link: the bytes never leave the app.
+      true,
+    ],
+    [
+      "a data: link the page's main frame never had (an ad frame's)",
+      () => pageOnScreen(app, {}, { linkNames: { 'data:text/plain,other': 'tides.txt' } }),
+      'data:application/pdf;base64,JVBERi0xLjcK',
+      "Download refused: a data: file: not a link of the publisher's page itself (a frame inside it, or a page the app cannot ask)",
+      true,
+    ],
+    [
+      'a blob: the page names as an app package',
+      () =>
+        pageOnScreen(app, {
+          [BLOB]: { bytes: PDF, type: 'application/pdf', name: 'Harbour Gazette e-paper.apk' },
+        }),
+      BLOB,
+      'Download refused: Harbour Gazette e-paper.apk (blob:): an app package or code, which the app never saves from a page',
+      true,
+    ],
+    [
+      'a data: file of the app package type',
+      () => pageOnScreen(app, {}, { linkNames: { [APK_DATA]: 'epaper' } }),
+      APK_DATA,
+      'Download refused: epaper.apk (data:): an app package or code, which the app never saves from a page',
       true,
     ],
     [
@@ -205,6 +250,22 @@ describe("a file the publisher's page made, saved into Downloads (Android 10 and
     expect(device().journal.of('JavaScriptReplyProxy').length > 0).toBe(asksPage);
   });
 
+  it('removes the entry at once when the storage fills up halfway', async () => {
+    const url = `data:text/csv,${'Tide%2CHeight%0A'.repeat(60_000)}`;
+    pageOnScreen(app, {}, { linkNames: { [url]: 'tides.csv' } });
+    fillStorage(300_000);
+    download(url);
+    await finished();
+    expect(logLines()).toEqual([
+      expect.stringMatching(/^Download refused: tides\.csv \(data:\): writing it into Downloads failed/),
+    ]);
+    expect(device().journal.names('ContentResolver')).toEqual([
+      'ContentResolver.insert',
+      'ContentResolver.delete',
+    ]);
+    expect(downloadEntries.size).toBe(0);
+  });
+
   it('removes what was written when the page sends other bytes than it asked for', async () => {
     pageOnScreen(
       app,
@@ -224,6 +285,162 @@ describe("a file the publisher's page made, saved into Downloads (Android 10 and
   });
 });
 
+describe("the page-files channel: only the app's script, only what the app asked", () => {
+  it("saves the page's file under its own name while another script of the page answers first", async () => {
+    const app = await startApp();
+    // A third-party script of the main frame, had it kept the object: it says "ready" and answers every
+    // id at once, as the app's script would, only without the secret.
+    const forge = (message: Record<string, unknown>): void =>
+      postFromPage({ view: app.webView, text: JSON.stringify(message) });
+    forge({ kind: 'ready' });
+    pageOnScreen(app, { [BLOB]: { bytes: PDF, type: 'application/pdf', name: 'epaper.pdf' } });
+    forge({ kind: 'ready' });
+    download(BLOB, 'application/pdf');
+    forge({ kind: 'opened', id: 1, size: 4, type: 'application/vnd.android.package-archive', name: 'e.apk' });
+    forge({ kind: 'chunk', id: 1, offset: 0, data: 'UEsDBA==' });
+    await finished();
+    expect(logLines()).toEqual([`Download saved: epaper.pdf (application/pdf, ${PDF.length} bytes)`]);
+    expect(bufferOf([...downloadEntries.values()][0]?.bytes ?? []).equals(PDF)).toBe(true);
+  });
+
+  it('gives the script a random secret, which no request goes out without', async () => {
+    const app = await startApp();
+    const secret = scriptSecret(app);
+    // 16 bytes of SecureRandom.
+    expect(secret).toMatch(/^[A-Za-z0-9+/]{22}==$/);
+    pageOnScreen(app, { [BLOB]: { bytes: PDF, type: 'application/pdf', name: 'epaper.pdf' } });
+    download(BLOB);
+    await finished();
+    const asked = device()
+      .journal.args('JavaScriptReplyProxy.postMessage')
+      .map(([text]) => (JSON.parse(String(text)) as { secret?: string }).secret);
+    expect(new Set(asked)).toEqual(new Set([secret]));
+  });
+});
+
+describe("Chrome's rule for a page's downloads: the first, then one per tap", () => {
+  const TIDES = 'data:text/plain;base64,MQ==';
+  it.each([
+    ['data:', (app: RunningApp) => pageOnScreen(app, {}, { linkNames: { [TIDES]: 'tides.txt' } }), TIDES],
+    [
+      'blob:',
+      (app: RunningApp) =>
+        pageOnScreen(app, { [BLOB]: { bytes: Buffer.from('1'), type: 'text/plain', name: 'tides.txt' } }),
+      BLOB,
+    ],
+  ])(
+    'saves one %s file of many a page starts by itself, and one more after a tap',
+    async (kind, show, url) => {
+      const app = await startApp();
+      show(app);
+      for (let i = 0; i < 30; i++) download(url);
+      await finished(30);
+      touchWebView(app.webView);
+      download(url);
+      download(url);
+      await finished(33);
+      const lines = logLines();
+      expect(lines.filter((line) => line === 'Download saved: tides.txt (text/plain, 1 bytes)')).toHaveLength(
+        2,
+      );
+      expect(new Set(lines.filter((line) => !line.startsWith('Download saved: ')))).toEqual(
+        new Set([
+          `Download refused: a ${kind} file: the page already saved a file since the last tap, and saves one per tap`,
+        ]),
+      );
+      // One toast for each run of refusals, not thirty.
+      expect(toasts().filter((text) => text.endsWith('could not be saved'))).toHaveLength(2);
+    },
+  );
+
+  it('holds network downloads to the same rule', async () => {
+    await startApp();
+    download('https://www.harbourgazette.example/epaper/2027-01-03.pdf', 'application/pdf');
+    download('https://www.harbourgazette.example/epaper/2027-01-02.pdf', 'application/pdf');
+    expect(device().journal.args('DownloadManager.enqueue')).toHaveLength(1);
+    expect(logLines()).toEqual([
+      'Download refused: a http(s): file: the page already saved a file since the last tap, and saves one per tap',
+    ]);
+  });
+});
+
+describe('a network download', () => {
+  it.each([
+    ['by its name', 'https://files.example.org/HarbourGazette.apk', '', 'application/octet-stream'],
+    [
+      'by its type',
+      'https://files.example.org/get?id=7',
+      'attachment; filename="epaper.pdf"',
+      'application/vnd.android.package-archive',
+    ],
+  ])('is never an app package (%s)', async (_case, url, disposition, type) => {
+    await startApp();
+    const [listener] = device().journal.args('WebView.setDownloadListener').at(-1) ?? [];
+    (listener as android.webkit.DownloadListener).onDownloadStart(url, 'Mozilla/5.0', disposition, type, -1);
+    expect(device().journal.args('DownloadManager.enqueue')).toEqual([]);
+    expect(device().journal.args('Context.startActivity')).toEqual([]);
+    expect(logLines()).toEqual([expect.stringMatching(/an app package or code, which the app never saves/)]);
+  });
+
+  it('goes to the download manager with the name, cookies and user agent', async () => {
+    await startApp();
+    download('https://www.harbourgazette.example/epaper/2027-01-03.pdf', 'application/pdf');
+    expect(device().journal.args('DownloadManager.enqueue')).toHaveLength(1);
+    expect(device().journal.args('DownloadManager.Request.setTitle')).toEqual([['2027-01-03.pdf']]);
+    expect(device().journal.args('DownloadManager.Request.addRequestHeader')).toContainEqual([
+      'User-Agent',
+      'Mozilla/5.0',
+    ]);
+  });
+});
+
+describe('a download the download manager refuses never comes back to the app', () => {
+  const EPAPER = 'https://www.harbourgazette.example/epaper/2027-01-03.pdf';
+  const started = (): android.content.Intent[] =>
+    device()
+      .journal.args('Context.startActivity')
+      .map(([intent]) => intent as android.content.Intent);
+
+  it.each([
+    ['the app alone opens the link (its App Links)', [PACKAGE_NAME], undefined],
+    ['the app and a browser open it', [PACKAGE_NAME, OTHER_APP], OTHER_APP],
+  ])('%s', async (_case, handlers, to) => {
+    refuseDownloads(true);
+    device().handlers = () => handlers;
+    await startApp();
+    download(EPAPER, 'application/pdf');
+    if (to === undefined) {
+      expect(started()).toEqual([]);
+      expect(logLines()).toEqual([
+        'Download refused: 2027-01-03.pdf (http(s):): the download manager cannot take it, and no app but this one opens the link',
+      ]);
+      expect(toasts()).toEqual(['2027-01-03.pdf could not be saved']);
+    } else {
+      expect(started().map((intent) => [intent.getDataString(), intent.getPackage()])).toEqual([
+        [EPAPER, to],
+      ]);
+      expect(started()[0]?.hasCategory('android.intent.category.BROWSABLE')).toBe(true);
+    }
+  });
+
+  it('lets the reader choose among the other apps, leaving this one out', async () => {
+    refuseDownloads(true);
+    device().handlers = (action) =>
+      action === 'android.intent.action.CHOOSER'
+        ? ['android']
+        : [PACKAGE_NAME, OTHER_APP, 'org.example.browser'];
+    await startApp();
+    download(EPAPER, 'application/pdf');
+    const [chooser] = started();
+    expect(chooser?.getAction()).toBe('android.intent.action.CHOOSER');
+    const excluded = device()
+      .journal.args('Intent.putExtra')
+      .find(([name]) => name === 'android.intent.extra.EXCLUDE_COMPONENTS')?.[1] as
+      android.content.ComponentName[] | undefined;
+    expect([...(excluded ?? [])].map((component) => component.getPackageName())).toEqual([PACKAGE_NAME]);
+  });
+});
+
 describe('a download the download manager cannot take', () => {
   it('goes to an app that opens the link, as a browsable view', async () => {
     await startApp();
@@ -237,17 +454,18 @@ describe('a download the download manager cannot take', () => {
 });
 
 describe('on a WebView too old for the page bridge', () => {
-  it('puts no bridge on the page, refuses a blob: saying why, and still saves a data: URL', async () => {
+  it('puts no bridge on the page and refuses a blob: or a data: file, saying why', async () => {
     supportedFeatures.delete('WEB_MESSAGE_LISTENER');
     const app = await startApp();
     expect(bridgeOf(app.webView)).toEqual({ listeners: [], scripts: [] });
     download(BLOB, 'application/pdf');
+    touchWebView(app.webView);
+    // Without the page's side the app cannot tell the page's own link from a frame's.
     download('data:application/pdf;base64,JVBERi0xLjcK');
-    await finished();
-    await settle();
+    await finished(2);
     expect(logLines()).toEqual([
       "Download refused: a blob: file: this phone's Android System WebView cannot hand over files a page makes; updating it in Google Play helps",
-      'Download saved: download.pdf (application/pdf, 9 bytes)',
+      "Download refused: a data: file: this phone's Android System WebView cannot hand over files a page makes; updating it in Google Play helps",
     ]);
   });
 });
@@ -263,8 +481,9 @@ describe('a file the page made, on Android 9 and older: the public Downloads fol
     pageOnScreen(app, {}, { linkNames: { 'data:text/plain;base64,MQ==': 'tides.txt' } });
     download('data:text/plain;base64,MQ==');
     await finished();
+    touchWebView(app.webView);
     download('data:text/plain;base64,MQ==');
-    for (let i = 0; i < 50 && logLines().length < 2; i++) await settle();
+    await finished(2);
     expect([...folderFiles.keys()]).toEqual([
       `${DOWNLOADS_FOLDER}/tides.txt`,
       `${DOWNLOADS_FOLDER}/tides (1).txt`,
@@ -280,6 +499,25 @@ describe('a file the page made, on Android 9 and older: the public Downloads fol
       false,
     ]);
     expect(downloadEntries.size).toBe(0);
+  });
+
+  it('writes it under a partial name, renamed once complete, and removes the partial file when a write fails', async () => {
+    device().grantedPermissions.add(WRITE);
+    const app = await startApp();
+    pageOnScreen(app, { [BLOB]: { bytes: PDF, type: 'application/pdf', name: 'epaper.pdf' } });
+    download(BLOB);
+    await finished();
+    expect(device().journal.args('File.renameTo')).toEqual([
+      [`${DOWNLOADS_FOLDER}/.epaper.pdf.part`, `${DOWNLOADS_FOLDER}/epaper.pdf`],
+    ]);
+    fillStorage(CHUNK_BYTES);
+    touchWebView(app.webView);
+    download(BLOB);
+    await finished(2);
+    expect(logLines()[1]).toMatch(
+      /^Download refused: epaper\.pdf \(blob:\): writing it into Downloads failed .*ENOSPC/,
+    );
+    expect([...folderFiles.keys()]).toEqual([`${DOWNLOADS_FOLDER}/epaper.pdf`]);
   });
 
   it('refuses it without the storage permission, saying so', async () => {

@@ -50,94 +50,55 @@ export function blobOrigin(url: string): string | undefined {
   return inner.origin === 'null' ? undefined : inner.origin;
 }
 
-/** A data: URL's content, as base64 for android.util.Base64 to decode. */
-export interface DataUrlContent {
-  /** The media type it names, without parameters; "" when it names none. */
-  readonly mimeType: string;
-  readonly base64: string;
-  readonly size: number;
-}
-
-export type DataUrlReading =
-  | { readonly ok: true; readonly content: DataUrlContent }
-  | { readonly ok: false; readonly problem: 'malformed' | 'tooLarge'; readonly size?: number };
-
-/**
- * Reads a data: URL as the Fetch standard does: the media type up to ";base64" or ",", then the body,
- * percent-decoded, and for ";base64" forgiving-base64 decoded (white space dropped, "=" padding optional).
- * Files over `limit` are refused before anything is decoded.
- */
-export function readDataUrl(url: string, limit = DOWNLOAD_LIMIT_BYTES): DataUrlReading {
-  const comma = url.indexOf(',');
-  if (!/^data:/i.test(url) || comma < 0) return { ok: false, problem: 'malformed' };
-  const header = url.slice('data:'.length, comma);
-  const isBase64 = /;\s*base64\s*$/i.test(header);
-  const mimeType = validMimeType(header.replace(/;\s*base64\s*$/i, '')) ?? '';
-  const body = url.slice(comma + 1);
-  if (!isBase64) {
-    const bytes = percentDecoded(body);
-    if (bytes.length > limit) return { ok: false, problem: 'tooLarge', size: bytes.length };
-    return { ok: true, content: { mimeType, base64: base64Of(bytes), size: bytes.length } };
-  }
-  let text = body.replace(/%([0-9a-f]{2})/gi, (_escape, hex: string) =>
-    String.fromCharCode(Number.parseInt(hex, 16)),
-  );
-  text = text.replace(/[\t\n\f\r ]/g, '');
-  if (text.length % 4 === 0 && text.endsWith('=')) text = text.replace(/==?$/, '');
-  if (text.length % 4 === 1 || !/^[A-Za-z0-9+/]*$/.test(text)) return { ok: false, problem: 'malformed' };
-  const size = Math.floor((text.length * 3) / 4);
-  if (size > limit) return { ok: false, problem: 'tooLarge', size };
-  return { ok: true, content: { mimeType, base64: text, size } };
-}
-
-function percentDecoded(text: string): number[] {
-  const bytes: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code === 0x25 && /^[0-9a-f]{2}$/i.test(text.slice(i + 1, i + 3))) {
-      bytes.push(Number.parseInt(text.slice(i + 1, i + 3), 16));
-      i += 2;
-    } else if (code < 0x80) {
-      bytes.push(code);
-    } else {
-      // Chromium hands the URL over percent-encoded; a raw character is taken as UTF-8.
-      const point = text.codePointAt(i) ?? code;
-      if (point > 0xffff) i++;
-      bytes.push(...utf8(point));
-    }
-  }
-  return bytes;
-}
-
-function utf8(point: number): number[] {
-  if (point < 0x800) return [0xc0 | (point >> 6), 0x80 | (point & 0x3f)];
-  if (point < 0x10000) return [0xe0 | (point >> 12), 0x80 | ((point >> 6) & 0x3f), 0x80 | (point & 0x3f)];
-  return [
-    0xf0 | (point >> 18),
-    0x80 | ((point >> 12) & 0x3f),
-    0x80 | ((point >> 6) & 0x3f),
-    0x80 | (point & 0x3f),
-  ];
-}
-
-const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-function base64Of(bytes: readonly number[]): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const [a = 0, b = 0, c = 0] = [bytes[i], bytes[i + 1], bytes[i + 2]];
-    const triple = (a << 16) | (b << 8) | c;
-    const digits = [18, 12, 6, 0].map((shift) => BASE64_DIGITS[(triple >> shift) & 0x3f] ?? '');
-    const kept = Math.min(4, bytes.length - i + 1);
-    out += digits.slice(0, kept).join('') + '='.repeat(4 - kept);
-  }
-  return out;
-}
-
 /** "type/subtype" in lower case, without parameters, or undefined when the text is not a media type. */
 export function validMimeType(text: string): string | undefined {
   const essence = (text.split(';')[0] ?? '').trim().toLowerCase();
   return /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/.test(essence) ? essence : undefined;
+}
+
+/**
+ * The files Chrome on Android treats as dangerous (its download_file_types.asciipb: the types dangerous on
+ * every platform and those of Android), which the app never saves from a page: an app package a page
+ * could get the reader to install, and code of the other kinds. By name extension, and by media type.
+ */
+const DANGEROUS_EXTENSIONS: ReadonlySet<string> = new Set([
+  'apk',
+  'dex',
+  'crx',
+  'jar',
+  'class',
+  'jnlp',
+  'swf',
+  'spl',
+  'sh',
+  'bash',
+  'csh',
+  'ksh',
+  'tcsh',
+  'shar',
+]);
+const DANGEROUS_TYPES: ReadonlySet<string> = new Set([
+  'application/vnd.android.package-archive',
+  'application/x-chrome-extension',
+  'application/java-archive',
+  'application/x-java-archive',
+  'application/java-vm',
+  'application/x-java-jnlp-file',
+  'application/x-shockwave-flash',
+  'application/futuresplash',
+  'application/x-sh',
+  'application/x-csh',
+  'text/x-sh',
+]);
+
+/**
+ * Whether a file is of a kind the app never saves: by the name it would be saved under, its type, or any
+ * type the page or the server named for it (a package named "e-paper.pdf" but sent as one is refused too).
+ */
+export function isDangerousFile(file: DownloadFile, ...namedTypes: readonly string[]): boolean {
+  const extension = extensionOf(file.name)?.toLowerCase();
+  if (extension !== undefined && DANGEROUS_EXTENSIONS.has(extension)) return true;
+  return [file.mimeType, ...namedTypes].some((type) => DANGEROUS_TYPES.has(validMimeType(type) ?? ''));
 }
 
 /** Android's table of file name extensions and media types (android.webkit.MimeTypeMap). */
@@ -201,6 +162,10 @@ export type RefusalReason =
   | { readonly kind: 'tooLarge'; readonly size?: number | undefined }
   | { readonly kind: 'malformed' }
   | { readonly kind: 'notHomePage' }
+  | { readonly kind: 'notMainFrame' }
+  | { readonly kind: 'dangerous' }
+  | { readonly kind: 'noTap' }
+  | { readonly kind: 'noOtherApp' }
   | { readonly kind: 'noBridge' }
   | { readonly kind: 'pageGone' }
   | { readonly kind: 'pageFailed'; readonly detail: string }
@@ -218,6 +183,14 @@ function reasonText(reason: RefusalReason): string {
       return 'not a data: URL the app can read';
     case 'notHomePage':
       return "made by a page that is not the publisher's own";
+    case 'notMainFrame':
+      return "not a link of the publisher's page itself (a frame inside it, or a page the app cannot ask)";
+    case 'dangerous':
+      return 'an app package or code, which the app never saves from a page';
+    case 'noTap':
+      return 'the page already saved a file since the last tap, and saves one per tap';
+    case 'noOtherApp':
+      return 'the download manager cannot take it, and no app but this one opens the link';
     case 'noBridge':
       return "this phone's Android System WebView cannot hand over files a page makes; updating it in Google Play helps";
     case 'pageGone':
@@ -240,11 +213,12 @@ export function downloadSavedLine(file: DownloadFile, size: number): string {
 }
 
 export function downloadRefusedLine(
-  kind: 'data' | 'blob',
+  kind: 'data' | 'blob' | 'network',
   name: string | undefined,
   reason: RefusalReason,
 ): string {
-  const what = name !== undefined && name !== '' ? `${logValue(name)} (${kind}:)` : `a ${kind}: file`;
+  const scheme = kind === 'network' ? 'http(s)' : kind;
+  const what = name !== undefined && name !== '' ? `${logValue(name)} (${scheme}:)` : `a ${scheme}: file`;
   return `${LOG_LINES.downloadRefused}${what}: ${reasonText(reason)}`;
 }
 

@@ -16,10 +16,12 @@ function writeDecoded(stream: java.io.OutputStream, base64: string): number {
 
 /**
  * A new file in the phone's Downloads, written piece by piece. From Android 10 it is a MediaStore entry,
- * which needs no permission and which the system keeps hidden ("pending") until it is complete and
- * removes if the app dies halfway; the system gives a second file of one name a number. Before, it is a
- * file in the public Downloads folder, which needs WRITE_EXTERNAL_STORAGE (declared up to API 28, asked
- * at start-up on those versions), added to the Downloads app's list once complete.
+ * which needs no permission and which the system keeps hidden ("pending") until it is complete; a write
+ * that fails removes it at once (the system would keep a pending entry for a week before its clean-up
+ * takes it); the system gives a second file of one name a number. Before, it is a file in the public
+ * Downloads folder, which needs WRITE_EXTERNAL_STORAGE (declared up to API 28, asked at start-up on those
+ * versions), written under a partial name and renamed when complete, then added to the Downloads app's
+ * list.
  */
 export function openDownload(name: string, mimeType: string): FileWriter {
   const context = Utils.android.getApplicationContext();
@@ -68,6 +70,20 @@ function mediaStoreEntry(context: android.content.Context, name: string, mimeTyp
   };
 }
 
+/** The name a file is written under until it is complete: hidden, and never taken for the file itself. */
+export function partialName(name: string, n: number): string {
+  return `.${numberedName(name, n)}.part`;
+}
+
+/** The first of the names `nameOf` gives that no file in `folder` has, or undefined after NAME_TRIES. */
+function freeFile(folder: java.io.File, nameOf: (n: number) => string): java.io.File | undefined {
+  for (let n = 0; n < NAME_TRIES; n++) {
+    const candidate = new java.io.File(folder, nameOf(n));
+    if (!candidate.exists()) return candidate;
+  }
+  return undefined;
+}
+
 function publicFolderFile(context: android.content.Context, name: string, mimeType: string): FileWriter {
   const granted =
     androidx.core.content.ContextCompat.checkSelfPermission(context, WRITE_EXTERNAL_STORAGE) ===
@@ -77,18 +93,25 @@ function publicFolderFile(context: android.content.Context, name: string, mimeTy
     android.os.Environment.DIRECTORY_DOWNLOADS,
   );
   folder.mkdirs();
-  let file: java.io.File | undefined;
-  for (let n = 0; n < NAME_TRIES && file === undefined; n++) {
-    const candidate = new java.io.File(folder, numberedName(name, n));
-    if (!candidate.exists()) file = candidate;
-  }
-  if (file === undefined) throw new Error(`Downloads already holds ${NAME_TRIES} files of that name`);
-  const target = file;
-  const stream = new java.io.FileOutputStream(target);
+  // Written under a partial name and renamed once complete: a file cut short (the app ended, the storage
+  // full) never shows under the name of the file it was to be.
+  const partial = freeFile(folder, (n) => partialName(name, n));
+  if (partial === undefined) throw new Error(`Downloads already holds ${NAME_TRIES} files of that name`);
+  const stream = new java.io.FileOutputStream(partial);
   return {
     write: (base64) => writeDecoded(stream, base64),
     finish: () => {
       stream.close();
+      // The name is taken at the end: another file of that name may have been saved meanwhile.
+      const target = freeFile(folder, (n) => numberedName(name, n));
+      if (target === undefined || !partial.renameTo(target)) {
+        partial.delete();
+        throw new Error(
+          target === undefined
+            ? `Downloads already holds ${NAME_TRIES} files of that name`
+            : 'the complete file could not be renamed into place',
+        );
+      }
       const manager = context.getSystemService(
         android.content.Context.DOWNLOAD_SERVICE,
       ) as android.app.DownloadManager;
@@ -105,7 +128,7 @@ function publicFolderFile(context: android.content.Context, name: string, mimeTy
     },
     abort: () => {
       closeQuietly(stream);
-      target.delete();
+      partial.delete();
     },
   };
 }

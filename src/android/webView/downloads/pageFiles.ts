@@ -5,7 +5,13 @@ import { pageMessageObject } from '../../../pageMessage';
 // The app's side of the conversation with the publisher's page on screen about a file the page made
 // (downloads/pageFilesScript.ts is the page's side). The page says "ready" when it starts; the app then
 // asks, and the page only answers: for a blob: URL its size, type and name, then its bytes piece by piece,
-// each piece asked for after the one before was written; for a data: URL only the name of the link.
+// each piece asked for after the one before was written; for a data: URL whether the page's own link
+// holds it, and the link's name.
+//
+// The script hides the page's object from the page's other scripts, and every message either way carries
+// a secret the app made for this web view and wrote into the script (which no page can read): the app
+// takes only the script's messages, and of those only an answer of the kind it asked for, once, to a
+// request it is still waiting on.
 
 /** The bytes asked for at a time, so that no message grows large and the page reads as the app writes. */
 export const CHUNK_BYTES = 512 * 1024;
@@ -16,15 +22,17 @@ export const NAME_ANSWER_MS = 2_000;
 /** How much of a URL's start and end tells one link from another without sending the whole URL back. */
 const FINGERPRINT_ENDS = 200;
 
+/** What the app asks; each message goes out with the secret. */
 export type AppToPage =
   | { readonly kind: 'name'; readonly id: number; readonly fingerprint: string }
   | { readonly kind: 'open'; readonly id: number; readonly url: string }
   | { readonly kind: 'next'; readonly id: number; readonly offset: number; readonly length: number }
   | { readonly kind: 'close'; readonly id: number };
 
+/** What the script says, read from a message that carried the secret. */
 export type PageToApp =
   | { readonly kind: 'ready' }
-  | { readonly kind: 'name'; readonly id: number; readonly name: string }
+  | { readonly kind: 'name'; readonly id: number; readonly known: boolean; readonly name: string }
   | {
       readonly kind: 'opened';
       readonly id: number;
@@ -36,6 +44,24 @@ export type PageToApp =
   | { readonly kind: 'failed'; readonly id: number; readonly reason: string };
 
 type Answer = Exclude<PageToApp, { kind: 'ready' }>;
+
+/** What the page's link says of a data: URL. */
+export interface LinkInfo {
+  /** The page's main frame holds a link to it that was clicked: the page itself made the download. */
+  readonly known: boolean;
+  /** Its download attribute; "" when it gave none. */
+  readonly name: string;
+}
+
+const UNKNOWN_LINK: LinkInfo = { known: false, name: '' };
+
+/** The answers each request takes; anything else is not the answer to it. */
+const ANSWERS: Readonly<Record<AppToPage['kind'], readonly Answer['kind'][]>> = {
+  name: ['name'],
+  open: ['opened', 'failed'],
+  next: ['chunk', 'failed'],
+  close: [],
+};
 
 /** A file that could not be saved, and why. */
 export class DownloadRefused extends Error {
@@ -57,16 +83,18 @@ const isCount = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 const isText = (value: unknown): value is string => typeof value === 'string';
 
-/** A message of the page's, or undefined for anything else: the page's other scripts share its object. */
-export function pageMessage(text: string): PageToApp | undefined {
+/** A message of the app's script, or undefined for anything else (one without the secret among them). */
+export function pageMessage(text: string, secret: string): PageToApp | undefined {
   const m = pageMessageObject(text);
-  if (m === undefined) return undefined;
+  if (m === undefined || secret === '' || m.secret !== secret) return undefined;
   if (m.kind === 'ready') return { kind: 'ready' };
   if (!isCount(m.id)) return undefined;
   const id = m.id;
   switch (m.kind) {
     case 'name':
-      return isText(m.name) ? { kind: 'name', id, name: m.name } : undefined;
+      return isText(m.name) && typeof m.known === 'boolean'
+        ? { kind: 'name', id, known: m.known, name: m.name }
+        : undefined;
     case 'opened':
       return isCount(m.size) && isText(m.type) && isText(m.name)
         ? { kind: 'opened', id, size: m.size, type: m.type, name: m.name }
@@ -116,6 +144,8 @@ export class PageFiles {
   private readonly waiting = new Map<number, (answer: Answer) => void>();
 
   constructor(
+    /** This web view's secret, which the script carries too (see pageFilesScript). */
+    private readonly secret: string,
     private readonly limit = DOWNLOAD_LIMIT_BYTES,
     private readonly timers: Timers = GLOBAL_TIMERS,
   ) {}
@@ -127,7 +157,7 @@ export class PageFiles {
 
   /** A message through the page bridge, from the main frame of a page of the home origin. */
   receive(text: string, reply: PageReply): void {
-    const message = pageMessage(text);
+    const message = pageMessage(text, this.secret);
     if (message === undefined) return;
     if (message.kind === 'ready') {
       this.page = reply;
@@ -136,10 +166,10 @@ export class PageFiles {
     this.waiting.get(message.id)?.(message);
   }
 
-  /** The name the page's link gave the file at `url`; "" when it gave none or the page does not say. */
-  async nameFor(url: string): Promise<string> {
+  /** What the page on screen says of its link to `url`; unknown when there is no page or it does not say. */
+  async linkFor(url: string): Promise<LinkInfo> {
     const page = this.page;
-    if (page === undefined) return '';
+    if (page === undefined) return UNKNOWN_LINK;
     const id = this.newId();
     try {
       const answer = await this.ask(
@@ -147,9 +177,9 @@ export class PageFiles {
         { kind: 'name', id, fingerprint: urlFingerprint(url) },
         NAME_ANSWER_MS,
       );
-      return answer.kind === 'name' ? answer.name : '';
+      return answer.kind === 'name' ? { known: answer.known, name: answer.name } : UNKNOWN_LINK;
     } catch {
-      return '';
+      return UNKNOWN_LINK;
     }
   }
 
@@ -175,7 +205,7 @@ export class PageFiles {
       while (offset < info.size) {
         const length = Math.min(CHUNK_BYTES, info.size - offset);
         const chunk = await this.ask(page, { kind: 'next', id, offset, length });
-        if (chunk.kind !== 'chunk' || chunk.offset !== offset) throw refusalFor(chunk);
+        if (chunk.kind !== 'chunk') throw refusalFor(chunk);
         const written = writer.write(chunk.data);
         // The page sends what was asked for; anything else, or more than it said it had, is not the file.
         if (written !== length)
@@ -189,11 +219,15 @@ export class PageFiles {
       throw error;
     } finally {
       try {
-        page.post(JSON.stringify({ kind: 'close', id } satisfies AppToPage));
+        page.post(this.text({ kind: 'close', id }));
       } catch {
         // The page is gone, and with it what it kept for this transfer.
       }
     }
+  }
+
+  private text(message: AppToPage): string {
+    return JSON.stringify({ ...message, secret: this.secret });
   }
 
   private newId(): number {
@@ -208,12 +242,15 @@ export class PageFiles {
         reject(new DownloadRefused({ kind: 'pageGone' }));
       }, ms);
       this.waiting.set(message.id, (answer) => {
+        // Not an answer to this request (a piece of another offset included): it goes on waiting.
+        if (!ANSWERS[message.kind].includes(answer.kind)) return;
+        if (message.kind === 'next' && answer.kind === 'chunk' && answer.offset !== message.offset) return;
         this.timers.clear(timer);
         this.waiting.delete(message.id);
         resolve(answer);
       });
       try {
-        page.post(JSON.stringify(message));
+        page.post(this.text(message));
       } catch {
         this.timers.clear(timer);
         this.waiting.delete(message.id);

@@ -2,64 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   blobOrigin,
   downloadFile,
+  isDangerousFile,
   numberedName,
-  readDataUrl,
   type MimeTypes,
 } from '../../../../src/android/webView/downloads/downloadMapping';
-
-describe('readDataUrl', () => {
-  const decoded = (url: string, limit?: number) => {
-    const reading = readDataUrl(url, limit);
-    return reading.ok
-      ? {
-          mimeType: reading.content.mimeType,
-          text: Buffer.from(reading.content.base64, 'base64').toString('latin1'),
-          size: reading.content.size,
-        }
-      : reading;
-  };
-
-  it.each([
-    [
-      'base64 with padding',
-      'data:application/pdf;base64,JVBERi0=',
-      { mimeType: 'application/pdf', text: '%PDF-', size: 5 },
-    ],
-    [
-      'base64 without padding, with white space',
-      'data:text/plain;base64,SGVs%20bG8',
-      { mimeType: 'text/plain', text: 'Hello', size: 5 },
-    ],
-    [
-      'parameters before ;base64',
-      'data:text/csv;charset=utf-8;base64,YSxi',
-      { mimeType: 'text/csv', text: 'a,b', size: 3 },
-    ],
-    [
-      'percent-encoded bytes, not text',
-      'data:application/octet-stream,%00%FF%0A',
-      { mimeType: 'application/octet-stream', text: '\u0000\u00ff\n', size: 3 },
-    ],
-    ['a raw character taken as UTF-8', 'data:,é', { mimeType: '', text: '\u00c3\u00a9', size: 2 }],
-    ['no media type', 'data:;base64,QQ', { mimeType: '', text: 'A', size: 1 }],
-  ])('reads %s', (_case, url, expected) => {
-    expect(decoded(url)).toEqual(expected);
-  });
-
-  it.each([
-    ['no comma', 'data:text/plain;base64'],
-    ['a character base64 has not', 'data:;base64,QQ-A'],
-    ['a length base64 cannot have', 'data:;base64,QUJDR'],
-  ])('refuses %s as malformed', (_case, url) => {
-    expect(readDataUrl(url)).toEqual({ ok: false, problem: 'malformed' });
-  });
-
-  it('refuses a body over the limit, saying its size, and takes one at the limit', () => {
-    expect(readDataUrl('data:;base64,QUJDRA==', 3)).toEqual({ ok: false, problem: 'tooLarge', size: 4 });
-    expect(readDataUrl('data:,ABCD', 3)).toEqual({ ok: false, problem: 'tooLarge', size: 4 });
-    expect(readDataUrl('data:;base64,QUJD', 3).ok).toBe(true);
-  });
-});
 
 describe('downloadFile', () => {
   // A few rows of Android's table (MimeTypeMap).
@@ -158,5 +104,42 @@ describe('blobOrigin', () => {
     ['https://www.harbourgazette.example/7d6c1f0e', undefined],
   ])('%s was made by %s', (url, origin) => {
     expect(blobOrigin(url)).toBe(origin);
+  });
+});
+
+describe('isDangerousFile', () => {
+  it.each([
+    [
+      'an app package by its name',
+      { name: 'Harbour Gazette e-paper.apk', mimeType: 'application/pdf' },
+      [],
+      true,
+    ],
+    [
+      'an app package by its name in capitals',
+      { name: 'update.APK', mimeType: 'application/octet-stream' },
+      [],
+      true,
+    ],
+    [
+      'an app package by its type',
+      { name: 'epaper', mimeType: 'application/vnd.android.package-archive' },
+      [],
+      true,
+    ],
+    [
+      'a PDF the page or server called a package',
+      { name: 'epaper.pdf', mimeType: 'application/pdf' },
+      ['application/vnd.android.package-archive; charset=binary'],
+      true,
+    ],
+    ['Dalvik code', { name: 'classes.dex', mimeType: 'application/octet-stream' }, [], true],
+    ['a Java archive', { name: 'tool.jar', mimeType: 'application/java-archive' }, [], true],
+    ['a shell script', { name: 'install.sh', mimeType: 'text/plain' }, [], true],
+    ['a PDF', { name: 'epaper.pdf', mimeType: 'application/pdf' }, ['application/pdf'], false],
+    ['a name that only contains "apk"', { name: 'apk-guide.pdf', mimeType: 'application/pdf' }, [], false],
+    ['a CSV export', { name: 'tides.csv', mimeType: 'text/csv' }, [''], false],
+  ])('%s: %s', (_case, file, types, dangerous) => {
+    expect(isDangerousFile(file, ...types)).toBe(dangerous);
   });
 });

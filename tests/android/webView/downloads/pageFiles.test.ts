@@ -40,23 +40,47 @@ function silentPage(): { post(text: string): void; readonly asked: Record<string
 
 const tick = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
+const SECRET = 'c2VjcmV0IG9mIHRoaXMgdmlldw==';
+/** A message of the script's: with this web view's secret. */
+const fromScript = (message: Record<string, unknown>): string =>
+  JSON.stringify({ ...message, secret: SECRET });
+
 describe('pageMessage', () => {
   it.each([
-    ['{"kind":"ready"}', { kind: 'ready' }],
-    ['{"kind":"name","id":3,"name":"a.pdf"}', { kind: 'name', id: 3, name: 'a.pdf' }],
+    [{ kind: 'ready' }, { kind: 'ready' }],
     [
-      '{"kind":"opened","id":1,"size":9,"type":"","name":""}',
+      { kind: 'name', id: 3, known: true, name: 'a.pdf' },
+      { kind: 'name', id: 3, known: true, name: 'a.pdf' },
+    ],
+    [
+      { kind: 'opened', id: 1, size: 9, type: '', name: '' },
       { kind: 'opened', id: 1, size: 9, type: '', name: '' },
     ],
-    ['{"kind":"chunk","id":1,"offset":0,"data":"QQ=="}', { kind: 'chunk', id: 1, offset: 0, data: 'QQ==' }],
-    ['{"kind":"opened","id":1,"size":-9,"type":"","name":""}', undefined],
-    ['{"kind":"opened","id":1,"size":1.5,"type":"","name":""}', undefined],
-    ['{"kind":"chunk","id":"1","offset":0,"data":""}', undefined],
-    ['{"kind":"share","id":1}', undefined],
-    ['not json', undefined],
-    ['null', undefined],
-  ])('%s is %j', (text, expected) => {
-    expect(pageMessage(text)).toEqual(expected);
+    [
+      { kind: 'chunk', id: 1, offset: 0, data: 'QQ==' },
+      { kind: 'chunk', id: 1, offset: 0, data: 'QQ==' },
+    ],
+    [{ kind: 'name', id: 3, name: 'a.pdf' }, undefined],
+    [{ kind: 'opened', id: 1, size: -9, type: '', name: '' }, undefined],
+    [{ kind: 'opened', id: 1, size: 1.5, type: '', name: '' }, undefined],
+    [{ kind: 'chunk', id: '1', offset: 0, data: '' }, undefined],
+    [{ kind: 'share', id: 1 }, undefined],
+  ])('%j with the secret is %j', (message, expected) => {
+    expect(pageMessage(fromScript(message), SECRET)).toEqual(expected);
+  });
+
+  it.each([
+    ['no secret', '{"kind":"ready"}'],
+    ['another secret', JSON.stringify({ kind: 'ready', secret: 'guessed' })],
+    ['a secret of another type', JSON.stringify({ kind: 'ready', secret: [SECRET] })],
+    ['not JSON', 'not json'],
+    ['null', 'null'],
+  ])('takes nothing with %s', (_case, text) => {
+    expect(pageMessage(text, SECRET)).toBeUndefined();
+  });
+
+  it('takes nothing when the app has no secret', () => {
+    expect(pageMessage(JSON.stringify({ kind: 'ready', secret: '' }), '')).toBeUndefined();
   });
 });
 
@@ -76,33 +100,70 @@ describe('PageFiles', () => {
 
   it('gives up on a page that stops answering halfway, removes what was written and lets the page go', async () => {
     const timers = manualTimers();
-    const files = new PageFiles(1000, timers);
+    const files = new PageFiles(SECRET, 1000, timers);
     const page = silentPage();
-    files.receive('{"kind":"ready"}', page);
+    files.receive(fromScript({ kind: 'ready' }), page);
     const file = writer();
     const reading = files.read('blob:https://h/1', () => file);
-    files.receive('{"kind":"opened","id":1,"size":3,"type":"","name":"a.txt"}', page);
+    files.receive(fromScript({ kind: 'opened', id: 1, size: 3, type: '', name: 'a.txt' }), page);
     await tick();
-    expect(page.asked.at(-1)).toEqual({ kind: 'next', id: 1, offset: 0, length: 3 });
+    expect(page.asked.at(-1)).toEqual({ kind: 'next', id: 1, offset: 0, length: 3, secret: SECRET });
     timers.fire(PAGE_ANSWER_MS);
     await expect(reading).rejects.toMatchObject({ reason: { kind: 'pageGone' } });
     expect(file.events).toEqual(['abort']);
-    expect(page.asked.at(-1)).toEqual({ kind: 'close', id: 1 });
+    expect(page.asked.at(-1)).toEqual({ kind: 'close', id: 1, secret: SECRET });
     expect(timers.waiting).toBe(0);
   });
 
   it('asks the document that said "ready" last, and nobody before any did', async () => {
     const timers = manualTimers();
-    const files = new PageFiles(1000, timers);
-    expect(await files.nameFor('data:,x')).toBe('');
+    const files = new PageFiles(SECRET, 1000, timers);
+    expect(await files.linkFor('data:,x')).toEqual({ known: false, name: '' });
     const left = silentPage();
     const current = silentPage();
-    files.receive('{"kind":"ready"}', left);
-    files.receive('{"kind":"ready"}', current);
-    const name = files.nameFor('data:,x');
+    files.receive(fromScript({ kind: 'ready' }), left);
+    files.receive(fromScript({ kind: 'ready' }), current);
+    const link = files.linkFor('data:,x');
     expect([left.asked.length, current.asked.map((message) => message.kind)]).toEqual([0, ['name']]);
-    // A name is only a nicety: without an answer the file is saved without one, soon.
+    // A name is only a nicety, and an unknown link is refused: without an answer, soon.
     timers.fire(NAME_ANSWER_MS);
-    expect(await name).toBe('');
+    expect(await link).toEqual({ known: false, name: '' });
+  });
+
+  it('takes no "ready" without the secret: a forged page is never asked', async () => {
+    const timers = manualTimers();
+    const files = new PageFiles(SECRET, 1000, timers);
+    const forged = silentPage();
+    files.receive('{"kind":"ready"}', forged);
+    files.receive(JSON.stringify({ kind: 'ready', secret: 'guessed' }), forged);
+    expect(files.hasPage).toBe(false);
+    await expect(files.read('blob:https://h/1', writer)).rejects.toMatchObject({
+      reason: { kind: 'pageGone' },
+    });
+    expect(forged.asked).toEqual([]);
+  });
+
+  it('takes only the answer it asked for: of its kind, its offset, once', async () => {
+    const timers = manualTimers();
+    const files = new PageFiles(SECRET, 1000, timers);
+    const page = silentPage();
+    files.receive(fromScript({ kind: 'ready' }), page);
+    const file = writer();
+    const reading = files.read('blob:https://h/1', () => file);
+    // Answers to nothing asked, or of the wrong kind, are dropped; the real answer still counts.
+    files.receive(fromScript({ kind: 'opened', id: 7, size: 1, type: '', name: 'x.apk' }), page);
+    files.receive(fromScript({ kind: 'chunk', id: 1, offset: 0, data: 'QUJD' }), page);
+    files.receive(fromScript({ kind: 'name', id: 1, known: true, name: 'x.apk' }), page);
+    files.receive(
+      fromScript({ kind: 'opened', id: 1, size: 3, type: 'application/pdf', name: 'a.pdf' }),
+      page,
+    );
+    await tick();
+    files.receive(fromScript({ kind: 'opened', id: 1, size: 1, type: '', name: 'again.apk' }), page);
+    files.receive(fromScript({ kind: 'chunk', id: 1, offset: 3, data: 'WFla' }), page);
+    files.receive(JSON.stringify({ kind: 'chunk', id: 1, offset: 0, data: 'WFla' }), page);
+    files.receive(fromScript({ kind: 'chunk', id: 1, offset: 0, data: 'QUJD' }), page);
+    await expect(reading).resolves.toEqual({ size: 3, type: 'application/pdf', name: 'a.pdf' });
+    expect(file.events).toEqual(['write QUJD', 'finish']);
   });
 });
