@@ -17,6 +17,7 @@ import { ADDRESS_LIMIT, cut } from '../../console/excerpt';
 import { WebShareRequests, type ShareSheet } from '../../../src/webShareRequests';
 import { WEB_SHARE_OBJECT, webShareScript } from '../../../src/webShareScript';
 import { PreviewPageBridge } from './pageBridge';
+import { OneWindow } from './oneWindow';
 
 /** The Chromium tab the view shows its pages in. */
 export interface WebViewTab {
@@ -227,6 +228,8 @@ export class BrowserWebView implements EmbeddedWebViewController {
           : media.request(frame.origin, request.video, request.audio),
       host.noteFailure,
     );
+    if (!options.settings.supportMultipleWindows)
+      new OneWindow(cdp, page, deps.output, host.noteFailure).watch(context);
     const shares = this.shares;
     const webShare =
       shares === undefined
@@ -275,8 +278,7 @@ export class BrowserWebView implements EmbeddedWebViewController {
     this.current = attachment;
     if (firstTab) this.watchSplash(cdp);
     // Loading starts before the app hears of the view, so an address the app loads at once wins over it.
-    navigation.expectInitialLoad();
-    attachment.navigate(url).catch((error: unknown) => this.noteFailure(`loading ${url}`, error));
+    attachment.navigate(url).catch((error: unknown) => this.noteFailure(`loading ${cut(url, ADDRESS_LIMIT)}`, error));
     return attachment;
   }
 

@@ -9,6 +9,7 @@ import {
   type WebResourceId,
 } from '../../../src/platform/webView';
 import type { PreviewOutput } from '../../console/output';
+import { ADDRESS_LIMIT, cut } from '../../console/excerpt';
 
 /** One device-resource request put to the app; 'default' when it gave no answer. */
 export interface PermissionAsk {
@@ -54,7 +55,7 @@ export class MediaPermissionBridge {
     this.host.record({ origin, resources, action: response?.action ?? 'default' });
     this.host.output.note(
       'web view',
-      `${origin} asked for ${resources.map((r) => r.replace('android.webkit.resource.', '')).join(' + ')}: ` +
+      `${cut(origin, ADDRESS_LIMIT)} asked for ${resources.map((r) => r.replace('android.webkit.resource.', '')).join(' + ')}: ` +
         (response === undefined ? 'no answer, refused by default' : `${response.action}`),
     );
     // No answer leaves it to the view, whose default (as Android's) refuses.

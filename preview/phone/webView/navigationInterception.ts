@@ -9,9 +9,12 @@ import type { PreviewOutput } from '../../console/output';
 import { ADDRESS_LIMIT, cut } from '../../console/excerpt';
 import { escapeHtml } from '../../../src/htmlText';
 import { TapChain, type ReportedNavigation } from '../../../src/tapChain';
+import { withMediaPolicy } from './mediaPolicy';
 
 /** Schemes Chromium loads itself; a redirect to any other is put to the app. */
 const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'about:', 'blob:', 'data:', 'file:']);
+/** How long a request handed to the desktop may take to end in Chromium before the tab is freed. */
+const OUTSIDE_WAIT_MS = 1000;
 /** How many page-asked navigations per frame are remembered while Chromium gets round to them. */
 const REQUESTED_PER_FRAME = 16;
 /** How many document requests' gesture flags are kept until their pause comes. */
@@ -65,8 +68,8 @@ export class NavigationInterception {
   private readonly requested = new Map<string, string[]>();
   private readonly gestures = new Map<string, boolean>();
   private readonly taps = new TapChain();
-  /** The initial address is on its way: its response needs no second look (see onPaused). */
-  private initialLoad = false;
+  /** Document requests to a scheme Chromium cannot load that reached Chromium itself, until they end. */
+  private readonly outside = new Map<string, () => void>();
 
   constructor(
     private readonly cdp: CDPSession,
@@ -77,6 +80,12 @@ export class NavigationInterception {
     cdp.on('Page.frameDetached', (event) => this.requested.delete(event.frameId));
     cdp.on('Network.requestWillBeSent', (event) => {
       if (event.type !== 'Document') return;
+      if (!isLoadable(event.request.url)) {
+        const url = event.request.url + (event.request.urlFragment ?? '');
+        // onOutside notes its own failures; the event does not wait for it.
+        void this.onOutside(event.requestId, url, event.frameId ?? '', event.hasUserGesture === true);
+        return;
+      }
       this.gestures.set(event.requestId, event.hasUserGesture === true);
       if (this.gestures.size > GESTURES_KEPT) this.gestures.delete(this.gestures.keys().next().value ?? '');
     });
@@ -84,6 +93,9 @@ export class NavigationInterception {
     cdp.on('Page.frameNavigated', (event) => {
       if (event.frame.parentId === undefined) this.taps.end();
     });
+    const ended = (event: { readonly requestId: string }) => this.outside.get(event.requestId)?.();
+    cdp.on('Network.loadingFailed', ended);
+    cdp.on('Network.loadingFinished', ended);
     // onPaused notes its own failures; the event does not wait for it.
     cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event));
   }
@@ -95,11 +107,6 @@ export class NavigationInterception {
         patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
       }),
     ];
-  }
-
-  /** The next main-frame document is the view's initial address. */
-  expectInitialLoad(): void {
-    this.initialLoad = true;
   }
 
   /** The app loads a page or goes back itself: no tap, and whatever was under way is over. */
@@ -159,13 +166,10 @@ export class NavigationInterception {
         await this.refuseCleartext(requestId, url, isForMainFrame);
         return;
       }
-      // The home address redirecting to another app is no real case, so the first load is spared the
-      // response-stage stop that every other document gets.
-      const firstLoad = this.initialLoad && !ask && isForMainFrame;
-      this.initialLoad = false;
-      await this.cdp.send('Fetch.continueRequest', { requestId, interceptResponse: !firstLoad });
+      // Every document's response is seen: for a redirect to another app, and for its media policy.
+      await this.cdp.send('Fetch.continueRequest', { requestId, interceptResponse: true });
     } catch (error) {
-      this.host.noteFailure(`handling ${event.request.url}`, error);
+      this.host.noteFailure(`handling ${cut(event.request.url, ADDRESS_LIMIT)}`, error);
     }
   }
 
@@ -191,7 +195,16 @@ export class NavigationInterception {
       }
     }
     if (target === undefined || LOADABLE_SCHEMES.has(target.protocol)) {
-      await this.cdp.send('Fetch.continueResponse', { requestId });
+      await this.cdp.send(
+        'Fetch.continueResponse',
+        event.responseStatusCode === undefined || event.responseHeaders === undefined
+          ? { requestId }
+          : {
+              requestId,
+              responseCode: event.responseStatusCode,
+              responseHeaders: withMediaPolicy(event.responseHeaders),
+            },
+      );
       return;
     }
     const isForMainFrame = event.frameId === this.mainFrameId();
@@ -199,6 +212,57 @@ export class NavigationInterception {
     await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     if (decision === NavigationDecision.allow && isForMainFrame)
       await this.showError(target.href, UNKNOWN_SCHEME);
+  }
+
+  /**
+   * A navigation to a scheme Chromium cannot load that the page hooks never saw: a frame of another origin
+   * setting the top frame's location (Chromium fires no navigate event across origins), or a page setting
+   * another origin's frame's. The phone's view puts it to the app like any other; Chromium has already
+   * handed it to the desktop's protocol handler, whose prompt (unseen when headless) would hold the tab's
+   * input from then on. So the app is asked, with Chromium's own gesture flag of the request, and once
+   * Chromium is done with the request the tab steps off the site and back to the entry it was on: a page of
+   * another site closes the prompt. The page comes back as Chromium restores it, which the phone's view,
+   * never having left it, does not need.
+   */
+  private async onOutside(
+    networkId: string,
+    url: string,
+    frameId: string,
+    hasGesture: boolean,
+  ): Promise<void> {
+    const done = new Promise<void>((resolve) => {
+      this.outside.set(networkId, resolve);
+      setTimeout(resolve, OUTSIDE_WAIT_MS);
+    });
+    try {
+      const { entries, currentIndex } = await this.cdp.send('Page.getNavigationHistory');
+      const isForMainFrame = frameId === this.mainFrameId();
+      const decision = await this.ask(url, { isForMainFrame, hasGesture, isRedirect: false });
+      await done;
+      const entry = entries[currentIndex];
+      if (entry !== undefined) {
+        await this.cdp.send('Page.navigate', { url: 'about:blank' });
+        await this.onceCommitted(() => this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
+      }
+      if (decision === NavigationDecision.allow && isForMainFrame) await this.showError(url, UNKNOWN_SCHEME);
+    } catch (error) {
+      this.host.noteFailure(`handling ${cut(url, ADDRESS_LIMIT)}`, error);
+    } finally {
+      this.outside.delete(networkId);
+    }
+  }
+
+  /** Runs `call`, and again while a page commits ("Not attached to an active page"), for a short while. */
+  private async onceCommitted<T>(call: () => Promise<T>): Promise<T> {
+    const deadline = Date.now() + OUTSIDE_WAIT_MS;
+    for (;;) {
+      try {
+        return await call();
+      } catch (error) {
+        if (Date.now() >= deadline) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 15));
+      }
+    }
   }
 
   /** Puts one navigation to the app; a cancelled one of the main frame has no redirects to come. */
@@ -239,7 +303,7 @@ export class NavigationInterception {
     host.record({ url, isForMainFrame, byTap, decision });
     host.output.note(
       'web view',
-      `${decision === NavigationDecision.cancel ? 'cancelled' : 'allowed'} ${url}${byTap ? '' : ' (no tap)'}`,
+      `${decision === NavigationDecision.cancel ? 'cancelled' : 'allowed'} ${cut(url, ADDRESS_LIMIT)}${byTap ? '' : ' (no tap)'}`,
     );
     return decision;
   }
@@ -252,5 +316,13 @@ export class NavigationInterception {
       '<body style="font-family:sans-serif;margin:24px;color:#202124"><h2>Webpage not available</h2>' +
       `<p>The webpage at <b>${escapeHtml(url)}</b> could not be loaded because:</p><p>${reason}</p>`;
     await this.cdp.send('Page.navigate', { url: 'data:text/html;charset=utf-8,' + encodeURIComponent(html) });
+  }
+}
+
+function isLoadable(url: string): boolean {
+  try {
+    return LOADABLE_SCHEMES.has(new URL(url).protocol);
+  } catch {
+    return true;
   }
 }
