@@ -214,7 +214,8 @@ describe("camera and microphone for the home site's own frames only, by every pa
   it.each([
     {
       name: "MediaDevices.prototype's own getUserMedia",
-      script: 'MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { video: true, audio: true })',
+      script:
+        'MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { video: true, audio: true })',
     },
     {
       name: 'the getUserMedia of a frame made for it',
@@ -223,22 +224,25 @@ describe("camera and microphone for the home site's own frames only, by every pa
         return fresh.contentWindow.MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { video: true, audio: true });
       })()`,
     },
-  ])('$name, from a cross-origin frame allowed the devices, after the home page got them', async ({ script }) => {
-    const running = await launch(device);
-    await goTo(running, '/report.html');
-    await running.page.click('#start-camera');
-    await running.page.waitForFunction(() =>
-      document.getElementById('camera-status')?.textContent?.startsWith('Recording'),
-    );
-    await addFrame(running.page, 'ad', { src: OTHER_SITE, allow: 'camera; microphone' });
-    const got = await runUntapped(
-      running.page,
-      `${script}.then((stream) => 'a stream of ' + stream.getTracks().length, (error) => error.name)`,
-      'ad',
-    );
-    expect(got).toBe('NotAllowedError');
-    expect(running.view.permissionRequests.items.map((ask) => ask.origin)).toEqual([HOME]);
-  });
+  ])(
+    '$name, from a cross-origin frame allowed the devices, after the home page got them',
+    async ({ script }) => {
+      const running = await launch(device);
+      await goTo(running, '/report.html');
+      await running.page.click('#start-camera');
+      await running.page.waitForFunction(() =>
+        document.getElementById('camera-status')?.textContent?.startsWith('Recording'),
+      );
+      await addFrame(running.page, 'ad', { src: OTHER_SITE, allow: 'camera; microphone' });
+      const got = await runUntapped(
+        running.page,
+        `${script}.then((stream) => 'a stream of ' + stream.getTracks().length, (error) => error.name)`,
+        'ad',
+      );
+      expect(got).toBe('NotAllowedError');
+      expect(running.view.permissionRequests.items.map((ask) => ask.origin)).toEqual([HOME]);
+    },
+  );
 });
 
 describe('navigations the phone puts to the app, the preview puts to it too', () => {
@@ -249,6 +253,7 @@ describe('navigations the phone puts to the app, the preview puts to it too', ()
     await goTo(running, '/contact.html');
     await addFrame(running.page, 'ad', { src: OTHER_SITE });
     const frame = running.page.frames().find((f) => f.name() === 'ad');
+    const back = running.view.loads.waitForNext((url) => url === site('/contact.html'), 'the page again');
     // Playwright's evaluate runs as a tap's click handler does.
     await frame?.evaluate((url) => {
       (top as Window).location.href = url;
@@ -262,7 +267,7 @@ describe('navigations the phone puts to the app, the preview puts to it too', ()
       byTap: true,
       decision: 'cancel',
     });
-    await running.page.waitForURL(site('/contact.html'));
+    await back;
     await running.page.click('#call-newsroom');
     await running.run.launcher.handOffs.waitFor((h) => h.url === 'tel:+441632960123', 'the call');
   });

@@ -278,7 +278,9 @@ export class BrowserWebView implements EmbeddedWebViewController {
     this.current = attachment;
     if (firstTab) this.watchSplash(cdp);
     // Loading starts before the app hears of the view, so an address the app loads at once wins over it.
-    attachment.navigate(url).catch((error: unknown) => this.noteFailure(`loading ${cut(url, ADDRESS_LIMIT)}`, error));
+    attachment
+      .navigate(url)
+      .catch((error: unknown) => this.noteFailure(`loading ${cut(url, ADDRESS_LIMIT)}`, error));
     return attachment;
   }
 

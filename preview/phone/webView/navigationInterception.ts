@@ -15,6 +15,10 @@ import { withMediaPolicy } from './mediaPolicy';
 const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'about:', 'blob:', 'data:', 'file:']);
 /** How long a request handed to the desktop may take to end in Chromium before the tab is freed. */
 const OUTSIDE_WAIT_MS = 1000;
+/** How long Chromium's prompt for the desktop's handler may take to show (it first asks the desktop which app). */
+const PROMPT_WAIT_MS = 3000;
+const PROBE_MS = 100;
+const INPUT_PROBE_WORLD = '__previewInputProbe';
 /** How many page-asked navigations per frame are remembered while Chromium gets round to them. */
 const REQUESTED_PER_FRAME = 16;
 /** How many document requests' gesture flags are kept until their pause comes. */
@@ -217,12 +221,11 @@ export class NavigationInterception {
   /**
    * A navigation to a scheme Chromium cannot load that the page hooks never saw: a frame of another origin
    * setting the top frame's location (Chromium fires no navigate event across origins), or a page setting
-   * another origin's frame's. The phone's view puts it to the app like any other; Chromium has already
-   * handed it to the desktop's protocol handler, whose prompt (unseen when headless) would hold the tab's
-   * input from then on. So the app is asked, with Chromium's own gesture flag of the request, and once
-   * Chromium is done with the request the tab steps off the site and back to the entry it was on: a page of
-   * another site closes the prompt. The page comes back as Chromium restores it, which the phone's view,
-   * never having left it, does not need.
+   * another origin's frame's. The phone's view puts it to the app like any other, so the app is asked here
+   * too, with Chromium's own gesture flag of the request. Chromium itself has handed it to the desktop's
+   * protocol handler, whose prompt (unseen when headless) takes the tab's input once it shows: so for a
+   * while the tab is watched, and once it no longer takes input it steps off the site and back to the entry
+   * it was on, which closes the prompt. The page then comes back as Chromium restores it.
    */
   private async onOutside(
     networkId: string,
@@ -230,7 +233,7 @@ export class NavigationInterception {
     frameId: string,
     hasGesture: boolean,
   ): Promise<void> {
-    const done = new Promise<void>((resolve) => {
+    const ended = new Promise<void>((resolve) => {
       this.outside.set(networkId, resolve);
       setTimeout(resolve, OUTSIDE_WAIT_MS);
     });
@@ -238,9 +241,9 @@ export class NavigationInterception {
       const { entries, currentIndex } = await this.cdp.send('Page.getNavigationHistory');
       const isForMainFrame = frameId === this.mainFrameId();
       const decision = await this.ask(url, { isForMainFrame, hasGesture, isRedirect: false });
-      await done;
+      await ended;
       const entry = entries[currentIndex];
-      if (entry !== undefined) {
+      if (entry !== undefined && (await this.inputTaken())) {
         await this.cdp.send('Page.navigate', { url: 'about:blank' });
         await this.onceCommitted(() => this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
       }
@@ -250,6 +253,33 @@ export class NavigationInterception {
     } finally {
       this.outside.delete(networkId);
     }
+  }
+
+  /**
+   * Whether a prompt of Chromium's took the tab's input within PROMPT_WAIT_MS: a pointer move at the
+   * screen's corner, sent now and then, no longer reaches the page (seen from a world of the preview's own).
+   */
+  private async inputTaken(): Promise<boolean> {
+    const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', {
+      frameId: this.mainFrameId(),
+      worldName: INPUT_PROBE_WORLD,
+    });
+    const deadline = Date.now() + PROMPT_WAIT_MS;
+    while (Date.now() < deadline) {
+      const seen = this.cdp.send('Runtime.evaluate', {
+        contextId: executionContextId,
+        awaitPromise: true,
+        returnByValue: true,
+        expression: `new Promise((resolve) => {
+          addEventListener('mousemove', (event) => resolve(event.isTrusted), { once: true, capture: true });
+          setTimeout(() => resolve(false), ${PROBE_MS});
+        })`,
+      });
+      await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 0, y: 0 });
+      if ((await seen).result.value !== true) return true;
+      await new Promise((resolve) => setTimeout(resolve, PROBE_MS));
+    }
+    return false;
   }
 
   /** Runs `call`, and again while a page commits ("Not attached to an active page"), for a short while. */
