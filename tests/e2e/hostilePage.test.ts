@@ -165,7 +165,10 @@ describe('the page bridge hands nothing to the page', () => {
     await runUntapped(
       running.page,
       `window.captured = [];
-       const keep = (value) => { if (value && typeof value.postMessage === 'function') window.captured.push(value); };
+       const keep = (value) => {
+         if (value && typeof value.postMessage === 'function' && !window.captured.includes(value))
+           window.captured[window.captured.length] = value;
+       };
        const call = Function.prototype.call;
        Function.prototype.call = function (self, ...args) { keep(self); return call.apply(this, [self, ...args]); };
        const apply = Function.prototype.apply;
