@@ -204,7 +204,9 @@ describe('the page bridge hands nothing to the page', () => {
     await runUntapped(
       running.page,
       `for (const name of Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__previewPageBridge'))) {
-         try { window[name](JSON.stringify({ id: 1, kind: 'shared' })); } catch {}
+         const answer = JSON.stringify({ id: 1, kind: 'shared' });
+         try { window[name](answer); } catch {}
+         try { window[name]('', answer); } catch {}
        }`,
     );
     await pause(300);
@@ -282,6 +284,12 @@ describe('navigations the phone puts to the app, the preview puts to it too', ()
       lands: site('/news/market-hall.html?stall=12'),
     },
     {
+      name: 'a form with target="_blank" that posts, with its body',
+      send: async (page: Page) => page.click('#send-post'),
+      lands: site('/upload'),
+      shows: /^We received 0 files \([1-9]\d* bytes\)\.$/,
+    },
+    {
       name: 'a form with target="_blank" sent by script',
       send: (page: Page) =>
         page.evaluate(() => (document.getElementById('blank-form') as HTMLFormElement).submit()),
@@ -300,7 +308,7 @@ describe('navigations the phone puts to the app, the preview puts to it too', ()
       },
       lands: site('/news/lifeboat-launch.html'),
     },
-  ])('$name stays in the one view', async ({ send, lands }) => {
+  ])('$name stays in the one view', async ({ send, lands, ...expected }) => {
     const running = await launch(device);
     await running.page.evaluate(() => {
       const form = Object.assign(document.createElement('form'), {
@@ -309,13 +317,25 @@ describe('navigations the phone puts to the app, the preview puts to it too', ()
         target: '_blank',
       });
       form.innerHTML = '<input name="stall" value="12"><button id="send-blank">Find the stall</button>';
-      document.body.prepend(form);
+      const post = Object.assign(document.createElement('form'), {
+        action: '/upload',
+        method: 'post',
+        enctype: 'multipart/form-data',
+        target: '_blank',
+      });
+      post.innerHTML = '<input name="note" value="Stall 12"><button id="send-post">Send</button>';
+      document.body.prepend(form, post);
     });
     await send(running.page);
     await running.page.waitForURL(lands);
     await pause();
     expect(running.page.context().pages()).toEqual([running.page]);
     expect((await running.view.history()).urls).toEqual([HOME, lands]);
-    expect(running.view.navigations.items.at(-1)).toMatchObject({ url: lands, decision: 'allow' });
+    if ('shows' in expected) {
+      // A form's POST is loaded without asking the app, as on Android.
+      expect(await running.page.textContent('#upload-result')).toMatch(expected.shows);
+    } else {
+      expect(running.view.navigations.items.at(-1)).toMatchObject({ url: lands, decision: 'allow' });
+    }
   });
 });
