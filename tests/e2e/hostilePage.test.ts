@@ -89,7 +89,7 @@ describe('no tap is forged: the hooks are out of reach of page scripts and frame
        return names.filter((n) => typeof window[n] === 'function' && !n.includes('Reply'));
      })()`;
 
-  it.each([
+  it.each<{ name: string; frame: Record<string, string> | undefined; url: string }>([
     { name: 'the main frame opens Play', frame: undefined, url: PLAY_INTENT },
     {
       name: 'a cross-origin ad frame sends a text',
@@ -331,9 +331,10 @@ describe('navigations the phone puts to the app, the preview puts to it too', ()
     await pause();
     expect(running.page.context().pages()).toEqual([running.page]);
     expect((await running.view.history()).urls).toEqual([HOME, lands]);
-    if ('shows' in expected) {
+    const { shows } = expected as { shows?: RegExp };
+    if (shows !== undefined) {
       // A form's POST is loaded without asking the app, as on Android.
-      expect(await running.page.textContent('#upload-result')).toMatch(expected.shows);
+      expect(await running.page.textContent('#upload-result')).toMatch(shows);
     } else {
       expect(running.view.navigations.items.at(-1)).toMatchObject({ url: lands, decision: 'allow' });
     }

@@ -8,11 +8,8 @@
 (function installPageWorldHooks(config) {
   'use strict';
   const binding = window[config.binding];
-  try {
-    delete window[config.binding];
-  } catch {
-    // Kept: a call through it can only ask about this frame's own camera request.
-  }
+  // Should it stay, a call through it can only ask about this frame's own camera request.
+  Reflect.deleteProperty(window, config.binding);
   const reflect = Reflect.apply;
   const activation = navigator.userActivation;
   const activationDescriptor =
