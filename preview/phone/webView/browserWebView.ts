@@ -225,7 +225,7 @@ export class BrowserWebView implements EmbeddedWebViewController {
       (request, frame) =>
         request.kind === 'navigate'
           ? navigation.onHookLink(request.url, frame.frameId, request.gesture)
-          : media.request(frame.origin, request.video, request.audio),
+          : media.request(frame, request),
       host.noteFailure,
     );
     if (!options.settings.supportMultipleWindows)

@@ -22,7 +22,13 @@ const MEDIA_REPLY = '__previewWebViewMediaReply';
 export type HookRequest =
   /** `gesture`: the frame's own transient activation as it navigated, read in the hooks' isolated world. */
   | { readonly kind: 'navigate'; readonly url: string; readonly gesture: boolean }
-  | { readonly kind: 'media'; readonly video: boolean; readonly audio: boolean };
+  /** `policyAllows`: the frame's Permissions Policy lets it use the devices asked for. */
+  | {
+      readonly kind: 'media';
+      readonly video: boolean;
+      readonly audio: boolean;
+      readonly policyAllows: boolean;
+    };
 
 /** The frame a request came from, as Chromium reports its script context: never the page's own claim. */
 export type HookFrame = FrameContext;
@@ -132,5 +138,6 @@ function mediaRequest(payload: string): (HookRequest & { readonly id: number }) 
   const m = parsed(payload);
   if (m === undefined || typeof m.id !== 'number') return undefined;
   if (typeof m.video !== 'boolean' || typeof m.audio !== 'boolean') return undefined;
-  return { kind: 'media', id: m.id, video: m.video, audio: m.audio };
+  if (typeof m.policyAllows !== 'boolean') return undefined;
+  return { kind: 'media', id: m.id, video: m.video, audio: m.audio, policyAllows: m.policyAllows };
 }

@@ -49,16 +49,18 @@
     media.getUserMedia = async function getUserMedia(constraints) {
       const video = Boolean(constraints && constraints.video);
       const audio = Boolean(constraints && constraints.audio);
-      // A frame its embedder did not allow the device is refused by the browser before anyone is asked.
-      if ((!video && !audio) || (video && !allowed('camera')) || (audio && !allowed('microphone'))) {
-        return original(constraints);
-      }
+      if (!video && !audio) return original(constraints);
+      // Whether the frame's Permissions Policy lets it use the devices: the preview tells the embedder's
+      // refusal, which Android's view gives before anyone is asked, from the top document's own limit.
+      const policyAllows = (!video || allowed('camera')) && (!audio || allowed('microphone'));
       lastId += 1;
       const id = lastId;
       const answer = await new Promise((resolve) => {
         waiting.set(id, resolve);
-        binding(stringify({ id, video, audio }));
+        binding(stringify({ id, video, audio, policyAllows }));
       });
+      // The browser's own refusal, as the page would meet it.
+      if (answer === 'refused') return original(constraints);
       if (answer !== 'granted') throw new DOMException('Permission denied', 'NotAllowedError');
       return original(constraints);
     };
