@@ -349,9 +349,11 @@ export class NavigationInterception {
   }
 }
 
+/** Whether Chromium loads a document's address itself (as the page hooks count them), or hands it to the desktop. */
 function isLoadable(url: string): boolean {
   try {
-    return LOADABLE_SCHEMES.has(new URL(url).protocol);
+    const { protocol } = new URL(url);
+    return LOADABLE_SCHEMES.has(protocol) || protocol === 'javascript:' || protocol === 'filesystem:';
   } catch {
     return true;
   }
