@@ -23,6 +23,7 @@ import { WEB_SHARE_OBJECT, webShareScript } from '../../../src/webShareScript';
 import { PreviewPageBridge } from './pageBridge';
 import { PAGE_PRINT_OBJECT, PagePrintRequests, pagePrintScript } from '../../../src/pagePrint';
 import type { PreviewPrintDialog, PrintableDocument } from '../printDialog';
+import { OneWindow } from './oneWindow';
 
 /** The Chromium tab the view shows its pages in. */
 export interface WebViewTab {
@@ -253,9 +254,11 @@ export class BrowserWebView implements EmbeddedWebViewController {
       (request, frame) =>
         request.kind === 'navigate'
           ? navigation.onHookLink(request.url, frame.frameId, request.gesture)
-          : media.request(frame.origin, request.video, request.audio),
+          : media.request(frame, request),
       host.noteFailure,
     );
+    if (!options.settings.supportMultipleWindows)
+      new OneWindow(cdp, page, deps.output, host.noteFailure).watch(context);
     const shares = this.shares;
     const webShare =
       shares === undefined
@@ -319,8 +322,9 @@ export class BrowserWebView implements EmbeddedWebViewController {
     this.current = attachment;
     if (firstTab) this.watchSplash(cdp);
     // Loading starts before the app hears of the view, so an address the app loads at once wins over it.
-    navigation.expectInitialLoad();
-    attachment.navigate(url).catch((error: unknown) => this.noteFailure(`loading ${url}`, error));
+    attachment
+      .navigate(url)
+      .catch((error: unknown) => this.noteFailure(`loading ${cut(url, ADDRESS_LIMIT)}`, error));
     return attachment;
   }
 

@@ -1,7 +1,11 @@
 import type { CDPSession } from 'playwright-core';
+import { HOOKS_WORLD } from './pageHooks';
 
 const BINDING = '__previewFullScreen';
-/** Tells the app when the top document enters or leaves full screen (an element in any frame counts). */
+/**
+ * Tells the app when the top document enters or leaves full screen (an element in any frame counts). It runs in
+ * the hooks' isolated world, whose binding no page script can call to claim a full screen it never had.
+ */
 const SOURCE = `if (window === window.top) {
   document.addEventListener('fullscreenchange', () =>
     globalThis.${BINDING}(document.fullscreenElement === null ? 'off' : 'on'));
@@ -27,8 +31,8 @@ export class FullScreenWatch {
   /** The DevTools calls that install the watch before any page script runs (Runtime is enabled by the hooks). */
   install(cdp: CDPSession): Promise<unknown>[] {
     return [
-      cdp.send('Runtime.addBinding', { name: BINDING }),
-      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: SOURCE }),
+      cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: HOOKS_WORLD }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: SOURCE, worldName: HOOKS_WORLD }),
     ];
   }
 }

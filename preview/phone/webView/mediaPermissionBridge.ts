@@ -9,6 +9,8 @@ import {
   type WebResourceId,
 } from '../../../src/platform/webView';
 import type { PreviewOutput } from '../../console/output';
+import type { FrameContext } from './frameContexts';
+import { ADDRESS_LIMIT, cut } from '../../console/excerpt';
 
 /** One device-resource request put to the app; 'default' when it gave no answer. */
 export interface PermissionAsk {
@@ -37,9 +39,20 @@ export class MediaPermissionBridge {
     private readonly browserContextId: () => string | undefined,
   ) {}
 
-  /** `frameOrigin` is the asking frame's script-context origin; yields the page hook's answer. */
-  async request(frameOrigin: string, video: boolean, audio: boolean): Promise<'granted' | 'denied'> {
-    const origin = androidOrigin(frameOrigin);
+  /**
+   * A frame's getUserMedia call (the frame and its origin as Chromium reports them); yields the page hook's
+   * answer: 'refused' leaves the call to the browser's own refusal.
+   */
+  async request(
+    frame: FrameContext,
+    asked: { readonly video: boolean; readonly audio: boolean; readonly policyAllows: boolean },
+  ): Promise<'granted' | 'denied' | 'refused'> {
+    const { video, audio } = asked;
+    // A frame its embedder did not allow the device is refused before anyone is asked, as on Android. The top
+    // document's own limit to its origin (mediaPolicy.ts) refuses every foreign frame, so for one of those
+    // the embedder's allow= attribute tells.
+    if (!asked.policyAllows && !(await this.embedderAllows(frame, video, audio))) return 'refused';
+    const origin = androidOrigin(frame.origin);
     const resources: WebResourceId[] = [
       ...(video ? [WebResource.VIDEO_CAPTURE] : []),
       ...(audio ? [WebResource.AUDIO_CAPTURE] : []),
@@ -54,11 +67,13 @@ export class MediaPermissionBridge {
     this.host.record({ origin, resources, action: response?.action ?? 'default' });
     this.host.output.note(
       'web view',
-      `${origin} asked for ${resources.map((r) => r.replace('android.webkit.resource.', '')).join(' + ')}: ` +
+      `${cut(origin, ADDRESS_LIMIT)} asked for ${resources.map((r) => r.replace('android.webkit.resource.', '')).join(' + ')}: ` +
         (response === undefined ? 'no answer, refused by default' : `${response.action}`),
     );
-    // No answer leaves it to the view, whose default (as Android's) refuses.
+    // No answer leaves it to the view, whose default (as Android's) refuses. A foreign frame stays refused by
+    // the top document's policy whatever the app says: Chromium would check it against the top page's grant.
     if (response === undefined || response.action !== WebPermissionAction.grant) return 'denied';
+    if (!asked.policyAllows) return 'denied';
     const granted = new Set(response.resources);
     // Chromium checks a frame's camera use against the top-level page's origin.
     const top = new URL(this.page.url()).origin;
@@ -80,6 +95,26 @@ export class MediaPermissionBridge {
         ),
     );
     return 'granted';
+  }
+
+  /** Whether the frame's owner element names each device asked for in its allow= attribute. */
+  private async embedderAllows(frame: FrameContext, video: boolean, audio: boolean): Promise<boolean> {
+    try {
+      const { backendNodeId } = await this.cdp.send('DOM.getFrameOwner', { frameId: frame.frameId });
+      const { node } = await this.cdp.send('DOM.describeNode', { backendNodeId });
+      const attributes = node.attributes ?? [];
+      const at = attributes.findIndex((name, i) => i % 2 === 0 && name.toLowerCase() === 'allow');
+      const allow = at < 0 ? '' : (attributes[at + 1] ?? '');
+      const named = (feature: string) =>
+        allow
+          .split(';')
+          .map((item) => item.trim().split(/\s+/))
+          .some(([name, ...origins]) => name === feature && !origins.includes("'none'"));
+      return (!video || named('camera')) && (!audio || named('microphone'));
+    } catch {
+      // The main frame has no owner, and a frame gone has none any more.
+      return false;
+    }
   }
 }
 

@@ -9,9 +9,16 @@ import type { PreviewOutput } from '../../console/output';
 import { ADDRESS_LIMIT, cut } from '../../console/excerpt';
 import { escapeHtml } from '../../../src/htmlText';
 import { TapChain, type ReportedNavigation } from '../../../src/tapChain';
+import { withMediaPolicy } from './mediaPolicy';
 
 /** Schemes Chromium loads itself; a redirect to any other is put to the app. */
 const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'about:', 'blob:', 'data:', 'file:']);
+/** How long a request handed to the desktop may take to end in Chromium before the tab is freed. */
+const OUTSIDE_WAIT_MS = 1000;
+/** How long Chromium's prompt for the desktop's handler may take to show (it first asks the desktop which app). */
+const PROMPT_WAIT_MS = 3000;
+const PROBE_MS = 100;
+const INPUT_PROBE_WORLD = '__previewInputProbe';
 /** How many page-asked navigations per frame are remembered while Chromium gets round to them. */
 const REQUESTED_PER_FRAME = 16;
 /** How many document requests' gesture flags are kept until their pause comes. */
@@ -69,6 +76,8 @@ export class NavigationInterception {
   private readonly taps = new TapChain(() => performance.now());
   /** The initial address is on its way: its response needs no second look (see onPaused). */
   private initialLoad = false;
+  /** Document requests to a scheme Chromium cannot load that reached Chromium itself, until they end. */
+  private readonly outside = new Map<string, () => void>();
 
   constructor(
     private readonly cdp: CDPSession,
@@ -86,6 +95,12 @@ export class NavigationInterception {
     cdp.on('Network.requestWillBeSent', (event) => {
       if (event.type !== 'Document') return;
       if (event.frameId === this.mainFrameId()) this.mainFrameDocument = event.requestId;
+      if (!isLoadable(event.request.url)) {
+        const url = event.request.url + (event.request.urlFragment ?? '');
+        // onOutside notes its own failures; the event does not wait for it.
+        void this.onOutside(event.requestId, url, event.frameId ?? '', event.hasUserGesture === true);
+        return;
+      }
       this.gestures.set(event.requestId, event.hasUserGesture === true);
       if (this.gestures.size > GESTURES_KEPT) this.gestures.delete(this.gestures.keys().next().value ?? '');
     });
@@ -93,6 +108,9 @@ export class NavigationInterception {
     cdp.on('Page.frameNavigated', (event) => {
       if (event.frame.parentId === undefined) this.taps.end();
     });
+    const ended = (event: { readonly requestId: string }) => this.outside.get(event.requestId)?.();
+    cdp.on('Network.loadingFailed', ended);
+    cdp.on('Network.loadingFinished', ended);
     // onPaused notes its own failures; the event does not wait for it.
     cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event));
   }
@@ -177,13 +195,10 @@ export class NavigationInterception {
         await this.refuseCleartext(requestId, url, isForMainFrame);
         return;
       }
-      // The home address redirecting to another app is no real case, so the first load is spared the
-      // response-stage stop that every other document gets.
-      const firstLoad = this.initialLoad && !ask && isForMainFrame;
-      this.initialLoad = false;
-      await this.cdp.send('Fetch.continueRequest', { requestId, interceptResponse: !firstLoad });
+      // Every document's response is seen: for a redirect to another app, and for its media policy.
+      await this.cdp.send('Fetch.continueRequest', { requestId, interceptResponse: true });
     } catch (error) {
-      this.host.noteFailure(`handling ${event.request.url}`, error);
+      this.host.noteFailure(`handling ${cut(event.request.url, ADDRESS_LIMIT)}`, error);
     }
   }
 
@@ -221,7 +236,16 @@ export class NavigationInterception {
       }
     }
     if (target === undefined || LOADABLE_SCHEMES.has(target.protocol)) {
-      await this.cdp.send('Fetch.continueResponse', { requestId });
+      await this.cdp.send(
+        'Fetch.continueResponse',
+        event.responseStatusCode === undefined || event.responseHeaders === undefined
+          ? { requestId }
+          : {
+              requestId,
+              responseCode: event.responseStatusCode,
+              responseHeaders: withMediaPolicy(event.responseHeaders),
+            },
+      );
       return;
     }
     const isForMainFrame = event.frameId === this.mainFrameId();
@@ -229,6 +253,83 @@ export class NavigationInterception {
     await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     if (decision === NavigationDecision.allow && isForMainFrame)
       await this.showError(target.href, UNKNOWN_SCHEME);
+  }
+
+  /**
+   * A navigation to a scheme Chromium cannot load that the page hooks never saw: a frame of another origin
+   * setting the top frame's location (Chromium fires no navigate event across origins), or a page setting
+   * another origin's frame's. The phone's view puts it to the app like any other, so the app is asked here
+   * too, with Chromium's own gesture flag of the request. Chromium itself has handed it to the desktop's
+   * protocol handler, whose prompt (unseen when headless) takes the tab's input once it shows: so for a
+   * while the tab is watched, and once it no longer takes input it steps off the site and back to the entry
+   * it was on, which closes the prompt. The page then comes back as Chromium restores it.
+   */
+  private async onOutside(
+    networkId: string,
+    url: string,
+    frameId: string,
+    hasGesture: boolean,
+  ): Promise<void> {
+    const ended = new Promise<void>((resolve) => {
+      this.outside.set(networkId, resolve);
+      setTimeout(resolve, OUTSIDE_WAIT_MS);
+    });
+    try {
+      const { entries, currentIndex } = await this.cdp.send('Page.getNavigationHistory');
+      const isForMainFrame = frameId === this.mainFrameId();
+      const decision = await this.ask(url, { isForMainFrame, hasGesture, isRedirect: false });
+      await ended;
+      const entry = entries[currentIndex];
+      if (entry !== undefined && (await this.inputTaken())) {
+        await this.cdp.send('Page.navigate', { url: 'about:blank' });
+        await this.onceCommitted(() => this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
+      }
+      if (decision === NavigationDecision.allow && isForMainFrame) await this.showError(url, UNKNOWN_SCHEME);
+    } catch (error) {
+      this.host.noteFailure(`handling ${cut(url, ADDRESS_LIMIT)}`, error);
+    } finally {
+      this.outside.delete(networkId);
+    }
+  }
+
+  /**
+   * Whether a prompt of Chromium's took the tab's input within PROMPT_WAIT_MS: a pointer move at the
+   * screen's corner, sent now and then, no longer reaches the page (seen from a world of the preview's own).
+   */
+  private async inputTaken(): Promise<boolean> {
+    const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', {
+      frameId: this.mainFrameId(),
+      worldName: INPUT_PROBE_WORLD,
+    });
+    const deadline = Date.now() + PROMPT_WAIT_MS;
+    while (Date.now() < deadline) {
+      const seen = this.cdp.send('Runtime.evaluate', {
+        contextId: executionContextId,
+        awaitPromise: true,
+        returnByValue: true,
+        expression: `new Promise((resolve) => {
+          addEventListener('mousemove', (event) => resolve(event.isTrusted), { once: true, capture: true });
+          setTimeout(() => resolve(false), ${PROBE_MS});
+        })`,
+      });
+      await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 0, y: 0 });
+      if ((await seen).result.value !== true) return true;
+      await new Promise((resolve) => setTimeout(resolve, PROBE_MS));
+    }
+    return false;
+  }
+
+  /** Runs `call`, and again while a page commits ("Not attached to an active page"), for a short while. */
+  private async onceCommitted<T>(call: () => Promise<T>): Promise<T> {
+    const deadline = Date.now() + OUTSIDE_WAIT_MS;
+    for (;;) {
+      try {
+        return await call();
+      } catch (error) {
+        if (Date.now() >= deadline) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 15));
+      }
+    }
   }
 
   /** Puts one navigation to the app; a cancelled one of the main frame has no redirects to come. */
@@ -269,7 +370,7 @@ export class NavigationInterception {
     host.record({ url, isForMainFrame, byTap, decision });
     host.output.note(
       'web view',
-      `${decision === NavigationDecision.cancel ? 'cancelled' : 'allowed'} ${url}${byTap ? '' : ' (no tap)'}`,
+      `${decision === NavigationDecision.cancel ? 'cancelled' : 'allowed'} ${cut(url, ADDRESS_LIMIT)}${byTap ? '' : ' (no tap)'}`,
     );
     return decision;
   }
@@ -282,5 +383,15 @@ export class NavigationInterception {
       '<body style="font-family:sans-serif;margin:24px;color:#202124"><h2>Webpage not available</h2>' +
       `<p>The webpage at <b>${escapeHtml(url)}</b> could not be loaded because:</p><p>${reason}</p>`;
     await this.cdp.send('Page.navigate', { url: 'data:text/html;charset=utf-8,' + encodeURIComponent(html) });
+  }
+}
+
+/** Whether Chromium loads a document's address itself (as the page hooks count them), or hands it to the desktop. */
+function isLoadable(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return LOADABLE_SCHEMES.has(protocol) || protocol === 'javascript:' || protocol === 'filesystem:';
+  } catch {
+    return true;
   }
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { CDPSession } from 'playwright-core';
 import { FrameContexts } from './frameContexts';
 
@@ -39,6 +40,8 @@ export class PreviewPageBridge {
   private readonly binding: string;
   private readonly reply: string;
   private readonly allowed: string | undefined;
+  /** Known to the tab's script and to this side only: the answer function takes nothing without it. */
+  private readonly key = randomUUID();
 
   constructor(
     private readonly cdp: CDPSession,
@@ -72,7 +75,7 @@ export class PreviewPageBridge {
         // The page may have moved on: its context is gone, and the answer with it.
         this.cdp
           .send('Runtime.evaluate', {
-            expression: `globalThis[${JSON.stringify(this.reply)}](${JSON.stringify(answer)})`,
+            expression: `globalThis[${JSON.stringify(this.reply)}](${JSON.stringify(this.key)}, ${JSON.stringify(answer)})`,
             contextId,
           })
           .catch(() => {});
@@ -86,12 +89,19 @@ export class PreviewPageBridge {
       reply: this.reply,
       objectName: this.options.objectName,
       allowedOrigin: this.allowed ?? '',
+      key: this.key,
     };
     return `${BRIDGE_OBJECT}(${JSON.stringify(config)});\n${this.options.script}`;
   }
 }
 
-/** The object a frame of the allowed origin gets; the DevTools binding itself is taken away from the page. */
+/**
+ * The object a frame of the allowed origin gets; the DevTools binding itself is taken away from the page. Like
+ * Chromium's JsBinding, it hands nothing of its own to the page's functions: every builtin it calls is kept from
+ * before the page's scripts run (Reflect.apply, not a listener's own call, which a page may replace), its
+ * listeners sit in a list with no prototype (no setter of Array.prototype sees them), and an answer is taken
+ * only with the key this tab's preview gave the script, so a page calling the answer function forges nothing.
+ */
 const BRIDGE_OBJECT = String.raw`(function (config) {
   'use strict';
   var binding = window[config.binding];
@@ -99,24 +109,38 @@ const BRIDGE_OBJECT = String.raw`(function (config) {
     delete window[config.binding];
   } catch (error) {}
   if (typeof binding !== 'function' || location.origin !== config.allowedOrigin) return;
-  var listeners = [];
+  var reflect = Reflect.apply;
+  var defineProperty = Object.defineProperty;
+  var create = Object.create;
+  var TypeErrorType = TypeError;
+  // Listeners by their place; "length" is the list's own.
+  var listeners = create(null);
+  listeners.length = 0;
   var onmessage = null;
+  function indexOf(listener) {
+    for (var i = 0; i < listeners.length; i++) if (listeners[i] === listener) return i;
+    return -1;
+  }
   var object = {
     postMessage: function (message) {
-      if (typeof message !== 'string') throw new TypeError('postMessage takes a string.');
+      if (typeof message !== 'string') throw new TypeErrorType('postMessage takes a string.');
       binding(message);
     },
     addEventListener: function (type, listener) {
-      if (type === 'message' && typeof listener === 'function' && listeners.indexOf(listener) < 0) {
-        listeners.push(listener);
+      if (type === 'message' && typeof listener === 'function' && indexOf(listener) < 0) {
+        listeners[listeners.length] = listener;
+        listeners.length += 1;
       }
     },
     removeEventListener: function (type, listener) {
-      var at = listeners.indexOf(listener);
-      if (type === 'message' && at >= 0) listeners.splice(at, 1);
+      var at = indexOf(listener);
+      if (type !== 'message' || at < 0) return;
+      for (var i = at; i < listeners.length - 1; i++) listeners[i] = listeners[i + 1];
+      listeners.length -= 1;
+      delete listeners[listeners.length];
     },
   };
-  Object.defineProperty(object, 'onmessage', {
+  defineProperty(object, 'onmessage', {
     get: function () {
       return onmessage;
     },
@@ -126,13 +150,14 @@ const BRIDGE_OBJECT = String.raw`(function (config) {
   });
   // As Chromium's JsBinding::Install: a plain data property of the window.
   window[config.objectName] = object;
-  Object.defineProperty(window, config.reply, {
-    value: function (text) {
+  defineProperty(window, config.reply, {
+    value: function (key, text) {
+      if (key !== config.key || typeof text !== 'string') return;
       var event = { data: text };
-      if (onmessage !== null) onmessage.call(object, event);
-      listeners.slice().forEach(function (listener) {
-        listener.call(object, event);
-      });
+      if (onmessage !== null) reflect(onmessage, object, [event]);
+      var current = [];
+      for (var i = 0; i < listeners.length; i++) defineProperty(current, i, { value: listeners[i] });
+      for (var j = 0; j < current.length; j++) reflect(current[j], object, [event]);
     },
   });
 })`;

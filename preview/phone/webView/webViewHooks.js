@@ -1,7 +1,9 @@
-/* global window, document, navigator, DOMException, URL, Element, PREVIEW_HOOKS_CONFIG */
-// Runs in every frame of the web view before the page's own scripts. It teaches Chromium what Android's
-// view does by itself: ask the app about links Chromium would hand to the desktop, keep new windows in the
-// one view, and put a page's camera and microphone requests to the app.
+/* global window, document, navigator, URL, Element, HTMLFormElement, setTimeout, PREVIEW_HOOKS_CONFIG */
+// Runs in the preview's own isolated world of every frame, before the page's own scripts. It teaches
+// Chromium what Android's view does by itself: ask the app about links Chromium would hand to the desktop,
+// and keep new windows in the one view. Page scripts share the frame's DOM with this world but none of its
+// globals: the binding to the app exists only here, and the builtins read here (navigator.userActivation,
+// the DOM's prototypes) are this world's own, which no page script can replace.
 (function installWebViewHooks(config) {
   'use strict';
   // Schemes Chromium loads itself; any other would go to the desktop's protocol handler.
@@ -16,29 +18,18 @@
     'filesystem:',
   ]);
 
-  // The binding is the preview's; a page that deletes it later cannot cut the view off from the app.
   const binding = window[config.binding];
-  // Whether the frame holds a tap's transient activation, read through the getter as it was before the
-  // page's scripts ran. Chromium's own gesture flag, which Android's WebView reports as hasGesture().
-  const activation = navigator.userActivation;
-  const activationDescriptor =
-    activation === undefined
-      ? undefined
-      : Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive');
-  const activationGetter = activationDescriptor === undefined ? undefined : activationDescriptor.get;
-  const reflect = Reflect.apply;
+  // Chromium's own transient activation of this frame: a tap's, which Android's WebView reports as hasGesture().
   function tapped() {
-    return activationGetter !== undefined && reflect(activationGetter, activation, []) === true;
+    return navigator.userActivation !== undefined && navigator.userActivation.isActive === true;
   }
   const waiting = new Map();
   let lastId = 0;
-  Object.defineProperty(window, config.reply, {
-    value: (id, answer) => {
-      const resolve = waiting.get(id);
-      waiting.delete(id);
-      if (resolve !== undefined) resolve(answer);
-    },
-  });
+  window[config.reply] = (id, answer) => {
+    const resolve = waiting.get(id);
+    waiting.delete(id);
+    if (resolve !== undefined) resolve(answer);
+  };
 
   function ask(message) {
     if (typeof binding !== 'function')
@@ -51,7 +42,7 @@
     });
   }
 
-  // Without this, headless Chromium shows an invisible "open external app" prompt and the tab stops taking input.
+  // Without this, Chromium shows an "open external app" prompt that takes the tab's input from then on.
   if (window.navigation) {
     window.navigation.addEventListener('navigate', (event) => {
       if (!event.cancelable || event.navigationType === 'traverse') return;
@@ -67,30 +58,48 @@
     });
   }
 
-  function loadInThisView(url) {
-    // The top frame's location is the view's; a frame may set it after a tap.
-    window.top.location.href = url;
-  }
-
   if (!config.supportMultipleWindows) {
-    // Bubble phase on window: the page's own click handlers have had their say.
+    // A target that would open a new window: "_blank", or a name no frame of the tab has.
+    const opensWindow = (target) =>
+      target !== '' &&
+      target !== '_self' &&
+      target !== '_top' &&
+      target !== '_parent' &&
+      (target === '_blank' || window.top.frames[target] === undefined);
+    const baseTarget = () => {
+      const base = document.querySelector('base[target]');
+      return base === null ? '' : base.getAttribute('target');
+    };
+    const targetOf = (element, attribute) =>
+      (element.hasAttribute(attribute) ? element.getAttribute(attribute) : baseTarget()).trim().toLowerCase();
+
+    // Bubble phase on window: the page's own click handlers have had their say. As Android's view with
+    // supportMultipleWindows(false) does (Blink's CreateWindow then uses the opener's top frame), the link
+    // loads in the top frame.
     window.addEventListener('click', (event) => {
       if (event.defaultPrevented || !(event.target instanceof Element)) return;
       const link = event.target.closest('a[href], area[href]');
-      if (link === null) return;
-      const target = (link.getAttribute('target') || '').trim().toLowerCase();
-      if (target === '' || target === '_self' || target === '_top' || target === '_parent') return;
-      if (target !== '_blank' && window.top.frames[target] !== undefined) return;
+      if (link === null || !opensWindow(targetOf(link, 'target'))) return;
       event.preventDefault();
-      loadInThisView(link.href);
+      window.top.location.href = link.href;
     });
 
-    window.open = function open(url) {
-      if (url === undefined || url === null || String(url) === '') return null;
-      if (config.canOpenWindowsAutomatically || tapped())
-        loadInThisView(new URL(String(url), document.baseURI).href);
-      return null;
-    };
+    // A form aimed at a new window is sent to the top frame instead, with its method and body: Chromium reads
+    // the target once the submit event is over, so the form (or its button's formtarget) names the top
+    // frame while it is sent, and its own target again at once.
+    window.addEventListener('submit', (event) => {
+      if (event.defaultPrevented || !(event.target instanceof HTMLFormElement)) return;
+      const button = event.submitter;
+      const holder = button instanceof Element && button.hasAttribute('formtarget') ? button : event.target;
+      const attribute = holder === event.target ? 'target' : 'formtarget';
+      if (!opensWindow(targetOf(holder, attribute))) return;
+      const own = holder.getAttribute(attribute);
+      holder.setAttribute(attribute, '_top');
+      setTimeout(() => {
+        if (own === null) holder.removeAttribute(attribute);
+        else holder.setAttribute(attribute, own);
+      }, 0);
+    });
   }
 
   if (config.textZoom !== 100) {
@@ -101,23 +110,5 @@
         'important',
       );
     });
-  }
-
-  const media = navigator.mediaDevices;
-  if (media !== undefined && typeof media.getUserMedia === 'function') {
-    const original = media.getUserMedia.bind(media);
-    const policy = document.featurePolicy;
-    const allowed = (feature) => policy === undefined || policy.allowsFeature(feature);
-    media.getUserMedia = async function getUserMedia(constraints) {
-      const video = Boolean(constraints && constraints.video);
-      const audio = Boolean(constraints && constraints.audio);
-      // A frame its embedder did not allow the device is refused by the browser before anyone is asked.
-      if ((!video && !audio) || (video && !allowed('camera')) || (audio && !allowed('microphone'))) {
-        return original(constraints);
-      }
-      const answer = await ask({ kind: 'media', video, audio });
-      if (answer !== 'granted') throw new DOMException('Permission denied', 'NotAllowedError');
-      return original(constraints);
-    };
   }
 })(PREVIEW_HOOKS_CONFIG);
