@@ -1,5 +1,5 @@
 import { acceptAppLink } from './appLinkUrl';
-import type { ConfigProblem } from './publisherConfig';
+import type { ConfigProblem } from './configProblem';
 
 /**
  * A page of the site a reader reaches with a long press on the app's icon: one of Android's static shortcuts,

@@ -1,5 +1,6 @@
 import { shortcutProblems, type LauncherShortcut } from './launcherShortcuts';
 import { escapedValue } from './logValue';
+import type { ConfigProblem } from './configProblem';
 
 /**
  * The publisher's deployment values, as they stand in `publisher.config.json` at the project root.
@@ -51,11 +52,6 @@ export const COLOR_RULE =
   'must be a colour written "#RRGGBB": "#" and six hexadecimal digits (e.g. "#0A3D62")';
 
 /** One thing wrong with the file: which field, what it held, and the rule it broke. */
-export interface ConfigProblem {
-  readonly field: string;
-  readonly value: unknown;
-  readonly rule: string;
-}
 
 export class ConfigError extends Error {
   constructor(

@@ -1,7 +1,7 @@
 import { accessSync, constants, existsSync, readdirSync, realpathSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
-import type { Check, Env, RunProgram } from './toolchain';
+import type { Check, Env, RunProgram } from './programs';
 
 export const JDK_MAJOR = 17;
 

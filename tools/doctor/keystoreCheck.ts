@@ -6,7 +6,7 @@ import {
   runKeytool,
 } from '../assetlinks/keytool';
 import type { KeystoreSetting } from '../keystore/location';
-import type { Check, Env } from './toolchain';
+import type { Check, Env } from './programs';
 
 /**
  * The upload keystore and its alias, read with keytool without the password (keytool lists a PKCS12

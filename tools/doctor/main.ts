@@ -10,7 +10,8 @@ import { checkPublisherConfig } from '../../src/publisherConfig';
 import { keystoreCheck } from './keystoreCheck';
 import { assetLinksCheck } from './onlineCheck';
 import { androidProjectCheck, configChecks } from './projectChecks';
-import { checkLine, toolchainChecks, type Check, type RunProgram } from './toolchain';
+import { checkLine, toolchainChecks } from './toolchain';
+import type { Check, RunProgram } from './programs';
 import { refuseUnusableProxy } from '../http/proxySettings';
 
 export const USAGE = `Checks what building and publishing the Android release needs, and says for each missing piece what to do.

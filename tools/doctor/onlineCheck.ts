@@ -1,6 +1,6 @@
 import { httpRequest, HttpFailure } from '../http/request';
 import type { Fingerprint } from '../assetlinks/statement';
-import type { Check } from './toolchain';
+import type { Check } from './programs';
 
 const MAX_ASSETLINKS_BYTES = 256 * 1024;
 

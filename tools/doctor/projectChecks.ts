@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { checkPublisherConfig, formatProblem } from '../../src/publisherConfig';
 import { PLATFORMS_ANDROID, staleAndroidProject, staleAndroidProjectText } from '../android/androidProject';
 import { DEMO_APPLICATION_ID, DEMO_FIREBASE, DEMO_HOME_URL } from './demoValues';
-import type { Check } from './toolchain';
+import type { Check } from './programs';
 
 const FIREBASE_FIELDS = Object.keys(DEMO_FIREBASE) as (keyof typeof DEMO_FIREBASE)[];
 

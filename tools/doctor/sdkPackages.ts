@@ -1,6 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Check, Env } from './toolchain';
+import type { Check, Env } from './programs';
 
 /** One Android SDK package the release build needs. */
 export interface SdkPackage {
