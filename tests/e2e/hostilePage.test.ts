@@ -3,6 +3,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import { PreviewConsole } from '../../preview/console/console';
 import type { PreviewDevice } from '../../preview/phone/device';
 import { ADDRESS_LIMIT, cut } from '../../preview/console/excerpt';
+import { AppConfig } from '../../src/main';
+import publisherConfig from '../../publisher.config.json';
 import { goTo, HOME, launch, OTHER_SITE, pause, site, startDevice, until, type Running } from './harness';
 
 // Pages that attack the preview the way a hostile page, an ad frame or a third-party script would: each does
@@ -11,7 +13,10 @@ import { goTo, HOME, launch, OTHER_SITE, pause, site, startDevice, until, type R
 let device: PreviewDevice;
 let answer: PreviewConsole;
 beforeAll(async () => {
-  device = await startDevice();
+  // The bridge's attacks go through navigator.share, whatever the project's config says of it.
+  device = await startDevice({
+    config: AppConfig.fromPublisherConfig({ ...publisherConfig, webShare: true }),
+  });
   answer = new PreviewConsole(device, () => {});
 });
 afterAll(() => device?.close());
