@@ -778,6 +778,7 @@ describe('npm run init stopped while it writes', () => {
       const init = spawn(process.execPath, ['--import', 'tsx', child, DEMO, '--yes'], {
         cwd: fileURLToPath(new URL('../../', import.meta.url)),
         env: {
+          ...clockEnv(),
           PATH: process.env.PATH ?? '',
           HOME: root,
           INIT_TEST_SITE_PORT: String(demo.port),

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clockEnv } from '../../testClock';
 
 const SCRIPT = join(import.meta.dirname, '../../../tools/push/feed/stateBranchRound.sh');
 const BRANCH = 'push-feed-state';
@@ -55,8 +56,7 @@ function environment(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
     GITHUB_STEP_SUMMARY: summaryFile,
     // No pause between the tries of a push that fails here.
     FEED_STATE_PUSH_PAUSE: '0',
-    ...(process.env.LD_PRELOAD !== undefined ? { LD_PRELOAD: process.env.LD_PRELOAD } : {}),
-    ...Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('FAKETIME'))),
+    ...clockEnv(),
     ...extra,
   };
 }
