@@ -4,12 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceAccountKey } from '../../tools/push/credentials';
 import { main } from '../../tools/push/main';
 import type { AccessTokenSource } from '../../tools/push/sender';
 import { fcmError, startFakeFcm, type FakeServer, type Reply } from './fakeServer';
 import { makeKeyFixture, type KeyFixture } from './keyFixture';
+import { startPageServer, type PageServer } from './pageServer';
 
 const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const TOKEN = 'ya29.c.b0AXv0zTOPSECRETACCESSTOKEN1234567890';
@@ -17,7 +18,15 @@ const SENT_PATH = '/v1/projects/harbour-gazette-demo/messages:send';
 
 const key: KeyFixture = makeKeyFixture();
 let server: FakeServer | undefined;
-afterAll(() => rmSync(key.dir, { recursive: true, force: true }));
+/** The site, whose pages answer 200: a push's --url is asked for before it goes out. */
+let pages: PageServer;
+beforeAll(async () => {
+  pages = await startPageServer(['www.harbourgazette.example', 'www.example.com']);
+});
+afterAll(async () => {
+  rmSync(key.dir, { recursive: true, force: true });
+  await pages.close();
+});
 afterEach(async () => {
   await server?.close();
   server = undefined;
@@ -42,6 +51,7 @@ async function run(argv: readonly string[], options: RunOptions = {}) {
     stdout: { write: (text: string) => (stdout += text) },
     stderr: { write: (text: string) => (stderr += text) },
     env: { FCM_ENDPOINT: fcm.url, ...options.env },
+    pageFetch: pages.fetch,
     ...(options.configPath !== undefined ? { configPath: options.configPath } : {}),
     tokenSourceFor: (given) => {
       keysGiven.push(given);

@@ -21,6 +21,7 @@ const BIN = fileURLToPath(new URL('../../bin/publisher-push.mjs', import.meta.ur
 const GUARD = fileURLToPath(new URL('./loopbackOnly.ts', import.meta.url));
 
 interface Seen {
+  readonly method: string;
   readonly host: string;
   readonly path: string;
   readonly authorization: string | undefined;
@@ -44,7 +45,13 @@ describe('the push sender behind the newsroom proxy', () => {
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
       const host = req.headers.host ?? '';
-      seen.push({ host, path: req.url ?? '', authorization: req.headers.authorization, body });
+      seen.push({
+        method: req.method ?? '',
+        host,
+        path: req.url ?? '',
+        authorization: req.headers.authorization,
+        body,
+      });
       res.setHeader('content-type', 'application/json');
       if (host === 'www.harbourgazette.example') {
         res.setHeader('content-type', 'application/rss+xml');
@@ -72,7 +79,7 @@ describe('the push sender behind the newsroom proxy', () => {
   });
 
   it(
-    'reads the feed, asks for the token and sends the push, each through the proxy',
+    "reads the feed, asks for the story's page, the token and sends the push, each through the proxy",
     { timeout: 30_000 },
     async () => {
       const ca = join(dir, 'proxy-ca.pem');
@@ -109,8 +116,15 @@ describe('the push sender behind the newsroom proxy', () => {
         'CONNECT oauth2.googleapis.com:443',
         'CONNECT fcm.googleapis.com:443',
       ]);
+      expect(seen.map(({ method, host, path }) => `${method} ${host}${path}`)).toEqual([
+        'GET www.harbourgazette.example/feed.xml',
+        'HEAD www.harbourgazette.example/news/story-1.html',
+        'POST oauth2.googleapis.com/token',
+        'POST fcm.googleapis.com/v1/projects/harbour-gazette-demo/messages:send',
+      ]);
       expect(seen.map(({ host, path, authorization }) => [host, path, authorization])).toEqual([
         ['www.harbourgazette.example', '/feed.xml', undefined],
+        ['www.harbourgazette.example', '/news/story-1.html', undefined],
         ['oauth2.googleapis.com', '/token', undefined],
         [
           'fcm.googleapis.com',
@@ -118,7 +132,7 @@ describe('the push sender behind the newsroom proxy', () => {
           'Bearer ya29.through-the-proxy',
         ],
       ]);
-      expect(JSON.parse(seen[2]?.body ?? '{}')).toMatchObject({
+      expect(JSON.parse(seen[3]?.body ?? '{}')).toMatchObject({
         message: { notification: { title: 'Story 1 & more' } },
       });
     },
@@ -147,7 +161,9 @@ describe('the feed sender behind a proxy that never opens the tunnel to FCM', ()
     let stderr = '';
     // The command's proxied fetch, with the send's 30 s time-out made short; the feed on loopback goes past it.
     const fetch = proxiedFetch(proxySettings({ HTTPS_PROXY: proxy.url }));
-    const code = await main(['--feed', site.url, '--state', statePath, '--credentials', key.keyFile], {
+    // The way to the story's page is not what this is about: only FCM's tunnel is asked for.
+    const args = ['--feed', site.url, '--state', statePath, '--credentials', key.keyFile, '--no-check-url'];
+    const code = await main(args, {
       stdout: { write: () => undefined },
       stderr: { write: (text: string) => (stderr += text) },
       env: {},

@@ -9,6 +9,7 @@ import {
   NoAnswerError,
   RedirectRefusedError,
   ResponseTooLargeError,
+  TRUST_CERTIFICATE_HINT,
 } from './failures';
 import { environmentFetch } from './proxyFetch';
 
@@ -204,7 +205,7 @@ function noAnswer(error: unknown, origin: string, timeoutMs: number): HttpFailur
   if (code !== undefined && isTlsCode(code)) {
     // The handshake failed, so no request went out.
     return new NoAnswerError(
-      `could not make a trusted https connection to ${origin} (${code}${cause?.message !== undefined && cause.message !== code ? `: ${shownValue(cause.message)}` : ''})`,
+      `could not make a trusted https connection to ${origin} (${code}${cause?.message !== undefined && cause.message !== code ? `: ${shownValue(cause.message)}` : ''}); ${TRUST_CERTIFICATE_HINT}`,
       origin,
       code,
       false,
