@@ -301,7 +301,7 @@ describe('npm run init', () => {
       'an untrusted certificate',
       async () => ({ site: demo, url: DEMO, trust: false }),
       1,
-      /could not make a trusted https connection to https:\/\/www\.harbourgazette\.example \((SELF_SIGNED|DEPTH_ZERO)/,
+      /could not make a trusted https connection to https:\/\/www\.harbourgazette\.example \((SELF_SIGNED|DEPTH_ZERO).*\); if the site uses a certificate of its own \(a staging site's\), trust it \(or its CA\) for the run: NODE_EXTRA_CA_CERTS=\/path\/to\/ca\.pem before the command\./,
     ],
     [
       'an unreachable site',
@@ -740,7 +740,7 @@ describe('npm run init on a staging site with a certificate of its own', () => {
       'without it: refuses, naming the TLS failure',
       false,
       1,
-      /could not make a trusted https connection to https:\/\/www\.harbourgazette\.example/,
+      /could not make a trusted https connection to https:\/\/www\.harbourgazette\.example .*NODE_EXTRA_CA_CERTS=\/path\/to\/ca\.pem/,
     ],
   ])(
     '%s',

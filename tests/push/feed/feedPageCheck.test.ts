@@ -186,3 +186,37 @@ describe('the feed sender sends a story only once its page is live', () => {
     expect(site.heard.map((headers) => headers['if-none-match'])).toEqual([undefined, undefined]);
   });
 });
+
+describe("a staging site's own certificate", () => {
+  it('the feed and the page check each say the TLS failure and how to trust the certificate', async () => {
+    const trust =
+      /could not make a trusted https connection to https:\/\/www\.harbourgazette\.example \(.+\); if the site uses a certificate of its own \(a staging site's\), trust it \(or its CA\) for the run: NODE_EXTRA_CA_CERTS=\/path\/to\/ca\.pem before the command/;
+    let said = '';
+    const feed = await main(
+      [
+        '--feed',
+        'https://www.harbourgazette.example/feed.xml',
+        '--to-preview',
+        String(hub.port),
+        '--state',
+        statePath,
+      ],
+      {
+        stdout: { write: () => true },
+        stderr: { write: (text: string) => (said += text) },
+        env: {},
+        fetch: pages.untrustedFetch,
+      },
+    );
+    expect(feed).toBe(1);
+    expect(said).toMatch(/^Feed not read: The feed's request could not make a trusted https connection/);
+    expect(said).toMatch(trust);
+
+    await newStory();
+    const page = await round([], { pageFetch: pages.untrustedFetch });
+    expect(page.stdout).toMatch(
+      /^Waiting: "Story 1 & more" .*: the request could not make a trusted https connection/,
+    );
+    expect(page.stdout).toMatch(trust);
+  });
+});
