@@ -176,7 +176,7 @@ export async function runRound(context: RoundContext): Promise<RoundOutcome> {
     };
   }
 
-  const round = new Round(context, read, unchanged.length);
+  const round = new Round(context, read, unchanged);
   const { resent, resendLeft } = resentItems(context, read, allRead);
   const outcome = { feedRead: allRead, sendFailed: false, refused: false, versions, resendLeft };
   const toSend = round.plan();
@@ -247,7 +247,8 @@ class Round {
   constructor(
     private readonly context: RoundContext,
     feeds: readonly ReadFeed[],
-    private readonly unchanged: number,
+    /** The feeds the site said had not changed (304). */
+    private readonly unchanged: readonly string[],
   ) {
     const now = context.now();
     this.nowIso = new Date(now).toISOString();
@@ -275,10 +276,13 @@ class Round {
     const candidates: Candidate[] = [];
     const sameStory: Candidate[] = [];
     let firstRuns = 0;
+    /** The feeds with an item not recorded before this round. */
+    const withNews = new Set<FeedRun>();
     for (const run of this.runs) {
       const fresh: FeedItem[] = [];
       for (const item of run.feed.items) {
         if (run.items.has(item.id)) continue;
+        withNews.add(run);
         // Its id in another feed of the destination, else one of its pages anywhere.
         const first =
           known.ids.get(item.id) ??
@@ -386,7 +390,18 @@ class Round {
     }
     if (!anyNew) {
       const items = this.runs.reduce((sum, run) => sum + run.feed.items.length, 0);
-      context.report.done(nothingNew(this.several, items, this.unchanged, this.runs.length));
+      context.report.done(nothingNew(this.several, items, this.unchanged.length, this.runs.length));
+    } else if (this.several) {
+      // Among feeds with news, each of the others gets its line too, so that no feed goes unmentioned.
+      for (const run of this.runs) {
+        if (run.firstRun || withNews.has(run)) continue;
+        context.report.done(
+          `Nothing new in ${shownValue(run.feed.name)} (${plural(run.feed.items.length, 'item')}, all known).`,
+        );
+      }
+      for (const name of this.unchanged) {
+        context.report.done(`Nothing new in ${shownValue(name)} (not changed since the last round).`);
+      }
     }
     for (const run of this.runs) this.forgetLongGone(run);
     // The newest last, so that it lands on top of the notification shade.
