@@ -58,6 +58,11 @@ describe('push --url asks the site for the page first', () => {
       asked: ['HEAD /news/storm.html', 'GET /news/storm.html'],
     },
     {
+      name: 'a page larger than any answer a command reads, asked with GET: only its status counts',
+      answer: { head: 405, bytes: 12 * 1024 * 1024 },
+      asked: ['HEAD /news/storm.html', 'GET /news/storm.html'],
+    },
+    {
       name: 'a redirect on the same origin to a live page',
       answer: { location: '/news/2027/storm.html' },
       asked: ['HEAD /news/storm.html', 'HEAD /news/2027/storm.html'],

@@ -12,6 +12,8 @@ export interface PageAnswer {
   readonly head?: number;
   /** Wait this long before answering: a hung site. */
   readonly delayMs?: number;
+  /** A page body of this many bytes instead of the short one. */
+  readonly bytes?: number;
 }
 
 export interface PageServer {
@@ -44,7 +46,11 @@ export async function startPageServer(hosts: readonly string[]): Promise<PageSer
       const status =
         request.method === 'HEAD' ? (answer.head ?? answer.status ?? 200) : (answer.status ?? 200);
       response.writeHead(status, { 'content-type': 'text/html' });
-      response.end('<!doctype html><title>Story</title><p>The story.</p>');
+      response.end(
+        answer.bytes === undefined
+          ? '<!doctype html><title>Story</title><p>The story.</p>'
+          : Buffer.alloc(answer.bytes, 'x'),
+      );
     };
     if (answer.delayMs === undefined) reply();
     else setTimeout(reply, answer.delayMs).unref();

@@ -41,6 +41,8 @@ export interface HttpRequestOptions {
   readonly answerStatuses?: readonly number[];
   /** A longer answer is cut off and fails: a hostile or broken server cannot fill the memory. */
   readonly maxResponseBytes?: number;
+  /** The answer's body is not read but let go (its `body` is empty): for a caller that needs only the status. */
+  readonly discardBody?: boolean;
   /** Default: fetch() through the proxy the environment names (HTTPS_PROXY, HTTP_PROXY, NO_PROXY), if any. */
   readonly fetch?: typeof fetch;
 }
@@ -87,7 +89,12 @@ export async function httpRequest(
         redirect: 'manual',
         signal,
       });
-      bytes = redirected(response.status) ? new Uint8Array() : await readBody(response, maxBytes, url.origin);
+      if (redirected(response.status) || options.discardBody === true) {
+        if (!redirected(response.status)) await response.body?.cancel().catch(() => undefined);
+        bytes = new Uint8Array();
+      } else {
+        bytes = await readBody(response, maxBytes, url.origin);
+      }
     } catch (error) {
       throw noAnswer(error, url.origin, timeoutMs);
     }

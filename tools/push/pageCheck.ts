@@ -20,8 +20,6 @@ export interface PageCheckOptions {
 
 /** A page that has not answered in this time is not one a reader would wait for either. */
 export const PAGE_CHECK_TIMEOUT_MS = 20_000;
-/** A GET reads the page whole; a larger one is a fault of the site, not a story. */
-const PAGE_MAX_BYTES = 5 * 1024 * 1024;
 /** HEAD refused as a method the server does not allow (405) or does not know (501): a GET asks instead. */
 const HEAD_REFUSED = [405, 501];
 
@@ -37,7 +35,8 @@ export async function checkPage(url: string, options: PageCheckOptions = {}): Pr
       headers: { 'user-agent': 'publisher-push page check', accept: 'text/html,*/*;q=0.8' },
       redirects: 'same-origin',
       timeoutMs: options.timeoutMs ?? PAGE_CHECK_TIMEOUT_MS,
-      maxResponseBytes: PAGE_MAX_BYTES,
+      // Only the status counts: a long page is not read at all.
+      discardBody: true,
       ...(options.fetch !== undefined ? { fetch: options.fetch } : {}),
     });
   let response: HttpResponse;
