@@ -30,8 +30,9 @@ export const CONSOLE_HELP = `Commands:
   stop, start, restart       end the app's process, start it from the launcher, or both
   rotate                     turn the phone (the screen is rebuilt; page and history stay)
   where                      the page on screen and the web view's history
-  click TEXT                 tap the link or button that shows TEXT; where several do, the console lists
-                             them: click --nth N TEXT picks one, click --href ADDRESS the link to ADDRESS
+  click TEXT                 tap the link or button that shows TEXT; where several do (and lead to more
+                             than one address), the console lists them: click --nth N TEXT picks one,
+                             click --href ADDRESS the link to ADDRESS
   open-link URL              open a link to the site from another app (an App Link): starts the app or
                              brings it to the front
   shortcut [N]               list the launcher's shortcuts, or tap number N as the launcher does: the app's
@@ -348,6 +349,15 @@ export class PreviewConsole {
       const what = await target.evaluateAll((found) =>
         found.map((element) => (element instanceof HTMLAnchorElement ? element.href : 'a button')),
       );
+      // Links that all lead to one page (a story's headline and its picture) are one choice: the first is tapped.
+      const [address] = what;
+      if (address !== undefined && address !== 'a button' && what.every((other) => other === address)) {
+        this.say(
+          `click: ${count} links show ${quoted(text)}, all to ${cut(address, 120)}: tapping the first.`,
+        );
+        await tap(target.first(), text);
+        return;
+      }
       const listed = what
         .slice(0, CLICK_LISTED)
         .map((address, i) => `${i + 1}. ${cut(address, 120)}`)

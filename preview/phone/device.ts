@@ -153,8 +153,13 @@ export class PreviewDevice implements PhoneServices {
   static async start(options: PreviewDeviceOptions = {}): Promise<PreviewDevice> {
     const config = options.config ?? builtInConfig;
     const chromium = options.chromium ?? findChromium({ install: true });
-    const site = await SiteServer.start(config.homeHost, options.site ?? { kind: 'demo' });
+    // The console tells what stands in the way of the publisher's site, once the device's output exists.
+    let tell: (text: string) => void = () => undefined;
+    const site = await SiteServer.start(config.homeHost, options.site ?? { kind: 'demo' }, {
+      onProblem: (text) => tell(text),
+    });
     const device = new PreviewDevice(config, site, options, chromium);
+    tell = (text) => device.output.note('site', text);
     try {
       device.hubInstance = await PushHub.start({
         port: options.pushPort ?? 0,

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { makeSiteCertificate } from './certificate';
 import { errorText } from '../../src/errorText';
 import { escapeHtml } from '../../src/htmlText';
+import { isTlsCode } from '../../tools/http/failures';
 
 /** The demo publisher's pages, and the site of another publisher they link to. */
 export const DEMO_SITE_DIR = fileURLToPath(new URL('./harbourgazette', import.meta.url));
@@ -25,6 +26,14 @@ export type SiteSource =
   | { readonly kind: 'demo' }
   | { readonly kind: 'folder'; readonly path: string }
   | { readonly kind: 'upstream'; readonly origin: URL };
+
+export interface SiteServerOptions {
+  /**
+   * Told what stands in the way of the publisher's running site (down, a certificate not trusted), once
+   * until a request gets through again: the console says it, not only the page.
+   */
+  readonly onProblem?: (text: string) => void;
+}
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -62,10 +71,14 @@ export class SiteServer {
     readonly certPem: string,
   ) {}
 
-  static async start(homeHost: string, source: SiteSource): Promise<SiteServer> {
+  static async start(
+    homeHost: string,
+    source: SiteSource,
+    options: SiteServerOptions = {},
+  ): Promise<SiteServer> {
     const hosts = [homeHost, OTHER_SITE_HOST];
     const certificate = await makeSiteCertificate(hosts);
-    const home = homeHandler(source, homeHost);
+    const home = homeHandler(source, homeHost, options.onProblem ?? (() => undefined));
     const other = folderHandler(OTHER_SITE_DIR);
     const server = createServer(
       { cert: certificate.certPem, key: certificate.keyPem },
@@ -111,14 +124,14 @@ export class SiteServer {
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => Promise<void>;
 
-function homeHandler(source: SiteSource, homeHost: string): Handler {
+function homeHandler(source: SiteSource, homeHost: string, onProblem: (text: string) => void): Handler {
   switch (source.kind) {
     case 'demo':
       return folderHandler(DEMO_SITE_DIR);
     case 'folder':
       return folderHandler(resolve(source.path));
     case 'upstream':
-      return upstreamHandler(source.origin, homeHost);
+      return upstreamHandler(source.origin, homeHost, onProblem);
   }
 }
 
@@ -163,6 +176,18 @@ function folderHandler(root: string): Handler {
     }
     createReadStream(file).pipe(response);
   };
+}
+
+/** Why the publisher's site gave no answer: a TLS failure is said as one, with how to trust a staging certificate. */
+export function upstreamFailure(origin: URL, error: Error): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code !== undefined && isTlsCode(code)) {
+    return (
+      `a TLS failure with ${origin.origin} (${code}: ${errorText(error)}): the site is there, but its certificate is not one this machine trusts for its name. ` +
+      `For a staging site's own certificate, trust it (or its CA) for the preview: NODE_EXTRA_CA_CERTS=/path/to/ca.pem npm start -- --site ${origin.href}`
+    );
+  }
+  return `${origin.origin} did not answer (${errorText(error)}); is the site running?`;
 }
 
 async function readRedirects(root: string): Promise<readonly Redirect[]> {
@@ -225,12 +250,16 @@ async function answerUpload(request: IncomingMessage, response: ServerResponse):
   );
 }
 
-/** Passes requests for the home host on to the publisher's own server, rewriting its origin in redirects. */
-function upstreamHandler(origin: URL, homeHost: string): Handler {
+/**
+ * Passes requests for the home host on to the publisher's own server, rewriting its origin in redirects.
+ * What stops a request is answered 502 with why, and told once until a request gets through again.
+ */
+function upstreamHandler(origin: URL, homeHost: string, onProblem: (text: string) => void): Handler {
   const send = origin.protocol === 'https:' ? httpsRequest : httpRequest;
   const homeOrigin = `https://${homeHost}`;
+  let told: string | undefined;
   return (request, response) =>
-    new Promise<void>((done, fail) => {
+    new Promise<void>((done) => {
       const headers: OutgoingHttpHeaders = { ...request.headers, host: origin.host };
       const upstream = send(
         new URL(request.url ?? '/', origin),
@@ -240,14 +269,20 @@ function upstreamHandler(origin: URL, homeHost: string): Handler {
           if (typeof location === 'string' && location.startsWith(origin.origin)) {
             answer.headers.location = homeOrigin + location.slice(origin.origin.length);
           }
+          told = undefined;
           response.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(response);
           answer.on('end', done);
         },
       );
-      upstream.on('error', (error) =>
-        fail(new Error(`${origin.origin} did not answer (${errorText(error)}); is the site running?`)),
-      );
+      upstream.on('error', (error) => {
+        const text = upstreamFailure(origin, error);
+        if (text !== told) onProblem(text);
+        told = text;
+        if (!response.headersSent) response.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' });
+        response.end(`The preview's site server could not load the page: ${text}\n`);
+        done();
+      });
       request.pipe(upstream);
     });
 }

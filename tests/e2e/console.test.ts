@@ -109,6 +109,42 @@ it('click picks among links that show the same text: by number or by address, el
   expect(said).toEqual([]);
 });
 
+it('click goes ahead when every link that shows the text leads to the same page; not when one leads elsewhere', async () => {
+  const { page } = await launch(device);
+  // A story's headline and its "read more" both show its title, as front pages have them.
+  await page.evaluate(() => {
+    for (const href of [
+      '/news/market-hall.html',
+      'https://www.harbourgazette.example/news/market-hall.html',
+    ]) {
+      const link = document.createElement('a');
+      link.href = href;
+      link.textContent = 'The market hall reopens';
+      link.style.display = 'block';
+      document.body.prepend(link);
+    }
+    const other = document.createElement('a');
+    other.href = '/contact.html';
+    other.textContent = 'Write to us';
+    const again = document.createElement('a');
+    again.href = '/contact.html#form';
+    again.textContent = 'Write to us';
+    document.body.prepend(other, again);
+  });
+  said = [];
+  await console_.execute('click Write to us');
+  expect(said).toEqual([
+    'click: 2 links or buttons show "Write to us" (1. https://www.harbourgazette.example/contact.html, ' +
+      '2. https://www.harbourgazette.example/contact.html#form); say which: click --nth 2 Write to us, or click --href ADDRESS.',
+  ]);
+  said = [];
+  await console_.execute('click The market hall reopens');
+  await page.waitForURL(site('/news/market-hall.html'));
+  expect(said).toEqual([
+    `click: 2 links show "The market hall reopens", all to ${site('/news/market-hall.html')}: tapping the first.`,
+  ]);
+});
+
 it("a failed click is one line of ours, without the browser's call log", async () => {
   const { page } = await launch(device);
   await page.evaluate(() => {

@@ -41,7 +41,11 @@ export function loopbackFetch(target: LoopbackTarget): typeof fetch {
         resolve(new Response([204, 304].includes(status) ? null : body, { status, headers: answer }));
       });
       request.on('error', (error) => reject(new TypeError('fetch failed', { cause: error })));
-      init?.signal?.addEventListener('abort', () => request.destroy(init.signal?.reason as Error));
+      // As fetch does, an aborted request rejects with the signal's reason (a TimeoutError for a time-out).
+      init?.signal?.addEventListener('abort', () => {
+        reject(init.signal?.reason);
+        request.destroy(init.signal?.reason as Error);
+      });
       const body = init?.body;
       if (typeof body === 'string' || body instanceof Uint8Array) request.end(body);
       else request.end();

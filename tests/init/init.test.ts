@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { main, USAGE } from '../../tools/init/main';
+import { main as brand } from '../../tools/brand/main';
 import { DEMO_SITE_DIR, SiteServer } from '../../preview/site/siteServer';
 import { DEMO_APPLICATION_ID } from '../../tools/doctor/demoValues';
 import { SAMPLE_PUBLISHER } from '../fakes/app';
@@ -191,7 +192,63 @@ describe('npm run init', () => {
     const maskable = await alphaCoverage(join(DEMO_SITE_DIR, 'icons/icon-maskable-512.png'));
     expect(store.drawn).toBe(1);
     expect(store.dark).toBeGreaterThan(maskable.dark * 0.9);
+
+    // The site's images stay in brand/, and npm run brand as init says makes the same icons, not the sample's.
+    expect(readFileSync(join(root, 'brand/site-icon.svg'))).toEqual(
+      readFileSync(join(DEMO_SITE_DIR, 'img/logo.svg')),
+    );
+    expect(readFileSync(join(root, 'brand/site-icon-maskable.png'))).toEqual(
+      readFileSync(join(DEMO_SITE_DIR, 'icons/icon-maskable-512.png')),
+    );
+    const again = /to make the icons again: npm run brand -- (.+)\n/.exec(stdout)?.[1] ?? '';
+    expect(again).toBe(
+      "brand/site-icon.svg --maskable brand/site-icon-maskable.png --background '#F4F1EA' --theme '#0A3D62'",
+    );
+    const made = ['mipmap-xxxhdpi/ic_launcher_foreground.png', 'drawable-xxxhdpi/ic_stat_notification.png'];
+    const icons = () => made.map((file) => readFileSync(join(root, RES, file)));
+    const first = icons();
+    const words = again.split(' ').map((word) => word.replace(/^'(.*)'$/, '$1'));
+    expect(
+      await brand(words, {
+        stdout: { write: () => true },
+        stderr: { write: () => true },
+        projectRoot: root,
+        cwd: root,
+      }),
+    ).toBe(0);
+    expect(icons()).toEqual(first);
   }, 60_000);
+
+  it.each<[string, object, readonly string[], string, RegExp]>([
+    [
+      'the short_name, saying so and how to take the name',
+      { short_name: 'Kurier', name: 'Kölner Kurier' },
+      [],
+      'Kurier',
+      /appName +Kurier \(the manifest's short_name, as a launcher shows an installed site; --app-name NAME gives another, e\.g\. its name: --app-name 'Kölner Kurier'\)\n/,
+    ],
+    [
+      'the name when there is no short_name',
+      { name: 'Kölner Kurier' },
+      [],
+      'Kölner Kurier',
+      /appName +Kölner Kurier \(the manifest's name; --app-name NAME gives another\)\n/,
+    ],
+    [
+      '--app-name over both',
+      { short_name: 'Kurier', name: 'Kölner Kurier' },
+      ['--app-name', 'Der Kurier'],
+      'Der Kurier',
+      /appName +Der Kurier \(--app-name\)\n/,
+    ],
+  ])('appName: %s', async (_case, names, argv, written, said) => {
+    const site = await smallSite('n.example.org', names);
+    const root = project();
+    const { code, stderr } = await init(['https://n.example.org/', '--yes', ...argv], root, site);
+    expect(code).toBe(0);
+    expect(stderr).toMatch(said);
+    expect(JSON.parse(readFileSync(join(root, 'publisher.config.json'), 'utf8')).appName).toBe(written);
+  });
 
   it.each<[string, FakeTerminal, RegExp]>([
     [
@@ -223,11 +280,11 @@ describe('npm run init', () => {
       /applicationId changes from org\.example\.news to org\.example\.daily: to Google Play that is a new app .*the Firebase values kept belong to the old id .*default place becomes ~\/\.android-keys\/org\.example\.daily-upload\.p12/,
     ],
     [
-      "the sample's id: the site's host reversed, said as a change",
+      "the sample's id: the site's host reversed, without advice to keep the sample's",
       DEMO_APPLICATION_ID,
       [],
       'org.example.k',
-      /applicationId changes from org\.harbourgazette\.app to org\.example\.k: to Google Play that is a new app \(/,
+      /applicationId becomes org\.example\.k, the site's host reversed, in place of the sample's org\.harbourgazette\.app, which is not yours to publish under \(an app's id names it on Google Play for good: choose it before the first upload; --application-id ID gives another\)\.\n/,
     ],
     [
       'the same id given: no change to speak of',
@@ -242,8 +299,9 @@ describe('npm run init', () => {
     const { code, stderr } = await init(['https://k.example.org/', '--yes', ...argv], root, site);
     expect(code).toBe(0);
     expect(JSON.parse(readFileSync(join(root, 'publisher.config.json'), 'utf8')).applicationId).toBe(written);
-    if (change === undefined) expect(stderr).not.toMatch(/applicationId changes/);
+    if (change === undefined) expect(stderr).not.toMatch(/applicationId (changes|becomes)/);
     else expect(stderr).toMatch(change);
+    expect(stderr).not.toMatch(/Keep the old id with --application-id org\.harbourgazette\.app/);
   });
 
   it.each([
@@ -301,7 +359,7 @@ describe('npm run init', () => {
       'an untrusted certificate',
       async () => ({ site: demo, url: DEMO, trust: false }),
       1,
-      /could not make a trusted https connection to https:\/\/www\.harbourgazette\.example \((SELF_SIGNED|DEPTH_ZERO)/,
+      /could not make a trusted https connection to https:\/\/www\.harbourgazette\.example \((SELF_SIGNED|DEPTH_ZERO).*\); if the site uses a certificate of its own \(a staging site's\), trust it \(or its CA\) for the run: NODE_EXTRA_CA_CERTS=\/path\/to\/ca\.pem before the command\./,
     ],
     [
       'an unreachable site',
@@ -497,7 +555,9 @@ describe('npm run init', () => {
     expect(code).toBe(0);
     expect(stdout + stderr).not.toMatch(/\p{Bidi_Control}/u);
     expect(stderr).toMatch(/name +Har\\u2066bour \(full name: Harbour \\u202eGazette\)/);
-    expect(stderr).toMatch(/appName +Har\\u2066bour\n/);
+    expect(stderr).toMatch(
+      /appName +Har\\u2066bour \(the manifest's short_name, as a launcher shows an installed site; --app-name NAME gives another, e\.g\. its name: --app-name 'Harbour \\u202eGazette'\)\n/,
+    );
     expect(stderr).toMatch(/shortcut +Fer\\u200fries \(Fer\\u200fries\)/);
     expect(JSON.parse(readFileSync(join(root, 'publisher.config.json'), 'utf8'))).toMatchObject({
       appName: 'Har\u2066bour',
@@ -740,7 +800,7 @@ describe('npm run init on a staging site with a certificate of its own', () => {
       'without it: refuses, naming the TLS failure',
       false,
       1,
-      /could not make a trusted https connection to https:\/\/www\.harbourgazette\.example/,
+      /could not make a trusted https connection to https:\/\/www\.harbourgazette\.example .*NODE_EXTRA_CA_CERTS=\/path\/to\/ca\.pem/,
     ],
   ])(
     '%s',

@@ -4,13 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceAccountKey } from '../../tools/push/credentials';
 import { main } from '../../tools/push/main';
 import type { AccessTokenSource } from '../../tools/push/sender';
 import { TEST_PUBLISHER_CONFIG_PATH, testPublisher } from '../fixtures/testPublisher';
 import { fcmError, startFakeFcm, type FakeServer, type Reply } from './fakeServer';
 import { makeKeyFixture, type KeyFixture } from './keyFixture';
+import { startPageServer, type PageServer } from './pageServer';
 
 const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const TOKEN = 'ya29.c.b0AXv0zTOPSECRETACCESSTOKEN1234567890';
@@ -19,7 +20,15 @@ const SENT_PATH = `/v1/projects/${PROJECT}/messages:send`;
 
 const key: KeyFixture = makeKeyFixture();
 let server: FakeServer | undefined;
-afterAll(() => rmSync(key.dir, { recursive: true, force: true }));
+/** The site, whose pages answer 200: a push's --url is asked for before it goes out. */
+let pages: PageServer;
+beforeAll(async () => {
+  pages = await startPageServer(['www.harbourgazette.example', 'www.example.com']);
+});
+afterAll(async () => {
+  rmSync(key.dir, { recursive: true, force: true });
+  await pages.close();
+});
 afterEach(async () => {
   await server?.close();
   server = undefined;
@@ -45,6 +54,7 @@ async function run(argv: readonly string[], options: RunOptions = {}) {
     stderr: { write: (text: string) => (stderr += text) },
     env: { FCM_ENDPOINT: fcm.url, ...options.env },
     configPath: options.configPath ?? TEST_PUBLISHER_CONFIG_PATH,
+    pageFetch: pages.fetch,
     tokenSourceFor: (given) => {
       keysGiven.push(given);
       return options.tokenSource ?? { getAccessToken: async () => TOKEN };

@@ -32,6 +32,7 @@ const story = (n: number) => ({
 });
 
 interface Seen {
+  readonly method: string;
   readonly host: string;
   readonly path: string;
   readonly authorization: string | undefined;
@@ -56,7 +57,13 @@ describe('the push sender behind the newsroom proxy', () => {
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
       const host = req.headers.host ?? '';
-      seen.push({ host, path: req.url ?? '', authorization: req.headers.authorization, body });
+      seen.push({
+        method: req.method ?? '',
+        host,
+        path: req.url ?? '',
+        authorization: req.headers.authorization,
+        body,
+      });
       res.setHeader('content-type', 'application/json');
       if (host === SITE_HOST) {
         res.setHeader('content-type', 'application/rss+xml');
@@ -84,7 +91,7 @@ describe('the push sender behind the newsroom proxy', () => {
   });
 
   it(
-    'reads the feed, asks for the token and sends the push, each through the proxy',
+    "reads the feed, asks for the story's page, the token and sends the push, each through the proxy",
     { timeout: 30_000 },
     async () => {
       const ca = join(dir, 'proxy-ca.pem');
@@ -116,12 +123,19 @@ describe('the push sender behind the newsroom proxy', () => {
         'CONNECT oauth2.googleapis.com:443',
         'CONNECT fcm.googleapis.com:443',
       ]);
+      expect(seen.map(({ method, host, path }) => `${method} ${host}${path}`)).toEqual([
+        'GET www.harbourgazette.example/feed.xml',
+        'HEAD www.harbourgazette.example/news/story-1.html',
+        'POST oauth2.googleapis.com/token',
+        'POST fcm.googleapis.com/v1/projects/harbour-gazette-demo/messages:send',
+      ]);
       expect(seen.map(({ host, path, authorization }) => [host, path, authorization])).toEqual([
         [SITE_HOST, '/feed.xml', undefined],
+        [SITE_HOST, '/news/story-1.html', undefined],
         ['oauth2.googleapis.com', '/token', undefined],
         ['fcm.googleapis.com', `/v1/projects/${PROJECT}/messages:send`, 'Bearer ya29.through-the-proxy'],
       ]);
-      expect(JSON.parse(seen[2]?.body ?? '{}')).toMatchObject({
+      expect(JSON.parse(seen[3]?.body ?? '{}')).toMatchObject({
         message: { notification: { title: 'Story 1 & more' } },
       });
     },
@@ -150,7 +164,9 @@ describe('the feed sender behind a proxy that never opens the tunnel to FCM', ()
     let stderr = '';
     // The command's proxied fetch, with the send's 30 s time-out made short; the feed on loopback goes past it.
     const fetch = proxiedFetch(proxySettings({ HTTPS_PROXY: proxy.url }));
-    const code = await main(['--feed', site.url, '--state', statePath, '--credentials', key.keyFile], {
+    // The way to the story's page is not what this is about: only FCM's tunnel is asked for.
+    const args = ['--feed', site.url, '--state', statePath, '--credentials', key.keyFile, '--no-check-url'];
+    const code = await main(args, {
       stdout: { write: () => undefined },
       stderr: { write: (text: string) => (stderr += text) },
       env: {},

@@ -88,6 +88,13 @@ export function isNeverSentCode(code: string | undefined): boolean {
   return code !== undefined && NEVER_SENT.has(code);
 }
 
+/**
+ * What to do about a certificate Node.js does not trust: a staging site's own, or a company proxy's that
+ * inspects https. Node.js reads the variable when it starts, so it goes before the command.
+ */
+export const TRUST_CERTIFICATE_HINT =
+  "if the site uses a certificate of its own (a staging site's), trust it (or its CA) for the run: NODE_EXTRA_CA_CERTS=/path/to/ca.pem before the command";
+
 /** A failed TLS handshake: no request went out over it. */
 export function isTlsCode(code: string): boolean {
   return /CERT|TLS|SSL|SELF_SIGNED|UNABLE_TO_(GET|VERIFY)/.test(code);

@@ -9,6 +9,7 @@ import {
   NoAnswerError,
   RedirectRefusedError,
   ResponseTooLargeError,
+  TRUST_CERTIFICATE_HINT,
 } from './failures';
 import { environmentFetch } from './proxyFetch';
 
@@ -40,6 +41,8 @@ export interface HttpRequestOptions {
   readonly answerStatuses?: readonly number[];
   /** A longer answer is cut off and fails: a hostile or broken server cannot fill the memory. */
   readonly maxResponseBytes?: number;
+  /** The answer's body is not read but let go (its `body` is empty): for a caller that needs only the status. */
+  readonly discardBody?: boolean;
   /** Default: fetch() through the proxy the environment names (HTTPS_PROXY, HTTP_PROXY, NO_PROXY), if any. */
   readonly fetch?: typeof fetch;
 }
@@ -86,7 +89,12 @@ export async function httpRequest(
         redirect: 'manual',
         signal,
       });
-      bytes = redirected(response.status) ? new Uint8Array() : await readBody(response, maxBytes, url.origin);
+      if (redirected(response.status) || options.discardBody === true) {
+        if (!redirected(response.status)) await response.body?.cancel().catch(() => undefined);
+        bytes = new Uint8Array();
+      } else {
+        bytes = await readBody(response, maxBytes, url.origin);
+      }
     } catch (error) {
       throw noAnswer(error, url.origin, timeoutMs);
     }
@@ -204,7 +212,7 @@ function noAnswer(error: unknown, origin: string, timeoutMs: number): HttpFailur
   if (code !== undefined && isTlsCode(code)) {
     // The handshake failed, so no request went out.
     return new NoAnswerError(
-      `could not make a trusted https connection to ${origin} (${code}${cause?.message !== undefined && cause.message !== code ? `: ${shownValue(cause.message)}` : ''})`,
+      `could not make a trusted https connection to ${origin} (${code}${cause?.message !== undefined && cause.message !== code ? `: ${shownValue(cause.message)}` : ''}); ${TRUST_CERTIFICATE_HINT}`,
       origin,
       code,
       false,

@@ -1,7 +1,6 @@
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { homedir, tmpdir } from 'node:os';
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
-import sharp from 'sharp';
 import { main as brand } from '../brand/main';
 import { EXIT_BAD_INPUT, EXIT_FAILED, EXIT_OK, type ExitCode } from '../cli/exitCodes';
 import { BadInputError, CommandFailedError, exitCodeFor, failureText } from '../cli/failures';
@@ -23,6 +22,7 @@ import { isProjectImagePath } from '../../src/launcherShortcuts';
 import { checkPublisherConfig, ConfigError, formatProblem } from '../../src/publisherConfig';
 import { DEMO_APPLICATION_ID } from '../doctor/demoValues';
 import { proposedApplicationId } from './applicationId';
+import { saveBrandSources, type BrandSources } from './brandSources';
 import { decodeBody, declaredCharset, manifestText } from './bodyText';
 import { cssColorToHex } from './colors';
 import { pageLinks } from './html';
@@ -48,10 +48,11 @@ import { holdSignals } from '../release/heldSignals';
 
 export const USAGE = `Starts publisher.config.json and the app's icons from the publisher's website.
 
-Usage: npm run init -- https://www.example.com/ [--application-id ID] [--no-shortcuts] [--yes]
+Usage: npm run init -- https://www.example.com/ [--application-id ID] [--app-name NAME] [--no-shortcuts] [--yes]
 
   --application-id ID   the Android application id (default: the existing config's, but for the sample's;
                         else the site's host reversed, e.g. com.example)
+  --app-name NAME       the name under the launcher icon (default: the manifest's short_name, else its name)
   --no-shortcuts        no launcher shortcuts: writes "shortcuts": [], which later runs keep
   --yes                 replace an existing publisher.config.json without asking
   -h, --help            this text
@@ -59,7 +60,8 @@ Usage: npm run init -- https://www.example.com/ [--application-id ID] [--no-shor
 Reads the home page, its Web App Manifest (<link rel="manifest">) and its icons, shows what it found and
 what it writes, writes publisher.config.json and runs npm run brand: a transparent icon (the page's SVG
 logo counts) makes the launcher icon's layers, a maskable icon the Play Store icon (and every icon when
-there is no transparent one). The manifest's shortcuts become the launcher's (a long press on the icon):
+there is no transparent one). The site's images are kept in brand/ (site-icon.svg or .png, and
+site-icon-maskable.png), for npm run brand to make the icons again. The manifest's shortcuts become the launcher's (a long press on the icon):
 up to four https pages of the site, their icons saved in brand/shortcuts/ (docs/launcher-shortcuts.md).
 The Firebase values are not on a site: the existing ones are kept (docs/configuration.md, "Where the
 Firebase values come from").
@@ -73,6 +75,7 @@ made or it was stopped, 2 bad input or a site it cannot use (nothing written).
 
 const OPTIONS = {
   'application-id': { type: 'string' },
+  'app-name': { type: 'string' },
   'no-shortcuts': { type: 'boolean' },
   yes: { type: 'boolean', short: 'y' },
   help: { type: 'boolean', short: 'h' },
@@ -124,9 +127,15 @@ export async function main(argv: readonly string[], context: InitContext): Promi
     const found = await readSite(site, context.fetch, !shortcutsOff);
     const theme = colour(found.manifest.themeColor, 'theme_color', found.notes);
     const background = colour(found.manifest.backgroundColor, 'background_color', found.notes);
-    const appName = found.manifest.shortName ?? found.manifest.name;
+    const given = values['app-name'];
+    if (given !== undefined && given.trim() === '')
+      throw new BadInputError('--app-name needs the name to show under the launcher icon.');
+    const appName = given ?? found.manifest.shortName ?? found.manifest.name;
     if (appName === undefined)
-      throw new BadInputError('The manifest names no app: it has neither short_name nor name.');
+      throw new BadInputError(
+        'The manifest names no app: it has neither short_name nor name. Give one with --app-name NAME.',
+      );
+    const appNameFrom = appNameSource(given, found.manifest);
     const host = new URL(found.homeUrl).hostname;
     const previousId = typeof existing?.applicationId === 'string' ? existing.applicationId : undefined;
     // An app's id names it on Google Play for good: kept unless asked, but for the sample's.
@@ -158,7 +167,12 @@ export async function main(argv: readonly string[], context: InitContext): Promi
     }
     const idChange =
       previousId !== undefined && previousId !== applicationId
-        ? idChangeText(previousId, applicationId, isDemoFirebase(config.firebase))
+        ? idChangeText(
+            previousId,
+            applicationId,
+            isDemoFirebase(config.firebase),
+            values['application-id'] !== undefined,
+          )
         : '';
     if (
       previousId === applicationId &&
@@ -192,7 +206,7 @@ export async function main(argv: readonly string[], context: InitContext): Promi
         shortcutLines(found.shortcuts, values['no-shortcuts'] === true) +
         found.notes.map((note) => `  note          ${note}\n`).join('') +
         `Will write ${configPath}:\n` +
-        `  applicationId ${shownValue(config.applicationId)}\n  appName       ${shownValue(appName)}\n  homeUrl       ${found.homeUrl}\n` +
+        `  applicationId ${shownValue(config.applicationId)}\n  appName       ${shownValue(appName)}${appNameFrom}\n  homeUrl       ${found.homeUrl}\n` +
         idChange +
         (drawn.length > 0
           ? 'and make the app icons from the icons above (npm run brand).\n'
@@ -209,6 +223,8 @@ export async function main(argv: readonly string[], context: InitContext): Promi
     const icons = (found.shortcuts ?? []).flatMap((shortcut) =>
       shortcut.icon !== undefined ? [shortcut.icon] : [],
     );
+    let brandArgs: string[] = [];
+    let sources: BrandSources = {};
     // From the first write to the last, a signal waits: what was written is then put back, all of it.
     const held = holdSignals();
     try {
@@ -216,19 +232,32 @@ export async function main(argv: readonly string[], context: InitContext): Promi
       held.onSignal(() => stop.abort());
       const snapshot = await writePublisherConfig(configPath, config);
       let savedIcons: SavedFiles = { files: [], folders: [] };
+      let putBackSources = async (): Promise<void> => undefined;
       const putBack = async (): Promise<void> => {
         await restorePublisherConfig(snapshot);
         await removeSaved(context.projectRoot, savedIcons);
+        await putBackSources();
       };
       try {
         if (held.received === undefined) savedIcons = await saveIcons(context.projectRoot, icons);
+        if (drawn.length > 0 && held.received === undefined) {
+          const saved = await saveBrandSources(context.projectRoot, found.icons);
+          putBackSources = saved.putBack;
+          brandArgs = [
+            ...(saved.sources.image !== undefined ? [saved.sources.image] : []),
+            ...(saved.sources.maskable !== undefined ? ['--maskable', saved.sources.maskable] : []),
+            ...(background !== undefined ? ['--background', background] : []),
+            ...(theme !== undefined ? ['--theme', theme] : []),
+          ];
+          sources = saved.sources;
+        }
       } catch (error) {
         await putBack();
         throw error;
       }
       let branded = false;
       if (drawn.length > 0 && held.received === undefined) {
-        const code = await runBrand(found.icons, background, theme, context, stop.signal);
+        const code = await runBrand(brandArgs, sources, found.icons, context, stop.signal);
         branded = code === EXIT_OK;
         if (!branded && held.received === undefined) {
           await putBack();
@@ -250,6 +279,9 @@ export async function main(argv: readonly string[], context: InitContext): Promi
     context.stdout.write(
       `Wrote ${configPath}${drawn.length > 0 ? ' and the app icons' : ''}` +
         `${icons.length > 0 ? `, and the shortcuts' icons in ${SHORTCUT_ICONS_DIR}/` : ''}.\n` +
+        (drawn.length > 0
+          ? `The site's images they were made from are in brand/ (${[sources.image, sources.maskable].filter((file) => file !== undefined).join(', ')}); to make the icons again: npm run brand -- ${brandArgs.map(shellWord).join(' ')}\n`
+          : '') +
         (isDemoFirebase(config.firebase)
           ? 'The Firebase values are still the sample project\'s: take your own from the Firebase console (Project settings → Your apps → Android app with this applicationId; docs/configuration.md, "Where the Firebase values come from").\n'
           : 'The Firebase values were kept; they must belong to an Android app with this applicationId in your Firebase project.\n') +
@@ -277,7 +309,14 @@ function iconLine(label: string, icon: FetchedIcon | undefined, role: string): s
 }
 
 /** What a new applicationId means for the publisher, said before anything is written. */
-function idChangeText(from: string, to: string, demoFirebase: boolean): string {
+function idChangeText(from: string, to: string, demoFirebase: boolean, given: boolean): string {
+  if (from === DEMO_APPLICATION_ID) {
+    return (
+      `applicationId becomes ${shownValue(to)}${given ? '' : ", the site's host reversed"}, in place of the sample's ${from}, ` +
+      "which is not yours to publish under (an app's id names it on Google Play for good: choose it before the " +
+      'first upload; --application-id ID gives another).\n'
+    );
+  }
   return (
     `applicationId changes from ${shownValue(from)} to ${shownValue(to)}: to Google Play that is a new app ` +
     `(an app's id never changes there; updates of ${shownValue(from)} need the old id)` +
@@ -529,33 +568,18 @@ function colour(value: string | undefined, member: string, notes: string[]): str
 
 /** brand writes the icons and records the colours; its messages are its own, naming the icons' addresses. */
 async function runBrand(
+  args: readonly string[],
+  sources: BrandSources,
   icons: IconPlan,
-  background: string | undefined,
-  theme: string | undefined,
   context: InitContext,
   signal: AbortSignal,
 ): Promise<number> {
-  const temp = await mkdtemp(join(tmpdir(), 'init-icon-'));
-  try {
-    // A JPEG or WebP goes to brand as PNG, the raster format it takes.
-    const file = async (icon: FetchedIcon, name: string): Promise<string> => {
-      const path = join(temp, `${name}.${icon.format === 'svg' ? 'svg' : 'png'}`);
-      await writeFile(
-        path,
-        icon.format === 'svg' || icon.format === 'png'
-          ? icon.bytes
-          : await sharp(icon.bytes).png().toBuffer(),
-      );
-      return path;
-    };
-    const image = icons.mark ?? icons.fallback;
-    const args = [
-      ...(image !== undefined ? [await file(image, 'icon')] : []),
-      ...(icons.maskable !== undefined ? ['--maskable', await file(icons.maskable, 'maskable')] : []),
-      ...(background !== undefined ? ['--background', background] : []),
-      ...(theme !== undefined ? ['--theme', theme] : []),
-    ];
-    return await brand(args, {
+  const image = icons.mark ?? icons.fallback;
+  return await brand(
+    args.map((arg) =>
+      arg === sources.image || arg === sources.maskable ? join(context.projectRoot, arg) : arg,
+    ),
+    {
       stdout: context.stderr,
       stderr: context.stderr,
       projectRoot: context.projectRoot,
@@ -564,10 +588,24 @@ async function runBrand(
         ...(image !== undefined ? { image: shownAddress(image.url) } : {}),
         ...(icons.maskable !== undefined ? { maskable: shownAddress(icons.maskable.url) } : {}),
       },
-    });
-  } finally {
-    await rm(temp, { recursive: true, force: true });
-  }
+    },
+  );
+}
+
+/** Where appName came from, and how to give another, for the summary. */
+function appNameSource(given: string | undefined, manifest: WebAppManifest): string {
+  if (given !== undefined) return ' (--app-name)';
+  if (manifest.shortName === undefined) return " (the manifest's name; --app-name NAME gives another)";
+  const full =
+    manifest.name !== undefined && manifest.name !== manifest.shortName
+      ? `, e.g. its name: --app-name ${shellWord(manifest.name)}`
+      : '';
+  return ` (the manifest's short_name, as a launcher shows an installed site; --app-name NAME gives another${full})`;
+}
+
+/** A word as a POSIX shell reads it back: quoted when it holds anything but plain characters. */
+function shellWord(word: string): string {
+  return /^[\w@%+=:,./-]+$/.test(word) ? word : `'${shownValue(word).replace(/'/g, `'\\''`)}'`;
 }
 
 function isDemoFirebase(firebase: unknown): boolean {

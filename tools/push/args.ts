@@ -17,6 +17,11 @@ export interface CliOptions {
   readonly previewPort?: number | undefined;
   /** Set: one push per new item of this feed instead of the one push of `request`. */
   readonly feed?: FeedOptions | undefined;
+  /**
+   * Whether the page a push opens is asked for first and the push sent only if it answers 2xx:
+   * --check-url, --no-check-url; undefined: yes for FCM, no for the preview's hub.
+   */
+  readonly checkUrl?: boolean | undefined;
 }
 
 export interface FeedOptions {
@@ -54,6 +59,8 @@ Usage: npm run push -- --title "…" [--body "…"] [--url https://…] [options
   --credentials FILE    service-account key file (default: $GOOGLE_APPLICATION_CREDENTIALS)
   --dry-run             print the request body instead of sending it
   --to-preview [PORT]   send to the running preview's push hub (default port ${PREVIEW_HUB_PORT}); needs no key
+  --no-check-url        send without first asking the site for the page (by default a push with a page goes
+                        out only once the page answers 2xx; with --to-preview only given --check-url)
   -h, --help            show this text
 
 FCM options, for one push and for a feed's:
@@ -76,8 +83,9 @@ Feed sender: one push per new item of the site's feed (RSS 2.0, Atom or JSON Fee
 
 A text that starts with "-" is given as --body=-TEXT. Durations: 90m, 2h, 1d, 1h30m.
 Behind a proxy: HTTPS_PROXY=http://HOST:PORT (also HTTP_PROXY, NO_PROXY; NODE_EXTRA_CA_CERTS=FILE to trust it).
-Exit codes: 0 sent (or --dry-run), 1 FCM or the push hub refused or could not be reached (with --feed: the
-feed could not be read, or a push failed), 2 bad input: nothing was sent.
+Exit codes: 0 sent (or --dry-run; with --feed also when an item waits for its page), 1 FCM or the push hub
+refused or could not be reached, or the page is not live (with --feed: the feed could not be read, a push
+failed, or a page was still not live after its last try), 2 bad input: nothing was sent.
 `;
 
 const OPTIONS = {
@@ -101,6 +109,8 @@ const OPTIONS = {
   resend: { type: 'string', multiple: true },
   'any-host': { type: 'boolean' },
   'no-images': { type: 'boolean' },
+  'check-url': { type: 'boolean' },
+  'no-check-url': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -161,8 +171,12 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
     const misplaced = FEED_ONLY.find((name) => seen.has(name));
     if (misplaced !== undefined) throw new InputError(`--${misplaced} works only with --feed URL.`);
   }
+  if (seen.has('check-url') && seen.has('no-check-url')) {
+    throw new InputError('--check-url and --no-check-url cannot go together; give one.');
+  }
   return {
     help: values.help === true,
+    checkUrl: seen.has('check-url') ? true : seen.has('no-check-url') ? false : undefined,
     request: {
       title: values.title ?? '',
       body: values.body ?? '',

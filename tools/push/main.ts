@@ -11,6 +11,7 @@ import { runFeedCommand, type StopSignals, type Wait } from './feed/feedCommand'
 import { buildFcmMessage, validatePushRequest, validateSharedOptions } from './message';
 import { PUBLISHER_CONFIG_PATH } from '../publisherConfigFile';
 import { loadProjectId } from './projectConfig';
+import { checkPage, notLiveText, type CheckPage } from './pageCheck';
 import { SecretRedactor, type TextSink } from './redact';
 import { EXIT_BAD_INPUT, EXIT_FAILED, EXIT_OK } from '../cli/exitCodes';
 import { shownJson, shownMessage, shownValue } from '../cli/shownValue';
@@ -40,6 +41,10 @@ export interface CliContext {
   readonly readText?: ReadText;
   readonly tokenSourceFor?: (key: ServiceAccountKey) => AccessTokenSource;
   readonly fetch?: SendOptions['fetch'];
+  /** Where the pages pushes open are asked for before they go out; default: `fetch`. */
+  readonly pageFetch?: typeof fetch;
+  /** How long a page may take to answer the check; default PAGE_CHECK_TIMEOUT_MS. */
+  readonly pageTimeoutMs?: number;
   readonly sleep?: SendOptions['sleep'];
   readonly now?: SendOptions['now'];
   /** The feed sender's: how long a feed may take to arrive, the wait between rounds, and stop requests. */
@@ -99,6 +104,16 @@ export async function main(argv: readonly string[], context: CliContext): Promis
       );
     }
 
+    // The preview shows the pages of its own site server, which this command cannot reach by their names.
+    const pageFetch = context.pageFetch ?? context.fetch;
+    const pageCheck: CheckPage | undefined =
+      (options.checkUrl ?? !toPreview)
+        ? (url) =>
+            checkPage(url, {
+              fetch: pageFetch,
+              ...(context.pageTimeoutMs !== undefined ? { timeoutMs: context.pageTimeoutMs } : {}),
+            })
+        : undefined;
     const service = toPreview ? "The preview's push hub" : 'FCM';
     const sendOptions: SendOptions = {
       projectId,
@@ -126,6 +141,7 @@ export async function main(argv: readonly string[], context: CliContext): Promis
         service,
         dryRunUrl: options.dryRun ? sendUrl(endpoint, projectId, !toPreview).href : undefined,
         send: (message) => sendMessage(message, sendOptions),
+        checkPage: pageCheck,
         describeFailure: (error) => describeFailure(error, toPreview, shown),
         fetch: context.fetch,
         feedTimeoutMs: context.feedTimeoutMs,
@@ -133,6 +149,16 @@ export async function main(argv: readonly string[], context: CliContext): Promis
         wait: context.wait,
         stopSignals: context.stopSignals,
       });
+    }
+    const { url } = options.request;
+    if (pageCheck !== undefined && url !== undefined) {
+      const check = await pageCheck(url);
+      if (!check.live) {
+        stderr.write(
+          `${shownMessage(redactor.redact(`Not sent: ${notLiveText(url, check)}. A tap would open it as it is: publish the page (or mend --url), then send again; --no-check-url sends without asking the site.`))}\n`,
+        );
+        return EXIT_FAILED;
+      }
     }
     const result = await sendMessage(body, sendOptions);
     stdout.write(

@@ -431,6 +431,36 @@ describe('several feeds', () => {
     expect(delivered).toHaveLength(4);
   });
 
+  it('beside a feed with news, each feed with nothing new gets its line: read in full, or not changed (304)', async () => {
+    publish(stories(9));
+    sports.set({ body: rss(stories(8)) });
+    await run(both());
+    publish([...stories(1), ...stories(9)]);
+    const read = await run(both());
+    expect(read.stdout).toMatch(
+      new RegExp(`^Nothing new in ${sports.url} \\(1 item, all known\\)\\.\\nSent "Story 1 & more" .*\\n$`),
+    );
+
+    sports.set({ body: rss(stories(8)), etag: '"sports-1"' });
+    let stop: (() => void) | undefined;
+    let waits = 0;
+    const watched = await run([...both(), '--watch', '5'], {
+      stopSignals: (listener) => {
+        stop = listener;
+        return () => (stop = undefined);
+      },
+      wait: async () => {
+        if (++waits === 1) publish([...stories(2, 1), ...stories(9)]);
+        else stop?.();
+      },
+    });
+    expect(watched.code).toBe(0);
+    const lines = watched.stdout.split('\n').map((line) => line.slice(STAMP.length + 1));
+    expect(lines).toContain(`Nothing new in ${sports.url} (not changed since the last round).`);
+    expect(lines).toContain(`Nothing new in the feeds (3 items in 2 feeds, all known).`);
+    expect(pushes().map((push) => push.title)).toEqual(['Story 1 & more', 'Story 2 & more']);
+  });
+
   it('a feed that cannot be read holds back only its own items', async () => {
     publish(stories(9));
     sports.set({ body: rss(stories(8)) });

@@ -9,6 +9,7 @@ import { InputError } from '../errors';
 import type { DeliveryOptions, FcmSendBody } from '../message';
 import type { TextSink } from '../redact';
 import type { SendResult } from '../sender';
+import type { CheckPage } from '../pageCheck';
 import { feedLocation, locationName, readFeed, type FeedLocation, type Validators } from './feedSource';
 import { FeedStateFile } from './feedState';
 import { runRound, type FeedSource, type Report, type RoundOutcome } from './feedRound';
@@ -31,6 +32,8 @@ export interface FeedCommandContext {
   /** Set: print what would be sent there, and send and record nothing. */
   readonly dryRunUrl?: string | undefined;
   readonly send: (body: FcmSendBody) => Promise<SendResult>;
+  /** Set: each item's page is asked for first, and its push waits until the page answers 2xx. */
+  readonly checkPage?: CheckPage | undefined;
   readonly describeFailure: (error: unknown) => string;
   readonly fetch?: typeof fetch | undefined;
   readonly feedTimeoutMs?: number | undefined;
@@ -107,6 +110,7 @@ export async function runFeedCommand(options: FeedOptions, context: FeedCommandC
           dryRunBodies,
           state,
           send: context.send,
+          checkPage: context.checkPage,
           describeFailure: context.describeFailure,
           service: context.service,
           report,
@@ -122,6 +126,7 @@ export async function runFeedCommand(options: FeedOptions, context: FeedCommandC
           feedRead: false,
           sendFailed: true,
           refused: false,
+          waiting: false,
           versions: new Map(),
           resendLeft: resend,
         };
@@ -166,11 +171,11 @@ export async function runFeedCommand(options: FeedOptions, context: FeedCommandC
 /**
  * Keeps what each feed's site named its version by, for the next round to ask whether it changed (a 304
  * then means nothing new), but only after a round that dealt with every item: one that stopped, or could
- * not send or record a push, must read the feeds again in full, or the items it left would wait until the
- * site changes its feed.
+ * not send or record a push, or left an item waiting for its page, must read the feeds again in full, or the
+ * items it left would wait until the site changes its feed.
  */
 function rememberVersions(versions: Map<string, Validators>, outcome: RoundOutcome, stopped: boolean): void {
-  if (outcome.sendFailed || stopped) {
+  if (outcome.sendFailed || outcome.waiting || stopped) {
     versions.clear();
     return;
   }

@@ -6,8 +6,9 @@ import { formatDuration } from '../duration';
 import { InputError } from '../errors';
 import { buildFcmMessage, type DeliveryOptions, type FcmSendBody } from '../message';
 import { FcmError, type SendResult } from '../sender';
+import { notLiveText, type CheckPage, type PageCheck } from '../pageCheck';
 import { FeedError, type FeedNotModified, type FeedText, type Validators } from './feedSource';
-import { StateWriteError, type FeedStateFile, type ItemRecord } from './feedState';
+import { StateWriteError, type FeedStateFile, type ItemRecord, type PageWait } from './feedState';
 import { imageRefusal, linkRefusal, type Refusal } from './itemLink';
 import { pageKey, pageKeys } from './pageKey';
 import { BODY_LENGTH, cutText, TITLE_LENGTH } from './itemText';
@@ -43,6 +44,8 @@ export interface RoundContext {
   readonly dryRunBodies?: FcmSendBody[] | undefined;
   readonly state: FeedStateFile;
   readonly send: (body: FcmSendBody) => Promise<SendResult>;
+  /** Set: a push goes out only once its page answers 2xx; until then its item waits for a later round. */
+  readonly checkPage?: CheckPage | undefined;
   /** The command's own words for a failed send. */
   readonly describeFailure: (error: unknown) => string;
   /** "FCM" or the preview's hub, for the lines that name who answered. */
@@ -65,6 +68,8 @@ export interface RoundOutcome {
    * needs mending, which waiting does not bring.
    */
   readonly refused: boolean;
+  /** An item waits for its page: the next round must read the feeds in full to find it again. */
+  readonly waiting: boolean;
   /** The feeds read in full this round, each with the version its site named (undefined: none). */
   readonly versions: ReadonlyMap<string, Validators | undefined>;
   /** The --resend ids still to look for: each in a feed this round could not read. */
@@ -86,6 +91,8 @@ const MAX_PAGES = 16;
 const RECORDED_TITLE_LENGTH = 120;
 /** Items a summary line names before it says "and N more". */
 const LISTED = 3;
+/** Rounds that ask for an item's page before it is given up as not live (recorded as failed, told once). */
+export const PAGE_TRIES = 6;
 
 /** A feed as this round read it. */
 interface ReadFeed extends ParsedFeed {
@@ -98,6 +105,8 @@ interface ReadFeed extends ParsedFeed {
 interface FeedRun {
   readonly feed: ReadFeed;
   readonly items: Map<string, ItemRecord>;
+  /** The feed's items waiting for their page. */
+  readonly waiting: Map<string, PageWait>;
   readonly firstRun: boolean;
   /** The feed's round time (FeedClock.elapsedMs) in this round. */
   readonly roundTime: number;
@@ -157,10 +166,17 @@ export async function runRound(context: RoundContext): Promise<RoundOutcome> {
   }
   if (read.length === 0) {
     if (allRead) context.report.done(nothingNew(several, 0, unchanged.length));
-    return { feedRead: allRead, sendFailed: false, refused: false, versions, resendLeft: context.resend };
+    return {
+      feedRead: allRead,
+      sendFailed: false,
+      refused: false,
+      waiting: false,
+      versions,
+      resendLeft: context.resend,
+    };
   }
 
-  const round = new Round(context, read, unchanged.length);
+  const round = new Round(context, read, unchanged);
   const { resent, resendLeft } = resentItems(context, read, allRead);
   const outcome = { feedRead: allRead, sendFailed: false, refused: false, versions, resendLeft };
   const toSend = round.plan();
@@ -175,11 +191,11 @@ export async function runRound(context: RoundContext): Promise<RoundOutcome> {
         break;
       }
     }
-    return { ...outcome, sendFailed, refused: round.refused };
+    return { ...outcome, sendFailed, refused: round.refused, waiting: round.waiting };
   } catch (error) {
     if (!(error instanceof StateWriteError)) throw error;
     context.report.problem(`${error.message}. No push goes out until it can be written.`);
-    return { ...outcome, sendFailed: true, refused: round.refused };
+    return { ...outcome, sendFailed: true, refused: round.refused, waiting: round.waiting };
   }
 }
 
@@ -208,7 +224,13 @@ function resentItems(
       throw new InputError(`--resend "${shownValue(id)}" cannot be sent: ${refusal.reason}.`);
     }
     const record = context.state.feedRecord(feed.name, context.to);
-    const run = { feed, items: record.items, firstRun: false, roundTime: record.clock?.elapsedMs ?? 0 };
+    const run = {
+      feed,
+      items: record.items,
+      waiting: record.waiting,
+      firstRun: false,
+      roundTime: record.clock?.elapsedMs ?? 0,
+    };
     found.push({ run, item });
   }
   return { resent: found, resendLeft: left };
@@ -220,11 +242,13 @@ class Round {
   /** Items recorded as the same story as a push of this round: recorded with that push, and only then. */
   private readonly dependents = new Map<FeedItem, Candidate[]>();
   refused = false;
+  waiting = false;
 
   constructor(
     private readonly context: RoundContext,
     feeds: readonly ReadFeed[],
-    private readonly unchanged: number,
+    /** The feeds the site said had not changed (304). */
+    private readonly unchanged: readonly string[],
   ) {
     const now = context.now();
     this.nowIso = new Date(now).toISOString();
@@ -234,7 +258,7 @@ class Round {
       const step = record.clock === undefined ? 0 : now - Date.parse(record.clock.at);
       const roundTime = (record.clock?.elapsedMs ?? 0) + (step > 0 ? Math.min(step, MAX_ROUND_STEP_MS) : 0);
       record.clock = { at: this.nowIso, elapsedMs: roundTime };
-      return { feed, firstRun, items: record.items, roundTime };
+      return { feed, firstRun, items: record.items, waiting: record.waiting, roundTime };
     });
   }
 
@@ -252,10 +276,13 @@ class Round {
     const candidates: Candidate[] = [];
     const sameStory: Candidate[] = [];
     let firstRuns = 0;
+    /** The feeds with an item not recorded before this round. */
+    const withNews = new Set<FeedRun>();
     for (const run of this.runs) {
       const fresh: FeedItem[] = [];
       for (const item of run.feed.items) {
         if (run.items.has(item.id)) continue;
+        withNews.add(run);
         // Its id in another feed of the destination, else one of its pages anywhere.
         const first =
           known.ids.get(item.id) ??
@@ -363,7 +390,18 @@ class Round {
     }
     if (!anyNew) {
       const items = this.runs.reduce((sum, run) => sum + run.feed.items.length, 0);
-      context.report.done(nothingNew(this.several, items, this.unchanged, this.runs.length));
+      context.report.done(nothingNew(this.several, items, this.unchanged.length, this.runs.length));
+    } else if (this.several) {
+      // Among feeds with news, each of the others gets its line too, so that no feed goes unmentioned.
+      for (const run of this.runs) {
+        if (run.firstRun || withNews.has(run)) continue;
+        context.report.done(
+          `Nothing new in ${shownValue(run.feed.name)} (${plural(run.feed.items.length, 'item')}, all known).`,
+        );
+      }
+      for (const name of this.unchanged) {
+        context.report.done(`Nothing new in ${shownValue(name)} (not changed since the last round).`);
+      }
     }
     for (const run of this.runs) this.forgetLongGone(run);
     // The newest last, so that it lands on top of the notification shade.
@@ -461,6 +499,8 @@ class Round {
    */
   private forgetLongGone(run: FeedRun): void {
     const inFeed = new Set(run.feed.items.map((item) => item.id));
+    // A story taken out of the feed before its page went live waits no more.
+    for (const id of run.waiting.keys()) if (!inFeed.has(id)) run.waiting.delete(id);
     const keep = Math.max(KEEP_GONE_MS, 2 * this.context.options.maxAgeSeconds * 1000);
     for (const [id, known] of run.items) {
       if (inFeed.has(id)) continue;
@@ -494,6 +534,11 @@ class Round {
       context.dryRunBodies.push(body);
       return true;
     }
+    if (url !== undefined && context.checkPage !== undefined) {
+      const check = await context.checkPage(url);
+      if (!check.live) return this.notLive(run, item, url, check);
+    }
+    run.waiting.delete(item.id);
     const before = run.items.get(item.id);
     const since = new Date(context.now()).toISOString();
     const sending: ItemRecord = {
@@ -538,6 +583,52 @@ class Round {
       return false;
     }
     context.report.done(sent);
+    return true;
+  }
+
+  /**
+   * The item's page did not answer 2xx: a new item waits for the next round, up to PAGE_TRIES rounds, then
+   * is recorded as failed and told once; an item --resend names is told and left as it is.
+   */
+  private async notLive(
+    run: FeedRun,
+    item: FeedItem,
+    url: string,
+    check: Extract<PageCheck, { live: false }>,
+  ): Promise<boolean> {
+    const { context } = this;
+    const why = notLiveText(url, check);
+    const resend = `--resend "${shownValue(item.id)}"`;
+    if (run.items.has(item.id)) {
+      this.refused = true;
+      context.report.problem(`Not sent again: ${describeItem(item)}: ${why}. Once it is: ${resend}`);
+      return true;
+    }
+    const now = new Date(context.now()).toISOString();
+    const earlier = run.waiting.get(item.id);
+    const tries = (earlier?.tries ?? 0) + 1;
+    const firstTry = earlier?.firstTry ?? now;
+    let told: string;
+    if (tries >= PAGE_TRIES) {
+      this.refused = true;
+      this.record(run, item, 'failed');
+      const record = run.items.get(item.id);
+      if (record !== undefined) {
+        run.items.set(item.id, { ...record, reason: cutText(`not live: ${check.answer}`, 200) });
+      }
+      told = `Not sent: ${describeItem(item)}: ${why}, still after ${plural(tries, 'try', 'tries')} since ${firstTry.slice(0, 16)}Z. It is recorded and not asked for again; once the page is live: ${resend}`;
+    } else {
+      this.waiting = true;
+      run.waiting.set(item.id, { tries, firstTry, lastTry: now, answer: cutText(check.answer, 200) });
+      told = `Waiting: ${describeItem(item)}: ${why}. Its push goes out once the page answers; asked again in the next round (try ${tries} of ${PAGE_TRIES}).`;
+    }
+    const unsaved = await this.saveAfterSend();
+    if (unsaved !== undefined) {
+      context.report.problem(`${told} (But ${unsaved}.)`);
+      return false;
+    }
+    if (tries >= PAGE_TRIES) context.report.problem(told);
+    else context.report.done(told);
     return true;
   }
 
@@ -611,6 +702,7 @@ class Round {
   }
 
   private record(run: FeedRun, item: FeedItem, status: ItemRecord['status']): void {
+    run.waiting.delete(item.id);
     const link = pageOf(item.link);
     run.items.set(item.id, {
       status,
@@ -773,6 +865,6 @@ function roughly(ms: number): string {
   return plural(Math.round(ms / 60_000), 'minute');
 }
 
-function plural(count: number, noun: string): string {
-  return `${count} ${noun}${count === 1 ? '' : 's'}`;
+function plural(count: number, noun: string, many = `${noun}s`): string {
+  return `${count} ${count === 1 ? noun : many}`;
 }

@@ -12,7 +12,8 @@ import { LockTangleError, takeLock } from './stateLock';
  * - unconfirmed: its push may or may not have gone out; not sent again unless asked;
  * - sent: FCM took the push (`messageName` is FCM's name for it, when FCM gave one);
  * - skipped: over the pushes allowed in one round; old: older than the allowed age;
- * - failed: FCM refused its push as malformed, so sending it again would fail the same way;
+ * - failed: FCM refused its push as malformed, so sending it again would fail the same way, or its page was
+ *   still not live after the last try (`reason` says which; --resend sends it once mended);
  * - duplicate: the same page as an item recorded before (`sameAs`, of the feed `sameAsFeed` when another),
  *   under another id: what became of that one stands for it.
  */
@@ -65,11 +66,26 @@ export interface FeedClock {
   readonly elapsedMs: number;
 }
 
+/**
+ * A new item whose page has not answered 2xx yet: not recorded in `items`, so each round takes it as new
+ * and asks again, up to a bound of tries.
+ */
+export interface PageWait {
+  readonly tries: number;
+  /** ISO times. */
+  readonly firstTry: string;
+  readonly lastTry: string;
+  /** What the page answered the last time. */
+  readonly answer: string;
+}
+
 /** The items of one feed sent to one destination (a topic of FCM or of the preview), by id. */
 export interface FeedRecord {
   readonly feed: string;
   readonly to: string;
   readonly items: Map<string, ItemRecord>;
+  /** The items waiting for their page, by id; a file from before page checks has none. */
+  readonly waiting: Map<string, PageWait>;
   clock?: FeedClock;
 }
 
@@ -84,6 +100,7 @@ interface StoredFeed {
   readonly to: string;
   readonly clock?: FeedClock;
   readonly items: Readonly<Record<string, ItemRecord>>;
+  readonly waiting?: Readonly<Record<string, PageWait>>;
 }
 
 /** The state file cannot be used as it is; nothing was sent or changed. */
@@ -158,7 +175,7 @@ export class FeedStateFile {
   feedRecord(feed: string, to: string): FeedRecord {
     let record = this.feed(feed, to);
     if (record === undefined) {
-      record = { feed, to, items: new Map() };
+      record = { feed, to, items: new Map(), waiting: new Map() };
       this.content.feeds.push(record);
     }
     return record;
@@ -168,11 +185,12 @@ export class FeedStateFile {
     try {
       const stored: { version: 1; feeds: StoredFeed[] } = {
         version: 1,
-        feeds: this.content.feeds.map(({ feed, to, clock, items }) => ({
+        feeds: this.content.feeds.map(({ feed, to, clock, items, waiting }) => ({
           feed,
           to,
           ...(clock !== undefined ? { clock } : {}),
           items: Object.fromEntries(items),
+          ...(waiting.size > 0 ? { waiting: Object.fromEntries(waiting) } : {}),
         })),
       };
       await writeAtomically(this.file, `${JSON.stringify(stored, null, 2)}\n`);
@@ -257,10 +275,33 @@ function parseState(text: string, path: string): StateContent {
       feed: record.feed,
       to: record.to,
       items: new Map(Object.entries(record.items)),
+      waiting: waitsOf(record.waiting),
       ...(validClock !== undefined ? { clock: validClock } : {}),
     });
   }
   return { version: 1, feeds };
+}
+
+/** The waits a file holds; one that cannot be read is left out (its item is asked for afresh). */
+function waitsOf(stored: unknown): Map<string, PageWait> {
+  const waits = new Map<string, PageWait>();
+  if (typeof stored !== 'object' || stored === null) return waits;
+  for (const [id, wait] of Object.entries(stored as Record<string, Partial<PageWait> | null>)) {
+    if (
+      Number.isSafeInteger(wait?.tries) &&
+      (wait?.tries ?? 0) > 0 &&
+      typeof wait?.firstTry === 'string' &&
+      typeof wait.lastTry === 'string'
+    ) {
+      waits.set(id, {
+        tries: wait.tries ?? 1,
+        firstTry: wait.firstTry,
+        lastTry: wait.lastTry,
+        answer: typeof wait.answer === 'string' ? wait.answer : '',
+      });
+    }
+  }
+  return waits;
 }
 
 async function writeAtomically(path: string, text: string): Promise<void> {
