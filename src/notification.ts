@@ -6,6 +6,7 @@ import type { PushMessagingService, RemoteMessage } from './platform/pushMessagi
 import type { UncaughtErrorReporter } from './platform/uncaughtErrors';
 import type { EmbeddedWebViewController } from './platform/webView';
 import { acceptNotificationUrl, BROADCAST_TOPIC } from './pushWire';
+import type { SectionFollowing } from './sectionFollowing';
 import type { WebViewLoads } from './webViewLoads';
 
 /** The small icon of every notification: white on transparent, as Android draws only its alpha (npm run brand). */
@@ -25,6 +26,8 @@ export class NotificationService {
     private readonly uncaught: UncaughtErrorReporter,
     /** Shared with the app's other outside loads, so the latest URL waiting for the web view wins. */
     private readonly loads: WebViewLoads,
+    /** The sections the reader follows, when the publisher offers any. */
+    private readonly sections?: SectionFollowing,
   ) {}
 
   get controller(): EmbeddedWebViewController | undefined {
@@ -57,6 +60,8 @@ export class NotificationService {
     );
     // Started before the wait below, so that the notification permission is still asked before the camera.
     startDetached(() => this.register(), this.uncaught);
+    // FCM keeps a topic's subscribers by token: a new one is subscribed again to everything.
+    messaging.onTokenRefresh(() => startDetached(() => this.subscribeAll(), this.uncaught));
     await notifierReady;
     messaging.onMessage((message) => this.onForegroundMessage(message));
     startDetached(() => messaging.onBackgroundMessage(NotificationService._backgroundHandler), this.uncaught);
@@ -85,8 +90,14 @@ export class NotificationService {
     } catch (error) {
       this.uncaught.report(error);
     }
-    await messaging.subscribeToTopic(BROADCAST_TOPIC);
+    await this.subscribeAll();
+  }
+
+  /** The broadcast topic, then the sections the reader follows. */
+  private async subscribeAll(): Promise<void> {
+    await this.messaging.subscribeToTopic(BROADCAST_TOPIC);
     this.log.write('Subscribed to topic: ' + BROADCAST_TOPIC);
+    await this.sections?.resubscribe();
   }
 
   onForegroundMessage(message: RemoteMessage): void {
