@@ -3,6 +3,7 @@ import {
   NavigationDecision,
   type EmbeddedWebViewController,
   type EmbeddedWebViewOptions,
+  type PageBridgeFeature,
   type NavigationRequest,
   type WebPermissionResponse,
 } from '../../platform/webView';
@@ -17,6 +18,7 @@ import { AndroidDeviceLog } from '../log/deviceLog';
 import { FileChooser } from './fileChooser/webViewFileChooser';
 import { WebViewDownloads } from './webViewDownloads';
 import { WebShare } from './share/webShare';
+import { installPageSections } from './sections/pageSections';
 import { knownResources, permissionAnswer } from './webViewMapping';
 import { errorPageHtml, isRestorableUrl, recoveryStep } from './webViewRecovery';
 import { applyWebViewSettings } from './settingsApplication';
@@ -365,6 +367,7 @@ export class EmbeddedWebView extends View {
     view.setWebChromeClient(chromeClient);
     view.setDownloadListener(new WebViewDownloads(view, this.options.homeOrigin, this.report).listener);
     if (this.options.webShare) this.shareOn(view);
+    if (this.options.sections) this.sectionsOn(view, this.options.sections);
     // Until the page paints, the view shows the brand's background instead of white.
     if (!this.options.settings.transparentBackground) {
       view.setBackgroundColor(android.graphics.Color.parseColor(this.options.backgroundColor));
@@ -383,6 +386,15 @@ export class EmbeddedWebView extends View {
       this.webShare.install(view, this.options.homeOrigin);
     } catch (error) {
       // The page works without it; its share buttons fall back to their links.
+      this.report(error);
+    }
+  }
+
+  private sectionsOn(view: android.webkit.WebView, sections: PageBridgeFeature): void {
+    try {
+      installPageSections(view, this.options.homeOrigin, sections);
+    } catch (error) {
+      // The page works without it, as in a browser: it sees no appSections.
       this.report(error);
     }
   }
