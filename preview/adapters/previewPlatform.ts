@@ -23,6 +23,7 @@ import { PreviewUi } from './startUp/uiToolkit';
 import { PreviewUncaughtErrors } from './log/uncaughtErrors';
 import { errorText } from '../../src/errorText';
 import type { ShareSheet } from '../../src/webShareRequests';
+import type { SectionChoiceStore } from '../../src/platform/sectionChoice';
 
 /** What one run of the app finds on the phone: everything that outlives the run. */
 export interface PhoneServices {
@@ -52,6 +53,8 @@ export interface PhoneServices {
   brandWindow(): Promise<void>;
   /** The phone's share sheet, over whichever app asks. */
   readonly shareSheet: ShareSheet;
+  /** The sections the reader follows, kept by the phone across the app's runs. */
+  readonly sectionChoice: SectionChoiceStore;
   /** The web view's cookies, carried from one run to the next as the phone keeps them. */
   readonly webViewCookies: Cookie[];
   /** The app was left with the back button. */
@@ -116,6 +119,10 @@ export class AppRun {
           phone.hub.subscribe(topic);
           output.note('fcm', `subscribed to topic ${topic}`);
         },
+        unsubscribe: (topic) => {
+          phone.hub.unsubscribe(topic);
+          output.note('fcm', `unsubscribed from topic ${topic}`);
+        },
       },
       launch.message ?? null,
     );
@@ -150,6 +157,7 @@ export class AppRun {
       log,
       uncaught,
       appLinks: this.appLinks,
+      sectionChoice: phone.sectionChoice,
     };
   }
 

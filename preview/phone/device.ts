@@ -29,6 +29,7 @@ import { Recorder } from '../console/recorder';
 import { SiteServer, type SiteSource } from '../site/siteServer';
 import type { BackOutcome, BackResult } from '../adapters/startUp/uiToolkit';
 import { setWindowIcon, windowIconData } from './window/windowIcon';
+import { PreviewSectionChoice } from '../adapters/notifications/sectionChoice';
 
 export type AppState = 'notRunning' | 'foreground' | 'background';
 
@@ -77,6 +78,7 @@ export class PreviewDevice implements PhoneServices {
   readonly androidLevel: number;
   readonly tray: NotificationTray;
   readonly shareSheet: PreviewShareSheet;
+  readonly sectionChoice: PreviewSectionChoice;
   readonly token = `${randomBytes(16).toString('base64url')}:APA91b${randomBytes(100).toString('base64url')}`;
   readonly installedApps: readonly InstalledApp[];
   readonly openExternal: boolean;
@@ -110,6 +112,7 @@ export class PreviewDevice implements PhoneServices {
     this.androidLevel = options.androidLevel ?? TARGET_ANDROID_LEVEL;
     this.tray = new NotificationTray(this.appName, this.output, hasDisplay(), BRAND_FILES.launcherIcon);
     this.shareSheet = new PreviewShareSheet(this.output);
+    this.sectionChoice = new PreviewSectionChoice(this.faults);
     this.installedApps =
       options.installedApps ?? defaultInstalledApps(publisher.whatsAppHost, publisher.playStoreHost);
     this.openExternal = options.openExternal ?? false;

@@ -241,6 +241,21 @@ export class BrowserWebView implements EmbeddedWebViewController {
             },
             () => mainFrameId,
           );
+    const sections = options.sections;
+    const { inFront = () => true } = deps;
+    const sectionsBridge =
+      sections === undefined
+        ? undefined
+        : new PreviewPageBridge(
+            cdp,
+            {
+              objectName: sections.objectName,
+              allowedOrigin: options.homeOrigin,
+              script: sections.script,
+              onMessage: (text, reply) => sections.receive(text, reply, !this.ended && inFront()),
+            },
+            () => mainFrameId,
+          );
     page.on('load', () => {
       this.loads.add(page.url());
       history.forgetBlankStart().catch((error: unknown) => this.noteFailure('resetting the history', error));
@@ -264,6 +279,7 @@ export class BrowserWebView implements EmbeddedWebViewController {
       ...fullScreen.install(cdp),
       ...navigation.install(),
       ...(webShare?.install() ?? []),
+      ...(sectionsBridge?.install() ?? []),
     ]);
     const attachment: Attachment = {
       page,

@@ -103,8 +103,9 @@ describe("a file the publisher's page made, saved into Downloads (Android 10 and
     expect(bridge.listeners.map(({ objectName, rules }) => [objectName, rules])).toEqual([
       ['__appPageFiles', [HOME_ORIGIN]],
       ['__appWebShare', [HOME_ORIGIN]],
+      ['__appSections', [HOME_ORIGIN]],
     ]);
-    expect(bridge.scripts.map(({ rules }) => rules)).toEqual([[HOME_ORIGIN], [HOME_ORIGIN]]);
+    expect(bridge.scripts.map(({ rules }) => rules)).toEqual([[HOME_ORIGIN], [HOME_ORIGIN], [HOME_ORIGIN]]);
   });
 
   it('reads a blob: from the page piece by piece and saves it under the name and type the page gave', async () => {

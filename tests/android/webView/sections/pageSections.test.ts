@@ -51,7 +51,11 @@ describe('sections on Android', () => {
     const app = await startApp(undefined, undefined, config);
     const listener = bridgeOf(app.webView).listeners.find((l) => l.objectName === SECTIONS_OBJECT);
     expect(listener?.rules).toEqual([HOME_ORIGIN]);
-    const plain = await startApp();
+    const plain = await startApp(
+      undefined,
+      undefined,
+      AppConfig.fromPublisherConfig({ ...publisherConfig, topics: [] }),
+    );
     expect(bridgeOf(plain.webView).listeners.map((l) => l.objectName)).not.toContain(SECTIONS_OBJECT);
   });
 
@@ -61,7 +65,10 @@ describe('sections on Android', () => {
     expect(answers).toEqual([expect.objectContaining({ kind: 'sections', following: ['harbour'] })]);
     expect(kept()).toBe('["harbour"]');
     expect(topicCalls()).toEqual(['subscribeToTopic(all_users)', 'subscribeToTopic(harbour)']);
-    expect(device().journal.args('Log.i')).toContainEqual([expect.any(String), 'Subscribed to topic: harbour']);
+    expect(device().journal.args('Log.i')).toContainEqual([
+      expect.any(String),
+      'Subscribed to topic: harbour',
+    ]);
   });
 
   it.each([
