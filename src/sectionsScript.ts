@@ -49,9 +49,10 @@ const SCRIPT = String.raw`(function (config) {
   if (typeof isActive !== 'function') return;
 
   // A page script cannot consume the tap's activation, so the script counts the reader's input itself: each
-  // change takes the input since the last one.
+  // change takes the input since the last one, and needs some (an activation without a trusted input event
+  // is none of the reader's).
   var inputs = 0;
-  var inputsAtLastChange = -1;
+  var inputsAtLastChange = 0;
   ['pointerdown', 'mousedown', 'touchstart', 'keydown', 'click'].forEach(function (type) {
     window.addEventListener(
       type,
