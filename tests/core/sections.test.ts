@@ -150,8 +150,10 @@ describe('the sections a reader follows', () => {
   });
 
   it('answers the page before FCM does: a subscription waiting for the network holds up no change', async () => {
-    const { platform } = await startApp((p) => p.calls.hold('messaging.subscribeToTopic'), config);
+    const { platform } = await startApp(undefined, config);
     const page = pageOf(platform);
+    // The first section's subscription waits for the network.
+    platform.calls.hold('messaging.subscribeToTopic');
     await page.post({ kind: 'follow', id: 1, topic: 'sport' });
     await page.post({ kind: 'follow', id: 2, topic: 'harbour' });
     expect(page.answers).toEqual([
