@@ -60,8 +60,6 @@ export class NotificationService {
     );
     // Started before the wait below, so that the notification permission is still asked before the camera.
     startDetached(() => this.register(), this.uncaught);
-    // FCM keeps a topic's subscribers by token: a new one is subscribed again to everything.
-    messaging.onTokenRefresh(() => startDetached(() => this.subscribeAll(), this.uncaught));
     await notifierReady;
     messaging.onMessage((message) => this.onForegroundMessage(message));
     startDetached(() => messaging.onBackgroundMessage(NotificationService._backgroundHandler), this.uncaught);
@@ -90,6 +88,9 @@ export class NotificationService {
     } catch (error) {
       this.uncaught.report(error);
     }
+    // FCM keeps a topic's subscribers by token: a new one is subscribed again to everything. Listened for here,
+    // where a failure ends only the registration (FCM keeps the tokens that come before anyone listens).
+    messaging.onTokenRefresh(() => startDetached(() => this.subscribeAll(), this.uncaught));
     await this.subscribeAll();
   }
 

@@ -77,7 +77,7 @@ describe('sections in the feed sender', () => {
     },
   );
 
-  it.each<[string, readonly string[], readonly string[], unknown]>([
+  it.each<[string, readonly string[], readonly string[], { topic?: string; condition?: string }]>([
     ['an item without categories goes to the topic alone', [], [], { topic: 'all_users' }],
     [
       'a category no section lists goes to the topic alone (a section that lists its own is not matched by its name)',
