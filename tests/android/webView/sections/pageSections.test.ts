@@ -59,7 +59,7 @@ describe('sections on Android', () => {
     expect(bridgeOf(plain.webView).listeners.map((l) => l.objectName)).not.toContain(SECTIONS_OBJECT);
   });
 
-  it('follows a section the main frame asks for: kept in the preferences, then subscribed', async () => {
+  it('follows a section the main frame asks for, kept in the preferences and then subscribed, and stops following it', async () => {
     const app = await startApp(undefined, undefined, config);
     const answers = await post(app, { kind: 'follow', id: 1, topic: 'harbour' });
     expect(answers).toEqual([expect.objectContaining({ kind: 'sections', following: ['harbour'] })]);
@@ -69,6 +69,10 @@ describe('sections on Android', () => {
       expect.any(String),
       'Subscribed to topic: harbour',
     ]);
+
+    await post(app, { kind: 'unfollow', id: 2, topic: 'harbour' });
+    expect(kept()).toBe('[]');
+    expect(topicCalls().at(-1)).toBe('unsubscribeFromTopic(harbour)');
   });
 
   it.each([
