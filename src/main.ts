@@ -32,6 +32,8 @@ import {
   parsePublisherConfig,
   type PublisherConfig,
 } from './publisherConfig';
+import { SectionFollowing } from './sectionFollowing';
+import type { Section } from './sections';
 import { VersionControl } from './versionControl';
 import { WebViewLoads } from './webViewLoads';
 import { APP_WEB_VIEW_SETTINGS } from './webViewSettings';
@@ -54,6 +56,8 @@ export class AppConfig {
     readonly backgroundColor = DEFAULT_BACKGROUND_COLOR,
     /** Whether the site's pages get navigator.share, which opens Android's share sheet. */
     readonly webShare = true,
+    /** The sections a reader can follow from the site's page (window.appSections); none by default. */
+    readonly topics: readonly Section[] = [],
   ) {
     this.homeHost = homeHostOf(homeUrl);
   }
@@ -74,6 +78,7 @@ export class AppConfig {
       (config.appLinks ?? true) || (config.shortcuts ?? []).length > 0,
       config.backgroundColor ?? DEFAULT_BACKGROUND_COLOR,
       config.webShare ?? true,
+      Object.freeze([...(config.topics ?? [])]),
     );
   }
 }
@@ -129,17 +134,26 @@ export class _MyAppState implements ScreenState {
   ) {
     this.versionControl = new VersionControl(platform.appUpdate, platform.log);
     this.loads = new WebViewLoads(platform.uncaught);
+    const messaging = platform.firebase.messaging();
+    const sections =
+      config.topics.length === 0
+        ? undefined
+        : new SectionFollowing(config.topics, messaging, platform.sectionChoice, platform.log, (error) =>
+            platform.uncaught.report(error),
+          );
     this.notificationService = new NotificationService(
-      platform.firebase.messaging(),
+      messaging,
       platform.localNotifications,
       platform.log,
       platform.uncaught,
       this.loads,
+      sections,
     );
     const webView: EmbeddedWebViewOptions = {
       initialUrl: config.homeUrl,
       homeOrigin: `https://${config.homeHost}`,
       webShare: config.webShare,
+      ...(sections === undefined ? {} : { sections: sections.pageFeature }),
       settings: APP_WEB_VIEW_SETTINGS,
       backgroundColor: config.backgroundColor,
       onWebViewCreated: (controller) => this.onWebViewCreated(controller),

@@ -7,6 +7,7 @@ import type { PushMessagingService, RemoteMessage } from './platform/pushMessagi
 import type { UncaughtErrorReporter } from './platform/uncaughtErrors';
 import type { EmbeddedWebViewController } from './platform/webView';
 import { acceptNotificationUrl, BROADCAST_TOPIC } from './pushWire';
+import type { SectionFollowing } from './sectionFollowing';
 import type { WebViewLoads } from './webViewLoads';
 import { LOG_LINES } from './deviceLogLines';
 
@@ -28,6 +29,8 @@ export class NotificationService {
     private readonly uncaught: UncaughtErrorReporter,
     /** Shared with the app's other outside loads, so the latest URL waiting for the web view wins. */
     private readonly loads: WebViewLoads,
+    /** The sections the reader follows, when the publisher offers any. */
+    private readonly sections?: SectionFollowing,
   ) {}
 
   get controller(): EmbeddedWebViewController | undefined {
@@ -89,8 +92,16 @@ export class NotificationService {
     } catch (error) {
       this.log.write(LOG_LINES.pushTokenNotAvailable + errorText(error));
     }
+    // FCM keeps a topic's subscribers by token: a new one is subscribed again to everything. Listened for here,
+    // where a failure ends only the registration (FCM keeps the tokens that come before anyone listens).
+    messaging.onTokenRefresh(() => startDetached(() => this.subscribeAll(), this.uncaught));
+    await this.subscribeAll();
+  }
+
+  /** The broadcast topic, then the sections the reader follows. */
+  private async subscribeAll(): Promise<void> {
     try {
-      await messaging.subscribeToTopic(BROADCAST_TOPIC);
+      await this.messaging.subscribeToTopic(BROADCAST_TOPIC);
     } catch (error) {
       this.log.write(
         LOG_LINES.subscribingToTopic +
@@ -101,6 +112,7 @@ export class NotificationService {
       return;
     }
     this.log.write(LOG_LINES.subscribedToTopic + BROADCAST_TOPIC);
+    await this.sections?.resubscribe();
   }
 
   onForegroundMessage(message: RemoteMessage): void {

@@ -1,6 +1,7 @@
 import { shortcutProblems, type LauncherShortcut } from './launcherShortcuts';
 import { escapedValue } from './logValue';
 import type { ConfigProblem } from './configProblem';
+import { sectionProblems, type Section } from './sections';
 
 /**
  * The publisher's deployment values, as they stand in `publisher.config.json` at the project root.
@@ -34,6 +35,8 @@ export interface PublisherConfig {
   readonly shortcuts?: readonly LauncherShortcut[];
   /** Whether the site's pages get navigator.share, which opens Android's share sheet; default true. */
   readonly webShare?: boolean;
+  /** The sections a reader can follow from the site's page, each an FCM topic; absent or [] for none. */
+  readonly topics?: readonly Section[];
   /** Android's versionCode of the last release built; `npm run release` raises it. Default 1. */
   readonly versionCode?: number;
   /** The version shown to users, e.g. "1.4.0". Default "1.0.0". */
@@ -217,6 +220,7 @@ const TOP_FIELDS = [
   'appLinks',
   'shortcuts',
   'webShare',
+  'topics',
   'versionCode',
   'versionName',
 ] as const;
@@ -297,6 +301,8 @@ export function checkPublisherConfig(raw: unknown): ConfigProblem[] {
       "must be true (the site's share buttons open Android's share sheet) or false",
     );
   }
+
+  if (raw.topics !== undefined) problems.push(...sectionProblems(raw.topics));
 
   if (raw.versionCode !== undefined) {
     const rule = versionCodeProblem(raw.versionCode);

@@ -4,6 +4,7 @@ export const FAULT_POINTS = [
   'messaging.requestPermission',
   'messaging.getToken',
   'messaging.subscribeToTopic',
+  'messaging.unsubscribeFromTopic',
   'messaging.onBackgroundMessage',
   'messaging.getInitialMessage',
   'localNotifications.initialize',
@@ -17,6 +18,8 @@ export const FAULT_POINTS = [
   'webView.canGoBack',
   'webView.goBack',
   'webView.loadUrl',
+  'sectionChoice.read',
+  'sectionChoice.write',
 ] as const;
 export type FaultPoint = (typeof FAULT_POINTS)[number];
 

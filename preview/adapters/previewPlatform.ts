@@ -24,6 +24,7 @@ import { PreviewUi } from './startUp/uiToolkit';
 import { PreviewUncaughtErrors } from './log/uncaughtErrors';
 import { errorText } from '../../src/errorText';
 import type { ShareSheet } from '../../src/webShareRequests';
+import type { SectionChoiceStore } from '../../src/platform/sectionChoice';
 
 /** What one run of the app finds on the phone: everything that outlives the run. */
 export interface PhoneServices {
@@ -55,6 +56,8 @@ export interface PhoneServices {
   readonly shareSheet: ShareSheet;
   /** The phone's print dialog, which window.print() of the home origin's pages opens. */
   readonly printDialog: PreviewPrintDialog;
+  /** The sections the reader follows, kept by the phone across the app's runs. */
+  readonly sectionChoice: SectionChoiceStore;
   /** The web view's cookies, carried from one run to the next as the phone keeps them. */
   readonly webViewCookies: Cookie[];
   /** The app was left with the back button. */
@@ -119,6 +122,10 @@ export class AppRun {
           phone.hub.subscribe(topic);
           output.note('fcm', `subscribed to topic ${topic}`);
         },
+        unsubscribe: (topic) => {
+          phone.hub.unsubscribe(topic);
+          output.note('fcm', `unsubscribed from topic ${topic}`);
+        },
       },
       launch.message ?? null,
     );
@@ -153,6 +160,7 @@ export class AppRun {
       log,
       uncaught,
       appLinks: this.appLinks,
+      sectionChoice: phone.sectionChoice,
     };
   }
 

@@ -39,6 +39,8 @@ export const CONSOLE_HELP = `Commands:
                              task is cleared and the app starts at its page, with a new back history
   apps                       which apps are installed for hand-offs
   network on|off             bring the phone back onto the network for FCM, or take it off
+  sections, topics           the sections the site offers, those the reader follows (kept on the phone)
+                             and the topics FCM holds this phone's subscriptions to
   hub                        the push hub's address and what it has answered (also requests that
                              were not sends, which it does not show unless npm start -- --verbose)
   screenshot [FILE|FOLDER]   save the screen as PNG (or .jpg) (default .preview/screenshots/…)
@@ -169,6 +171,10 @@ export class PreviewConsole {
       case 'hub':
         this.hub();
         return undefined;
+      case 'sections':
+      case 'topics':
+        this.sections();
+        return undefined;
       case 'apps':
         for (const app of device.installedApps) {
           this.say(`  ${app.scheme}:${app.host === undefined ? '' : `//${app.host}/`}  →  ${app.name}`);
@@ -218,6 +224,28 @@ export class PreviewConsole {
     const reply = this.device.hub.send(this.device.config.firebaseOptions.projectId, { message });
     if (reply.status !== 200)
       this.say(`push: FCM answered ${reply.status} ${cut(JSON.stringify(reply.body), 400)}`);
+  }
+
+  private sections(): void {
+    const offered = this.device.config.topics;
+    const kept = this.device.sectionChoice.topics;
+    if (offered.length === 0) {
+      this.say('sections: the publisher offers none (topics in publisher.config.json).');
+    } else {
+      this.say('Sections the site offers (* the reader follows):');
+      for (const section of offered) {
+        const mark = kept?.includes(section.id) === true ? '*' : ' ';
+        this.say(`  ${mark} ${cut(section.id, 60)}  ${quoted(section.name, 60)}`);
+      }
+    }
+    if (kept !== undefined && kept.length > 0)
+      this.say(`Kept on the phone: ${kept.map((t) => cut(t, 60)).join(', ')}`);
+    const subscribed = this.device.hub.subscriptions;
+    this.say(
+      subscribed.length === 0
+        ? 'FCM holds no subscription of this phone yet.'
+        : `FCM's subscriptions of this phone: ${subscribed.map((t) => cut(t, 60)).join(', ')}`,
+    );
   }
 
   private share(args: string[]): void {

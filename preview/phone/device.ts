@@ -32,6 +32,7 @@ import { SiteServer, type SiteSource } from '../site/siteServer';
 import type { BackOutcome, BackResult } from '../adapters/startUp/uiToolkit';
 import { setWindowIcon, windowIconData } from './window/windowIcon';
 import { canShowWindow, desktopSystem, windowIconThroughX11 } from './desktop';
+import { PreviewSectionChoice } from '../adapters/notifications/sectionChoice';
 
 export type AppState = 'notRunning' | 'foreground' | 'background';
 
@@ -85,6 +86,7 @@ export class PreviewDevice implements PhoneServices {
   readonly printDialog: PreviewPrintDialog;
   /** The launcher's shortcuts, as the build puts them on the app's icon. */
   readonly shortcuts: readonly LauncherShortcut[];
+  readonly sectionChoice: PreviewSectionChoice;
   readonly token = `${randomBytes(16).toString('base64url')}:APA91b${randomBytes(100).toString('base64url')}`;
   readonly installedApps: readonly InstalledApp[];
   readonly openExternal: boolean;
@@ -120,6 +122,7 @@ export class PreviewDevice implements PhoneServices {
     this.shareSheet = new PreviewShareSheet(this.output);
     this.printDialog = new PreviewPrintDialog(this.output);
     this.shortcuts = options.shortcuts ?? publisher.shortcuts ?? [];
+    this.sectionChoice = new PreviewSectionChoice(this.faults);
     this.installedApps =
       options.installedApps ?? defaultInstalledApps(publisher.whatsAppHost, publisher.playStoreHost);
     this.openExternal = options.openExternal ?? false;

@@ -1,5 +1,5 @@
 import type { RemoteMessage } from '../../src/platform/pushMessaging';
-import { BROADCAST_TOPIC, isTopicName } from '../../src/pushWire';
+import { isTopicName } from '../../src/pushWire';
 import {
   ANALYTICS_LABEL_RULE,
   isAnalyticsLabel,
@@ -7,6 +7,7 @@ import {
   ttlSeconds,
 } from '../../tools/push/fcmRules';
 import { echo } from '../console/excerpt';
+import { ConditionError, parseCondition, type TopicCondition } from './fcmCondition';
 
 export type FcmStatus = 'INVALID_ARGUMENT' | 'NOT_FOUND' | 'DEADLINE_EXCEEDED' | 'INTERNAL';
 
@@ -46,7 +47,9 @@ export class FcmError extends Error {
 export const MAX_PAYLOAD_BYTES = 4096;
 
 export type FcmTarget =
-  { readonly kind: 'topic'; readonly topic: string } | { readonly kind: 'token'; readonly token: string };
+  | { readonly kind: 'topic'; readonly topic: string }
+  | { readonly kind: 'condition'; readonly condition: string; readonly parsed: TopicCondition }
+  | { readonly kind: 'token'; readonly token: string };
 
 /** A `messages:send` request that passed FCM's checks. */
 export interface FcmSendRequest {
@@ -282,12 +285,15 @@ function parseTarget(message: Record<string, unknown>): FcmTarget {
   }
   const key = set[0];
   const value = message[key as string];
-  if (key === 'condition') {
-    throw invalid(
-      `The preview does not evaluate conditions: send to the topic "${BROADCAST_TOPIC}" instead.`,
-    );
-  }
   if (typeof value !== 'string' || value === '') throw invalid(`Invalid value at 'message.${key}'.`);
+  if (key === 'condition') {
+    try {
+      return { kind: 'condition', condition: value, parsed: parseCondition(value) };
+    } catch (error) {
+      if (error instanceof ConditionError) throw invalid(error.message);
+      throw error;
+    }
+  }
   if (key === 'topic') {
     if (!isTopicName(value)) throw invalid(`Invalid topic name ${echo(value)}.`);
     return { kind: 'topic', topic: value };

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { RemoteMessage } from '../../src/platform/pushMessaging';
 import { cut, echo, quoted } from '../console/excerpt';
+import { conditionHolds } from './fcmCondition';
 import { FcmError, invalid, parseSendRequest, type FcmDelivery, type FcmTarget } from './fcmMessage';
 import type { PreviewOutput } from '../console/output';
 import { errorText } from '../../src/errorText';
@@ -131,6 +132,15 @@ export class PushHub {
     this.topics.add(topic);
   }
 
+  unsubscribe(topic: string): void {
+    this.topics.delete(topic);
+  }
+
+  /** The topics the phone's installation is subscribed to, in the order it subscribed. */
+  get subscriptions(): readonly string[] {
+    return [...this.topics];
+  }
+
   register(token: string): void {
     this.token = token;
   }
@@ -150,7 +160,13 @@ export class PushHub {
       const name = `projects/${projectId}/messages/${this.sent}`;
       if (request.validateOnly) return { status: 200, body: { name } };
       const target = describeTarget(request.target) + describeDelivery(request.delivery);
-      if (request.target.kind === 'topic' && !this.topics.has(request.target.topic)) {
+      const reaches =
+        request.target.kind === 'topic'
+          ? this.topics.has(request.target.topic)
+          : request.target.kind === 'condition'
+            ? conditionHolds(request.target.parsed, this.topics)
+            : true;
+      if (!reaches) {
         // FCM takes a message for any well-formed topic; one that nobody subscribes to reaches nobody.
         this.options.output.note(
           'fcm',
@@ -306,7 +322,9 @@ export class PushHub {
 }
 
 function describeTarget(target: FcmTarget): string {
-  return target.kind === 'topic' ? `topic ${cut(target.topic)}` : "this installation's token";
+  if (target.kind === 'topic') return `topic ${cut(target.topic)}`;
+  if (target.kind === 'condition') return `condition ${cut(target.condition, 200)}`;
+  return "this installation's token";
 }
 
 /** The options FCM acts on, as the hub's line about a message names them; "" when it has none. */

@@ -8,6 +8,7 @@ import { AndroidFirebaseBackend } from './startUp/firebase';
 import { AndroidLocalNotifier } from './notifications/localNotifier';
 import { AndroidPermissionService } from './permissions/permissions';
 import { AndroidPushMessaging } from './notifications/pushMessaging';
+import { AndroidSectionChoice } from './notifications/sectionChoice';
 import { SavedActivityState } from './startUp/savedActivityState';
 import { AndroidUiToolkit } from './startUp/uiToolkit';
 import { AndroidUncaughtErrorReporter } from './log/uncaughtErrors';
@@ -35,6 +36,7 @@ export function createAndroidPlatform(): Platform {
     log,
     uncaught,
     appLinks: new AndroidAppLinks(intents),
+    sectionChoice: new AndroidSectionChoice(),
   };
   return Object.freeze(platform);
 }

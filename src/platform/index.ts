@@ -5,6 +5,7 @@ import type { ExternalLauncher } from './externalLauncher';
 import type { FirebaseBackend } from './firebase';
 import type { LocalNotifier } from './localNotifier';
 import type { PermissionService } from './permissions';
+import type { SectionChoiceStore } from './sectionChoice';
 import type { UiToolkit } from './ui';
 import type { UncaughtErrorReporter } from './uncaughtErrors';
 
@@ -19,6 +20,8 @@ export interface Platform {
   readonly log: DeviceLog;
   readonly uncaught: UncaughtErrorReporter;
   readonly appLinks: IncomingAppLinks;
+  /** The sections the reader follows, kept between runs. */
+  readonly sectionChoice: SectionChoiceStore;
 }
 
 export type * from './appLinks';
@@ -29,6 +32,7 @@ export type * from './firebase';
 export type * from './localNotifier';
 export type * from './permissions';
 export type * from './pushMessaging';
+export type * from './sectionChoice';
 export type * from './ui';
 export type * from './uncaughtErrors';
 export type * from './webView';

@@ -43,6 +43,13 @@ export interface PushMessagingService {
   getToken(): Promise<string>;
   /** Topic names are 1 to 900 letters, digits and "-", "_", ".", "~", "%". */
   subscribeToTopic(topic: string): Promise<void>;
+  /** Stops this installation's subscription to a topic; one it never had is no error. */
+  unsubscribeFromTopic(topic: string): Promise<void>;
+  /**
+   * Each new registration token FCM gives this installation (a token it rotated, or a first one after a
+   * reinstall); FCM keeps a topic's subscribers by token, so a new one must subscribe again.
+   */
+  onTokenRefresh(listener: (token: string) => void): Subscription;
   /** Foreground stream: each message that arrives while the app is in the foreground. Nothing is shown for it. */
   onMessage(listener: MessageListener): Subscription;
   /** Opened-message stream: a notification tapped while the app was in the background, once the app is in front. */

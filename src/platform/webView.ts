@@ -157,6 +157,27 @@ export interface WebViewSettings {
   readonly offscreenPreRaster: boolean;
 }
 
+/** Where the app's answer to a page's message goes: the document that posted it, while it lives. */
+export interface PageMessageReply {
+  post(text: string): void;
+}
+
+/**
+ * A feature of the app's that the main frame of the home origin's pages talk to over the page bridge (an
+ * object only those pages get, and a script run at the start of each of their documents).
+ */
+export interface PageBridgeFeature {
+  /** The name of the object the pages get (window[name]). */
+  readonly objectName: string;
+  /** Runs at the start of every document of the home origin, in every frame; it keeps to the main frame. */
+  readonly script: string;
+  /**
+   * A text the main frame of a home-origin page posted. `inFront`: whether the app was what the reader was
+   * looking at when it arrived (no tap can reach a page otherwise).
+   */
+  receive(text: string, reply: PageMessageReply, inFront: boolean): void;
+}
+
 /**
  * What the web view is created with. The three callbacks run on the UI thread and the view waits for
  * their answers.
@@ -178,6 +199,8 @@ export interface EmbeddedWebViewOptions {
    * (webShareScript.ts), which open the system's share sheet.
    */
   readonly webShare: boolean;
+  /** The sections a reader follows, for the home origin's main frame (sectionsScript.ts); absent when none are offered. */
+  readonly sections?: PageBridgeFeature;
   readonly settings: WebViewSettings;
   /** "#RRGGBB" the view shows where no page has painted yet, so the first frame is not white. */
   readonly backgroundColor: string;

@@ -24,6 +24,7 @@ import type {
   RemoteMessage,
   Subscription,
 } from '../../src/platform/pushMessaging';
+import type { SectionChoiceStore } from '../../src/platform/sectionChoice';
 import type { AppRoot, ScreenDescription, ScreenState, UiToolkit } from '../../src/platform/ui';
 import type { UncaughtErrorReporter } from '../../src/platform/uncaughtErrors';
 import type {
@@ -152,6 +153,7 @@ export class FakeUi implements UiToolkit {
 export class FakeMessaging implements PushMessagingService {
   readonly foregroundListeners: MessageListener[] = [];
   readonly openedListeners: MessageListener[] = [];
+  readonly tokenListeners: ((token: string) => void)[] = [];
   backgroundHandler: BackgroundMessageHandler | undefined;
   initialMessage: RemoteMessage | null = null;
 
@@ -169,6 +171,26 @@ export class FakeMessaging implements PushMessagingService {
 
   subscribeToTopic(topic: string): Promise<void> {
     return this.calls.async('messaging.subscribeToTopic', [topic], () => undefined);
+  }
+
+  unsubscribeFromTopic(topic: string): Promise<void> {
+    return this.calls.async('messaging.unsubscribeFromTopic', [topic], () => undefined);
+  }
+
+  /** Not journaled: every start installs it, and FCM calls it only when it makes a new token. */
+  onTokenRefresh(listener: (token: string) => void): Subscription {
+    this.tokenListeners.push(listener);
+    return {
+      cancel: () => {
+        const at = this.tokenListeners.indexOf(listener);
+        if (at >= 0) this.tokenListeners.splice(at, 1);
+      },
+    };
+  }
+
+  /** FCM gave the installation a new token. */
+  refreshToken(token: string): void {
+    for (const listener of [...this.tokenListeners]) listener(token);
   }
 
   onMessage(listener: MessageListener): Subscription {
@@ -391,6 +413,24 @@ export interface FakePlatform extends Platform {
   readonly log: FakeLog;
   readonly uncaught: FakeUncaught;
   readonly appLinks: FakeAppLinks;
+  readonly sectionChoice: FakeSectionChoice;
+}
+
+/** The reader's kept sections: what was last written, or undefined on a phone that never kept any. */
+export class FakeSectionChoice implements SectionChoiceStore {
+  kept: readonly string[] | undefined;
+
+  constructor(private readonly calls: Calls) {}
+
+  read(): Promise<readonly string[] | undefined> {
+    return this.calls.async('sectionChoice.read', [], () => this.kept);
+  }
+
+  write(topics: readonly string[]): Promise<void> {
+    return this.calls.async('sectionChoice.write', [[...topics]], () => {
+      this.kept = [...topics];
+    });
+  }
 }
 
 export function fakePlatform(): FakePlatform {
@@ -408,5 +448,6 @@ export function fakePlatform(): FakePlatform {
     log: new FakeLog(calls),
     uncaught: new FakeUncaught(calls),
     appLinks: new FakeAppLinks(calls),
+    sectionChoice: new FakeSectionChoice(calls),
   };
 }

@@ -1,9 +1,10 @@
 import { parseArgs } from 'node:util';
 import { shownValue } from '../cli/shownValue';
 import { InputError } from './errors';
-import { BROADCAST_TOPIC } from '../../src/pushWire';
+import { BROADCAST_TOPIC, isTopicName, TOPIC_NAME_RULE } from '../../src/pushWire';
 import { formatDuration, parseDuration } from './duration';
 import type { PushRequest } from './message';
+import type { CategoryRule } from './topicCondition';
 
 /** Where the preview's push hub listens unless told otherwise. */
 export const PREVIEW_HUB_PORT = 8790;
@@ -41,6 +42,10 @@ export interface FeedOptions {
   readonly anyHost: boolean;
   /** Each item's own image goes with its push. */
   readonly itemImages: boolean;
+  /** Feed categories sent to a section's topic besides publisher.config.json's (--category-topic). */
+  readonly categoryRules: readonly CategoryRule[];
+  /** Each item goes to its sections' readers too (publisher.config.json's topics); --no-sections: the topic only. */
+  readonly sections: boolean;
 }
 
 export const FEED_DEFAULTS = { maxPerRun: 3, maxAgeSeconds: 24 * 3600 } as const;
@@ -80,6 +85,9 @@ Feed sender: one push per new item of the site's feed (RSS 2.0, Atom or JSON Fee
   --resend ID           send this item again, e.g. one an ended run left unconfirmed (repeatable)
   --any-host            allow links and item images on other hosts than the app's home address
   --no-images           send no item's own image
+  --category-topic C=T  send items of the feed category C to the readers of topic T as well (repeatable);
+                        publisher.config.json's topics name their own categories
+  --no-sections         send each item to --topic only, not to the readers of its sections
 
 A text that starts with "-" is given as --body=-TEXT. Durations: 90m, 2h, 1d, 1h30m.
 Behind a proxy: HTTPS_PROXY=http://HOST:PORT (also HTTP_PROXY, NO_PROXY; NODE_EXTRA_CA_CERTS=FILE to trust it).
@@ -111,6 +119,8 @@ const OPTIONS = {
   'no-images': { type: 'boolean' },
   'check-url': { type: 'boolean' },
   'no-check-url': { type: 'boolean' },
+  'category-topic': { type: 'string', multiple: true },
+  'no-sections': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -124,10 +134,12 @@ const FEED_ONLY = [
   'resend',
   'any-host',
   'no-images',
+  'category-topic',
+  'no-sections',
 ];
 const NOT_WITH_FEED = ['title', 'body', 'url'];
 /** Options a command line may name more than once. */
-const REPEATABLE = new Set(['resend', 'feed']);
+const REPEATABLE = new Set(['resend', 'feed', 'category-topic']);
 
 const SEE_HELP = 'Run with --help to see the options.';
 
@@ -229,7 +241,22 @@ function feedOptions(values: ParsedValues, seen: ReadonlySet<string>, dryRun: bo
         : parseDuration(values['max-age'], '--max-age'),
     anyHost: values['any-host'] === true,
     itemImages: values['no-images'] !== true,
+    categoryRules: (values['category-topic'] ?? []).map(categoryRule),
+    sections: values['no-sections'] !== true,
   };
+}
+
+/** "CATEGORY=TOPIC": the category as the feed names it (any case), the topic as FCM takes it. */
+function categoryRule(text: string): CategoryRule {
+  const at = text.lastIndexOf('=');
+  const category = at < 0 ? '' : text.slice(0, at).trim();
+  const topic = at < 0 ? '' : text.slice(at + 1).trim();
+  if (category === '' || !isTopicName(topic) || topic === BROADCAST_TOPIC) {
+    throw new InputError(
+      `--category-topic "${shownValue(text)}" is not CATEGORY=TOPIC, e.g. --category-topic Football=sport; the topic is ${TOPIC_NAME_RULE}, and not ${BROADCAST_TOPIC}, which every reader gets.`,
+    );
+  }
+  return { category, topic };
 }
 
 /** A whole number from `min` to `max`. */

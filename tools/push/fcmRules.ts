@@ -23,3 +23,9 @@ export function ttlSeconds(text: string): number | undefined {
   const match = /^(\d{1,12})(?:\.\d{1,9})?s$/.exec(text);
   return match === null ? undefined : Number(match[1]);
 }
+
+/**
+ * FCM's most topics in one message's `condition`; a topic excluded with "!" counts as much as one included.
+ * https://firebase.google.com/docs/cloud-messaging/send-message#send-messages-to-topics
+ */
+export const MAX_CONDITION_TOPICS = 5;

@@ -10,8 +10,9 @@ import {
 import { runFeedCommand, type StopSignals, type Wait } from './feed/feedCommand';
 import { buildFcmMessage, validatePushRequest, validateSharedOptions } from './message';
 import { PUBLISHER_CONFIG_PATH } from '../publisherConfigFile';
-import { loadProjectId } from './projectConfig';
+import { loadPushConfig } from './projectConfig';
 import { checkPage, notLiveText, type CheckPage } from './pageCheck';
+import { topicNote } from './topicCondition';
 import { SecretRedactor, type TextSink } from './redact';
 import { EXIT_BAD_INPUT, EXIT_FAILED, EXIT_OK } from '../cli/exitCodes';
 import { shownJson, shownMessage, shownValue } from '../cli/shownValue';
@@ -72,7 +73,12 @@ export async function main(argv: readonly string[], context: CliContext): Promis
     proxySettings(context.env);
     if (options.feed === undefined) validatePushRequest(options.request);
     else validateSharedOptions(options.request);
-    const projectId = await loadProjectId(context.configPath ?? PUBLISHER_CONFIG_PATH, context.readText);
+    const { projectId, sections } = await loadPushConfig(
+      context.configPath ?? PUBLISHER_CONFIG_PATH,
+      context.readText,
+    );
+    const unknownTopic = topicNote(options.request.topic, sections);
+    if (unknownTopic !== undefined) stderr.write(`${unknownTopic}\n`);
     const body = buildFcmMessage(options.request);
     const endpoint = toPreview
       ? `http://127.0.0.1:${options.previewPort}`

@@ -29,6 +29,11 @@ export interface PushRequest extends DeliveryOptions {
   /** The page the app opens when the notification is tapped. */
   readonly url?: string | undefined;
   readonly topic: string;
+  /**
+   * FCM's condition over `topic` and others (topicCondition.ts), sent in its place: the readers of any of
+   * them get the one message.
+   */
+  readonly condition?: string | undefined;
 }
 
 /** A field name as FCM's JSON also takes it and its guides write it: "channelId" as "channel_id". */
@@ -131,7 +136,8 @@ function checkTopic(topic: string): void {
 export function buildFcmMessage(request: PushRequest) {
   return {
     message: {
-      topic: request.topic,
+      topic: request.condition === undefined ? request.topic : undefined,
+      condition: request.condition,
       notification: { title: request.title, body: request.body, image: request.image },
       data: request.url === undefined ? undefined : { url: request.url },
       android: {

@@ -1,12 +1,16 @@
 import { ConfigError } from '../../src/publisherConfig';
+import type { Section } from '../../src/sections';
 import { ConfigFileError, readPublisherConfig, type ReadConfigText } from '../publisherConfigFile';
 import { InputError } from './errors';
 
-/** The Firebase project the messages go to, from a publisher config that passes every check. */
-export async function loadProjectId(path: string, read?: ReadConfigText): Promise<string> {
+/** The Firebase project the messages go to, and the sections readers can follow (their topics), from a publisher config that passes every check. */
+export async function loadPushConfig(
+  path: string,
+  read?: ReadConfigText,
+): Promise<{ readonly projectId: string; readonly sections: readonly Section[] }> {
   try {
-    return (await readPublisherConfig(path, 'it names the Firebase project to send to', read)).firebase
-      .projectId;
+    const config = await readPublisherConfig(path, 'it names the Firebase project to send to', read);
+    return { projectId: config.firebase.projectId, sections: config.topics ?? [] };
   } catch (error) {
     if (error instanceof ConfigFileError) throw new InputError(error.message);
     if (error instanceof ConfigError) {

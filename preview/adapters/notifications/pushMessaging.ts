@@ -32,6 +32,7 @@ export interface MessagingHost {
   /** Registers the installation and its topics with the push hub. */
   register(token: string): void;
   subscribe(topic: string): void;
+  unsubscribe(topic: string): void;
 }
 
 /** Firebase Cloud Messaging for one run of the app. The phone delivers through `deliver…`. */
@@ -39,6 +40,7 @@ export class PreviewMessaging implements PushMessagingService {
   private readonly foreground = new Set<MessageListener>();
   private readonly opened = new Set<MessageListener>();
   private backgroundHandler: BackgroundMessageHandler | undefined;
+  private readonly tokenListeners = new Set<(token: string) => void>();
 
   constructor(
     private readonly host: MessagingHost,
@@ -68,6 +70,38 @@ export class PreviewMessaging implements PushMessagingService {
 
   async subscribeToTopic(topic: string): Promise<void> {
     this.host.faults.check('messaging.subscribeToTopic');
+    await this.topicOperation(topic);
+    this.host.subscribe(topic);
+  }
+
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    this.host.faults.check('messaging.unsubscribeFromTopic');
+    await this.topicOperation(topic);
+    this.host.unsubscribe(topic);
+  }
+
+  /** A token that FCM rotates; the preview's installation keeps one token, so only a test gives another. */
+  onTokenRefresh(listener: (token: string) => void): Subscription {
+    this.tokenListeners.add(listener);
+    return { cancel: () => this.tokenListeners.delete(listener) };
+  }
+
+  /** FCM gave the installation a new token. */
+  deliverNewToken(token: string, onError: (error: unknown) => void): void {
+    for (const listener of [...this.tokenListeners]) {
+      try {
+        listener(token);
+      } catch (error) {
+        onError(error);
+      }
+    }
+  }
+
+  /**
+   * FCM's subscription and unsubscription do not fail offline: they wait until the network is back, and
+   * make the installation's token themselves when none was made before.
+   */
+  private async topicOperation(topic: string): Promise<void> {
     this.host.requireApp();
     if (!isTopicName(topic)) {
       throw new FirebaseError(
@@ -75,11 +109,8 @@ export class PreviewMessaging implements PushMessagingService {
         `Invalid topic name ${JSON.stringify(topic)}: use ${TOPIC_NAME_RULE}.`,
       );
     }
-    // FCM's subscription does not fail offline: it waits until the network is back, and makes the
-    // installation's token itself when none was made before.
     await this.host.whenOnline();
     this.host.register(this.host.token);
-    this.host.subscribe(topic);
   }
 
   onMessage(listener: MessageListener): Subscription {

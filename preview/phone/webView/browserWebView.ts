@@ -287,6 +287,21 @@ export class BrowserWebView implements EmbeddedWebViewController {
             },
             () => mainFrameId,
           );
+    const sections = options.sections;
+    const { inFront = () => true } = deps;
+    const sectionsBridge =
+      sections === undefined
+        ? undefined
+        : new PreviewPageBridge(
+            cdp,
+            {
+              objectName: sections.objectName,
+              allowedOrigin: options.homeOrigin,
+              script: sections.script,
+              onMessage: (text, reply) => sections.receive(text, reply, !this.ended && inFront()),
+            },
+            () => mainFrameId,
+          );
     page.on('load', () => {
       this.loads.add(page.url());
       history.forgetBlankStart().catch((error: unknown) => this.noteFailure('resetting the history', error));
@@ -311,6 +326,7 @@ export class BrowserWebView implements EmbeddedWebViewController {
       ...navigation.install(),
       ...(webShare?.install() ?? []),
       ...(pagePrint?.install() ?? []),
+      ...(sectionsBridge?.install() ?? []),
     ]);
     const attachment: Attachment = {
       page,

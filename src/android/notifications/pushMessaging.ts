@@ -77,6 +77,10 @@ export class AndroidPushMessaging implements PushMessagingService {
   private launchIntent: android.content.Intent | undefined;
   private sawCreation = false;
   private initialMessageTaken = false;
+  private readonly tokenListeners = new Set<(token: string) => void>();
+  private listeningForTokens = false;
+  /** The token this run last got or heard of: FCM's onNewToken repeats the one a first getToken made. */
+  private knownToken: string | undefined;
 
   constructor(
     private readonly report: (error: unknown) => void,
@@ -151,6 +155,7 @@ export class AndroidPushMessaging implements PushMessagingService {
         'Firebase Cloud Messaging gave no registration token',
       );
     }
+    this.knownToken = token;
     return token;
   }
 
@@ -166,6 +171,46 @@ export class AndroidPushMessaging implements PushMessagingService {
         `Subscribing to the topic "${topic}" failed`,
         error,
       );
+    }
+  }
+
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    this.requireApp();
+    const problem = topicProblem(topic);
+    if (problem !== undefined) throw new PlatformError('messaging/invalid-topic', problem);
+    try {
+      await this.plugin().unsubscribeFromTopic(topic);
+    } catch (error) {
+      throw platformFailure(
+        'messaging/unsubscribe-failed',
+        `Unsubscribing from the topic "${topic}" failed`,
+        error,
+      );
+    }
+  }
+
+  /**
+   * FCM's onNewToken, through the plugin (which keeps tokens that came before anyone listened). The token a
+   * getToken of this run already gave is no news: a first start hears of its token both ways.
+   */
+  onTokenRefresh(listener: (token: string) => void): Subscription {
+    this.tokenListeners.add(listener);
+    if (!this.listeningForTokens) {
+      this.listeningForTokens = true;
+      this.plugin().onToken((token: string) => this.tokenArrived(token));
+    }
+    return { cancel: () => this.tokenListeners.delete(listener) };
+  }
+
+  private tokenArrived(token: string): void {
+    if (!token || token === this.knownToken) return;
+    this.knownToken = token;
+    for (const listener of [...this.tokenListeners]) {
+      try {
+        listener(token);
+      } catch (error) {
+        this.report(error);
+      }
     }
   }
 

@@ -4,6 +4,7 @@ import {
   type EmbeddedWebViewController,
   type EmbeddedWebViewOptions,
   type LoadOptions,
+  type PageBridgeFeature,
   type NavigationRequest,
   type WebPermissionResponse,
 } from '../../platform/webView';
@@ -19,6 +20,7 @@ import { FileChooser } from './fileChooser/webViewFileChooser';
 import { WebViewDownloads } from './webViewDownloads';
 import { WebShare } from './share/webShare';
 import { PagePrint } from './print/pagePrint';
+import { installPageSections } from './sections/pageSections';
 import { knownResources, permissionAnswer } from './webViewMapping';
 import { errorPageHtml, isRestorableUrl, recoveryStep } from './webViewRecovery';
 import { applyWebViewSettings } from './settingsApplication';
@@ -405,6 +407,7 @@ export class EmbeddedWebView extends View {
     });
     if (this.options.webShare) this.shareOn(view);
     this.printOn(view);
+    if (this.options.sections) this.sectionsOn(view, this.options.sections);
     // Until the page paints, the view shows the brand's background instead of white.
     if (!this.options.settings.transparentBackground) {
       view.setBackgroundColor(android.graphics.Color.parseColor(this.options.backgroundColor));
@@ -450,6 +453,15 @@ export class EmbeddedWebView extends View {
       this.pagePrint.install(view, this.options.homeOrigin);
     } catch (error) {
       // The page works without it; print() does nothing, as in any web view.
+      this.report(error);
+    }
+  }
+
+  private sectionsOn(view: android.webkit.WebView, sections: PageBridgeFeature): void {
+    try {
+      installPageSections(view, this.options.homeOrigin, sections);
+    } catch (error) {
+      // The page works without it, as in a browser: it sees no appSections.
       this.report(error);
     }
   }

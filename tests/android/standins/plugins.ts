@@ -22,6 +22,10 @@ export const plugins = {
   permission: Promise.resolve(0) as Promise<number>,
   token: Promise.resolve('token-1') as Promise<string | null>,
   subscribe: Promise.resolve() as Promise<void>,
+  unsubscribe: Promise.resolve() as Promise<void>,
+  /** MessagingCore's onTokenCallbacks, and the tokens that came before any (its _messageQueues._onToken). */
+  tokenListeners: [] as ((token: string) => unknown)[],
+  queuedTokens: [] as string[],
   /** The answer of @nativescript-community/perms to each request, by what was asked. */
   perms: (_asked: unknown): unknown => 'authorized',
   initialized: false,
@@ -49,6 +53,16 @@ class MessagingStandIn implements Mirror<MessagingStandIn, Messaging> {
   subscribeToTopic(topic: string): Promise<void> {
     record('messaging', 'subscribeToTopic', topic);
     return plugins.subscribe;
+  }
+  unsubscribeFromTopic(topic: string): Promise<void> {
+    record('messaging', 'unsubscribeFromTopic', topic);
+    return plugins.unsubscribe;
+  }
+  // Messaging.onToken hands the listener to MessagingCore.addOnToken, which first gives it the queued tokens.
+  onToken(listener: (token: string) => unknown): void {
+    record('messaging', 'onToken');
+    plugins.tokenListeners.push(listener);
+    for (const token of plugins.queuedTokens.splice(0)) listener(token);
   }
   onMessage(listener: (message: RemoteMessage) => unknown): void {
     record('messaging', 'onMessage');
@@ -213,11 +227,21 @@ export function deliverMessage(message: RemoteMessage): void {
   for (const listener of plugins.messageListeners) listener(message);
 }
 
+/**
+ * FCM's onNewToken, as the plugin's service hands it to MessagingCore._onToken: to the listeners, or kept
+ * for the first one. FCM calls it for a first token too, the one getToken yields.
+ */
+export function fcmGivesToken(token: string): void {
+  if (plugins.tokenListeners.length === 0) plugins.queuedTokens.push(token);
+  for (const listener of plugins.tokenListeners) listener(token);
+}
+
 export function resetPlugins(): void {
   plugins.initializeApp = Promise.resolve();
   plugins.permission = Promise.resolve(0);
   plugins.token = Promise.resolve('token-1');
   plugins.subscribe = Promise.resolve();
+  plugins.unsubscribe = Promise.resolve();
   plugins.perms = () => 'authorized';
   pluginsProcessEnded();
   resetMessagingStore();
@@ -232,6 +256,8 @@ export function pluginsProcessEnded(): void {
   plugins.pluginTapCallback = undefined;
   plugins.nativeTapListener = undefined;
   plugins.queuedTaps = [];
+  plugins.tokenListeners = [];
+  plugins.queuedTokens = [];
   plugins.coreMade = false;
   messagingProcessEnded();
 }

@@ -13,6 +13,8 @@ export interface Article {
   readonly link?: string;
   readonly date?: Date;
   readonly image?: string;
+  /** The feed's categories of the item (RSS category, Atom category term, JSON Feed tags). */
+  readonly categories?: readonly string[];
 }
 
 /** Article `n` of the site: its own id, title and page, published `minutesAgo` before `now`. */
@@ -39,6 +41,7 @@ export function rss(articles: readonly Article[]): string {
       (a.date !== undefined ? `<pubDate>${a.date.toUTCString()}</pubDate>` : '') +
       (a.html !== undefined ? `<description>${xml(a.html)}</description>` : '') +
       (a.image !== undefined ? `<enclosure url="${xml(a.image)}" type="image/jpeg" length="1000"/>` : '') +
+      (a.categories ?? []).map((c) => `<category>${xml(c)}</category>`).join('') +
       `</item>`,
   );
   return (
@@ -57,6 +60,7 @@ export function atom(articles: readonly Article[]): string {
       (a.image !== undefined ? `<link rel="enclosure" type="image/jpeg" href="${xml(a.image)}"/>` : '') +
       (a.date !== undefined ? `<updated>${a.date.toISOString()}</updated>` : '') +
       (a.html !== undefined ? `<summary type="html">${xml(a.html)}</summary>` : '') +
+      (a.categories ?? []).map((c) => `<category term="${xml(c)}"/>`).join('') +
       `</entry>`,
   );
   // The feed was last updated with its newest entry.
@@ -78,6 +82,7 @@ export function jsonFeed(articles: readonly Article[]): string {
       content_html: a.html,
       image: a.image,
       date_published: a.date?.toISOString(),
+      tags: a.categories,
     })),
   });
 }

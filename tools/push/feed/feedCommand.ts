@@ -1,6 +1,7 @@
 import { dirname, join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { ConfigError } from '../../../src/publisherConfig';
+import type { Section } from '../../../src/sections';
 import { shownJson, shownValue } from '../../cli/shownValue';
 import { EXIT_FAILED, EXIT_OK, type ExitCode } from '../../cli/exitCodes';
 import { ConfigFileError, readPublisherConfig, type ReadConfigText } from '../../publisherConfigFile';
@@ -103,9 +104,10 @@ export async function runFeedCommand(options: FeedOptions, context: FeedCommandC
           feeds,
           to: context.destination,
           topic: context.topic,
+          sections: home.sections,
           delivery: context.delivery,
           options,
-          home,
+          home: home.url,
           resend,
           dryRunBodies,
           state,
@@ -185,14 +187,17 @@ function rememberVersions(versions: Map<string, Validators>, outcome: RoundOutco
   }
 }
 
-async function homeAddress(context: FeedCommandContext): Promise<URL> {
+/** The home address feed links must be on, and the sections items go to by their categories. */
+async function homeAddress(
+  context: FeedCommandContext,
+): Promise<{ readonly url: URL; readonly sections: readonly Section[] }> {
   try {
     const config = await readPublisherConfig(
       context.configPath,
       'it names the home address that feed links must be on',
       context.readConfig,
     );
-    return new URL(config.homeUrl);
+    return { url: new URL(config.homeUrl), sections: config.topics ?? [] };
   } catch (error) {
     if (error instanceof ConfigFileError || error instanceof ConfigError) throw new InputError(error.message);
     throw error;

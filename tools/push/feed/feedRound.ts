@@ -4,7 +4,10 @@ import { HttpFailure } from '../../http/request';
 import type { FeedOptions } from '../args';
 import { formatDuration } from '../duration';
 import { InputError } from '../errors';
+import type { Section } from '../../../src/sections';
+import { MAX_CONDITION_TOPICS } from '../fcmRules';
 import { buildFcmMessage, type DeliveryOptions, type FcmSendBody } from '../message';
+import { leftOutStillReached, pushTarget, storySections, type PushTarget } from '../topicCondition';
 import { FcmError, type SendResult } from '../sender';
 import { notLiveText, type CheckPage, type PageCheck } from '../pageCheck';
 import { FeedError, type FeedNotModified, type FeedText, type Validators } from './feedSource';
@@ -33,6 +36,8 @@ export interface RoundContext {
   /** The destination's name in the state file: the same feed sent to the preview is another record. */
   readonly to: string;
   readonly topic: string;
+  /** The sections offered in publisher.config.json: an item goes to those its categories name as well. */
+  readonly sections?: readonly Section[] | undefined;
   /** The FCM options of every push; `image` only for items without one of their own. */
   readonly delivery: DeliveryOptions;
   readonly options: FeedOptions;
@@ -515,16 +520,39 @@ class Round {
     }
   }
 
+  /**
+   * Where an item goes: the topic, and the sections its categories name, in one condition so that no phone
+   * gets it twice. Sections beyond what a condition takes are told of.
+   */
+  private targetOf(item: FeedItem): PushTarget {
+    const { context } = this;
+    const sections = context.options.sections
+      ? storySections(item.categories ?? [], context.sections ?? [], context.options.categoryRules)
+      : [];
+    const { target, leftOut } = pushTarget(context.topic, sections);
+    if (leftOut.length > 0) {
+      const names = leftOut.map((topic) => `"${shownValue(topic)}"`).join(', ');
+      const line = leftOutStillReached(context.topic)
+        ? `${describeItem(item)}: its sections ${names} are left out of the push (FCM takes ${MAX_CONDITION_TOPICS} topics in one); their readers follow "${context.topic}" and get it all the same.`
+        : `${describeItem(item)}: its sections ${names} are left out of the push (FCM takes ${MAX_CONDITION_TOPICS} topics in one, and a second push would reach some phones twice); their readers who do not follow "${context.topic}" or the others do not get it.`;
+      if (leftOutStillReached(context.topic)) context.report.done(line);
+      else context.report.problem(line);
+    }
+    return target;
+  }
+
   /** Sends one push and records it; false when the round must stop (its outcome is unknown, or it failed for all). */
   async send({ run, item }: Candidate): Promise<boolean> {
     const { context } = this;
     const { collapseKey, ttlSeconds, analyticsLabel } = context.delivery;
     const url = acceptNotificationUrl(item.link);
+    const target = this.targetOf(item);
     const body = buildFcmMessage({
       title: cutText(item.title, TITLE_LENGTH),
       body: cutText(item.body, BODY_LENGTH),
       url,
       topic: context.topic,
+      condition: target.kind === 'condition' ? target.condition : undefined,
       image: this.imageOf(item),
       collapseKey,
       ttlSeconds,
@@ -570,10 +598,11 @@ class Round {
       sentAt,
       ...(result.name !== undefined ? { messageName: result.name } : {}),
     });
+    const to = target.kind === 'condition' ? ` to ${target.topics.map((t) => `"${t}"`).join(', ')}` : '';
     const sent =
       result.name !== undefined
-        ? `Sent ${describeItem(item)}: ${shownValue(result.name)}`
-        : `Sent ${describeItem(item)}. ${context.service} took it (HTTP 200) but named no message in its answer; it is recorded as sent.`;
+        ? `Sent ${describeItem(item)}${to}: ${shownValue(result.name)}`
+        : `Sent ${describeItem(item)}${to}. ${context.service} took it (HTTP 200) but named no message in its answer; it is recorded as sent.`;
     const unsaved = await this.saveAfterSend();
     if (unsaved !== undefined) {
       // On the disk it is still "sending": the next run reports it as possibly delivered, never sends it again.

@@ -25,6 +25,8 @@ export interface FeedItem {
   readonly amp?: string | undefined;
   /** When the item was published (else last updated), in ms since 1970; undefined when it does not say. */
   readonly date: number | undefined;
+  /** The item's categories as the feed names them (RSS category, Atom term and label, JSON Feed tags). */
+  readonly categories?: readonly string[] | undefined;
 }
 
 export type FeedFormat = 'RSS' | 'Atom' | 'JSON Feed';
@@ -163,6 +165,7 @@ function rssItem(item: RssFeed.Item<string>, base: URL | undefined): Draft {
     image: resolved(image, base),
     amp: resolved(ampLink(item.atom?.links), base),
     date: dateOf(item.pubDate ?? item.dc?.dates?.[0]),
+    ...categoriesOf(item.categories?.map((category) => category.name)),
   };
 }
 
@@ -183,7 +186,22 @@ function atomEntry(entry: AtomFeed.Entry<string>, base: URL | undefined): Draft 
     image: resolved(image, base),
     amp: resolved(ampLink(links), base),
     date: dateOf(entry.published ?? entry.updated),
+    ...categoriesOf(entry.categories?.flatMap((category) => [category.term, category.label])),
   };
+}
+
+/** The categories of an item, plain text, each once; nothing when it names none. */
+function categoriesOf(names: readonly (string | undefined)[] | undefined): {
+  categories?: readonly string[];
+} {
+  const categories = [
+    ...new Set(
+      (names ?? [])
+        .map((name) => (typeof name === 'string' ? plainText(name) : ''))
+        .filter((name) => name !== ''),
+    ),
+  ];
+  return categories.length === 0 ? {} : { categories };
 }
 
 /** Atom says how each text is written: plain (the default), HTML, or XHTML markup. */
@@ -208,6 +226,7 @@ function jsonItem(item: JsonFeed.Item<string>, base: URL | undefined): Draft {
     link,
     image: resolved(image, base),
     date: dateOf(item.date_published ?? item.date_modified),
+    ...categoriesOf(item.tags),
   };
 }
 
