@@ -134,8 +134,8 @@ it('click goes ahead when every link that shows the text leads to the same page;
   said = [];
   await console_.execute('click Write to us');
   expect(said).toEqual([
-    'click: 2 links or buttons show "Write to us" (1. https://www.harbourgazette.example/contact.html, ' +
-      '2. https://www.harbourgazette.example/contact.html#form); say which: click --nth 2 Write to us, or click --href ADDRESS.',
+    `click: 2 links or buttons show "Write to us" (1. ${site('/contact.html')}, ` +
+      `2. ${site('/contact.html#form')}); say which: click --nth 2 Write to us, or click --href ADDRESS.`,
   ]);
   said = [];
   await console_.execute('click The market hall reopens');

@@ -284,6 +284,38 @@ process.exitCode = await main(process.argv.slice(2), {
     },
     40_000,
   );
+
+  // The job's signal may end keytool before the command's own handler has run: keytool's end says which it was.
+  it("a keytool ended by the job's SIGHUP before the command hears it: said as stopped, nothing left (exit 1)", async () => {
+    const jdk = join(dir, 'hung-up-jdk');
+    mkdirSync(join(jdk, 'bin'), { recursive: true });
+    writeFileSync(
+      join(jdk, 'bin', 'keytool'),
+      '#!/bin/sh\nwhile [ $# -gt 0 ]; do [ "$1" = -keystore ] && out="$2"; shift; done\n' +
+        'printf key > "$out"; kill -HUP $$\n',
+    );
+    chmodSync(join(jdk, 'bin', 'keytool'), 0o755);
+    const folder = join(dir, 'hung-up');
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', driver, '--keystore', join(folder, 'upload.p12')],
+      {
+        cwd: join(import.meta.dirname, '../..'),
+        env: { ...process.env, JAVA_HOME: jdk, KEYSTORE_PASSWORD: 'long-enough' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    const code = await new Promise((resolve) => child.on('close', resolve));
+    expect({ code, output }).toEqual({
+      code: 1,
+      output:
+        'No keystore made. Stopped by SIGHUP: keytool is stopped and the key it was making is removed.\n',
+    });
+    expect(readdirSync(folder)).toEqual([]);
+  }, 40_000);
 });
 
 function isRunning(pid: number): boolean {

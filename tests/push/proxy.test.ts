@@ -124,10 +124,10 @@ describe('the push sender behind the newsroom proxy', () => {
         'CONNECT fcm.googleapis.com:443',
       ]);
       expect(seen.map(({ method, host, path }) => `${method} ${host}${path}`)).toEqual([
-        'GET www.harbourgazette.example/feed.xml',
-        'HEAD www.harbourgazette.example/news/story-1.html',
+        `GET ${SITE_HOST}/feed.xml`,
+        `HEAD ${SITE_HOST}/news/story-1.html`,
         'POST oauth2.googleapis.com/token',
-        'POST fcm.googleapis.com/v1/projects/harbour-gazette-demo/messages:send',
+        `POST fcm.googleapis.com/v1/projects/${PROJECT}/messages:send`,
       ]);
       expect(seen.map(({ host, path, authorization }) => [host, path, authorization])).toEqual([
         [SITE_HOST, '/feed.xml', undefined],

@@ -50,6 +50,8 @@ export function fingerprintFromKeytool(output: string): Fingerprint | undefined 
 
 export interface KeytoolRun {
   readonly code: number | null;
+  /** The signal that ended keytool, if one did (a Ctrl-C or a closed terminal reaches the whole job). */
+  readonly signal?: NodeJS.Signals | null;
   /** What keytool printed, both streams: it writes its errors to standard output. */
   readonly output: string;
 }
@@ -98,7 +100,7 @@ export async function runKeytool(
     child.on('error', (error: NodeJS.ErrnoException) =>
       reject(error.code === 'ENOENT' ? new KeytoolMissingError(NO_KEYTOOL) : error),
     );
-    child.on('close', (code) => resolve({ code, output }));
+    child.on('close', (code, signal) => resolve({ code, signal, output }));
   });
 }
 

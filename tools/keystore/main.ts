@@ -11,7 +11,7 @@ import { shownValue } from '../cli/shownValue';
 import type { InputStream, OutputStream } from '../cli/terminal';
 import { PUBLISHER_CONFIG_PATH } from '../publisherConfigFile';
 import { readConfigAsInput } from '../publisherConfigWrite';
-import { holdSignals, type HeldSignals } from '../release/heldSignals';
+import { HELD_SIGNALS, holdSignals, type HeldSignals } from '../release/heldSignals';
 import { checkNewKeystorePath, DEFAULT_KEY_ALIAS, keystoreSetting } from './location';
 import { storePassword } from './passwords';
 
@@ -159,7 +159,12 @@ async function makeKey(
       false,
       held,
     );
-    stopIfSignalled(held);
+    if (run.signal !== null && run.signal !== undefined && held.received === undefined) {
+      // The signal that reached the whole job (Ctrl-C, a closed terminal) may end keytool before its handler
+      // here has run: its own end says which it was.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    stopIfSignalled(held, run.signal);
     if (run.code !== 0) {
       throw new KeytoolError(`keytool could not make the key (${shownValue(keytoolReason(run.output))}).`);
     }
@@ -181,11 +186,10 @@ async function makeKey(
 }
 
 /** Ends the making of the key once a held signal has come: what keytool made is removed on the way out. */
-function stopIfSignalled(held: HeldSignals): void {
-  if (held.received !== undefined) {
-    throw new KeytoolError(
-      `Stopped by ${held.received}: keytool is stopped and the key it was making is removed.`,
-    );
+function stopIfSignalled(held: HeldSignals, keytoolEndedBy?: NodeJS.Signals | null): void {
+  const signal = held.received ?? (HELD_SIGNALS as readonly string[]).find((name) => name === keytoolEndedBy);
+  if (signal !== undefined) {
+    throw new KeytoolError(`Stopped by ${signal}: keytool is stopped and the key it was making is removed.`);
   }
 }
 
