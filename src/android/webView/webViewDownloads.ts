@@ -4,8 +4,8 @@ import type { DeviceLog } from '../../platform/deviceLog';
 import { AndroidDeviceLog } from '../log/deviceLog';
 import { nativeExceptionOf } from '../shared/platformError';
 import { javaArray } from '../shared/javaArrays';
-import { DownloadAllowance } from './downloads/downloadAllowance';
-import { dataUrlPieces, readDataUrlInParts } from './downloads/dataUrl';
+import { DownloadAllowance } from '../../downloads/downloadAllowance';
+import { dataUrlPieces, readDataUrlInParts } from '../../downloads/dataUrl';
 import {
   blobOrigin,
   downloadFile,
@@ -19,10 +19,10 @@ import {
   type DownloadFile,
   type MimeTypes,
   type RefusalReason,
-} from './downloads/downloadMapping';
+} from '../../downloads/downloadMapping';
 import { openDownload } from './downloads/downloadsFolder';
-import { DownloadRefused, PageFiles, type FileWriter } from './downloads/pageFiles';
-import { PAGE_FILES_OBJECT, pageFilesScript } from './downloads/pageFilesScript';
+import { DownloadRefused, PageFiles, type FileWriter, type Timers } from '../../downloads/pageFiles';
+import { PAGE_FILES_OBJECT, pageFilesScript } from '../../downloads/pageFilesScript';
 import { installPageBridge } from './pageBridge/pageBridge';
 
 /**
@@ -120,6 +120,11 @@ async function inTurns<T>(parts: Generator<void, T, undefined>): Promise<T> {
   }
 }
 
+const GLOBAL_TIMERS: Timers = {
+  set: (run, ms) => setTimeout(run, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 /** Random bytes in a page-files channel's secret. */
 const CHANNEL_SECRET_BYTES = 16;
 
@@ -158,7 +163,7 @@ export class WebViewDownloads {
     private readonly log: DeviceLog = new AndroidDeviceLog(),
   ) {
     const secret = newChannelSecret();
-    this.files = new PageFiles(secret);
+    this.files = new PageFiles(secret, GLOBAL_TIMERS);
     let bridged = false;
     try {
       bridged = installPageBridge(view, {
