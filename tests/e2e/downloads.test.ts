@@ -97,13 +97,22 @@ describe('downloads in the preview', () => {
   it('never saves an app package, even one a tap asks for under another name', async () => {
     await addFileButton('get-apk', 'Harbour Gazette e-paper.apk', 'application/pdf', 'PK\u0003\u0004');
     await addFileButton('get-pdf-apk', 'e-paper.pdf', 'application/vnd.android.package-archive', 'PK');
-    for (const [button, name] of [
-      ['#get-apk', 'Harbour Gazette e-paper.apk'],
-      ['#get-pdf-apk', 'e-paper.pdf'],
+    await running.page.evaluate(() => {
+      const link = document.createElement('a');
+      link.id = 'get-network-apk';
+      link.href = '/e-paper/tide-tables.pdf';
+      link.download = 'Harbour Gazette.apk';
+      link.textContent = 'Get the app';
+      document.body.prepend(link);
+    });
+    for (const [button, name, scheme] of [
+      ['#get-apk', 'Harbour Gazette e-paper.apk', 'blob:'],
+      ['#get-pdf-apk', 'e-paper.pdf', 'blob:'],
+      ['#get-network-apk', 'Harbour Gazette.apk', 'http(s):'],
     ] as const) {
       const refused = await downloadLine(() => running.page.click(button));
       expect(refused).toBe(
-        `Download refused: ${name} (blob:): an app package or code, which the app never saves from a page`,
+        `Download refused: ${name} (${scheme}): an app package or code, which the app never saves from a page`,
       );
     }
     await pause();

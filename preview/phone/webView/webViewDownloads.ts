@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import type { CDPSession, Download, Page } from 'playwright-core';
 import type { DeviceLog } from '../../../src/platform/deviceLog';
-import { downloadFile, isDangerousFile, validMimeType } from '../../../src/downloads/downloadMapping';
+import { downloadFile, isDangerousFile } from '../../../src/downloads/downloadMapping';
 import { PageFiles, type Timers } from '../../../src/downloads/pageFiles';
 import { PAGE_FILES_OBJECT, pageFilesScript } from '../../../src/downloads/pageFilesScript';
 import { reasonOf, ViewDownloads } from '../../../src/downloads/viewDownloads';
@@ -15,9 +15,6 @@ const NODE_TIMERS: Timers = {
   set: (run, ms) => setTimeout(run, ms),
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
-
-/** Response types kept for downloads that have not begun yet; a page does not start more at once. */
-const TYPES_KEPT = 50;
 
 export interface PreviewDownloadsOptions {
   readonly homeOrigin: string;
@@ -75,26 +72,20 @@ export class PreviewWebViewDownloads {
       mainFrameId,
     );
     const input = new PreviewReaderInput(cdp, () => this.downloads.readerTouched());
-    // The type the server gave a file, as the WebView's download listener gets it.
-    const types = new Map<string, string>();
-    cdp.on('Network.responseReceived', (event) => {
-      types.set(event.response.url, event.response.mimeType);
-      if (types.size > TYPES_KEPT) types.delete(types.keys().next().value ?? '');
-    });
+    // DevTools report no response for a download (Chromium's download manager fetches it, not the page):
+    // a network file's type is its name's, where the phone's download listener also gets the server's.
     page.on('download', (download) => {
-      const type = types.get(download.url()) ?? '';
-      types.delete(download.url());
-      this.onDownload(download, type).catch(this.options.report);
+      this.onDownload(download).catch(this.options.report);
     });
     return [...bridge.install(), ...input.install()];
   }
 
-  private async onDownload(download: Download, mimeType: string): Promise<void> {
+  private async onDownload(download: Download): Promise<void> {
     let network = false;
     try {
-      this.downloads.start(download.url(), mimeType, () => {
+      this.downloads.start(download.url(), '', () => {
         network = true;
-        this.saveNetwork(download, mimeType).catch(this.options.report);
+        this.saveNetwork(download).catch(this.options.report);
       });
     } finally {
       if (!network) await download.cancel().catch(() => {});
@@ -102,9 +93,9 @@ export class PreviewWebViewDownloads {
   }
 
   /** A network file the allowance let through, under the name Chromium gives it (its download manager's). */
-  private async saveNetwork(download: Download, mimeType: string): Promise<void> {
-    const file = downloadFile(download.suggestedFilename(), mimeType, previewMimeTypes);
-    if (isDangerousFile(file, validMimeType(mimeType) ?? '')) {
+  private async saveNetwork(download: Download): Promise<void> {
+    const file = downloadFile(download.suggestedFilename(), '', previewMimeTypes);
+    if (isDangerousFile(file)) {
       await download.cancel().catch(() => {});
       this.downloads.refused('network', file.name, { kind: 'dangerous' });
       return;
