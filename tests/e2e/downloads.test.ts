@@ -119,13 +119,26 @@ describe('downloads in the preview', () => {
     expect(savedFiles()).toEqual(['Harbour Gazette e-paper.pdf', 'tide-tables.pdf']);
   });
 
-  it("refuses an ad frame's data: file, even when the reader taps it", async () => {
+  it("saves a data: file of the page's own link, decoded, and refuses an ad frame's, even tapped", async () => {
+    await running.page.evaluate(() => {
+      const link = document.createElement('a');
+      link.id = 'get-csv';
+      link.href = 'data:text/csv,Port%20Wenlow%2C06%3A12%0AS%C3%A1ltmarsh%2C06%3A40%0A';
+      link.download = 'tides.csv';
+      link.textContent = 'Tides as CSV';
+      document.body.prepend(link);
+    });
+    const saved = await downloadLine(() => running.page.click('#get-csv'));
+    expect(saved).toBe('Download saved: tides.csv (text/comma-separated-values, 35 bytes)');
+    expect(readFileSync(join(folder, 'tides.csv'), 'utf8')).toBe('Port Wenlow,06:12\nSáltmarsh,06:40\n');
+
     await running.page.evaluate((src) => {
       const frame = document.createElement('iframe');
       frame.id = 'ad';
       frame.src = src;
       document.body.prepend(frame);
     }, OTHER_SITE);
+
     const ad = await running.page.waitForSelector('#ad').then((element) => element.contentFrame());
     if (ad === null) throw new Error('The ad frame has no document.');
     await ad.waitForLoadState();
@@ -142,6 +155,6 @@ describe('downloads in the preview', () => {
       "Download refused: a data: file: not a link of the publisher's page itself (a frame inside it, or a page the app cannot ask)",
     );
     await pause();
-    expect(savedFiles()).toEqual(['Harbour Gazette e-paper.pdf', 'tide-tables.pdf']);
+    expect(savedFiles()).toEqual(['Harbour Gazette e-paper.pdf', 'tide-tables.pdf', 'tides.csv']);
   });
 });
