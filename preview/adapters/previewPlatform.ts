@@ -8,6 +8,7 @@ import { PreviewAppUpdate, type UpdateScript } from './appUpdate/appUpdate';
 import { launchWebViewBrowser, type WebViewBrowser } from '../phone/browserLaunch';
 import { BrowserWebView } from '../phone/webView/browserWebView';
 import { PreviewDeviceLog } from './log/deviceLog';
+import type { PreviewDownloadsFolder } from './downloads/downloadsFolder';
 import { cut } from '../console/excerpt';
 import { PreviewLauncher, type InstalledApp } from './handOff/externalLauncher';
 import type { Faults } from './faults';
@@ -58,6 +59,8 @@ export interface PhoneServices {
   readonly printDialog: PreviewPrintDialog;
   /** The sections the reader follows, kept by the phone across the app's runs. */
   readonly sectionChoice: SectionChoiceStore;
+  /** The phone's Downloads folder, where the web view's downloads are saved. */
+  readonly downloads: PreviewDownloadsFolder;
   /** The web view's cookies, carried from one run to the next as the phone keeps them. */
   readonly webViewCookies: Cookie[];
   /** The app was left with the back button. */
@@ -220,6 +223,7 @@ export class AppRun {
       shareSheet: this.phone.shareSheet,
       printDialog: this.phone.printDialog,
       inFront: () => this.phone.isInFront(this),
+      downloads: { folder: this.phone.downloads, log: new PreviewDeviceLog(output) },
     });
     this.view = view;
     this.watch(browser, view, options.settings);

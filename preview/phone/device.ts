@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { resolve } from 'node:path';
 import { TARGET_ANDROID_LEVEL } from '../../src/androidLevels';
 import { builtInConfig } from '../../src/builtInConfig';
 import { errorText } from '../../src/errorText';
@@ -20,6 +21,7 @@ import { RecordingOutput, type PreviewOutput } from '../console/output';
 import { PermissionDialogs, type DialogPolicy } from '../adapters/permissions/permissions';
 import { PreviewShareSheet } from './shareSheet';
 import { PreviewPrintDialog } from './printDialog';
+import { PreviewDownloadsFolder } from '../adapters/downloads/downloadsFolder';
 import {
   createPreviewPlatform,
   type AppLaunch,
@@ -63,6 +65,8 @@ export interface PreviewDeviceOptions {
   /** The Chromium binary; default: found (and on Debian as root installed) by findChromium. */
   readonly chromium?: string;
   readonly deviceScaleFactor?: number;
+  /** The phone's Downloads folder; default .preview/downloads/. */
+  readonly downloadsFolder?: string;
 }
 
 export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
@@ -84,6 +88,7 @@ export class PreviewDevice implements PhoneServices {
   readonly tray: NotificationTray;
   readonly shareSheet: PreviewShareSheet;
   readonly printDialog: PreviewPrintDialog;
+  readonly downloads: PreviewDownloadsFolder;
   /** The launcher's shortcuts, as the build puts them on the app's icon. */
   readonly shortcuts: readonly LauncherShortcut[];
   readonly sectionChoice: PreviewSectionChoice;
@@ -121,6 +126,7 @@ export class PreviewDevice implements PhoneServices {
     this.tray = new NotificationTray(this.appName, this.output, hasDisplay(), BRAND_FILES.launcherIcon);
     this.shareSheet = new PreviewShareSheet(this.output);
     this.printDialog = new PreviewPrintDialog(this.output);
+    this.downloads = new PreviewDownloadsFolder(options.downloadsFolder ?? resolve('.preview', 'downloads'));
     this.shortcuts = options.shortcuts ?? publisher.shortcuts ?? [];
     this.sectionChoice = new PreviewSectionChoice(this.faults);
     this.installedApps =

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { downloadRefusedLine, downloadSavedLine } from '../../src/android/webView/downloads/downloadMapping';
+import { downloadRefusedLine, downloadSavedLine } from '../../src/downloads/downloadMapping';
 import { LOG_LINES, LOG_TAG } from '../../src/deviceLogLines';
 import { AppConfig } from '../../src/main';
 import { DEFAULT_FIREBASE_APP_NAME } from '../../src/platform/firebase';

@@ -24,6 +24,9 @@ import { PreviewPageBridge } from './pageBridge';
 import { PAGE_PRINT_OBJECT, PagePrintRequests, pagePrintScript } from '../../../src/pagePrint';
 import type { PreviewPrintDialog, PrintableDocument } from '../printDialog';
 import { OneWindow } from './oneWindow';
+import type { DeviceLog } from '../../../src/platform/deviceLog';
+import type { PreviewDownloadsFolder } from '../../adapters/downloads/downloadsFolder';
+import { PreviewWebViewDownloads } from './webViewDownloads';
 
 /** The Chromium tab the view shows its pages in. */
 export interface WebViewTab {
@@ -41,6 +44,8 @@ export interface BrowserWebViewDeps extends WebViewTab {
   readonly printDialog?: PreviewPrintDialog;
   /** Whether the app is in front, where the reader's tap can reach the page. */
   readonly inFront?: () => boolean;
+  /** The phone's Downloads folder and the device log its downloads are said in. */
+  readonly downloads?: { readonly folder: PreviewDownloadsFolder; readonly log: DeviceLog };
 }
 
 /** The view's hold on one tab: what each concern keeps for that tab. */
@@ -82,6 +87,8 @@ export class BrowserWebView implements EmbeddedWebViewController {
   private readonly shares: WebShareRequests | undefined;
   /** window.print() for the home origin's pages, across the tabs of the run. */
   private readonly prints: PagePrintRequests | undefined;
+  /** The downloads of the home origin's pages and every frame's, across the tabs of the run. */
+  private readonly downloads: PreviewWebViewDownloads | undefined;
 
   private constructor(
     private readonly options: EmbeddedWebViewOptions,
@@ -89,7 +96,17 @@ export class BrowserWebView implements EmbeddedWebViewController {
   ) {
     this.ready = Promise.reject(new Error('The web view has no tab yet.'));
     this.ready.catch(() => {});
-    const { shareSheet, printDialog, inFront = () => true } = deps;
+    const { shareSheet, printDialog, inFront = () => true, downloads } = deps;
+    this.downloads =
+      downloads === undefined
+        ? undefined
+        : new PreviewWebViewDownloads({
+            homeOrigin: options.homeOrigin,
+            folder: downloads.folder,
+            log: downloads.log,
+            output: deps.output,
+            report: (error) => deps.uncaught.report(error),
+          });
     this.prints =
       printDialog === undefined
         ? undefined
@@ -327,6 +344,7 @@ export class BrowserWebView implements EmbeddedWebViewController {
       ...(webShare?.install() ?? []),
       ...(pagePrint?.install() ?? []),
       ...(sectionsBridge?.install() ?? []),
+      ...(this.downloads?.attach(cdp, page, () => mainFrameId) ?? []),
     ]);
     const attachment: Attachment = {
       page,

@@ -1,5 +1,5 @@
-import { logValue } from '../../../logValue';
-import { LOG_LINES } from '../../../deviceLogLines';
+import { logValue } from '../logValue';
+import { LOG_LINES } from '../deviceLogLines';
 
 /**
  * The largest file a page may hand the app as a download it made itself (blob: or data:), in bytes: an

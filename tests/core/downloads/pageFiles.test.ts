@@ -6,7 +6,7 @@ import {
   pageMessage,
   type FileWriter,
   type Timers,
-} from '../../../../src/android/webView/downloads/pageFiles';
+} from '../../../src/downloads/pageFiles';
 
 /** Timers the test runs by hand. */
 function manualTimers(): Timers & { fire(ms: number): void; readonly waiting: number } {
@@ -100,7 +100,7 @@ describe('PageFiles', () => {
 
   it('gives up on a page that stops answering halfway, removes what was written and lets the page go', async () => {
     const timers = manualTimers();
-    const files = new PageFiles(SECRET, 1000, timers);
+    const files = new PageFiles(SECRET, timers, 1000);
     const page = silentPage();
     files.receive(fromScript({ kind: 'ready' }), page);
     const file = writer();
@@ -117,7 +117,7 @@ describe('PageFiles', () => {
 
   it('asks the document that said "ready" last, and nobody before any did', async () => {
     const timers = manualTimers();
-    const files = new PageFiles(SECRET, 1000, timers);
+    const files = new PageFiles(SECRET, timers, 1000);
     expect(await files.linkFor('data:,x')).toEqual({ known: false, name: '' });
     const left = silentPage();
     const current = silentPage();
@@ -132,7 +132,7 @@ describe('PageFiles', () => {
 
   it('takes no "ready" without the secret: a forged page is never asked', async () => {
     const timers = manualTimers();
-    const files = new PageFiles(SECRET, 1000, timers);
+    const files = new PageFiles(SECRET, timers, 1000);
     const forged = silentPage();
     files.receive('{"kind":"ready"}', forged);
     files.receive(JSON.stringify({ kind: 'ready', secret: 'guessed' }), forged);
@@ -145,7 +145,7 @@ describe('PageFiles', () => {
 
   it('takes only the answer it asked for: of its kind, its offset, once', async () => {
     const timers = manualTimers();
-    const files = new PageFiles(SECRET, 1000, timers);
+    const files = new PageFiles(SECRET, timers, 1000);
     const page = silentPage();
     files.receive(fromScript({ kind: 'ready' }), page);
     const file = writer();

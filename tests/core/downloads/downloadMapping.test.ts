@@ -5,7 +5,7 @@ import {
   isDangerousFile,
   numberedName,
   type MimeTypes,
-} from '../../../../src/android/webView/downloads/downloadMapping';
+} from '../../../src/downloads/downloadMapping';
 
 describe('downloadFile', () => {
   // A few rows of Android's table (MimeTypeMap).

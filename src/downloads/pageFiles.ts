@@ -1,9 +1,9 @@
-import type { PageReply } from '../pageBridge/pageReply';
+import type { PageReply } from '../pageReply';
 import { DOWNLOAD_LIMIT_BYTES, type RefusalReason } from './downloadMapping';
-import { pageMessageObject } from '../../../pageMessage';
+import { pageMessageObject } from '../pageMessage';
 
 // The app's side of the conversation with the publisher's page on screen about a file the page made
-// (downloads/pageFilesScript.ts is the page's side). The page says "ready" when it starts; the app then
+// (pageFilesScript.ts is the page's side). The page says "ready" when it starts; the app then
 // asks, and the page only answers: for a blob: URL its size, type and name, then its bytes piece by piece,
 // each piece asked for after the one before was written; for a data: URL whether the page's own link
 // holds it, and the link's name.
@@ -127,15 +127,11 @@ export interface FileWriter {
   abort(): void;
 }
 
+/** The platform's timers (the core has no clock of its own). */
 export interface Timers {
   set(run: () => void, ms: number): unknown;
   clear(handle: unknown): void;
 }
-
-const GLOBAL_TIMERS: Timers = {
-  set: (run, ms) => setTimeout(run, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** The conversation with the page on screen: the last main-frame document of the home origin that said "ready". */
 export class PageFiles {
@@ -146,8 +142,8 @@ export class PageFiles {
   constructor(
     /** This web view's secret, which the script carries too (see pageFilesScript). */
     private readonly secret: string,
+    private readonly timers: Timers,
     private readonly limit = DOWNLOAD_LIMIT_BYTES,
-    private readonly timers: Timers = GLOBAL_TIMERS,
   ) {}
 
   /** Whether a page of the home origin is there to ask. */

@@ -1,4 +1,4 @@
-// The page's side of downloads/pageFiles.ts, run by the web view at the start of every document of the
+// The page's side of pageFiles.ts, run by the web view at the start of every document of the
 // home origin, before the page's own scripts. It keeps to the main frame, and only answers the app.
 //
 // - It takes the page object the web view gives it away from the page, in every frame (as the Web Share

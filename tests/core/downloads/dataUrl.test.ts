@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dataUrlPieces, readDataUrl } from '../../../../src/android/webView/downloads/dataUrl';
+import { dataUrlPieces, readDataUrl } from '../../../src/downloads/dataUrl';
 
 /** The file a data: URL holds, read and then decoded piece by piece as the app writes it. */
 function decoded(url: string, limit?: number, pieceBytes?: number) {
