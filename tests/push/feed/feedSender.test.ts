@@ -775,8 +775,10 @@ describe('never twice, never lost', () => {
   });
 
   it.each([
-    { holder: 'a running process', pid: process.pid, code: 2 },
+    { holder: 'a running process', pid: process.ppid, code: 2 },
     { holder: 'a process that has ended', pid: 2 ** 22 + 1, code: 0 },
+    // A container's run has the same process id each time: a lock with it is one an earlier run left.
+    { holder: 'an earlier process of this one’s id', pid: process.pid, code: 0 },
   ])('a lock file left by $holder: exit $code', async ({ pid, code }) => {
     publish(stories(2));
     await run();

@@ -6,6 +6,12 @@ const MAX_DEPTH = 3;
 /** Tries when the file comes and goes under our hands, before giving up. */
 const MAX_TRIES = 5;
 
+/**
+ * The lock files this process holds. One that names this process's id but is not among them was left by an
+ * earlier process that had the same id: a service's run in a container, which gets the same id every time.
+ */
+const heldHere = new Set<string>();
+
 type Claim = { readonly held: true } | { readonly held: false; readonly holder: number };
 
 /** The lock is this process's until `release`; or a live process, `holder`, has it. */
@@ -24,8 +30,10 @@ export class LockTangleError extends Error {
 export async function takeLock(path: string): Promise<Lock> {
   const claim = await claimFile(path, 0);
   if (!claim.held) return { holder: claim.holder };
+  heldHere.add(path);
   return {
     release: async () => {
+      heldHere.delete(path);
       // Only our own: a lock someone removed by hand may be another run's by now.
       if ((await holderOf(path)) === process.pid) await unlink(path).catch(() => undefined);
     },
@@ -45,7 +53,9 @@ async function claimFile(path: string, depth: number): Promise<Claim> {
     if (await createWhole(path, `${process.pid}\n`)) return { held: true };
     const holder = await holderOf(path);
     if (holder === 'gone') continue;
-    if (holder !== 'unreadable' && isRunning(holder)) return { held: false, holder };
+    if (holder !== 'unreadable' && isRunning(holder) && (holder !== process.pid || heldHere.has(path))) {
+      return { held: false, holder };
+    }
     if (depth >= MAX_DEPTH) break;
     const right = `${path}.takeover-${holder === 'unreadable' ? 'unknown' : holder}`;
     const claim = await claimFile(right, depth + 1);
