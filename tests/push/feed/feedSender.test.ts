@@ -792,6 +792,22 @@ describe('never twice, never lost', () => {
     else expect(existsSync(`${statePath}.lock`)).toBe(false);
   });
 
+  // No run makes such a lock (each is a file linked into place): one is a leftover or a prank, and reading it
+  // would hold the run for ever (a pipe with no writer) or fill its memory (a device without end).
+  it.each([
+    { name: 'a named pipe', make: (path: string) => execFileSync('mkfifo', [path]) },
+    { name: 'a link to an endless device', make: (path: string) => symlinkSync('/dev/zero', path) },
+  ])('a lock path that is $name is taken over as a stale lock', async ({ make }) => {
+    publish(stories(2));
+    await run();
+    make(`${statePath}.lock`);
+    publish(stories(1, 2));
+    const result = await run();
+    expect(result.code).toBe(0);
+    expect(delivered).toHaveLength(1);
+    expect(readdirSync(dir)).toEqual(['state.json']);
+  });
+
   it(
     'eight runs started together over a stale lock: exactly one takes it over, the others exit 2 and one push goes out',
     { timeout: 60_000 },

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { link, readFile, unlink, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { link, open, unlink, writeFile } from 'node:fs/promises';
 
 /** How deep a takeover of a takeover goes (a run killed while it took over a lock) before it gives up. */
 const MAX_DEPTH = 3;
@@ -86,12 +87,35 @@ async function createWhole(path: string, text: string): Promise<boolean> {
   }
 }
 
+/** More than any process id with its line end: a lock file longer than this names none. */
+const MAX_LOCK_BYTES = 32;
+
+/**
+ * The process a lock file names. What no run makes (a named pipe, a link to a device, a folder) names none:
+ * it is opened without waiting or following a link, and never read beyond a process id's length.
+ */
 async function holderOf(path: string): Promise<number | 'gone' | 'unreadable'> {
   let text: string;
   try {
-    text = await readFile(path, 'utf8');
+    const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW);
+    try {
+      if (!(await handle.stat()).isFile()) return 'unreadable';
+      const { buffer, bytesRead } = await handle.read(
+        Buffer.alloc(MAX_LOCK_BYTES + 1),
+        0,
+        MAX_LOCK_BYTES + 1,
+        0,
+      );
+      if (bytesRead > MAX_LOCK_BYTES) return 'unreadable';
+      text = buffer.toString('utf8', 0, bytesRead);
+    } finally {
+      await handle.close();
+    }
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'gone';
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return 'gone';
+    // A symbolic link (O_NOFOLLOW) or a folder.
+    if (code === 'ELOOP' || code === 'EISDIR') return 'unreadable';
     throw error;
   }
   const pid = /^\d+$/.test(text.trim()) ? Number(text.trim()) : NaN;
