@@ -755,6 +755,29 @@ describe('never twice, never lost', () => {
     expect(readFileSync(statePath, 'utf8')).toBe(before);
   });
 
+  // Left there by something else: a pipe would hold the run while it writes, a link would be written through.
+  it.each([
+    { name: 'a named pipe', make: (path: string) => execFileSync('mkfifo', [path]), code: 'ENXIO' },
+    { name: 'a link', make: (path: string) => symlinkSync(join(dir, 'elsewhere.json'), path), code: 'ELOOP' },
+  ])(
+    'where the new state is written, $name: told, nothing sent, nothing written through',
+    async ({ make, code }) => {
+      publish(stories(2));
+      await run();
+      const before = readFileSync(statePath, 'utf8');
+      make(`${statePath}.${process.pid}.tmp`);
+      publish(stories(1, 2));
+      const result = await run();
+      expect(result.code).toBe(1);
+      expect(result.stderr).toContain(
+        `cannot be written (${code}). No push goes out until it can be written.`,
+      );
+      expect(delivered).toEqual([]);
+      expect(readFileSync(statePath, 'utf8')).toBe(before);
+      expect(existsSync(join(dir, 'elsewhere.json'))).toBe(false);
+    },
+  );
+
   it.each([
     ['not JSON', '{"version":1,"feeds":['],
     ['another kind of file', '{"name":"publisher-app"}'],
