@@ -99,6 +99,11 @@ function proxyServer(env: Environment, lower: string, upper: string): ProxyServe
   } catch {
     throw new ProxySettingError(name, `"${shownValue(withoutCredentials(text))}" ${unreadableReason(text)}`);
   }
+  // An "@" past the part the parser read as the address: a password with "/", "?" or "#" in it, whose
+  // digits before that the parser took for a port (and the user name for the host).
+  if (credentialsOf(text) !== undefined && /@/.test(`${url.pathname}${url.search}${url.hash}`)) {
+    throw new ProxySettingError(name, `"${shownValue(withoutCredentials(text))}" ${unreadableReason(text)}`);
+  }
   const shown = `${url.protocol}//${url.host}`;
   if (!decodable(url.username) || !decodable(url.password)) {
     throw new ProxySettingError(
