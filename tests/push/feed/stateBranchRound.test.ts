@@ -1,5 +1,13 @@
 import { spawn, spawnSync, type SpawnSyncReturns } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -280,6 +288,30 @@ describe('a feed round that keeps its state on a branch', () => {
     expect(round().status).toBe(0);
     expect(rounds().at(-1)).toEqual(expect.arrayContaining(['--max-per-run', '0']));
   });
+
+  // git keeps links as links: a branch someone else wrote could make the round write through one.
+  it.each(['round-in-progress.json', 'push-feed-state.json'])(
+    'sends nothing and writes nowhere when the branch holds %s as a symbolic link',
+    (name) => {
+      expect(round().status).toBe(0);
+      const outside = join(root, 'outside.json');
+      writeFileSync(outside, 'kept');
+      const other = join(root, 'other');
+      git(root, 'clone', '--quiet', '--branch', BRANCH, origin, other);
+      git(other, 'rm', '--quiet', '-f', '--ignore-unmatch', name);
+      symlinkSync(outside, join(other, name));
+      git(other, 'add', name);
+      git(other, '-c', 'user.name=t', '-c', 'user.email=t@t.invalid', 'commit', '--quiet', '-m', 'link');
+      git(other, 'push', '--quiet', 'origin', `HEAD:refs/heads/${BRANCH}`);
+      const before = rounds().length;
+
+      const result = round();
+      expect(result.status).toBe(1);
+      expect(result.stderr).toContain(`holds ${name} as a symbolic link`);
+      expect(rounds()).toHaveLength(before);
+      expect(readFileSync(outside, 'utf8')).toBe('kept');
+    },
+  );
 
   it('sends nothing when the round cannot be marked as under way', () => {
     renameSync(origin, `${origin}.away`);

@@ -85,6 +85,14 @@ else
   first=true
 fi
 git_quiet worktree add --quiet --detach "$dir" "$base"
+# git keeps symbolic links as links: one on the branch would have the round write through it, wherever it leads.
+for name in "$state_name" "$mark_name"; do
+  if [ -L "$dir/$name" ]; then
+    say "the state branch $branch holds $name as a symbolic link; nothing was sent. Make it a file (or remove it) on the branch."
+    summary "The state branch \`$branch\` holds \`$name\` as a symbolic link; nothing was sent."
+    exit 1
+  fi
+done
 
 # Pushes HEAD of the state folder to the branch, over exactly the commit it was made on: a branch someone else has
 # moved in between is not overwritten. A push that fails for another reason (the network) is tried again.
