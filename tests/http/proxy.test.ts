@@ -130,6 +130,29 @@ describe('the route the environment sets', () => {
       /"http:\/\/…@proxy\.example:3128" is not a proxy address: its/,
     ],
     ['http://editor:s3@cret@proxy.example:3128/x', /"http:\/\/…@proxy\.example:3128\/x" holds a path/],
+    // A password of digits before the "/", "?" or "#": the parser reads the user name as the host, the
+    // digits as its port and the rest as a path, a query or a fragment.
+    [
+      'http://editor:1234/s3cret@proxy.example:3128',
+      /"http:\/\/…@proxy\.example:3128" is not a proxy address: its user name or password holds "\/"/,
+    ],
+    [
+      'http://editor:1234?s3cret@proxy.example:3128',
+      /"http:\/\/…@proxy\.example:3128" is not a proxy address/,
+    ],
+    [
+      'http://editor:1234#s3cret@proxy.example:3128',
+      /"http:\/\/…@proxy\.example:3128" is not a proxy address/,
+    ],
+    // A "%" that starts no escape: the proxy agent could not decode it, and the request would fail unsent.
+    [
+      'http://editor:s3%cret@proxy.example:3128',
+      /"http:\/\/…@proxy\.example:3128" is not a proxy address: its user name or password holds a "%" that/,
+    ],
+    [
+      'http://edi%tor:s3cret@proxy.example:3128',
+      /"http:\/\/…@proxy\.example:3128" is not a proxy address: its/,
+    ],
     // What makes the value no proxy address is shown, not cut away.
     [
       'http://editor:s3cret@proxy.example:3128/?x=1',

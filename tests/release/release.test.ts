@@ -331,8 +331,11 @@ describe.skipIf(keystore === undefined)('npm run release', () => {
   it('removes the signing file a killed release left, and keeps the one of a release still running', async () => {
     const dead = spawnSync(process.execPath, ['-e', '']).pid;
     const left = join(tempDir, `publisher-signing-${dead}-Ab12Cd`);
-    const running = join(tempDir, `publisher-signing-${process.pid}-Ef34Gh`);
-    for (const folder of [left, running]) {
+    const running = join(tempDir, `publisher-signing-${process.ppid}-Ef34Gh`);
+    // A container's release has the same process id each time: a folder of this one's id, not made by it,
+    // was left by a release that was killed.
+    const leftBySameId = join(tempDir, `publisher-signing-${process.pid}-Mn78Op`);
+    for (const folder of [left, running, leftBySameId]) {
       mkdirSync(folder);
       writeFileSync(join(folder, 'signing.json'), '{}');
     }
@@ -344,7 +347,7 @@ describe.skipIf(keystore === undefined)('npm run release', () => {
     symlinkSync(target, link);
     const { code, stderr } = await release([]);
     expect(code).toBe(0);
-    expect([existsSync(left), existsSync(running)]).toEqual([false, true]);
+    expect([existsSync(left), existsSync(running), existsSync(leftBySameId)]).toEqual([false, true, false]);
     expect([lstatSync(link).isSymbolicLink(), existsSync(join(target, 'kept'))]).toEqual([true, true]);
     expect(stderr).toContain(`Removed ${left}, the signing file of a release that was killed.`);
   }, 30_000);

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { closeProxyAgents } from '../http/proxyFetch';
 
 /** What a command's `main` gets of this process: its streams, its environment and the project's root. */
 export interface CommandProcess {
@@ -23,7 +24,14 @@ export function runCommand(
     stdin: process.stdin,
     env: process.env,
     projectRoot: fileURLToPath(new URL('../../', import.meta.url)),
-  }).then((code) => {
-    process.exitCode = code;
-  });
+  }).then(endCommand);
+}
+
+/**
+ * Ends a command with `code` once its last line is out: its connections to a proxy are closed, since a kept
+ * tunnel, or a CONNECT the proxy never answered, would hold the process until the proxy lets go.
+ */
+export async function endCommand(code: number): Promise<void> {
+  process.exitCode = code;
+  await closeProxyAgents();
 }

@@ -99,7 +99,18 @@ function proxyServer(env: Environment, lower: string, upper: string): ProxyServe
   } catch {
     throw new ProxySettingError(name, `"${shownValue(withoutCredentials(text))}" ${unreadableReason(text)}`);
   }
+  // An "@" past the part the parser read as the address: a password with "/", "?" or "#" in it, whose
+  // digits before that the parser took for a port (and the user name for the host).
+  if (credentialsOf(text) !== undefined && /@/.test(`${url.pathname}${url.search}${url.hash}`)) {
+    throw new ProxySettingError(name, `"${shownValue(withoutCredentials(text))}" ${unreadableReason(text)}`);
+  }
   const shown = `${url.protocol}//${url.host}`;
+  if (!decodable(url.username) || !decodable(url.password)) {
+    throw new ProxySettingError(
+      name,
+      `"${shownValue(`${url.protocol}//…@${url.host}`)}" is not a proxy address: its user name or password holds a "%" that starts no escape; write "%" itself as %25`,
+    );
+  }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new ProxySettingError(
       name,
@@ -154,6 +165,16 @@ function extraParts(url: URL): string | undefined {
     url.hash !== '' ? `a fragment (${url.hash})` : '',
   ].filter((part) => part !== '');
   return parts.length === 0 ? undefined : `holds ${parts.join(' and ')}`;
+}
+
+/** True when the proxy agent can decode `part` of the credentials (it reads them with decodeURIComponent). */
+function decodable(part: string): boolean {
+  try {
+    decodeURIComponent(part);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Why a value the URL parser refused is no proxy address, in the terms the publisher wrote it in. */

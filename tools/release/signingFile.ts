@@ -33,13 +33,23 @@ const FOLDER_NAME = new RegExp(`^${FOLDER_PREFIX}(\\d+)-`);
  * The caller removes it when the build ends, whichever way; the folder names this process, so that a later
  * release can tell a file a killed run left from one a running release is using.
  */
+/**
+ * The folders this process made. One named for this process's id that is not among them was left by an
+ * earlier process of the same id: a release in a container, which gets the same id every time.
+ */
+const madeHere = new Set<string>();
+
 export async function writeSigningFile(
   values: SigningValues,
   parent: string = tmpdir(),
 ): Promise<SigningFile> {
   const folder = await mkdtemp(join(parent, `${FOLDER_PREFIX}${process.pid}-`));
   const path = join(folder, 'signing.json');
-  const remove = (): Promise<void> => rm(folder, { recursive: true, force: true });
+  madeHere.add(folder);
+  const remove = async (): Promise<void> => {
+    await rm(folder, { recursive: true, force: true });
+    madeHere.delete(folder);
+  };
   try {
     await writeFile(path, JSON.stringify(values), { mode: 0o600, flag: 'wx' });
   } catch (error) {
@@ -70,8 +80,9 @@ export async function removeLeftSigningFiles(parent: string = tmpdir()): Promise
   const uid = process.getuid?.();
   for (const name of await readdir(parent).catch(() => [])) {
     const pid = Number(FOLDER_NAME.exec(name)?.[1] ?? Number.NaN);
-    if (!Number.isSafeInteger(pid) || running(pid)) continue;
     const folder = join(parent, name);
+    if (!Number.isSafeInteger(pid) || madeHere.has(folder)) continue;
+    if (running(pid) && pid !== process.pid) continue;
     const info = await lstat(folder).catch(() => undefined);
     if (info === undefined || !info.isDirectory() || (uid !== undefined && info.uid !== uid)) continue;
     const gone = await rm(folder, { recursive: true, force: true }).then(

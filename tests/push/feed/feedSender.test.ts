@@ -785,6 +785,29 @@ describe('never twice, never lost', () => {
     expect(readFileSync(statePath, 'utf8')).toBe(before);
   });
 
+  // Left there by something else: a pipe would hold the run while it writes, a link would be written through.
+  it.each([
+    { name: 'a named pipe', make: (path: string) => execFileSync('mkfifo', [path]), code: 'ENXIO' },
+    { name: 'a link', make: (path: string) => symlinkSync(join(dir, 'elsewhere.json'), path), code: 'ELOOP' },
+  ])(
+    'where the new state is written, $name: told, nothing sent, nothing written through',
+    async ({ make, code }) => {
+      publish(stories(2));
+      await run();
+      const before = readFileSync(statePath, 'utf8');
+      make(`${statePath}.${process.pid}.tmp`);
+      publish(stories(1, 2));
+      const result = await run();
+      expect(result.code).toBe(1);
+      expect(result.stderr).toContain(
+        `cannot be written (${code}). No push goes out until it can be written.`,
+      );
+      expect(delivered).toEqual([]);
+      expect(readFileSync(statePath, 'utf8')).toBe(before);
+      expect(existsSync(join(dir, 'elsewhere.json'))).toBe(false);
+    },
+  );
+
   it.each([
     ['not JSON', '{"version":1,"feeds":['],
     ['another kind of file', '{"name":"publisher-app"}'],
@@ -805,8 +828,10 @@ describe('never twice, never lost', () => {
   });
 
   it.each([
-    { holder: 'a running process', pid: process.pid, code: 2 },
+    { holder: 'a running process', pid: process.ppid, code: 2 },
     { holder: 'a process that has ended', pid: 2 ** 22 + 1, code: 0 },
+    // A container's run has the same process id each time: a lock with it is one an earlier run left.
+    { holder: 'an earlier process of this one’s id', pid: process.pid, code: 0 },
   ])('a lock file left by $holder: exit $code', async ({ pid, code }) => {
     publish(stories(2));
     await run();
@@ -818,6 +843,22 @@ describe('never twice, never lost', () => {
     if (code === 2)
       expect(result.stderr).toContain(`Another run of the feed sender (process ${pid}) is using`);
     else expect(existsSync(`${statePath}.lock`)).toBe(false);
+  });
+
+  // No run makes such a lock (each is a file linked into place): one is a leftover or a prank, and reading it
+  // would hold the run for ever (a pipe with no writer) or fill its memory (a device without end).
+  it.each([
+    { name: 'a named pipe', make: (path: string) => execFileSync('mkfifo', [path]) },
+    { name: 'a link to an endless device', make: (path: string) => symlinkSync('/dev/zero', path) },
+  ])('a lock path that is $name is taken over as a stale lock', async ({ make }) => {
+    publish(stories(2));
+    await run();
+    make(`${statePath}.lock`);
+    publish(stories(1, 2));
+    const result = await run();
+    expect(result.code).toBe(0);
+    expect(delivered).toHaveLength(1);
+    expect(readdirSync(dir)).toEqual(['state.json']);
   });
 
   it(

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { constants, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -27,7 +27,12 @@ vi.mock('node:fs/promises', async (importOriginal) => {
   };
   const open = async (...args: Parameters<typeof real.open>) => {
     const handle = await real.open(...args);
-    if (!disk.full || typeof args[1] !== 'string' || !args[1].includes('w')) return handle;
+    const flags = args[1];
+    const writes =
+      typeof flags === 'string'
+        ? flags.includes('w')
+        : typeof flags === 'number' && (flags & (constants.O_WRONLY | constants.O_RDWR)) !== 0;
+    if (!disk.full || !writes) return handle;
     return new Proxy(handle, {
       get(target, property) {
         if (property === 'writeFile' || property === 'write') return () => Promise.reject(noSpace());

@@ -1,5 +1,13 @@
 import { spawn, spawnSync, type SpawnSyncReturns } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -34,8 +42,8 @@ if (process.env.ROUND_WAITS) {
   writeFileSync(process.env.ROUND_WAITS, 'started');
   setInterval(() => {}, 1000);
 } else {
-  record();
-  console.log('Sent "Story" (post-1)');
+  if (!process.env.ROUND_RECORDS_NOTHING) record();
+  console.log(process.env.ROUND_SAYS ?? 'Sent "Story" (post-1)');
   process.exit(Number(process.env.ROUND_EXIT ?? 0));
 }
 `;
@@ -61,8 +69,9 @@ function environment(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   };
 }
 
-function round(extra: Record<string, string> = {}): SpawnSyncReturns<string> {
-  return spawnSync('bash', [SCRIPT, '--', process.execPath, join(root, 'standIn.cjs'), '--feed', 'f.xml'], {
+function round(extra: Record<string, string> = {}, options: string[] = []): SpawnSyncReturns<string> {
+  const command = [process.execPath, join(root, 'standIn.cjs'), '--feed', 'f.xml', ...options];
+  return spawnSync('bash', [SCRIPT, '--', ...command], {
     cwd: work,
     env: environment(extra),
     encoding: 'utf8',
@@ -156,6 +165,91 @@ describe('a feed round that keeps its state on a branch', () => {
     expect(rounds().at(-1)).not.toContain('--max-per-run');
   });
 
+  // The mark goes only once a recovering round has recorded every feed: a round after one that recorded nothing
+  // would send what the lost round may already have sent.
+  it.each([
+    [
+      'a feed that could not be read',
+      {
+        ROUND_EXIT: '1',
+        ROUND_RECORDS_NOTHING: '1',
+        ROUND_SAYS: 'Feed not read: HTTP 503. Nothing was sent.',
+      },
+      true,
+    ],
+    [
+      'a state file it could not write',
+      {
+        ROUND_EXIT: '1',
+        ROUND_RECORDS_NOTHING: '1',
+        ROUND_SAYS: 'The state file could not be written (ENOSPC). No push goes out until it can be written.',
+      },
+      true,
+    ],
+    [
+      'a stop on request',
+      { ROUND_EXIT: '1', ROUND_SAYS: 'Stopped on request; items not sent yet go out in the next run.' },
+      true,
+    ],
+    [
+      'a refused call',
+      { ROUND_EXIT: '2', ROUND_RECORDS_NOTHING: '1', ROUND_SAYS: '--max-per-run is given more than once.' },
+      true,
+    ],
+    [
+      'only refused items',
+      { ROUND_EXIT: '1', ROUND_SAYS: 'Not sent: "Untitled" (post-9): no title.' },
+      false,
+    ],
+    ['nothing wrong', {}, false],
+    [
+      'a crash',
+      { ROUND_EXIT: '1', ROUND_RECORDS_NOTHING: '1', ROUND_SAYS: 'TypeError: x is undefined' },
+      true,
+    ],
+  ])(
+    'after a lost round, a recovering round that ends with %s keeps the mark only where it may have recorded nothing',
+    async (_case, outcome, keeps) => {
+      expect(round().status).toBe(0);
+      const started = join(root, 'started');
+      const killed = spawn('bash', [SCRIPT, '--', process.execPath, join(root, 'standIn.cjs')], {
+        cwd: work,
+        env: environment({ ROUND_WAITS: started }),
+        detached: true,
+        stdio: 'ignore',
+      });
+      for (let i = 0; i < 200 && !existsSync(started); i++) await new Promise((r) => setTimeout(r, 50));
+      process.kill(-(killed.pid ?? 0), 'SIGKILL');
+      await new Promise((resolve) => killed.on('exit', resolve));
+
+      round(outcome);
+      expect(onBranch('round-in-progress.json') !== undefined).toBe(keeps);
+      if (keeps) expect(readFileSync(summaryFile, 'utf8')).toContain('still not known');
+      round();
+      expect(rounds().at(-1)?.includes('--max-per-run')).toBe(keeps);
+    },
+  );
+
+  it("a recovering round replaces the command's own --max-per-run with 0", async () => {
+    expect(round().status).toBe(0);
+    const started = join(root, 'started');
+    const killed = spawn('bash', [SCRIPT, '--', process.execPath, join(root, 'standIn.cjs')], {
+      cwd: work,
+      env: environment({ ROUND_WAITS: started }),
+      detached: true,
+      stdio: 'ignore',
+    });
+    for (let i = 0; i < 200 && !existsSync(started); i++) await new Promise((r) => setTimeout(r, 50));
+    process.kill(-(killed.pid ?? 0), 'SIGKILL');
+    await new Promise((resolve) => killed.on('exit', resolve));
+
+    expect(round({}, ['--max-per-run', '5', '--max-per-run=7', '--no-images']).status).toBe(0);
+    const args = rounds().at(-1) ?? [];
+    expect(args.filter((arg) => arg.startsWith('--max-per-run'))).toEqual(['--max-per-run']);
+    expect(args[args.indexOf('--max-per-run') + 1]).toBe('0');
+    expect(args).toContain('--no-images');
+  });
+
   it('passes SIGTERM (a cancelled job) on to the round and saves what it recorded', async () => {
     const started = join(root, 'started');
     const child = spawn('bash', [SCRIPT, '--', process.execPath, join(root, 'standIn.cjs')], {
@@ -194,6 +288,30 @@ describe('a feed round that keeps its state on a branch', () => {
     expect(round().status).toBe(0);
     expect(rounds().at(-1)).toEqual(expect.arrayContaining(['--max-per-run', '0']));
   });
+
+  // git keeps links as links: a branch someone else wrote could make the round write through one.
+  it.each(['round-in-progress.json', 'push-feed-state.json'])(
+    'sends nothing and writes nowhere when the branch holds %s as a symbolic link',
+    (name) => {
+      expect(round().status).toBe(0);
+      const outside = join(root, 'outside.json');
+      writeFileSync(outside, 'kept');
+      const other = join(root, 'other');
+      git(root, 'clone', '--quiet', '--branch', BRANCH, origin, other);
+      git(other, 'rm', '--quiet', '-f', '--ignore-unmatch', name);
+      symlinkSync(outside, join(other, name));
+      git(other, 'add', name);
+      git(other, '-c', 'user.name=t', '-c', 'user.email=t@t.invalid', 'commit', '--quiet', '-m', 'link');
+      git(other, 'push', '--quiet', 'origin', `HEAD:refs/heads/${BRANCH}`);
+      const before = rounds().length;
+
+      const result = round();
+      expect(result.status).toBe(1);
+      expect(result.stderr).toContain(`holds ${name} as a symbolic link`);
+      expect(rounds()).toHaveLength(before);
+      expect(readFileSync(outside, 'utf8')).toBe('kept');
+    },
+  );
 
   it('sends nothing when the round cannot be marked as under way', () => {
     renameSync(origin, `${origin}.away`);

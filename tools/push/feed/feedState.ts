@@ -307,7 +307,16 @@ function waitsOf(stored: unknown): Map<string, PageWait> {
 async function writeAtomically(path: string, text: string): Promise<void> {
   const temporary = `${path}.${process.pid}.tmp`;
   try {
-    const file = await open(temporary, 'w');
+    // Whatever else stands there (a link, a named pipe) is refused, not written through or waited on.
+    const file = await open(
+      temporary,
+      constants.O_WRONLY |
+        constants.O_CREAT |
+        constants.O_TRUNC |
+        constants.O_NOFOLLOW |
+        constants.O_NONBLOCK,
+      0o666,
+    );
     try {
       await file.writeFile(text);
       await file.sync();

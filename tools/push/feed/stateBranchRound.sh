@@ -85,6 +85,14 @@ else
   first=true
 fi
 git_quiet worktree add --quiet --detach "$dir" "$base"
+# git keeps symbolic links as links: one on the branch would have the round write through it, wherever it leads.
+for name in "$state_name" "$mark_name"; do
+  if [ -L "$dir/$name" ]; then
+    say "the state branch $branch holds $name as a symbolic link; nothing was sent. Make it a file (or remove it) on the branch."
+    summary "The state branch \`$branch\` holds \`$name\` as a symbolic link; nothing was sent."
+    exit 1
+  fi
+done
 
 # Pushes HEAD of the state folder to the branch, over exactly the commit it was made on: a branch someone else has
 # moved in between is not overwritten. A push that fails for another reason (the network) is tried again.
@@ -131,8 +139,21 @@ if ! push_state "$expected"; then
 fi
 marked="$(git -C "$dir" rev-parse HEAD)"
 
-args=("$@" --state "$dir/$state_name")
-if $recovering; then args+=(--max-per-run 0); fi
+args=()
+if $recovering; then
+  # The command's own --max-per-run gives way to 0 (the sender refuses the option twice).
+  while [ $# -gt 0 ]; do
+    case "$1" in
+      --max-per-run) shift 2 || shift ;;
+      --max-per-run=*) shift ;;
+      *) args+=("$1"); shift ;;
+    esac
+  done
+  args+=(--max-per-run 0)
+else
+  args=("$@")
+fi
+args+=(--state "$dir/$state_name")
 
 # The command gets Ctrl-C and SIGTERM (a cancelled job) itself: it records a push under way and stops, and the
 # state is saved after it as after any round.
@@ -154,7 +175,27 @@ if [ -n "${GITHUB_STEP_SUMMARY:-}" ] && [ -s "$dir.log" ]; then
   { printf '```\n'; cat "$dir.log"; printf '```\n'; } >>"$GITHUB_STEP_SUMMARY"
 fi
 
-git -C "$dir" rm --quiet -- "$mark_name"
+# A recovering round that may have left a feed unrecorded (it could not be read, the state could not be written,
+# the round was stopped or refused) keeps the mark, so that the next round records without sending too: otherwise
+# it would send what the lost round may already have sent. Items refused for their own faults are no such case.
+# Its exit 1 counts as recorded only with the sender's line of refused items and none of those failures.
+keep_mark=false
+if $recovering && [ "$round_status" -ne 0 ]; then
+  keep_mark=true
+  if [ "$round_status" -eq 1 ] && grep -q 'Not sent: ' "$dir.log" &&
+    ! grep -q ' not read: \|until it can be written\|Stopped on request\|The round failed' "$dir.log"; then
+    keep_mark=false
+  fi
+fi
+if $keep_mark; then
+  say "this round may not have recorded every feed: the next one records without sending as well."
+  summary "This round may not have recorded every feed (exit $round_status), so what the lost round sent is still not" \
+    "known: the next round records without sending as well."
+  printf '{ "round": "%s", "started": "%s" }\n' "${left_by:-an earlier run}" "$(date -u +%Y-%m-%dT%H:%M:%SZ)" >"$dir/$mark_name"
+  git -C "$dir" add -- "$mark_name"
+else
+  git -C "$dir" rm --quiet -- "$mark_name"
+fi
 if [ -f "$dir/$state_name" ]; then git -C "$dir" add -- "$state_name"; fi
 commit "Round $round_id (exit $round_status)"
 if push_state "$marked"; then

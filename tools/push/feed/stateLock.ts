@@ -1,10 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import { link, readFile, unlink, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { link, open, unlink, writeFile } from 'node:fs/promises';
 
 /** How deep a takeover of a takeover goes (a run killed while it took over a lock) before it gives up. */
 const MAX_DEPTH = 3;
 /** Tries when the file comes and goes under our hands, before giving up. */
 const MAX_TRIES = 5;
+
+/**
+ * The lock files this process holds. One that names this process's id but is not among them was left by an
+ * earlier process that had the same id: a service's run in a container, which gets the same id every time.
+ */
+const heldHere = new Set<string>();
 
 type Claim = { readonly held: true } | { readonly held: false; readonly holder: number };
 
@@ -24,8 +31,10 @@ export class LockTangleError extends Error {
 export async function takeLock(path: string): Promise<Lock> {
   const claim = await claimFile(path, 0);
   if (!claim.held) return { holder: claim.holder };
+  heldHere.add(path);
   return {
     release: async () => {
+      heldHere.delete(path);
       // Only our own: a lock someone removed by hand may be another run's by now.
       if ((await holderOf(path)) === process.pid) await unlink(path).catch(() => undefined);
     },
@@ -45,7 +54,9 @@ async function claimFile(path: string, depth: number): Promise<Claim> {
     if (await createWhole(path, `${process.pid}\n`)) return { held: true };
     const holder = await holderOf(path);
     if (holder === 'gone') continue;
-    if (holder !== 'unreadable' && isRunning(holder)) return { held: false, holder };
+    if (holder !== 'unreadable' && isRunning(holder) && (holder !== process.pid || heldHere.has(path))) {
+      return { held: false, holder };
+    }
     if (depth >= MAX_DEPTH) break;
     const right = `${path}.takeover-${holder === 'unreadable' ? 'unknown' : holder}`;
     const claim = await claimFile(right, depth + 1);
@@ -76,12 +87,35 @@ async function createWhole(path: string, text: string): Promise<boolean> {
   }
 }
 
+/** More than any process id with its line end: a lock file longer than this names none. */
+const MAX_LOCK_BYTES = 32;
+
+/**
+ * The process a lock file names. What no run makes (a named pipe, a link to a device, a folder) names none:
+ * it is opened without waiting or following a link, and never read beyond a process id's length.
+ */
 async function holderOf(path: string): Promise<number | 'gone' | 'unreadable'> {
   let text: string;
   try {
-    text = await readFile(path, 'utf8');
+    const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW);
+    try {
+      if (!(await handle.stat()).isFile()) return 'unreadable';
+      const { buffer, bytesRead } = await handle.read(
+        Buffer.alloc(MAX_LOCK_BYTES + 1),
+        0,
+        MAX_LOCK_BYTES + 1,
+        0,
+      );
+      if (bytesRead > MAX_LOCK_BYTES) return 'unreadable';
+      text = buffer.toString('utf8', 0, bytesRead);
+    } finally {
+      await handle.close();
+    }
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'gone';
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return 'gone';
+    // A symbolic link (O_NOFOLLOW) or a folder.
+    if (code === 'ELOOP' || code === 'EISDIR') return 'unreadable';
     throw error;
   }
   const pid = /^\d+$/.test(text.trim()) ? Number(text.trim()) : NaN;
