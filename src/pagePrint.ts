@@ -79,7 +79,7 @@ export class PagePrintRequests {
     private readonly inFront: () => boolean,
     private readonly report: (error: unknown) => void,
     /** A monotonic clock in milliseconds (Android: SystemClock.elapsedRealtime). */
-    private readonly now: () => number = () => performance.now(),
+    private readonly now: () => number,
   ) {}
 
   /** A message from the main frame of a page of the home origin. */
