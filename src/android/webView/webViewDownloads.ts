@@ -13,9 +13,9 @@ import {
   downloadRefusedLine,
   downloadSavedLine,
   isDangerousFile,
+  networkFileType,
   refusedToast,
   savedToast,
-  validMimeType,
   type DownloadFile,
   type MimeTypes,
   type RefusalReason,
@@ -34,7 +34,7 @@ function enqueueDownload(url: string, fileName: string, userAgent: string, mimeT
   const context = Utils.android.getApplicationContext();
   try {
     const request = new android.app.DownloadManager.Request(android.net.Uri.parse(url));
-    if (mimeType !== '') request.setMimeType(mimeType);
+    request.setMimeType(mimeType);
     if (userAgent !== '') request.addRequestHeader('User-Agent', userAgent);
     const cookies = android.webkit.CookieManager.getInstance().getCookie(url);
     if (cookies) request.addRequestHeader('Cookie', cookies);
@@ -208,11 +208,12 @@ export class WebViewDownloads {
   private saveNetwork(url: string, userAgent: string, contentDisposition: string, mimeType: string): void {
     const isNetwork = android.webkit.URLUtil.isNetworkUrl(url);
     const name = isNetwork ? android.webkit.URLUtil.guessFileName(url, contentDisposition, mimeType) : '';
-    if (isDangerousFile({ name, mimeType: validMimeType(mimeType) ?? '' })) {
+    const fileType = networkFileType(name, mimeType, androidMimeTypes);
+    if (isDangerousFile({ name, mimeType: fileType }, mimeType)) {
       this.refused('network', name, { kind: 'dangerous' });
       return;
     }
-    if (isNetwork && enqueueDownload(url, name, userAgent, mimeType)) return;
+    if (isNetwork && enqueueDownload(url, name, userAgent, fileType)) return;
     if (!handOffDownload(url, name))
       this.refused('network', name === '' ? undefined : name, { kind: 'noOtherApp' });
   }
