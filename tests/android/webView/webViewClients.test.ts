@@ -466,6 +466,18 @@ describe('a page of the home origin that wants the camera or microphone the app 
     expect(device().journal.args('perms.request').slice(1)).toEqual([[CAMERA], [CAMERA]]);
   });
 
+  it("stops asking for a page after three dialogs that gave it nothing, as Chrome's embargo does", async () => {
+    // A script of the page asks again each time the reader closes the dialog without an answer (back).
+    const dismissed = { [CAMERA]: 'never_ask_again' };
+    const app = await startAnswering(denied, dismissed, dismissed, dismissed, dismissed);
+    for (let i = 0; i < 4; i++) {
+      pageAsks(app, [VIDEO_CAPTURE]);
+      await settle();
+    }
+    expect(device().journal.args('perms.request').slice(1)).toEqual([[CAMERA], [CAMERA], [CAMERA]]);
+    expect(device().journal.names('PermissionRequest')).toEqual(Array(4).fill('PermissionRequest.deny'));
+  });
+
   it('denies the page and reports it when asking fails', async () => {
     const app = await startAnswering(denied);
     plugins.perms = () => {
