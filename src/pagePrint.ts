@@ -45,24 +45,48 @@ export interface PrintDialog {
   open(): Promise<void>;
 }
 
+/** The dialogs a page may open again at once after the last one closed, before it must wait. */
+const PRINTS_WITHOUT_WAIT = 3;
+/** The wait after that: twice as long each time, from this to the longest. */
+const FIRST_PRINT_WAIT_MS = 4_000;
+const LONGEST_PRINT_WAIT_MS = 32_000;
+
+/**
+ * How long after the `closed`-th dialog closed a page's print() is ignored. Chrome ignores a script's print()
+ * that comes too soon after the reader cancelled the last (PrintRenderFrameHelper's "Ignoring too frequent calls
+ * to print()": waits of 2, 2, 2, 4, 8, 16, 32, 32… s), so that a page printing in a loop leaves the reader time
+ * to go elsewhere. Android does not say whether the reader printed or cancelled, so every dialog counts; the
+ * first three come again at once, so that a reader printing a few tickets in a row never waits.
+ */
+export function printWaitMs(closed: number): number {
+  if (closed <= PRINTS_WITHOUT_WAIT) return 0;
+  return Math.min(FIRST_PRINT_WAIT_MS * 2 ** (closed - PRINTS_WITHOUT_WAIT - 1), LONGEST_PRINT_WAIT_MS);
+}
+
 /**
  * A page's print requests, put to the one print dialog: one at a time (a page that calls print() again while
- * the dialog shows gets nothing, as in Chrome), and none while the app is not what the reader is looking at.
+ * the dialog shows gets nothing, as in Chrome), none too soon after the last ones (printWaitMs), and none while
+ * the app is not what the reader is looking at.
  */
 export class PagePrintRequests {
   private open = false;
+  private closed = 0;
+  private lastClosedAt = 0;
 
   constructor(
     private readonly dialog: PrintDialog,
     /** Whether the app is in front, where the page on screen is the reader's. */
     private readonly inFront: () => boolean,
     private readonly report: (error: unknown) => void,
+    /** A monotonic clock in milliseconds (Android: SystemClock.elapsedRealtime). */
+    private readonly now: () => number,
   ) {}
 
   /** A message from the main frame of a page of the home origin. */
   receive(text: string): void {
     if (pageMessageObject(text)?.kind !== 'print') return;
     if (this.open || !this.inFront()) return;
+    if (this.now() - this.lastClosedAt < printWaitMs(this.closed)) return;
     this.open = true;
     let opened: Promise<void>;
     try {
@@ -70,15 +94,15 @@ export class PagePrintRequests {
     } catch (error) {
       opened = Promise.reject(error);
     }
-    opened.then(
-      () => {
-        this.open = false;
-      },
-      (error: unknown) => {
-        this.open = false;
-        this.report(error);
-      },
-    );
+    const over = (): void => {
+      this.open = false;
+      this.closed += 1;
+      this.lastClosedAt = this.now();
+    };
+    opened.then(over, (error: unknown) => {
+      over();
+      this.report(error);
+    });
   }
 
   /** Whether a print dialog is open now. */

@@ -18,6 +18,12 @@ export interface ReportedNavigation {
 export const TAP_WINDOW_MS = 15_000;
 
 /**
+ * How long one touch of the reader's lets the page navigate with a gesture: Chromium's transient user
+ * activation (blink's kActivationLifespan), which a navigation does not consume.
+ */
+export const ACTIVATION_MS = 5_000;
+
+/**
  * Whether the reader started a navigation with a tap, as Chrome decides it before it starts another app
  * (components/external_intents: RedirectHandler and ExternalNavigationHandler): a gesture on the
  * navigation itself (a tap inside a sub-frame counts), or on the main-frame navigation that a server
@@ -44,19 +50,22 @@ export class TapChain {
   private cancelledTapAt: number | undefined;
   /** The app carried the open chain on to its own load before the navigation's cancel came. */
   private carried = false;
+  /** When a navigation the reader tapped was last cancelled (handed to another app), with no touch since. */
+  private spentAt: number | undefined;
 
   /** `now` is a monotonic clock in milliseconds (Android: SystemClock.elapsedRealtime). */
   constructor(private readonly now: () => number) {}
 
   /** Whether the reader tapped `navigation`; a main-frame navigation that is no redirect starts a chain. */
   byTap(navigation: ReportedNavigation): boolean {
-    if (!navigation.isForMainFrame) return navigation.hasGesture;
+    if (!navigation.isForMainFrame) return this.gesture(navigation);
     const now = this.now();
     if (!navigation.isRedirect) {
       // A newer navigation: it takes the reader's input, and the chain is its own.
+      const tapped = this.gesture(navigation);
       this.end();
-      this.tappedAt = navigation.hasGesture ? now : undefined;
-      return navigation.hasGesture;
+      this.tappedAt = tapped ? now : undefined;
+      return tapped;
     }
     if (this.tappedAt === undefined && this.inputAt !== undefined) {
       // The redirect of a navigation the app was not asked about, begun after the reader's touch.
@@ -67,9 +76,30 @@ export class TapChain {
     return navigation.hasGesture || this.tappedAt !== undefined;
   }
 
+  /**
+   * The web view's gesture on a navigation, unless it is what is left of a touch whose tap was already spent:
+   * the touch's activation lasts ACTIVATION_MS and lets the page navigate again and again with it (a script's
+   * timer, an ad frame), but one tap opens one app.
+   */
+  private gesture(navigation: ReportedNavigation): boolean {
+    if (!navigation.hasGesture) return false;
+    if (this.spentAt !== undefined && this.now() - this.spentAt <= ACTIVATION_MS) return false;
+    this.spentAt = undefined;
+    return true;
+  }
+
   /** The reader touched the page, or pressed a key on it: a form it submits is not put to the app. */
   input(): void {
     this.inputAt = this.now();
+    this.spentAt = undefined;
+  }
+
+  /**
+   * A navigation that counted as the reader's tap was cancelled (it went to another app, or the app loads
+   * another page for it): until the reader touches the page again, the rest of that touch's activation is no tap.
+   */
+  spent(): void {
+    this.spentAt = this.now();
   }
 
   /** The app cancelled the main frame's navigation: it has no redirects to come. */

@@ -144,6 +144,17 @@ export function numberedName(name: string, n: number): string {
   return `${stem} (${n})${extension === undefined ? '' : `.${extension}`}`;
 }
 
+/**
+ * The type a network file is fetched under: the one the web view heard, else its name's, else a stream of bytes.
+ * Always one of the app's, since the download manager otherwise takes whatever its own fetch is answered with
+ * (DownloadManager.Request.setMimeType overrides the server's), which need not be what the app checked.
+ */
+export function networkFileType(name: string, heardType: string, types: MimeTypes): string {
+  const extension = extensionOf(name)?.toLowerCase();
+  const named = extension === undefined ? undefined : types.typeOf(extension);
+  return validMimeType(heardType) ?? validMimeType(named ?? '') ?? FALLBACK_MIME_TYPE;
+}
+
 function extensionOf(name: string): string | undefined {
   const dot = name.lastIndexOf('.');
   return dot > 0 && dot < name.length - 1 ? name.slice(dot + 1) : undefined;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TAP_WINDOW_MS, TapChain, type ReportedNavigation } from '../../src/tapChain';
+import { ACTIVATION_MS, TAP_WINDOW_MS, TapChain, type ReportedNavigation } from '../../src/tapChain';
 
 const TAP: ReportedNavigation = { isForMainFrame: true, hasGesture: true, isRedirect: false };
 const SCRIPT: ReportedNavigation = { isForMainFrame: true, hasGesture: false, isRedirect: false };
@@ -12,9 +12,10 @@ const FRAME_REDIRECT: ReportedNavigation = { isForMainFrame: false, hasGesture: 
  * One step the web view reports: a navigation put to the app, or how the main frame's navigation went on:
  * "end" (it committed, became a download, an error or a 204, or the app loaded or went back itself),
  * "cancel" (the app cancelled it), "carry on" (the app loads a page in its place), "input" (the reader
- * touched the page). `at` is the clock, in ms.
+ * touched the page), "spent" (a navigation that counted as tapped was cancelled: it opened an app). `at` is
+ * the clock, in ms.
  */
-type Step = ReportedNavigation | 'end' | 'cancel' | 'carry on' | 'input';
+type Step = ReportedNavigation | 'end' | 'cancel' | 'carry on' | 'input' | 'spent';
 type Case = { chrome: string; steps: readonly (Step | readonly [at: number, step: Step])[]; tapped: boolean };
 
 /**
@@ -117,6 +118,23 @@ const CASES: readonly Case[] = [
     steps: [TAP, 'cancel', 'end', REDIRECT],
     tapped: false,
   },
+  // One tap opens one app: the touch's activation outlives the navigation it started.
+  {
+    chrome: 'a script navigating again on the activation of a tap that opened an app',
+    steps: [TAP, 'spent', 'cancel', [ACTIVATION_MS, TAP]],
+    tapped: false,
+  },
+  { chrome: 'a frame doing the same', steps: [FRAME_TAP, 'spent', FRAME_TAP], tapped: false },
+  {
+    chrome: 'a new tap after one that opened an app',
+    steps: [TAP, 'spent', 'cancel', 'input', TAP],
+    tapped: true,
+  },
+  {
+    chrome: "a navigation once the spent tap's activation is over",
+    steps: [TAP, 'spent', 'cancel', [ACTIVATION_MS + 1, TAP]],
+    tapped: true,
+  },
   // Frames: Chrome intercepts a sub-frame's external navigation on its own gesture.
   { chrome: 'a tap in a frame', steps: [FRAME_TAP], tapped: true },
   { chrome: "a frame's redirect after a tap in the main frame", steps: [TAP, FRAME_REDIRECT], tapped: false },
@@ -135,6 +153,7 @@ describe('a tap chain', () => {
       else if (step === 'cancel') taps.cancelled();
       else if (step === 'carry on') taps.carryOn();
       else if (step === 'input') taps.input();
+      else if (step === 'spent') taps.spent();
       else last = taps.byTap(step);
     }
     expect(last).toBe(tapped);

@@ -114,6 +114,7 @@ export class BrowserWebView implements EmbeddedWebViewController {
             printDialog.for(() => this.printable()),
             () => !this.ended && inFront(),
             (error) => deps.uncaught.report(error),
+            () => performance.now(),
           );
     this.shares =
       options.webShare && shareSheet !== undefined

@@ -20,6 +20,9 @@ function holds(permission: string): boolean {
   );
 }
 
+/** Dialogs for pages that may give a page nothing before the app stops asking for it in this run. */
+const PAGE_DIALOGS_WITHOUT_ANSWER = 3;
+
 /** Runtime permissions over @nativescript-community/perms, named by the Android permissions behind them. */
 export class AndroidPermissionService implements PermissionService {
   /** Android permissions already put to the user at start-up in this run. */
@@ -30,6 +33,13 @@ export class AndroidPermissionService implements PermissionService {
    * this run. A dialog closed without an answer is no such refusal.
    */
   private readonly refusedForGood = new Set<string>();
+  /**
+   * How many dialogs for a page gave it nothing, by Android permission. A page that asks again each time the
+   * reader closes the dialog (back does, without an answer) would show it for ever: after
+   * PAGE_DIALOGS_WITHOUT_ANSWER of them the app stops asking for pages in this run, as Chrome stops prompting
+   * an origin whose prompts were dismissed three times (PermissionDecisionAutoBlocker's embargo).
+   */
+  private readonly pageDialogsRefused = new Map<string, number>();
 
   async request(permission: AppPermission): Promise<PermissionStatus> {
     const permissions = androidPermissionsFor(permission, android.os.Build.VERSION.SDK_INT);
@@ -50,12 +60,22 @@ export class AndroidPermissionService implements PermissionService {
     const stillToAsk = (): string[] =>
       devices
         .map((device) => DEVICE_PERMISSION[device])
-        .filter((name) => !holds(name) && !this.refusedForGood.has(name));
+        .filter(
+          (name) =>
+            !holds(name) &&
+            !this.refusedForGood.has(name) &&
+            (this.pageDialogsRefused.get(name) ?? 0) < PAGE_DIALOGS_WITHOUT_ANSWER,
+        );
     if (stillToAsk().length > 0) {
       await oneDialogAtATime(async (activity) => {
         // The dialog before this one (the start-up camera request) may have settled it meanwhile.
         const missing = stillToAsk();
-        if (missing.length > 0) await this.ask(activity, missing, `${devices.join(' and ')} for a page`);
+        if (missing.length === 0) return;
+        const statuses = await this.ask(activity, missing, `${devices.join(' and ')} for a page`);
+        for (const [name, status] of statuses) {
+          if (status !== 'granted')
+            this.pageDialogsRefused.set(name, (this.pageDialogsRefused.get(name) ?? 0) + 1);
+        }
       });
     }
     return new Set(devices.filter((device) => holds(DEVICE_PERMISSION[device])));

@@ -533,6 +533,8 @@ export class EmbeddedWebView extends View {
     const cancelled = this.decide(request);
     // Unless the app loaded another page meanwhile, the cancelled navigation's abort is the app's own.
     if (cancelled && this.navigationUrl === url) this.navigationUrl = undefined;
+    // A tapped navigation the app cancelled has used the tap (one tap opens one app).
+    if (cancelled && request.byTap === true) this.taps.spent();
     // A cancelled main-frame navigation has no redirects to come.
     if (cancelled && reported.isForMainFrame) this.taps.cancelled();
     return cancelled;

@@ -3,7 +3,7 @@ import type { DeviceLog } from '../../platform/deviceLog';
 import { AndroidDeviceLog } from '../log/deviceLog';
 import { nativeExceptionOf } from '../shared/platformError';
 import { javaArray } from '../shared/javaArrays';
-import { isDangerousFile, validMimeType, type MimeTypes } from '../../downloads/downloadMapping';
+import { isDangerousFile, networkFileType, type MimeTypes } from '../../downloads/downloadMapping';
 import { openDownload } from './downloads/downloadsFolder';
 import { PageFiles, type Timers } from '../../downloads/pageFiles';
 import { PAGE_FILES_OBJECT, pageFilesScript } from '../../downloads/pageFilesScript';
@@ -19,7 +19,7 @@ function enqueueDownload(url: string, fileName: string, userAgent: string, mimeT
   const context = Utils.android.getApplicationContext();
   try {
     const request = new android.app.DownloadManager.Request(android.net.Uri.parse(url));
-    if (mimeType !== '') request.setMimeType(mimeType);
+    request.setMimeType(mimeType);
     if (userAgent !== '') request.addRequestHeader('User-Agent', userAgent);
     const cookies = android.webkit.CookieManager.getInstance().getCookie(url);
     if (cookies) request.addRequestHeader('Cookie', cookies);
@@ -183,11 +183,12 @@ export class WebViewDownloads {
   private saveNetwork(url: string, userAgent: string, contentDisposition: string, mimeType: string): void {
     const isNetwork = android.webkit.URLUtil.isNetworkUrl(url);
     const name = isNetwork ? android.webkit.URLUtil.guessFileName(url, contentDisposition, mimeType) : '';
-    if (isDangerousFile({ name, mimeType: validMimeType(mimeType) ?? '' })) {
+    const fileType = networkFileType(name, mimeType, androidMimeTypes);
+    if (isDangerousFile({ name, mimeType: fileType }, mimeType)) {
       this.downloads.refused('network', name, { kind: 'dangerous' });
       return;
     }
-    if (isNetwork && enqueueDownload(url, name, userAgent, mimeType)) return;
+    if (isNetwork && enqueueDownload(url, name, userAgent, fileType)) return;
     if (!handOffDownload(url, name))
       this.downloads.refused('network', name === '' ? undefined : name, { kind: 'noOtherApp' });
   }

@@ -212,7 +212,8 @@ export class DownloadRequestStandIn implements Mirror<
   constructor(uri: android.net.Uri) {
     record('DownloadManager.Request', 'new', uri.toString());
   }
-  setMimeType(_mimeType: string): android.app.DownloadManager.Request {
+  setMimeType(mimeType: string): android.app.DownloadManager.Request {
+    record('DownloadManager.Request', 'setMimeType', mimeType);
     return native(this);
   }
   addRequestHeader(name: string, value: string): android.app.DownloadManager.Request {

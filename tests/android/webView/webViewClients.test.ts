@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { TAP_WINDOW_MS } from '../../../src/tapChain';
+import { ACTIVATION_MS, TAP_WINDOW_MS } from '../../../src/tapChain';
 import { FIRST_PAINT_LINE, LOG_TAG } from '../../../src/deviceLogLines';
 import { WebResource } from '../../../src/platform/webView';
 import {
@@ -281,6 +281,30 @@ describe("the reader's tap on the phone", () => {
       expect(await opened()).toEqual(tapped ? [TEL] : []);
     },
   );
+  it.each<[string, boolean, NavigationFacts, NavigationFacts, () => void]>([
+    ["the page's script on the same tap", false, {}, {}, () => later(1_500)],
+    ['an ad frame on the same tap', false, { isForMainFrame: false }, { isForMainFrame: false }, () => {}],
+    [
+      "the page's script on the same tap, after a frame's link",
+      false,
+      { isForMainFrame: false },
+      {},
+      () => {},
+    ],
+    ['the reader tapping again', true, {}, {}, () => expect(touch(app.webView)).toBe(false)],
+    ["the page's script once the tap's activation is over", true, {}, {}, () => later(ACTIVATION_MS + 1)],
+  ])(
+    'a tap that opened an app opens a second one for %s: %s',
+    async (_what, follows, first, second, meanwhile) => {
+      // The tap's activation lets the page navigate for seconds, each navigation with the web view's gesture.
+      expect(touch(app.webView)).toBe(false);
+      expect(ask(TEL, first)).toBe(true);
+      meanwhile();
+      expect(ask(MARKET, second)).toBe(true);
+      expect((await opened()).sort()).toEqual(follows ? [MARKET, TEL] : [TEL]);
+    },
+  );
+
   it("starts no app from a redirect of an intent's fallback page, which the app loads itself", async () => {
     device().resolves = (action, data) => action === IntentStandIn.ACTION_VIEW && data === TEL;
     const fallback = `${HOME_URL.replace('https:', 'http:')}no-app`;
@@ -440,6 +464,18 @@ describe('a page of the home origin that wants the camera or microphone the app 
       'PermissionRequest.grant',
     ]);
     expect(device().journal.args('perms.request').slice(1)).toEqual([[CAMERA], [CAMERA]]);
+  });
+
+  it("stops asking for a page after three dialogs that gave it nothing, as Chrome's embargo does", async () => {
+    // A script of the page asks again each time the reader closes the dialog without an answer (back).
+    const dismissed = { [CAMERA]: 'never_ask_again' };
+    const app = await startAnswering(denied, dismissed, dismissed, dismissed, dismissed);
+    for (let i = 0; i < 4; i++) {
+      pageAsks(app, [VIDEO_CAPTURE]);
+      await settle();
+    }
+    expect(device().journal.args('perms.request').slice(1)).toEqual([[CAMERA], [CAMERA], [CAMERA]]);
+    expect(device().journal.names('PermissionRequest')).toEqual(Array(4).fill('PermissionRequest.deny'));
   });
 
   it('denies the page and reports it when asking fails', async () => {

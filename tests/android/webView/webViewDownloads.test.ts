@@ -382,6 +382,34 @@ describe('a network download', () => {
     expect(logLines()).toEqual([expect.stringMatching(/an app package or code, which the app never saves/)]);
   });
 
+  it.each([
+    [
+      'the type the web view heard',
+      'https://files.example.org/e/2027-01-03.pdf',
+      'application/pdf',
+      'application/pdf',
+    ],
+    [
+      "its name's type, where the web view heard none",
+      'https://files.example.org/e/2027-01-03.pdf',
+      '',
+      'application/pdf',
+    ],
+    [
+      'a stream of bytes, where neither says one',
+      'https://files.example.org/get?id=7',
+      '',
+      'application/octet-stream',
+    ],
+  ])('fixes the type the download manager saves under: %s', async (_case, url, heard, saved) => {
+    // Without a type of the app's, the download manager takes the one its own fetch is answered with, which
+    // a server may give as an app package after it answered the web view's with none.
+    await startApp();
+    download(url, heard);
+    expect(device().journal.args('DownloadManager.enqueue')).toHaveLength(1);
+    expect(device().journal.args('DownloadManager.Request.setMimeType')).toEqual([[saved]]);
+  });
+
   it('goes to the download manager with the name, cookies and user agent', async () => {
     await startApp();
     download('https://www.harbourgazette.example/epaper/2027-01-03.pdf', 'application/pdf');

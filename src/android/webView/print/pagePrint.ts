@@ -99,7 +99,12 @@ export class PagePrint {
   private view: android.webkit.WebView | undefined;
 
   constructor(report: (error: unknown) => void) {
-    this.requests = new PagePrintRequests(new AndroidPrintDialog(() => this.view), isAppInForeground, report);
+    this.requests = new PagePrintRequests(
+      new AndroidPrintDialog(() => this.view),
+      isAppInForeground,
+      report,
+      () => android.os.SystemClock.elapsedRealtime(),
+    );
   }
 
   /** Puts print on a new WebView, before it loads a page; false where the WebView lacks the bridge. */

@@ -64,6 +64,31 @@ describe("a page's window.print() opens Android's print dialog", () => {
     expect(jobs).toHaveLength(2);
   });
 
+  it("lets a script that prints in a loop show the dialog again only after longer and longer breaks, as Chrome's", async () => {
+    // A third-party script of the page calls print() as soon as each dialog closes: the reader gets
+    // Chrome's breaks to leave the page (the first three dialogs at once, then 4, 8, 16 and 32 s).
+    const closeAndAsk = async (): Promise<void> => {
+      const last = jobs.at(-1);
+      if (last === undefined) throw new Error('No print job');
+      playPrintDialog(last);
+      await settle();
+      print(app);
+    };
+    print(app);
+    for (let i = 0; i < 3; i++) await closeAndAsk();
+    expect(jobs).toHaveLength(4);
+    for (const wait of [4_000, 8_000, 16_000, 32_000, 32_000]) {
+      const shown = jobs.length;
+      await closeAndAsk();
+      device().elapsedRealtime += wait - 1;
+      print(app);
+      expect(jobs).toHaveLength(shown);
+      device().elapsedRealtime += 1;
+      print(app);
+      expect(jobs).toHaveLength(shown + 1);
+    }
+  });
+
   it('opens nothing while the app is not in front', () => {
     lifecycle.stop(app.activity);
     print(app);
