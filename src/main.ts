@@ -134,6 +134,7 @@ export class _MyAppState implements ScreenState {
       platform.log,
       platform.uncaught,
       this.loads,
+      config.homeHost,
     );
     const webView: EmbeddedWebViewOptions = {
       initialUrl: config.homeUrl,

@@ -13,8 +13,9 @@ import { BROADCAST_TOPIC, NOTIFICATION_CHANNEL_ID } from '../../src/pushWire';
 
 export const CONSOLE_HELP = `Commands:
   back                       press the phone's back button
-  push [--url URL] [--data-only] [TITLE [BODY]]
-                             send a push message to topic ${BROADCAST_TOPIC} through the push hub, as FCM would;
+  push [--url URL] [--image URL] [--data-only] [TITLE [BODY]]
+                             send a push message to topic ${BROADCAST_TOPIC} through the push hub, as FCM would
+                             (--image: its picture, e.g. https://<home host>/img/ferry.jpg);
                              quote a title or body of several words: push "Market hall" "Open till six"
   background, foreground     send the app to the background, or bring it back
   notifications              list the notification shade
@@ -171,6 +172,7 @@ export class PreviewConsole {
 
   private push(args: string[]): void {
     let url: string | undefined;
+    let image: string | undefined;
     let dataOnly = false;
     const words: string[] = [];
     for (let i = 0; i < args.length; i++) {
@@ -178,11 +180,14 @@ export class PreviewConsole {
       if (word === '--url') {
         url = args[++i];
         if (url === undefined) throw new Error('--url needs an address.');
+      } else if (word === '--image') {
+        image = args[++i];
+        if (image === undefined) throw new Error('--image needs an address.');
       } else if (word === '--data-only') {
         dataOnly = true;
       } else if (word.startsWith('--')) {
         throw new Error(
-          `${quoted(word)} is not an option of push (--url URL, --data-only); nothing was sent.`,
+          `${quoted(word)} is not an option of push (--url URL, --image URL, --data-only); nothing was sent.`,
         );
       } else {
         words.push(word);
@@ -197,7 +202,7 @@ export class PreviewConsole {
     const [title = 'Breaking news', body = ''] = words;
     const message = {
       topic: BROADCAST_TOPIC,
-      ...(dataOnly ? {} : { notification: { title, body } }),
+      ...(dataOnly ? {} : { notification: { title, body, ...(image !== undefined ? { image } : {}) } }),
       ...(url !== undefined ? { data: { url } } : {}),
       android: { priority: 'HIGH', notification: { channel_id: NOTIFICATION_CHANNEL_ID } },
     };

@@ -39,7 +39,7 @@ describe('push at the console', () => {
     ],
     [
       'push --ttl 2h Gale',
-      'push: "--ttl" is not an option of push (--url URL, --data-only); nothing was sent.',
+      'push: "--ttl" is not an option of push (--url URL, --image URL, --data-only); nothing was sent.',
     ],
     ['push --url', 'push: --url needs an address.'],
   ])('refuses %j with one line, sending nothing', async (line, answer) => {
