@@ -32,6 +32,7 @@ import {
   type PublisherConfig,
 } from './publisherConfig';
 import { VersionControl } from './versionControl';
+import { PageLocation } from './pageLocation';
 import { WebViewLoads } from './webViewLoads';
 import { APP_WEB_VIEW_SETTINGS } from './webViewSettings';
 
@@ -53,6 +54,8 @@ export class AppConfig {
     readonly backgroundColor = DEFAULT_BACKGROUND_COLOR,
     /** Whether the site's pages get navigator.share, which opens Android's share sheet. */
     readonly webShare = true,
+    /** Whether a page of the site may have the reader's approximate location, if the reader allows it. */
+    readonly geolocation = false,
   ) {
     this.homeHost = homeHostOf(homeUrl);
   }
@@ -73,6 +76,7 @@ export class AppConfig {
       (config.appLinks ?? true) || (config.shortcuts ?? []).length > 0,
       config.backgroundColor ?? DEFAULT_BACKGROUND_COLOR,
       config.webShare ?? true,
+      config.geolocation ?? false,
     );
   }
 }
@@ -117,6 +121,8 @@ export class _MyAppState implements ScreenState {
 
   /** Loads from outside the page, shared by tapped notifications and incoming app links. */
   private readonly loads: WebViewLoads;
+  /** The answers to the pages' location requests. */
+  private readonly location: PageLocation;
   private started = false;
   private readonly screen: ScreenDescription;
   /** The https address last loaded in place of a plain-http page, while its redirects may still come. */
@@ -128,6 +134,7 @@ export class _MyAppState implements ScreenState {
   ) {
     this.versionControl = new VersionControl(platform.appUpdate, platform.log);
     this.loads = new WebViewLoads(platform.uncaught);
+    this.location = new PageLocation(config.geolocation, config.homeHost, platform.permissions);
     this.notificationService = new NotificationService(
       platform.firebase.messaging(),
       platform.localNotifications,
@@ -145,6 +152,7 @@ export class _MyAppState implements ScreenState {
       onWebViewCreated: (controller) => this.onWebViewCreated(controller),
       shouldOverrideUrlLoading: (controller, request) => this.shouldOverrideUrlLoading(controller, request),
       onPermissionRequest: (controller, request) => this.onPermissionRequest(controller, request),
+      onGeolocationPrompt: (origin) => this.location.answer(origin),
     };
     this.screen = Object.freeze({
       title: '',
