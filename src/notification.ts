@@ -141,8 +141,7 @@ export class NotificationService {
       this.log.write(`Notification picture not shown: ${logValue(choice.url)}: ${load.failure}`);
       return;
     }
-    // A newer message took the id meanwhile, or the reader tapped or swiped this one away.
-    if (shown !== this.shownCount) return;
+    // The reader tapped or swiped this one away meanwhile, or a newer message took the id.
     if (!(await this.localNotifications.isShown(FOREGROUND_NOTIFICATION_ID))) return;
     if (shown !== this.shownCount) return;
     await this.localNotifications.show(
