@@ -2,7 +2,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LOCATION_MANIFEST } from '../../tools/android/locationManifest';
+import { LOCATION_MANIFEST, librariesDeclaringLocation } from '../../tools/android/locationManifest';
+import { parseManifest, permissionDeclarations } from '../../tools/android/manifestPermissions';
 import { writeLocationManifest } from '../../tools/android/writeLocationManifest';
 import { SAMPLE_PUBLISHER } from '../fakes/app';
 
@@ -43,5 +44,37 @@ describe("the build's location manifest", () => {
     await expect(
       writeLocationManifest(configFile({ ...SAMPLE_PUBLISHER, geolocation: 'yes' }), output()),
     ).rejects.toThrow(/geolocation: "yes" — must be true/);
+  });
+});
+
+describe('a library that declares a location permission', () => {
+  const declarations = (permissions: string) =>
+    permissionDeclarations(
+      parseManifest(
+        `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">${permissions}</manifest>`,
+        'test',
+      ),
+    );
+  const library = {
+    source: 'node_modules/some-maps/AndroidManifest.xml',
+    permissions: declarations(
+      '<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" />' +
+        '<uses-permission android:name="android.permission.INTERNET" />',
+    ),
+  };
+
+  it('is named, since the app would hold the permission with the switch off', () => {
+    expect(librariesDeclaringLocation(declarations(''), [library])).toEqual([
+      expect.stringMatching(
+        /^node_modules\/some-maps.* declares android\.permission\.ACCESS_FINE_LOCATION, .*tools:node="remove"/,
+      ),
+    ]);
+  });
+
+  it("passes once the app's manifest removes it", () => {
+    const app = declarations(
+      '<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" tools:node="remove" />',
+    );
+    expect(librariesDeclaringLocation(app, [library])).toEqual([]);
   });
 });

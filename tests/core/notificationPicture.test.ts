@@ -5,7 +5,7 @@ import {
   NOTIFICATION_PICTURE_LIMITS,
 } from '../../src/notificationPicture';
 import type { RemoteMessage } from '../../src/platform/pushMessaging';
-import { settle, type Hold } from '../fakes/calls';
+import { settle } from '../fakes/calls';
 import { startApp } from '../fakes/app';
 import type { PictureLoad } from '../../src/platform/localNotifier';
 
@@ -51,8 +51,7 @@ describe('a foreground push with a picture', () => {
 
   it('posts title and text first, then the same notification again with the picture, silently', async () => {
     const { platform } = await startApp();
-    let load: Hold<PictureLoad> | undefined;
-    load = platform.calls.hold<PictureLoad>('notifier.loadPicture');
+    const load = platform.calls.hold<PictureLoad>('notifier.loadPicture');
     platform.messaging.deliverForeground(withImage(IMAGE));
     await settle();
     // Shown while the picture is still on its way.

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import publisherConfig from '../../publisher.config.json';
 import type { DialogAnswer, DialogSubject } from '../../preview/adapters/permissions/permissions';
-import type { PreviewDevice } from '../../preview/phone/device';
 import { PREVIEW_POSITION } from '../../preview/phone/webView/geolocationBridge';
 import { AppConfig } from '../../src/main';
 import { HOME, launch, OTHER_SITE, startDevice } from './harness';
