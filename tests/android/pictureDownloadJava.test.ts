@@ -2,7 +2,7 @@
 // Gradle build compiles it with Android's classes, of which it uses three, stood in below with the signatures of
 // @nativescript/types-android (Handler(Looper) and post(Runnable), Looper.getMainLooper(),
 // SystemClock.elapsedRealtime()). The stand-in Handler runs what is posted at once, on the helper's thread.
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,14 +10,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findGroovy } from './groovy';
 
 const SOURCE = join(
   import.meta.dirname,
   '../../App_Resources/Android/src/main/java/org/publisherapp/notifications/PictureDownload.java',
 );
 const run = promisify(execFile);
-const jdk = findGroovy();
+/** The JDK's javac and java on the PATH, as tests/android/referenceApp.test.ts compiles its Java. */
+const jdk =
+  spawnSync('javac', ['-version']).status === 0 && spawnSync('java', ['-version']).status === 0
+    ? { javac: 'javac', java: 'java' }
+    : 'no javac and java on the PATH';
 
 const STAND_INS: Record<string, string> = {
   'android/os/Looper.java':
@@ -61,14 +64,7 @@ describe.skipIf(typeof jdk === 'string')(
         return file;
       });
       // Warnings are errors: the Android build's javac is no more forgiving.
-      await run(join(jdk.javaHome, 'bin/javac'), [
-        '-Xlint:all',
-        '-Werror',
-        '-d',
-        join(dir, 'out'),
-        SOURCE,
-        ...sources,
-      ]);
+      await run(jdk.javac, ['-Xlint:all', '-Werror', '-d', join(dir, 'out'), SOURCE, ...sources]);
       server = createServer((request, response) => {
         const path = request.url ?? '';
         if (path === '/ferry.jpg') response.end(Buffer.alloc(5000, 1));
@@ -126,8 +122,7 @@ describe.skipIf(typeof jdk === 'string')(
       '%s',
       async ([, path, maxBytes, timeoutMs, answer], { expect }) => {
         if (typeof jdk === 'string') return;
-        const java = join(jdk.javaHome, 'bin/java');
-        const { stdout } = await run(java, [
+        const { stdout } = await run(jdk.java, [
           '-cp',
           join(dir, 'out'),
           'Drive',
