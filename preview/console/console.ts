@@ -5,6 +5,7 @@ import { isUpdateScript, UPDATE_SCRIPTS } from '../adapters/appUpdate/appUpdate'
 import type { BackOutcome } from '../adapters/startUp/uiToolkit';
 import type { PreviewDevice } from '../phone/device';
 import { PHONE_SCREEN } from '../phone/browserLaunch';
+import { pictureText } from '../phone/notificationTray';
 import type { ConsoleResult } from './consoleQueue';
 import { consoleErrorText } from './consoleError';
 import { ADDRESS_LIMIT, cut, quoted } from './excerpt';
@@ -237,7 +238,8 @@ export class PreviewConsole {
     }
     shown.forEach((n, i) =>
       this.say(
-        `  ${i + 1}. ${n.source === 'app' ? 'app' : 'push'} on ${n.channelId}: ${quoted(n.title, 200)} ${quoted(n.body, 200)}`,
+        `  ${i + 1}. ${n.source === 'app' ? 'app' : 'push'} on ${n.channelId}: ${quoted(n.title, 200)} ${quoted(n.body, 200)}` +
+          pictureText(n),
       ),
     );
   }

@@ -134,7 +134,7 @@ export class NotificationTray {
  * The line's mention of a picture: the app's, fetched and shown, with its size; or the one the system
  * fetches itself for a push it shows in the background.
  */
-function pictureText(notification: TrayNotification): string {
+export function pictureText(notification: TrayNotification): string {
   if (notification.source === 'app') {
     const picture = notification.picture;
     return picture === undefined
