@@ -9,11 +9,17 @@ export const RECORD_AUDIO = 'android.permission.RECORD_AUDIO';
 export const READ_EXTERNAL_STORAGE = 'android.permission.READ_EXTERNAL_STORAGE';
 export const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+/**
+ * The approximate location, for a page of the site that asks for it ("geolocation" on): a local page
+ * needs the town, not the street. The manifest declares it only then (tools/android/locationManifest.ts).
+ */
+export const ACCESS_COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION';
 
 /** The Android permission that lets the web view hand a page each device. */
 export const DEVICE_PERMISSION: Readonly<Record<DevicePermission, string>> = {
   camera: CAMERA,
   microphone: RECORD_AUDIO,
+  location: ACCESS_COARSE_LOCATION,
 };
 
 /**

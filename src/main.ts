@@ -35,6 +35,7 @@ import {
 import { SectionFollowing } from './sectionFollowing';
 import type { Section } from './sections';
 import { VersionControl } from './versionControl';
+import { PageLocation } from './pageLocation';
 import { WebViewLoads } from './webViewLoads';
 import { APP_WEB_VIEW_SETTINGS } from './webViewSettings';
 
@@ -58,6 +59,8 @@ export class AppConfig {
     readonly webShare = true,
     /** The sections a reader can follow from the site's page (window.appSections); none by default. */
     readonly topics: readonly Section[] = [],
+    /** Whether a page of the site may have the reader's approximate location, if the reader allows it. */
+    readonly geolocation = false,
   ) {
     this.homeHost = homeHostOf(homeUrl);
   }
@@ -79,6 +82,7 @@ export class AppConfig {
       config.backgroundColor ?? DEFAULT_BACKGROUND_COLOR,
       config.webShare ?? true,
       Object.freeze([...(config.topics ?? [])]),
+      config.geolocation ?? false,
     );
   }
 }
@@ -123,6 +127,8 @@ export class _MyAppState implements ScreenState {
 
   /** Loads from outside the page, shared by tapped notifications and incoming app links. */
   private readonly loads: WebViewLoads;
+  /** The answers to the pages' location requests. */
+  private readonly location: PageLocation;
   private started = false;
   private readonly screen: ScreenDescription;
   /** The https address last loaded in place of a plain-http page, while its redirects may still come. */
@@ -141,12 +147,14 @@ export class _MyAppState implements ScreenState {
         : new SectionFollowing(config.topics, messaging, platform.sectionChoice, platform.log, (error) =>
             platform.uncaught.report(error),
           );
+    this.location = new PageLocation(config.geolocation, config.homeHost, platform.permissions);
     this.notificationService = new NotificationService(
       messaging,
       platform.localNotifications,
       platform.log,
       platform.uncaught,
       this.loads,
+      config.homeHost,
       sections,
     );
     const webView: EmbeddedWebViewOptions = {
@@ -159,6 +167,7 @@ export class _MyAppState implements ScreenState {
       onWebViewCreated: (controller) => this.onWebViewCreated(controller),
       shouldOverrideUrlLoading: (controller, request) => this.shouldOverrideUrlLoading(controller, request),
       onPermissionRequest: (controller, request) => this.onPermissionRequest(controller, request),
+      onGeolocationPrompt: (origin) => this.location.answer(origin),
     };
     this.screen = Object.freeze({
       title: '',

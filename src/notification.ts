@@ -2,7 +2,16 @@ import { startDetached } from './detached';
 import { errorText } from './errorText';
 import { logValue } from './logValue';
 import type { DeviceLog } from './platform/deviceLog';
-import { NotificationChannelSpec, type LocalNotifier } from './platform/localNotifier';
+import {
+  NOTIFICATION_PICTURE_LIMITS,
+  notificationPictureOf,
+  type NotificationPictureLimits,
+} from './notificationPicture';
+import {
+  NotificationChannelSpec,
+  type LocalNotifier,
+  type NotificationDetails,
+} from './platform/localNotifier';
 import type { PushMessagingService, RemoteMessage } from './platform/pushMessaging';
 import type { UncaughtErrorReporter } from './platform/uncaughtErrors';
 import type { EmbeddedWebViewController } from './platform/webView';
@@ -16,12 +25,20 @@ export const DEFAULT_NOTIFICATION_ICON = '@drawable/ic_stat_notification';
 /** The line of a registration token FCM could not give (offline on a first start): it makes one later itself. */
 /** Every foreground message reuses one id, so a newer one replaces the one still shown. */
 const FOREGROUND_NOTIFICATION_ID = 0;
+/** The same notification again with its picture: it has already sounded once. */
+const PICTURE_UPDATE_DETAILS: NotificationDetails = Object.freeze({
+  ...NotificationChannelSpec,
+  onlyAlertOnce: true,
+});
 
 /**
  * Push notifications: registration with Firebase Cloud Messaging, the "all_users" topic, foreground
  * messages shown as local notifications, and a tapped notification's "url" opened in the web view.
  */
 export class NotificationService {
+  /** Counts foreground notifications, so that a late picture never lands on a newer message's notification. */
+  private shownCount = 0;
+
   constructor(
     readonly messaging: PushMessagingService,
     readonly localNotifications: LocalNotifier,
@@ -29,8 +46,11 @@ export class NotificationService {
     private readonly uncaught: UncaughtErrorReporter,
     /** Shared with the app's other outside loads, so the latest URL waiting for the web view wins. */
     private readonly loads: WebViewLoads,
+    /** Only pictures on this host are fetched, as the push sender sends them by default. */
+    private readonly homeHost: string,
     /** The sections the reader follows, when the publisher offers any. */
     private readonly sections?: SectionFollowing,
+    private readonly pictureLimits: NotificationPictureLimits = NOTIFICATION_PICTURE_LIMITS,
   ) {}
 
   get controller(): EmbeddedWebViewController | undefined {
@@ -126,12 +146,37 @@ export class NotificationService {
     // that would be refused on tap is refused now, when it arrives, as on the other paths.
     const url = this.urlOf(message);
     const payload = url ?? '';
+    const shown = ++this.shownCount;
+    // Title and text first: the picture never holds the notification up.
     await this.localNotifications.show(
       FOREGROUND_NOTIFICATION_ID,
       title,
       body,
       NotificationChannelSpec,
       payload,
+    );
+    const choice = notificationPictureOf(message, this.homeHost);
+    if (choice.kind === 'none') return;
+    if (choice.kind === 'refused') {
+      this.log.write(`Notification picture not shown: ${logValue(choice.url)}: ${choice.reason}`);
+      return;
+    }
+    // The platform keeps to the limits: a slow picture is a failure within the time limit.
+    const load = await this.localNotifications.loadPicture(choice.url, this.pictureLimits);
+    if (!('picture' in load)) {
+      this.log.write(`Notification picture not shown: ${logValue(choice.url)}: ${load.failure}`);
+      return;
+    }
+    // The reader tapped or swiped this one away meanwhile, or a newer message took the id.
+    if (!(await this.localNotifications.isShown(FOREGROUND_NOTIFICATION_ID))) return;
+    if (shown !== this.shownCount) return;
+    await this.localNotifications.show(
+      FOREGROUND_NOTIFICATION_ID,
+      title,
+      body,
+      PICTURE_UPDATE_DETAILS,
+      payload,
+      load.picture,
     );
   }
 

@@ -37,6 +37,11 @@ export interface PublisherConfig {
   readonly webShare?: boolean;
   /** The sections a reader can follow from the site's page, each an FCM topic; absent or [] for none. */
   readonly topics?: readonly Section[];
+  /**
+   * Whether a page of the site may ask for the reader's approximate location (Android asks the reader
+   * first); default false: every page is refused at once, and the app declares no location permission.
+   */
+  readonly geolocation?: boolean;
   /** Android's versionCode of the last release built; `npm run release` raises it. Default 1. */
   readonly versionCode?: number;
   /** The version shown to users, e.g. "1.4.0". Default "1.0.0". */
@@ -221,6 +226,7 @@ const TOP_FIELDS = [
   'shortcuts',
   'webShare',
   'topics',
+  'geolocation',
   'versionCode',
   'versionName',
 ] as const;
@@ -299,6 +305,13 @@ export function checkPublisherConfig(raw: unknown): ConfigProblem[] {
       'webShare',
       raw.webShare,
       "must be true (the site's share buttons open Android's share sheet) or false",
+    );
+  }
+  if (raw.geolocation !== undefined && typeof raw.geolocation !== 'boolean') {
+    add(
+      'geolocation',
+      raw.geolocation,
+      "must be true (the site's pages may ask for the reader's approximate location) or false (the default)",
     );
   }
 

@@ -14,6 +14,7 @@ import { PreviewLauncher, type InstalledApp } from './handOff/externalLauncher';
 import type { Faults } from './faults';
 import { PreviewFirebase } from './startUp/firebase';
 import { PreviewLocalNotifier } from './notifications/localNotifier';
+import type { PreviewPictureFetcher } from '../phone/notificationPictures';
 import type { NotificationTray } from '../phone/notificationTray';
 import type { PreviewOutput } from '../console/output';
 import { PreviewPermissions, type PermissionDialogs } from './permissions/permissions';
@@ -36,6 +37,8 @@ export interface PhoneServices {
   /** The phone's Android version, as an API level. */
   readonly androidLevel: number;
   readonly tray: NotificationTray;
+  /** Fetches notification pictures from the sites the phone reaches. */
+  readonly pictures: PreviewPictureFetcher;
   readonly hub: PushHub;
   /** Whether FCM can be reached; the phone's, across the app's runs. */
   readonly network: PhoneNetwork;
@@ -137,6 +140,7 @@ export class AppRun {
       output,
       faults,
       launch.notificationPayload,
+      (url, limits) => phone.pictures.load(url, limits),
     );
     this.launcher = new PreviewLauncher({
       apps: phone.installedApps,

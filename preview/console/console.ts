@@ -5,6 +5,7 @@ import { isUpdateScript, UPDATE_SCRIPTS } from '../adapters/appUpdate/appUpdate'
 import type { BackOutcome } from '../adapters/startUp/uiToolkit';
 import type { PreviewDevice } from '../phone/device';
 import { PHONE_SCREEN } from '../phone/browserLaunch';
+import { pictureText } from '../phone/notificationTray';
 import type { ConsoleResult } from './consoleQueue';
 import { consoleErrorText } from './consoleError';
 import { ADDRESS_LIMIT, cut, quoted } from './excerpt';
@@ -13,8 +14,9 @@ import { BROADCAST_TOPIC, NOTIFICATION_CHANNEL_ID } from '../../src/pushWire';
 
 export const CONSOLE_HELP = `Commands:
   back                       press the phone's back button
-  push [--url URL] [--data-only] [TITLE [BODY]]
-                             send a push message to topic ${BROADCAST_TOPIC} through the push hub, as FCM would;
+  push [--url URL] [--image URL] [--data-only] [TITLE [BODY]]
+                             send a push message to topic ${BROADCAST_TOPIC} through the push hub, as FCM would
+                             (--image: its picture, e.g. https://<home host>/img/ferry.jpg);
                              quote a title or body of several words: push "Market hall" "Open till six"
   background, foreground     send the app to the background, or bring it back
   notifications              list the notification shade
@@ -191,6 +193,7 @@ export class PreviewConsole {
 
   private push(args: string[]): void {
     let url: string | undefined;
+    let image: string | undefined;
     let dataOnly = false;
     const words: string[] = [];
     for (let i = 0; i < args.length; i++) {
@@ -198,11 +201,14 @@ export class PreviewConsole {
       if (word === '--url') {
         url = args[++i];
         if (url === undefined) throw new Error('--url needs an address.');
+      } else if (word === '--image') {
+        image = args[++i];
+        if (image === undefined) throw new Error('--image needs an address.');
       } else if (word === '--data-only') {
         dataOnly = true;
       } else if (word.startsWith('--')) {
         throw new Error(
-          `${quoted(word)} is not an option of push (--url URL, --data-only); nothing was sent.`,
+          `${quoted(word)} is not an option of push (--url URL, --image URL, --data-only); nothing was sent.`,
         );
       } else {
         words.push(word);
@@ -217,7 +223,7 @@ export class PreviewConsole {
     const [title = 'Breaking news', body = ''] = words;
     const message = {
       topic: BROADCAST_TOPIC,
-      ...(dataOnly ? {} : { notification: { title, body } }),
+      ...(dataOnly ? {} : { notification: { title, body, ...(image !== undefined ? { image } : {}) } }),
       ...(url !== undefined ? { data: { url } } : {}),
       android: { priority: 'HIGH', notification: { channel_id: NOTIFICATION_CHANNEL_ID } },
     };
@@ -315,7 +321,8 @@ export class PreviewConsole {
     }
     shown.forEach((n, i) =>
       this.say(
-        `  ${i + 1}. ${n.source === 'app' ? 'app' : 'push'} on ${n.channelId}: ${quoted(n.title, 200)} ${quoted(n.body, 200)}`,
+        `  ${i + 1}. ${n.source === 'app' ? 'app' : 'push'} on ${n.channelId}: ${quoted(n.title, 200)} ${quoted(n.body, 200)}` +
+          pictureText(n),
       ),
     );
   }

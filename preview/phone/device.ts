@@ -16,6 +16,7 @@ import { MAX_TTL_SECONDS } from '../../tools/push/fcmRules';
 import { cut, quoted } from '../console/excerpt';
 import { Faults } from '../adapters/faults';
 import { PhoneNetwork } from './network';
+import { PreviewPictureFetcher } from './notificationPictures';
 import { FCM_FALLBACK_CHANNEL, NotificationTray, type TrayNotification } from './notificationTray';
 import { RecordingOutput, type PreviewOutput } from '../console/output';
 import { PermissionDialogs, type DialogPolicy } from '../adapters/permissions/permissions';
@@ -86,6 +87,7 @@ export class PreviewDevice implements PhoneServices {
   readonly dialogs: PermissionDialogs;
   readonly androidLevel: number;
   readonly tray: NotificationTray;
+  readonly pictures: PreviewPictureFetcher;
   readonly shareSheet: PreviewShareSheet;
   readonly printDialog: PreviewPrintDialog;
   readonly downloads: PreviewDownloadsFolder;
@@ -124,6 +126,7 @@ export class PreviewDevice implements PhoneServices {
     this.dialogs = new PermissionDialogs(options.dialogs ?? 'allow', this.appName, this.output);
     this.androidLevel = options.androidLevel ?? TARGET_ANDROID_LEVEL;
     this.tray = new NotificationTray(this.appName, this.output, hasDisplay(), BRAND_FILES.launcherIcon);
+    this.pictures = new PreviewPictureFetcher(site);
     this.shareSheet = new PreviewShareSheet(this.output);
     this.printDialog = new PreviewPrintDialog(this.output);
     this.downloads = new PreviewDownloadsFolder(options.downloadsFolder ?? resolve('.preview', 'downloads'));
@@ -345,6 +348,7 @@ export class PreviewDevice implements PhoneServices {
   async close(): Promise<void> {
     await this.stopApp();
     await Promise.all([this.hubInstance?.close(), this.site.close()]);
+    this.pictures.close();
   }
 
   /**

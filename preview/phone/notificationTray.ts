@@ -4,6 +4,7 @@ import type { PreviewOutput } from '../console/output';
 import { errorText } from '../../src/errorText';
 import { quoted } from '../console/excerpt';
 import { Recorder } from '../console/recorder';
+import type { PreviewNotificationPicture } from './notificationPictures';
 
 /** A notification on the phone's shade. */
 export type TrayNotification =
@@ -15,6 +16,8 @@ export type TrayNotification =
       readonly body: string;
       readonly channelId: string;
       readonly payload: string;
+      /** Shown large when expanded and as the large icon when collapsed. */
+      readonly picture?: PreviewNotificationPicture;
     }
   | {
       /** Shown by the system for a push message that arrived while the app was not in front. */
@@ -85,6 +88,7 @@ export class NotificationTray {
       'notification',
       `${who} on ${notification.channelId}: ${quoted(notification.title, SHOWN_TEXT)} ` +
         `${quoted(notification.body, SHOWN_TEXT)}` +
+        pictureText(notification) +
         // The app posts every foreground push under one id: each replaces the last, as on the phone.
         `  (${replaced >= 0 ? 'replaces the one shown; ' : ''}type "tap" to open it)`,
     );
@@ -101,11 +105,17 @@ export class NotificationTray {
   /** The desktop's own notification, as a courtesy: the shade already holds it, whatever happens here. */
   private showOnDesktop(notification: TrayNotification): void {
     const icon = this.icon === undefined ? [] : ['--icon', this.icon];
+    // The freedesktop notification's image hint: drawn large beside the texts, as the phone's big picture.
+    const picture =
+      notification.source === 'app' && notification.picture !== undefined
+        ? [`--hint=string:image-path:${notification.picture.file}`]
+        : [];
     // "--" ends the options: a title such as "--help" is shown, not obeyed.
     const args = [
       '--app-name',
       this.appName,
       ...icon,
+      ...picture,
       '--',
       kept(notification.title),
       kept(notification.body),
@@ -119,6 +129,21 @@ export class NotificationTray {
       this.output.note('notification', `not shown on the desktop: ${errorText(error)}`);
     }
   }
+}
+
+/**
+ * The line's mention of a picture: the app's, fetched and shown, with its size; or the one the system
+ * fetches itself for a push it shows in the background.
+ */
+export function pictureText(notification: TrayNotification): string {
+  if (notification.source === 'app') {
+    const picture = notification.picture;
+    return picture === undefined
+      ? ''
+      : ` with picture ${quoted(picture.url)} (${picture.width} × ${picture.height})`;
+  }
+  const image = notification.message.notification?.image;
+  return image === undefined ? '' : ` with picture ${quoted(image)}`;
 }
 
 /** A notification's text as Android keeps it: at most NOTIFICATION_TEXT_LENGTH characters, never half of one. */

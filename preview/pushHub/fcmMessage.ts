@@ -148,7 +148,7 @@ export function parseSendRequest(body: unknown): FcmSendRequest {
   const target = parseTarget(message);
   const data = parseData(message.data, 'message.data');
 
-  let notification: { title?: string; body?: string } | undefined;
+  let notification: { title?: string; body?: string; image?: string } | undefined;
   const delivery: { -readonly [Key in keyof FcmDelivery]: FcmDelivery[Key] } = {};
   const analyticsLabel = parseFcmOptions(message.fcm_options, 'message.fcm_options');
   if (analyticsLabel !== undefined) delivery.analyticsLabel = analyticsLabel;
@@ -201,6 +201,10 @@ export function parseSendRequest(body: unknown): FcmSendRequest {
   }
   const validateOnly = parseValidateOnly(body.validate_only);
   checkPayloadSize(data, notification);
+  // The phone's client reads the image in the notification (RemoteMessage.Notification.getImageUrl()).
+  if (notification !== undefined && delivery.image !== undefined) {
+    notification = { ...notification, image: delivery.image };
+  }
   return {
     target,
     validateOnly,

@@ -1,5 +1,6 @@
 /** Local notifications: Android notification channels and notifications. */
 
+import type { NotificationPictureLimits } from '../notificationPicture';
 import { NOTIFICATION_CHANNEL_ID } from '../pushWire';
 
 /** The fixed details of a posted notification and of the channel it is posted on. */
@@ -95,6 +96,15 @@ export const NotificationChannelSpec: NotificationDetails = Object.freeze({
   number: null,
 });
 
+/** A picture fetched and decoded for a notification, ready to post; only the facility that made it reads it. */
+export interface NotificationPicture {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The picture, or why there is none (slow, refused, too big, not an image), in words for the log. */
+export type PictureLoad = { readonly picture: NotificationPicture } | { readonly failure: string };
+
 /** Called with the payload of a notification the user tapped. */
 export type NotificationTapListener = (payload: string) => void;
 
@@ -109,5 +119,21 @@ export interface LocalNotifier {
    * Posts a notification; the channel is created on first use. Posting with the id of one still
    * shown replaces it.
    */
-  show(id: number, title: string, body: string, details: NotificationDetails, payload: string): Promise<void>;
+  show(
+    id: number,
+    title: string,
+    body: string,
+    details: NotificationDetails,
+    payload: string,
+    /** Shown large when the notification is expanded, and as its large icon when collapsed. */
+    picture?: NotificationPicture,
+  ): Promise<void>;
+  /**
+   * Fetches and decodes a notification's picture off the user-interface thread, within the limits: no
+   * more bytes than `maxBytes`, no longer than `timeoutMs`, decoded to at most `maxEdgePx` on its longer
+   * side. Fails only with a failure in words, never with an error.
+   */
+  loadPicture(url: string, limits: NotificationPictureLimits): Promise<PictureLoad>;
+  /** Whether notification `id` (without a tag) is still on the shade: not tapped, swiped or replaced. */
+  isShown(id: number): Promise<boolean>;
 }

@@ -2,8 +2,11 @@
 
 export type AppPermission = 'camera' | 'photos' | 'storage';
 
-/** A device a page may be given, each behind a runtime permission of its own. */
-export type DevicePermission = 'camera' | 'microphone';
+/**
+ * A device a page may be given, each behind a runtime permission of its own; the location only where the
+ * publisher turns it on.
+ */
+export type DevicePermission = 'camera' | 'microphone' | 'location';
 
 export type PermissionStatus =
   'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';

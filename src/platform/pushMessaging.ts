@@ -5,7 +5,14 @@ export interface RemoteMessage {
   /** Text keys to text values; empty when the message has none. */
   readonly data: Readonly<Record<string, string>>;
   /** Absent for a data-only message. */
-  readonly notification?: { readonly title?: string; readonly body?: string } | undefined;
+  readonly notification?:
+    | {
+        readonly title?: string;
+        readonly body?: string;
+        /** The notification's image (FCM's notification.image, or the android block's, which wins). */
+        readonly image?: string;
+      }
+    | undefined;
   readonly messageId?: string;
 }
 

@@ -215,4 +215,10 @@ export interface EmbeddedWebViewOptions {
     controller: EmbeddedWebViewController,
     request: WebPermissionRequest,
   ): WebPermissionResponse | undefined | Promise<WebPermissionResponse | undefined>;
+  /**
+   * A page of `origin` ("https://host/", the frame that asks, or its top page where the page delegated the
+   * permission to it) asks for the device's location: true gives it, for this page only (the web view
+   * keeps no answer beyond it). The page waits for the answer; a plain value is given at once.
+   */
+  onGeolocationPrompt(origin: string): boolean | Promise<boolean>;
 }

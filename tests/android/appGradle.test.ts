@@ -1,5 +1,14 @@
 import { execFile } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -12,6 +21,7 @@ import {
   homeHostOf,
 } from '../../src/publisherConfig';
 import { SDK_PACKAGES } from '../../tools/doctor/sdkPackages';
+import { LOCATION_MANIFEST, LOCATION_MANIFEST_PATH } from '../../tools/android/locationManifest';
 import { PASSWORD_PLACEHOLDER, SIGNING_FILE_VARIABLE } from '../../tools/release/signingFile';
 import { SAMPLE_PUBLISHER } from '../fakes/app';
 import { findGroovy } from './groovy';
@@ -44,6 +54,7 @@ interface GradleRun {
     readonly manifestPlaceholders: Record<string, string>;
     readonly resValues: [string, string, string][];
     readonly resSrcDirs: string[];
+    readonly buildTypeManifests: Record<'debug' | 'release', string | null>;
     readonly signing: Record<'storeFile' | 'storePassword' | 'keyAlias' | 'keyPassword', string | null>;
     readonly execs: { workingDir: string; commandLine: string[] }[];
     readonly excludes: Record<string, string>[];
@@ -215,6 +226,11 @@ describe.skipIf(typeof groovy === 'string')(
           manifestPlaceholders: { ...DEFAULT_BUILD.manifestPlaceholders, appLinksEnabled: 'false' },
         },
       ],
+      [
+        "geolocation: true: the location manifest merged over the app's for both build types",
+        { config: JSON.stringify({ ...SAMPLE_PUBLISHER, geolocation: true }) },
+        DEFAULT_BUILD,
+      ],
     ])(
       '%s',
       async ([, options, expected], { expect }) => {
@@ -242,9 +258,11 @@ describe.skipIf(typeof groovy === 'string')(
           workingDir: project,
           commandLine: [join(project, 'bin/node'), '--import', 'tsx', script, out],
         });
+        const locationManifest = join(project, 'platforms/android/app', LOCATION_MANIFEST_PATH);
         expect(execs).toEqual([
           writer('tools/android/writeGoogleServices.ts', output),
           writer('tools/android/writeShortcuts.ts', shortcutsRes),
+          writer('tools/android/writeLocationManifest.ts', locationManifest),
         ]);
         // The shortcuts' folder, written from this project's config, is one of the app's resource folders.
         expect(run.build.resSrcDirs).toEqual([shortcutsRes]);
@@ -260,6 +278,12 @@ describe.skipIf(typeof groovy === 'string')(
             { client_info: { android_client_info: { package_name: SAMPLE_PUBLISHER.applicationId } } },
           ],
         });
+        // The location permission exists, and is merged, only where the config turns it on.
+        const located = config.geolocation === true;
+        expect(existsSync(locationManifest)).toBe(located);
+        if (located) expect(readFileSync(locationManifest, 'utf8')).toBe(LOCATION_MANIFEST);
+        const merged = located ? locationManifest : null;
+        expect(run.build.buildTypeManifests).toEqual({ debug: merged, release: merged });
         expect(excludes).toEqual([{ group: 'com.google.firebase', module: 'firebase-analytics' }]);
       },
       60_000,
@@ -327,6 +351,12 @@ describe.skipIf(typeof groovy === 'string')(
       ['project.findProperty(', 'project.findProperties(', 'findProperties', {}],
       ['resValue "color", "brand_theme"', 'resValues "color", "brand_theme"', 'resValues', {}],
       ['sourceSets.main.res.srcDir(', 'sourceSets.main.res.srcDri(', 'srcDri', {}],
+      [
+        'sourceSets.release.manifest.srcFile(',
+        'sourceSets.release.manifest.srcFiles(',
+        'srcFiles',
+        { config: JSON.stringify({ ...SAMPLE_PUBLISHER, geolocation: true }) },
+      ],
     ])(
       'a misspelled member fails the build: %s',
       async ([member, typo, named, options], { expect }) => {

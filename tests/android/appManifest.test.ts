@@ -1,7 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { androidPermissionsFor } from '../../src/androidPermissions';
+import {
+  ACCESS_COARSE_LOCATION,
+  androidPermissionsFor,
+  DEVICE_PERMISSION,
+} from '../../src/androidPermissions';
+import { LOCATION_MANIFEST } from '../../tools/android/locationManifest';
 import { NotificationChannelSpec } from '../../src/platform/localNotifier';
 import type { AppPermission } from '../../src/platform/permissions';
 import {
@@ -47,6 +52,18 @@ describe("the app's permissions", () => {
       }
     },
   );
+
+  it('declares no location permission of its own: only the location manifest, merged when "geolocation" is on, does', () => {
+    expect(declared.filter((d) => d.name.includes('LOCATION'))).toEqual([]);
+    const location = permissionDeclarations(parseManifest(LOCATION_MANIFEST, 'the location manifest'));
+    expect(location.map((d) => [d.name, d.attributes, d.toolsNode])).toEqual([
+      [ACCESS_COARSE_LOCATION, {}, undefined],
+    ]);
+    // Every permission a page may be given is declared where it can be granted.
+    for (const name of Object.values(DEVICE_PERMISSION)) {
+      expect([...declared, ...location].some((d) => d.name === name && d.toolsNode !== 'remove')).toBe(true);
+    }
+  });
 
   it('holds no broad media permission and removes the advertising id', () => {
     expect(declared.filter((d) => d.name.startsWith('android.permission.READ_MEDIA_'))).toEqual([]);

@@ -83,6 +83,7 @@ describe('publisher config', () => {
     ['backgroundColor', { backgroundColor: 'white' }],
     ['appLinks', { appLinks: 'yes' }],
     ['webShare', { webShare: 1 }],
+    ['geolocation', { geolocation: 'true' }],
     ['versionCode', { versionCode: 0 }],
     ['versionCode', { versionCode: 1.5 }],
     ['versionCode', { versionCode: '3' }],

@@ -66,6 +66,20 @@ describe('in the foreground', () => {
     expect(await device.tap()).toBe(true);
     await page.waitForURL(STORY);
   });
+
+  it('a push with a picture of the site is shown at once, then again with the picture', async () => {
+    await launchSubscribed();
+    const shown = device.tray.posted.items.length;
+    const image = site('/img/ferry.jpg');
+    await sendPush(device, topicMessage({ title: 'Ferry back', body: 'On time', image }, STORY));
+    await device.tray.posted.waitFor((n) => n.source === 'app' && n.picture !== undefined, 'the picture');
+    const posted = device.tray.posted.items.slice(shown);
+    expect(posted.map((n) => [n.title, n.source === 'app' ? n.picture?.url : 'push'])).toEqual([
+      ['Ferry back', undefined],
+      ['Ferry back', image],
+    ]);
+    expect(device.tray.notifications.filter((n) => n.source === 'app')).toHaveLength(1);
+  });
 });
 
 describe('in the background', () => {

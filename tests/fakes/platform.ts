@@ -7,8 +7,11 @@ import type { FirebaseBackend, FirebaseOptions } from '../../src/platform/fireba
 import type {
   LocalNotifier,
   NotificationDetails,
+  NotificationPicture,
   NotificationTapListener,
+  PictureLoad,
 } from '../../src/platform/localNotifier';
+import type { NotificationPictureLimits } from '../../src/notificationPicture';
 import type {
   AppPermission,
   DevicePermission,
@@ -260,6 +263,7 @@ export interface PostedNotification {
   readonly body: string;
   readonly details: NotificationDetails;
   readonly payload: string;
+  readonly picture?: NotificationPicture | undefined;
 }
 
 export class FakeLocalNotifier implements LocalNotifier {
@@ -281,10 +285,23 @@ export class FakeLocalNotifier implements LocalNotifier {
     body: string,
     details: NotificationDetails,
     payload: string,
+    picture?: NotificationPicture,
   ): Promise<void> {
-    return this.calls.async('notifier.show', [id, title, body, details.channelId, payload], () => {
-      this.shown.set(id, { id, title, body, details, payload });
+    const args = [id, title, body, details.channelId, payload, ...(picture ? [picture] : [])];
+    return this.calls.async('notifier.show', args, () => {
+      this.shown.set(id, { id, title, body, details, payload, picture });
     });
+  }
+
+  /** By default every picture comes, as a 1200 × 800 image; `calls` can hold or change the answer. */
+  loadPicture(url: string, limits: NotificationPictureLimits): Promise<PictureLoad> {
+    return this.calls.async('notifier.loadPicture', [url, limits.maxBytes, limits.timeoutMs], () => ({
+      picture: { width: 1200, height: 800 },
+    }));
+  }
+
+  isShown(id: number): Promise<boolean> {
+    return this.calls.async('notifier.isShown', [id], () => this.shown.has(id));
   }
 
   tap(id: number): void {

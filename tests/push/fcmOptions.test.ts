@@ -5,6 +5,7 @@ import { main } from '../../tools/push/main';
 import { settle } from '../fakes/calls';
 import { startApp } from '../fakes/app';
 import { TEST_PUBLISHER_CONFIG_PATH, testPublisher } from '../fixtures/testPublisher';
+import { builtInConfig } from '../../src/builtInConfig';
 
 const PROJECT = testPublisher.firebase.projectId;
 const OPTIONS = [
@@ -138,7 +139,7 @@ describe("the preview's hub reads the FCM options as FCM does", () => {
 });
 
 describe('a push with every option, arriving in the foreground', () => {
-  it('is shown by the app exactly as the same push without options: plain title and text, its url as payload', async () => {
+  it('is shown by the app as the same push without options, its picture added: title, text, url as payload', async () => {
     const url = 'https://www.harbourgazette.example/news/storm.html';
     const plain = await sendToHub(['--title', 'Storm', '--body', 'Ferries stay in port', '--url', url]);
     delivered.length = 0;
@@ -151,16 +152,28 @@ describe('a push with every option, arriving in the foreground', () => {
       url,
       ...OPTIONS,
     ]);
-    expect(rich.message).toEqual({ ...plain.message, messageId: rich.message.messageId });
+    // Of the options, only the image reaches the app, in the notification as the phone's client reads it.
+    const image = 'https://www.harbourgazette.example/img/storm.jpg';
+    expect(rich.message).toEqual({
+      ...plain.message,
+      notification: { ...plain.message.notification, image },
+      messageId: rich.message.messageId,
+    });
 
     const shown = [];
     for (const push of [plain, rich]) {
-      const { platform } = await startApp();
+      // The publisher's app, whose home host the image is on.
+      const { platform } = await startApp(undefined, builtInConfig);
       platform.messaging.deliverForeground(push.message);
       await settle();
       shown.push(platform.localNotifications.shown.get(0));
     }
-    expect(shown[1]).toEqual(shown[0]);
+    expect({ ...shown[1], details: undefined, picture: undefined }).toEqual({
+      ...shown[0],
+      details: undefined,
+    });
     expect(shown[1]).toMatchObject({ id: 0, title: 'Storm', body: 'Ferries stay in port', payload: url });
+    expect(shown[1]?.picture).toBeDefined();
+    expect(shown[0]?.picture).toBeUndefined();
   });
 });

@@ -3,11 +3,13 @@
 // 1. Every permission a library's manifest declares like the app's own does, or the app's declaration
 //    carries a tools: rule saying which wins (the manifest merger stops on a clash otherwise).
 // 2. No library's include.gradle brings Firebase Analytics or the advertising id unless app.gradle excludes it.
+// 3. No library declares a location permission the app does not remove: only "geolocation" gives the app one.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { aarManifest, displayPath, findAndroidLibraryFiles } from './androidLibraries';
 import { unexcludedTracking } from './gradleIncludes';
+import { librariesDeclaringLocation } from './locationManifest';
 import {
   clashText,
   parseManifest,
@@ -47,6 +49,7 @@ export function checkAndroidLibraries(root: string): CheckResult {
         `${source} adds ${artifact}, which collects data by itself or brings the advertising id. ` +
         `Exclude it in App_Resources/Android/app.gradle (configurations.configureEach { exclude group: "…", module: "…" }).`,
     ),
+    ...librariesDeclaringLocation(app, libraries),
   ];
   const added = [...new Set(libraries.flatMap((library) => library.permissions.map((p) => p.name)))].sort();
   const summary = [

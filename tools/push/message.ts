@@ -6,6 +6,7 @@ import {
   PLAIN_HTTP_URL_RULE,
   TOPIC_NAME_RULE,
 } from '../../src/pushWire';
+import { isNotificationImageUrl } from '../../src/notificationPicture';
 import { shownValue } from '../cli/shownValue';
 import { InputError } from './errors';
 import { ANALYTICS_LABEL_RULE, isAnalyticsLabel, MAX_TTL_SECONDS, ttlText } from './fcmRules';
@@ -95,15 +96,9 @@ export function checkDeliveryOptions(options: DeliveryOptions): void {
   }
 }
 
-/**
- * An image the phone will load: an absolute https URL (Android refuses plain http to apps that target it),
- * and not an SVG, which notifications cannot show (JPEG, PNG and BMP work everywhere).
- */
+/** An image the phone will load: the app's own rule for a notification's picture. */
 export function isImageUrl(value: string): boolean {
-  const accepted = acceptNotificationUrl(value);
-  return (
-    accepted !== undefined && accepted.startsWith('https:') && !/\.svgz?$/i.test(new URL(accepted).pathname)
-  );
+  return isNotificationImageUrl(value);
 }
 
 function checkUrl(url: string): void {

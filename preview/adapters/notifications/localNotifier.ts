@@ -2,8 +2,12 @@ import {
   NotificationChannelSpec,
   type LocalNotifier,
   type NotificationDetails,
+  type NotificationPicture,
   type NotificationTapListener,
+  type PictureLoad,
 } from '../../../src/platform/localNotifier';
+import type { NotificationPictureLimits } from '../../../src/notificationPicture';
+import { PreviewNotificationPicture } from '../../phone/notificationPictures';
 import type { Faults } from '../faults';
 import type { NotificationTray } from '../../phone/notificationTray';
 import type { PreviewOutput } from '../../console/output';
@@ -21,6 +25,8 @@ export class PreviewLocalNotifier implements LocalNotifier {
     private readonly faults: Faults,
     /** The payload of the app notification whose tap started this run. */
     private launchingPayload: string | undefined,
+    /** Fetches a picture as the phone does, from the sites it reaches. */
+    private readonly pictures: (url: string, limits: NotificationPictureLimits) => Promise<PictureLoad>,
   ) {}
 
   async initialize(defaultIcon: string, onTap: NotificationTapListener): Promise<void> {
@@ -42,13 +48,23 @@ export class PreviewLocalNotifier implements LocalNotifier {
     body: string,
     details: NotificationDetails,
     payload: string,
+    picture?: NotificationPicture,
   ): Promise<void> {
     this.faults.check('localNotifications.show');
     if (this.onTap === undefined) {
       throw new Error('Local notifications are not initialized: call initialize() before show().');
     }
     this.ensureChannel(details);
-    this.tray.post({ source: 'app', id, title, body, channelId: details.channelId, payload });
+    const shown = picture instanceof PreviewNotificationPicture ? { picture } : {};
+    this.tray.post({ source: 'app', id, title, body, channelId: details.channelId, payload, ...shown });
+  }
+
+  loadPicture(url: string, limits: NotificationPictureLimits): Promise<PictureLoad> {
+    return this.pictures(url, limits);
+  }
+
+  async isShown(id: number): Promise<boolean> {
+    return this.tray.notifications.some((n) => n.source === 'app' && n.id === id);
   }
 
   private ensureChannel(details: NotificationDetails): void {

@@ -1,4 +1,5 @@
 import {
+  ACCESS_COARSE_LOCATION,
   androidPermissionsFor,
   CAMERA,
   mostRestrictive,
@@ -18,7 +19,7 @@ import type { PreviewOutput } from '../../console/output';
 /** "Allow", "Don't allow", or the dialog closed with back or a tap outside (no answer). */
 export type DialogAnswer = 'allow' | 'deny' | 'dismiss';
 /** What a system dialog asks for: one group of runtime permissions, as Android words its dialogs. */
-export type DialogSubject = 'camera' | 'microphone' | 'storage' | 'notifications';
+export type DialogSubject = 'camera' | 'microphone' | 'storage' | 'notifications' | 'location';
 
 /** Android asks once for a group: storage reads and writes come in one dialog. */
 const DIALOG_FOR: Readonly<Record<string, DialogSubject>> = {
@@ -26,6 +27,7 @@ const DIALOG_FOR: Readonly<Record<string, DialogSubject>> = {
   [RECORD_AUDIO]: 'microphone',
   [READ_EXTERNAL_STORAGE]: 'storage',
   [WRITE_EXTERNAL_STORAGE]: 'storage',
+  [ACCESS_COARSE_LOCATION]: 'location',
 };
 
 /** Who answers the system's permission dialogs: the person at the console, a fixed answer, or a test. */
@@ -127,6 +129,9 @@ function questionFor(subject: DialogSubject, appName: string): string {
       return `Allow ${appName} to access photos, media, and files on your device?`;
     case 'notifications':
       return `Allow ${appName} to send you notifications?`;
+    // The dialog for the approximate location alone (PermissionController's permgrouprequest_coarse_location).
+    case 'location':
+      return `Allow ${appName} to access this device's approximate location?`;
   }
 }
 

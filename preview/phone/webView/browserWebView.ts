@@ -7,6 +7,7 @@ import type {
 } from '../../../src/platform/webView';
 import type { Faults } from '../../adapters/faults';
 import { MediaPermissionBridge, type PermissionAsk } from './mediaPermissionBridge';
+import { GeolocationBridge, type LocationAsk } from './geolocationBridge';
 import { NavigationInterception, type NavigationAsk } from './navigationInterception';
 import type { PreviewOutput } from '../../console/output';
 import { PageHooks } from './pageHooks';
@@ -66,6 +67,7 @@ interface Attachment {
 export class BrowserWebView implements EmbeddedWebViewController {
   readonly navigations = new Recorder<NavigationAsk>();
   readonly permissionRequests = new Recorder<PermissionAsk>();
+  readonly locationRequests = new Recorder<LocationAsk>();
   /** The address of each page whose load event fired in the main frame. */
   readonly loads = new Recorder<string>();
   /** How many back steps the app has asked of the view: a page back, and a full screen left. */
@@ -267,6 +269,12 @@ export class BrowserWebView implements EmbeddedWebViewController {
       { ...host, record: (ask) => this.permissionRequests.add(ask) },
       () => browserContextId,
     );
+    const location = new GeolocationBridge(
+      cdp,
+      page,
+      { ...host, record: (ask) => this.locationRequests.add(ask) },
+      () => browserContextId,
+    );
     const hooks = new PageHooks(
       cdp,
       (request, frame) =>
@@ -340,6 +348,7 @@ export class BrowserWebView implements EmbeddedWebViewController {
       }),
       cdp.send('Page.enable'),
       ...hooks.install(options.settings),
+      ...location.install(),
       ...fullScreen.install(cdp),
       ...navigation.install(),
       ...(webShare?.install() ?? []),

@@ -23,7 +23,8 @@ export async function applySettings(
         fantasy: settings.fantasyFontFamily,
       },
     }),
-    // The app answers neither geolocation nor web notification prompts, so the view refuses them, as on Android.
+    // The app answers no web notification prompt, so the view refuses them, as on Android. The location is refused
+    // until the app answers a page's request for it (geolocationBridge.ts sets it per page then).
     ...['geolocation', 'notifications'].map((name) =>
       cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied', ...inContext }),
     ),

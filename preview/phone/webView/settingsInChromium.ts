@@ -46,7 +46,7 @@ export const SETTINGS_IN_CHROMIUM: { readonly [K in keyof WebViewSettings]: Sett
   thirdPartyCookiesEnabled: asChromium(true, "Chromium's default cookie setting allows them"),
   saveFormData: asChromium(true, "Chromium's autofill keeps form entries"),
   geolocationEnabled: android(
-    'the app answers no geolocation prompt, so the view denies them, as on Android',
+    'each location request goes to the app\'s answer (geolocationBridge.ts); refused unless "geolocation" is on',
   ),
   mediaPlaybackRequiresUserGesture: { applied: 'launch', how: '--autoplay-policy' },
   allowFileAccess: android("file:// of the app's own files; the preview has none"),

@@ -1,14 +1,18 @@
 import { Utils } from '@nativescript/core';
 import { logValue } from '../../logValue';
+import type { NotificationPictureLimits } from '../../notificationPicture';
 import type { DeviceLog } from '../../platform/deviceLog';
 import {
   NotificationChannelSpec,
   type LocalNotifier,
   type NotificationDetails,
+  type NotificationPicture,
   type NotificationTapListener,
+  type PictureLoad,
 } from '../../platform/localNotifier';
 import type { ActivityIntents } from '../launches/activityIntents';
 import { isSameSecret, parseResourceName } from './notificationMapping';
+import { AndroidNotificationPicture, loadNotificationPicture } from './notificationPictures';
 import { NotificationTapSecret } from './notificationTapSecret';
 import { PlatformError } from '../shared/platformError';
 import { LOG_LINES } from '../../deviceLogLines';
@@ -197,6 +201,19 @@ const DETAILS: { readonly [K in keyof NotificationDetails]: DetailApplier<K> } =
 const DETAIL_NAMES = Object.keys(DETAILS) as (keyof NotificationDetails)[];
 
 /**
+ * The picture large when the notification is expanded and as its large icon when collapsed; the large
+ * icon is hidden when expanded, where the picture already shows. FCM's DisplayNotification builds the
+ * notifications the system shows in the background the same way, so both look alike.
+ */
+function applyPicture(builder: Builder, bitmap: android.graphics.Bitmap): void {
+  builder.setLargeIcon(bitmap);
+  const style = new androidx.core.app.NotificationCompat.BigPictureStyle().bigPicture(bitmap);
+  // null: no large icon when expanded; the typings miss the @Nullable.
+  style.bigLargeIcon(null as unknown as android.graphics.Bitmap);
+  builder.setStyle(style);
+}
+
+/**
  * Local notifications on a high-importance channel. A tap opens the app's activity with the
  * notification's payload and the installation's secret as extras; the payload of an intent with the
  * secret goes to the listener given to `initialize`. The activity is exported (it is the launcher's), so
@@ -260,6 +277,7 @@ export class AndroidLocalNotifier implements LocalNotifier {
     body: string,
     details: NotificationDetails,
     payload: string,
+    picture?: NotificationPicture,
   ): Promise<void> {
     const smallIcon = this.smallIcon;
     if (smallIcon === undefined) {
@@ -286,10 +304,25 @@ export class AndroidLocalNotifier implements LocalNotifier {
       const apply = DETAILS[name].notification as DetailApplier<typeof name>['notification'];
       apply?.(builder, details[name], posting);
     }
+    if (picture instanceof AndroidNotificationPicture) applyPicture(builder, picture.bitmap);
     builder.setDefaults(posting.defaults);
     const notification = builder.build();
     if (posting.tag === null) manager.notify(id, notification);
     else manager.notify(posting.tag, id, notification);
+  }
+
+  loadPicture(url: string, limits: NotificationPictureLimits): Promise<PictureLoad> {
+    return loadNotificationPicture(url, limits);
+  }
+
+  async isShown(id: number): Promise<boolean> {
+    // What the shade shows of this app now (API 23): a tapped (autoCancel) or swiped notification is gone.
+    const active = this.manager().getActiveNotifications();
+    for (let i = 0; i < active.length; i++) {
+      const shown = active[i];
+      if (shown !== undefined && shown.getId() === id && shown.getTag() === null) return true;
+    }
+    return false;
   }
 
   private manager(): android.app.NotificationManager {

@@ -57,16 +57,21 @@ export function remoteMessageFrom(raw: unknown): RemoteMessage {
   }
   const message: {
     data: Record<string, string>;
-    notification?: { title?: string; body?: string };
+    notification?: { title?: string; body?: string; image?: string };
     messageId?: string;
   } = { data };
   const rawNotification = source['notification'];
   if (isRecord(rawNotification)) {
-    const notification: { title?: string; body?: string } = {};
+    const notification: { title?: string; body?: string; image?: string } = {};
     const title = text(rawNotification['title']);
     const body = text(rawNotification['body']);
+    // RemoteMessage.Notification.getImageUrl(), which the plugin puts in its "android" part: FCM's
+    // notification.image, or the android block's image, which wins.
+    const android = rawNotification['android'];
+    const image = isRecord(android) ? text(android['imageUrl']) : undefined;
     if (title !== undefined) notification.title = title;
     if (body !== undefined) notification.body = body;
+    if (image !== undefined) notification.image = image;
     message.notification = notification;
   }
   const messageId = text(source['messageId']);

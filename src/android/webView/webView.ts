@@ -1,3 +1,4 @@
+import { answerGeolocationPrompt } from './location/geolocationPrompt';
 import { View } from '@nativescript/core';
 import {
   NavigationDecision,
@@ -250,13 +251,19 @@ function webChromeClientClass(): ChromeClientClass {
       owner.permissionRequested(request, leaveToDefault);
     }
 
-    // The app holds no location permission (the manifest declares none), so a page asking for the position
-    // is told "denied" at once, and not remembered: without an answer the page would wait for ever.
+    // The app's answer (denied at once unless the publisher turned location on); without one the page would
+    // wait for ever.
     override onGeolocationPermissionsShowPrompt(
       origin: string,
       callback: android.webkit.GeolocationPermissions.Callback,
     ): void {
-      callback.invoke(origin, false, false);
+      const owner = this.owner && this.owner.deref();
+      answerGeolocationPrompt(
+        origin,
+        callback,
+        owner ? (asked) => owner.geolocationPrompt(asked) : undefined,
+        (error) => owner?.reportError(error),
+      );
     }
 
     override onShowFileChooser(
@@ -562,6 +569,15 @@ export class EmbeddedWebView extends View {
       (error: unknown) => this.report(error),
     );
     return true;
+  }
+
+  /** The app's answer to a page of `origin` that asks for the location. */
+  geolocationPrompt(origin: string): boolean | Promise<boolean> {
+    return this.options.onGeolocationPrompt(origin);
+  }
+
+  reportError(error: unknown): void {
+    this.report(error);
   }
 
   permissionRequested(request: android.webkit.PermissionRequest, leaveToDefault: () => void): void {

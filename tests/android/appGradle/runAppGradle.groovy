@@ -172,16 +172,40 @@ class SourceDirectorySetStandIn extends StrictStandIn {
     }
 }
 
-/** An AndroidSourceSet: only its Android resources. */
-class SourceSetStandIn extends StrictStandIn {
-    final SourceDirectorySetStandIn res
-    SourceSetStandIn(File projectDir) { res = new SourceDirectorySetStandIn(projectDir) }
+/** AndroidSourceFile: srcFile(Object) sets the file, resolved as Project.file resolves it, and answers the file set. */
+class SourceFileStandIn extends StrictStandIn {
+    File srcFile
+    private final File projectDir
+    SourceFileStandIn(File projectDir) { this.projectDir = projectDir }
+    Object srcFile(Object path) {
+        srcFile = Folder.resolve(projectDir, path)
+        return this
+    }
 }
 
-/** android.sourceSets, a container whose "main" source set AGP has made before app.gradle runs. */
+/** An AndroidSourceSet: its Android resources and its manifest. */
+class SourceSetStandIn extends StrictStandIn {
+    final SourceDirectorySetStandIn res
+    final SourceFileStandIn manifest
+    SourceSetStandIn(File projectDir) {
+        res = new SourceDirectorySetStandIn(projectDir)
+        manifest = new SourceFileStandIn(projectDir)
+    }
+}
+
+/**
+ * android.sourceSets, a container whose "main" source set, and one for each build type (NativeScript's app/build.gradle
+ * has debug and release), AGP has made before app.gradle runs.
+ */
 class SourceSetsStandIn extends StrictStandIn {
     final SourceSetStandIn main
-    SourceSetsStandIn(File projectDir) { main = new SourceSetStandIn(projectDir) }
+    final SourceSetStandIn debug
+    final SourceSetStandIn release
+    SourceSetsStandIn(File projectDir) {
+        main = new SourceSetStandIn(projectDir)
+        debug = new SourceSetStandIn(projectDir)
+        release = new SourceSetStandIn(projectDir)
+    }
 }
 
 class AndroidStandIn extends StrictStandIn {
@@ -258,6 +282,11 @@ class ProjectStandIn extends StrictStandIn {
             manifestPlaceholders: config.manifestPlaceholders,
             resValues: config.resValues,
             resSrcDirs: android.sourceSets.main.res.srcDirs*.path,
+            // Manifests merged over the main one, by build type.
+            buildTypeManifests: [
+                debug: android.sourceSets.debug.manifest.srcFile?.path,
+                release: android.sourceSets.release.manifest.srcFile?.path,
+            ],
             signing: [
                 storeFile: signing.storeFile?.path,
                 storePassword: signing.storePassword,

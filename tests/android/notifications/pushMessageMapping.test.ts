@@ -34,6 +34,17 @@ describe('remoteMessageFrom', () => {
     });
   });
 
+  it('keeps the image, which the plugin writes into its "android" part (FirebaseMessaging.kt remoteMessageToJson)', () => {
+    const image = 'https://www.example.com/img/storm.jpg';
+    expect(
+      remoteMessageFrom({ data: {}, notification: { title: 'Storm', android: { imageUrl: image } } }),
+    ).toEqual({ data: {}, notification: { title: 'Storm', image } });
+    expect(remoteMessageFrom({ data: {}, notification: { android: { imageUrl: 3 } } })).toEqual({
+      data: {},
+      notification: {},
+    });
+  });
+
   it('keeps only text values in data and copes with a message that is not an object', () => {
     expect(remoteMessageFrom({ data: { url: 7, ok: 'yes', nested: { a: 1 } } }).data).toEqual({ ok: 'yes' });
     expect(remoteMessageFrom(null)).toEqual({ data: {} });

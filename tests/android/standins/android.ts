@@ -1,6 +1,7 @@
 // Stand-ins for the android.* and java.* classes the adapters touch: each records what is called on it and
 // answers from the test's Device; none holds any of the app's behaviour.
 import { device, OTHER_APP, record } from './device';
+import { BitmapFactoryStandIn } from './pictures';
 import { parseIntentUri } from './intentUri';
 import { nothing, type Mirror } from './journal';
 import { javaInterface, native, recorders, thrown, type Members, type Names } from './native';
@@ -1259,6 +1260,7 @@ export const androidStandIn = {
     permission: { CAMERA: 'android.permission.CAMERA' } satisfies Members<typeof android.Manifest.permission>,
   },
   graphics: {
+    BitmapFactory: BitmapFactoryStandIn as unknown as typeof android.graphics.BitmapFactory,
     Color: {
       TRANSPARENT: 0,
       WHITE: -1,

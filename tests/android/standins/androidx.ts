@@ -4,6 +4,7 @@ import { device, record } from './device';
 import type { Mirror } from './journal';
 import { javaInterface, native, type MethodName, type Members, type Names } from './native';
 import { bridgeCalls } from './pageBridge';
+import { BigPictureStyleStandIn } from './pictures';
 
 type Builder = androidx.core.app.NotificationCompat.Builder;
 
@@ -37,6 +38,7 @@ const BUILDER_SETTERS = [
   'setTimeoutAfter',
   'setNumber',
   'setDefaults',
+  'setLargeIcon',
 ] as const satisfies readonly MethodName<Builder>[];
 
 /** A built notification: what each builder setter was last given. */
@@ -79,6 +81,8 @@ const NotificationCompat = {
   DEFAULT_LIGHTS: 4,
   GROUP_ALERT_ALL: 0,
   Builder: BuilderStandIn as unknown as typeof androidx.core.app.NotificationCompat.Builder,
+  BigPictureStyle:
+    BigPictureStyleStandIn as unknown as typeof androidx.core.app.NotificationCompat.BigPictureStyle,
 } satisfies Members<typeof androidx.core.app.NotificationCompat>;
 
 const ContextCompat = {

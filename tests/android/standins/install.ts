@@ -19,6 +19,8 @@ import { FirebaseMessagingStandIn, resetPlugins } from './plugins';
 import { DownloadManagerStandIn, resetDownloads } from './downloads';
 import { resetStorage } from './storage';
 import { PrintManagerStandIn, printStandIn, resetPrint } from './print';
+import { javaInterface } from './native';
+import { PictureDownloadStandIn, resetPictures } from './pictures';
 
 const runtime = globalThis as unknown as Record<string, unknown>;
 Object.assign(runtime, {
@@ -26,7 +28,16 @@ Object.assign(runtime, {
   androidx: androidxStandIn,
   com: comStandIn,
   java: javaStandIn,
-  org: { nativescript: { firebase: { messaging: { FirebaseMessaging: FirebaseMessagingStandIn } } } },
+  org: {
+    nativescript: { firebase: { messaging: { FirebaseMessaging: FirebaseMessagingStandIn } } },
+    publisherapp: {
+      notifications: {
+        PictureDownload: Object.assign(PictureDownloadStandIn, {
+          Callback: javaInterface('PictureDownload.Callback'),
+        }),
+      },
+    },
+  },
   // A native subclass is an ordinary class here; the runtime's decorator and __native change nothing.
   NativeClass: () => (target: unknown) => target,
   __native: <T>(self: T): T => self,
@@ -47,6 +58,7 @@ beforeEach(() => {
   files.clear();
   resetStorage();
   resetDownloads();
+  resetPictures();
   createdWebViews.length = 0;
   services.clear();
   services.set('notification', new NotificationManagerStandIn());

@@ -31,6 +31,16 @@ describe('push at the console', () => {
     expect(device.tray.notifications.at(-1)).toMatchObject({ title: 'Market hall', body: 'Open till six' });
   });
 
+  it("sends --image as the notification's picture, which the shade names and lists", async () => {
+    const image = 'https://www.harbourgazette.example/img/ferry.jpg';
+    expect(await typed(`push --image ${image} "Ferry back"`)).toEqual([]);
+    expect(device.tray.notifications.at(-1)).toMatchObject({
+      title: 'Ferry back',
+      message: { notification: { image } },
+    });
+    expect((await typed('notifications')).at(-1)).toMatch(`"Ferry back" "" with picture "${image}"`);
+  });
+
   it.each([
     [
       'push --url https://www.harbourgazette.example/ Market hall open',
@@ -39,9 +49,10 @@ describe('push at the console', () => {
     ],
     [
       'push --ttl 2h Gale',
-      'push: "--ttl" is not an option of push (--url URL, --data-only); nothing was sent.',
+      'push: "--ttl" is not an option of push (--url URL, --image URL, --data-only); nothing was sent.',
     ],
     ['push --url', 'push: --url needs an address.'],
+    ['push --image', 'push: --image needs an address.'],
   ])('refuses %j with one line, sending nothing', async (line, answer) => {
     const taken = device.hub.counts.taken;
     expect(await typed(line)).toEqual([answer]);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NOTIFICATION_TEXT_LENGTH, NotificationTray } from '../../../preview/phone/notificationTray';
 import { RecordingOutput } from '../../../preview/console/output';
+import { PreviewNotificationPicture } from '../../../preview/phone/notificationPictures';
 
 // A notify-send on PATH that writes the arguments it was given to a file, NUL-separated.
 const dir = mkdtempSync(join(tmpdir(), 'notify-send-'));
@@ -91,5 +92,33 @@ describe('the shade on the desktop', () => {
       '(type "tap" to open it)',
     ]);
     expect(tray.notifications.map((n) => n.title)).toEqual(['Second', 'Third']);
+  });
+});
+
+describe('a notification with a picture', () => {
+  const url = 'https://www.harbourgazette.example/img/ferry.jpg';
+
+  it("names the app's picture with its size, and hands the desktop the picture to draw", async () => {
+    const output = new RecordingOutput();
+    const tray = new NotificationTray('Harbour Gazette', output, true);
+    const picture = new PreviewNotificationPicture(url, 1280, 720, '/tmp/pictures/1.jpg');
+    tray.post({ source: 'app', id: 0, title: 'Ferry', body: '', channelId: 'c', payload: '', picture });
+    expect(output.lines.items.at(-1)?.text).toContain(`with picture "${url}" (1280 × 720)`);
+    expect(await notifySendArgs()).toEqual([
+      '--app-name',
+      'Harbour Gazette',
+      '--hint=string:image-path:/tmp/pictures/1.jpg',
+      '--',
+      'Ferry',
+      '',
+    ]);
+  });
+
+  it('names the picture of a push the system shows in the background', () => {
+    const output = new RecordingOutput();
+    const tray = new NotificationTray('Harbour Gazette', output, false);
+    const message = { data: {}, notification: { title: 'Ferry', image: url } };
+    tray.post({ source: 'push', title: 'Ferry', body: '', channelId: 'c', message });
+    expect(output.lines.items.at(-1)?.text).toContain(`with picture "${url}"`);
   });
 });

@@ -2,7 +2,7 @@ import { BROADCAST_TOPIC, NOTIFICATION_CHANNEL_ID } from '../../../src/pushWire'
 
 /** An FCM HTTP v1 send request to the app's topic, as the publisher's sender makes it. */
 export function topicMessage(
-  notification: { title?: string; body?: string } | undefined,
+  notification: { title?: string; body?: string; image?: string } | undefined,
   url?: string,
 ): unknown {
   return {

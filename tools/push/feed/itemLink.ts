@@ -1,3 +1,4 @@
+import { isOnHomeHost } from '../../../src/notificationPicture';
 import { acceptNotificationUrl, PLAIN_HTTP_URL_RULE } from '../../../src/pushWire';
 import { shownValue } from '../../cli/shownValue';
 import { isImageUrl } from '../message';
@@ -47,8 +48,7 @@ export function imageRefusal(image: string, home: URL, anyHost: boolean): string
   return `is not on ${home.host}; --any-host lets images from other hosts go too`;
 }
 
-/** An https address of the site itself, without credentials. */
+/** An https address of the site itself, without credentials: the rule the app keeps for a picture too. */
 function onSite(address: string, home: URL): boolean {
-  const url = new URL(address);
-  return url.host === home.host && url.protocol === 'https:' && url.username === '' && url.password === '';
+  return isOnHomeHost(address, home.host);
 }
