@@ -5,8 +5,14 @@
 (function installGeolocationHooks(config) {
   'use strict';
   const geolocation = navigator.geolocation;
-  // The binding is the preview's; a page that deletes it later cannot cut the view off from the app.
+  // The binding is the preview's: taken away from the page before its scripts run, so that no script of the
+  // page or of a frame can call it, and a page cannot cut the view off from the app either.
   const binding = window[config.binding];
+  try {
+    delete window[config.binding];
+  } catch (error) {
+    return;
+  }
   if (geolocation === undefined || typeof binding !== 'function') return;
   // A frame its embedder did not allow the location is refused by the browser before anyone is asked.
   const policy = document.featurePolicy;
