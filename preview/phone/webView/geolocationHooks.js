@@ -8,11 +8,7 @@
   // The binding is the preview's: taken away from the page before its scripts run, so that no script of the
   // page or of a frame can call it, and a page cannot cut the view off from the app either.
   const binding = window[config.binding];
-  try {
-    delete window[config.binding];
-  } catch (error) {
-    return;
-  }
+  Reflect.deleteProperty(window, config.binding);
   if (geolocation === undefined || typeof binding !== 'function') return;
   // A frame its embedder did not allow the location is refused by the browser before anyone is asked.
   const policy = document.featurePolicy;
