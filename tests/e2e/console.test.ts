@@ -112,11 +112,8 @@ it('click picks among links that show the same text: by number or by address, el
 it('click goes ahead when every link that shows the text leads to the same page; not when one leads elsewhere', async () => {
   const { page } = await launch(device);
   // A story's headline and its "read more" both show its title, as front pages have them.
-  await page.evaluate(() => {
-    for (const href of [
-      '/news/market-hall.html',
-      'https://www.harbourgazette.example/news/market-hall.html',
-    ]) {
+  await page.evaluate((story) => {
+    for (const href of ['/news/market-hall.html', story]) {
       const link = document.createElement('a');
       link.href = href;
       link.textContent = 'The market hall reopens';
@@ -130,7 +127,7 @@ it('click goes ahead when every link that shows the text leads to the same page;
     again.href = '/contact.html#form';
     again.textContent = 'Write to us';
     document.body.prepend(other, again);
-  });
+  }, site('/news/market-hall.html'));
   said = [];
   await console_.execute('click Write to us');
   expect(said).toEqual([

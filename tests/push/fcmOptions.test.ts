@@ -4,13 +4,17 @@ import { PushHub, type AcceptedPush } from '../../preview/pushHub/pushHub';
 import { main } from '../../tools/push/main';
 import { settle } from '../fakes/calls';
 import { startApp } from '../fakes/app';
-import { TEST_PUBLISHER_CONFIG_PATH, testPublisher } from '../fixtures/testPublisher';
-import { builtInConfig } from '../../src/builtInConfig';
+import {
+  TEST_ORIGIN,
+  TEST_PUBLISHER_CONFIG_PATH,
+  testAppConfig,
+  testPublisher,
+} from '../fixtures/testPublisher';
 
 const PROJECT = testPublisher.firebase.projectId;
 const OPTIONS = [
   '--image',
-  'https://www.harbourgazette.example/img/storm.jpg',
+  `${TEST_ORIGIN}/img/storm.jpg`,
   '--collapse-key',
   'storm',
   '--ttl',
@@ -57,14 +61,14 @@ describe("the preview's hub reads the FCM options as FCM does", () => {
   it("takes the sender's options and names them in its line about the message", async () => {
     const push = await sendToHub(['--title', 'Storm', ...OPTIONS]);
     expect(push.delivery).toEqual({
-      image: 'https://www.harbourgazette.example/img/storm.jpg',
+      image: `${TEST_ORIGIN}/img/storm.jpg`,
       collapseKey: 'storm',
       ttlSeconds: 7200,
       analyticsLabel: 'storm-1',
     });
     await output.waitForNote(
       'fcm',
-      'accepted for topic all_users (image "https://www.harbourgazette.example/img/storm.jpg", collapse key "storm", kept 7200 s for a phone that is offline, analytics label "storm-1")',
+      `accepted for topic all_users (image "${TEST_ORIGIN}/img/storm.jpg", collapse key "storm", kept 7200 s for a phone that is offline, analytics label "storm-1")`,
     );
   });
 
@@ -140,7 +144,7 @@ describe("the preview's hub reads the FCM options as FCM does", () => {
 
 describe('a push with every option, arriving in the foreground', () => {
   it('is shown by the app as the same push without options, its picture added: title, text, url as payload', async () => {
-    const url = 'https://www.harbourgazette.example/news/storm.html';
+    const url = `${TEST_ORIGIN}/news/storm.html`;
     const plain = await sendToHub(['--title', 'Storm', '--body', 'Ferries stay in port', '--url', url]);
     delivered.length = 0;
     const rich = await sendToHub([
@@ -153,7 +157,7 @@ describe('a push with every option, arriving in the foreground', () => {
       ...OPTIONS,
     ]);
     // Of the options, only the image reaches the app, in the notification as the phone's client reads it.
-    const image = 'https://www.harbourgazette.example/img/storm.jpg';
+    const image = `${TEST_ORIGIN}/img/storm.jpg`;
     expect(rich.message).toEqual({
       ...plain.message,
       notification: { ...plain.message.notification, image },
@@ -163,7 +167,7 @@ describe('a push with every option, arriving in the foreground', () => {
     const shown = [];
     for (const push of [plain, rich]) {
       // The publisher's app, whose home host the image is on.
-      const { platform } = await startApp(undefined, builtInConfig);
+      const { platform } = await startApp(undefined, testAppConfig);
       platform.messaging.deliverForeground(push.message);
       await settle();
       shown.push(platform.localNotifications.shown.get(0));
