@@ -394,24 +394,40 @@ describe('one push per story, however the feed names it', () => {
 
 describe('a page many items share names no story: each item goes out once, by its id', () => {
   it.each([
-    ['the home page', HOME],
-    ['the home page with a campaign parameter', `${HOME}?utm_source=rss`],
-    ['the root of the home host, written otherwise', `https://${TEST_HOST.toUpperCase()}:443/#top`],
-  ])('three items linking to %s, each with its own guid: three pushes, each as it appears', async (_name, home) => {
-    publish(stories(9));
-    await run();
-    const items: Article[] = [];
-    for (const n of [1, 2, 3]) {
-      items.unshift({ ...article(n, NOW, 5 - n), id: `urn:cms:home-${n}`, link: home });
-      publish([...items, ...stories(9)]);
-      expect(await run()).toMatchObject({ code: 0, stderr: '' });
-    }
-    expect(pushes().map((push) => [push.title, push.url])).toEqual(
-      [1, 2, 3].map((n) => [`Story ${n} & more`, new URL(home).href]),
-    );
-    expect((await run()).stdout).toBe('Nothing new in the feed (12 items, all known).\n');
-    expect(delivered).toHaveLength(3);
-  });
+    { name: 'the home page', home: HOME },
+    { name: 'the home page with a campaign parameter', home: `${HOME}?utm_source=rss` },
+    {
+      name: 'the root of the home host, written otherwise',
+      home: `https://${TEST_HOST.toUpperCase()}:443/#top`,
+    },
+    {
+      name: 'the home page, with the AMP home as their AMP page',
+      home: HOME,
+      amp: new URL('/amp/', HOME).href,
+    },
+  ])(
+    'three items linking to $name, each with its own guid: three pushes, each as it appears',
+    async ({ home, amp }) => {
+      publish(stories(9));
+      await run();
+      const items: Article[] = [];
+      for (const n of [1, 2, 3]) {
+        items.unshift({
+          ...article(n, NOW, 5 - n),
+          id: `urn:cms:home-${n}`,
+          link: home,
+          ...(amp && { amp }),
+        });
+        publish([...items, ...stories(9)]);
+        expect(await run()).toMatchObject({ code: 0, stderr: '' });
+      }
+      expect(pushes().map((push) => [push.title, push.url])).toEqual(
+        [1, 2, 3].map((n) => [`Story ${n} & more`, new URL(home).href]),
+      );
+      expect((await run()).stdout).toBe('Nothing new in the feed (4 items, all known).\n');
+      expect(delivered).toHaveLength(3);
+    },
+  );
 
   const ampHome = new URL('/amp/', HOME).href;
   const section = new URL('/news/', HOME).href;
