@@ -392,6 +392,80 @@ describe('one push per story, however the feed names it', () => {
   });
 });
 
+describe('a page many items share names no story: each item goes out once, by its id', () => {
+  it.each([
+    { name: 'the home page', home: HOME },
+    { name: 'the home page with a campaign parameter', home: `${HOME}?utm_source=rss` },
+    {
+      name: 'the root of the home host, written otherwise',
+      home: `https://${TEST_HOST.toUpperCase()}:443/#top`,
+    },
+    {
+      name: 'the home page, with the AMP home as their AMP page',
+      home: HOME,
+      amp: new URL('/amp/', HOME).href,
+    },
+  ])(
+    'three items linking to $name, each with its own guid: three pushes, each as it appears',
+    async ({ home, amp }) => {
+      publish(stories(9));
+      await run();
+      const items: Article[] = [];
+      for (const n of [1, 2, 3]) {
+        items.unshift({
+          ...article(n, NOW, 5 - n),
+          id: `urn:cms:home-${n}`,
+          link: home,
+          ...(amp && { amp }),
+        });
+        publish([...items, ...stories(9)]);
+        expect(await run()).toMatchObject({ code: 0, stderr: '' });
+      }
+      expect(pushes().map((push) => [push.title, push.url])).toEqual(
+        [1, 2, 3].map((n) => [`Story ${n} & more`, new URL(home).href]),
+      );
+      expect((await run()).stdout).toBe('Nothing new in the feed (4 items, all known).\n');
+      expect(delivered).toHaveLength(3);
+    },
+  );
+
+  const ampHome = new URL('/amp/', HOME).href;
+  const section = new URL('/news/', HOME).href;
+  it.each([
+    { name: 'the AMP home every RSS item names', render: rss, shares: { amp: ampHome } },
+    { name: 'the AMP home every Atom entry names', render: atom, shares: { amp: ampHome } },
+    {
+      name: 'a section front page as the link of every Atom entry, each with its own AMP page',
+      render: atom,
+      shares: { link: section },
+    },
+  ])(
+    '$name: each goes out once, alone or with others in a round; republished under a new id, it is caught',
+    async ({ render, shares }) => {
+      const type = render === rss ? 'application/rss+xml' : 'application/atom+xml';
+      const item = (n: number, id = `urn:cms:${n}`): Article => ({
+        ...article(n, NOW, 5 - n),
+        id,
+        amp: new URL(`/news/story-${n}.amp.html`, HOME).href,
+        ...shares,
+      });
+      publish(stories(9), render, type);
+      await run();
+      publish([item(1), ...stories(9)], render, type);
+      expect(await run()).toMatchObject({ code: 0, stderr: '' });
+      publish([item(3), item(2), item(1), ...stories(9)], render, type);
+      expect(await run()).toMatchObject({ code: 0, stderr: '' });
+      expect(pushes().map((push) => push.title)).toEqual([1, 2, 3].map((n) => `Story ${n} & more`));
+
+      // The first story again under a new id, its old one gone: its own page still names it.
+      publish([item(1, 'urn:cms:1-again'), item(3), item(2), ...stories(9)], render, type);
+      expect(await run()).toMatchObject({ code: 0, stderr: '' });
+      expect(delivered).toHaveLength(3);
+      expect(recorded()['urn:cms:1-again']).toMatchObject({ status: 'duplicate', sameAs: 'urn:cms:1' });
+    },
+  );
+});
+
 describe('several feeds', () => {
   let sports: FeedServer;
   beforeEach(async () => {

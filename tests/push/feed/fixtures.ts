@@ -13,6 +13,8 @@ export interface Article {
   readonly link?: string;
   readonly date?: Date;
   readonly image?: string;
+  /** Its AMP page (Atom link rel="amphtml", atom:link in RSS). */
+  readonly amp?: string;
   /** The feed's categories of the item (RSS category, Atom category term, JSON Feed tags). */
   readonly categories?: readonly string[];
 }
@@ -41,11 +43,12 @@ export function rss(articles: readonly Article[]): string {
       (a.date !== undefined ? `<pubDate>${a.date.toUTCString()}</pubDate>` : '') +
       (a.html !== undefined ? `<description>${xml(a.html)}</description>` : '') +
       (a.image !== undefined ? `<enclosure url="${xml(a.image)}" type="image/jpeg" length="1000"/>` : '') +
+      (a.amp !== undefined ? `<atom:link rel="amphtml" href="${xml(a.amp)}"/>` : '') +
       (a.categories ?? []).map((c) => `<category>${xml(c)}</category>`).join('') +
       `</item>`,
   );
   return (
-    `<?xml version="1.0" encoding="utf-8"?>\n<rss version="2.0"><channel><title>Harbour Gazette</title>` +
+    `<?xml version="1.0" encoding="utf-8"?>\n<rss version="2.0"${articles.some((a) => a.amp !== undefined) ? ' xmlns:atom="http://www.w3.org/2005/Atom"' : ''}><channel><title>Harbour Gazette</title>` +
     `<link>${HOME}</link><description>News</description>${items.join('\n')}</channel></rss>\n`
   );
 }
@@ -58,6 +61,7 @@ export function atom(articles: readonly Article[]): string {
       (a.id !== undefined ? `<id>${xml(a.id)}</id>` : '') +
       (a.link !== undefined ? `<link rel="alternate" type="text/html" href="${xml(a.link)}"/>` : '') +
       (a.image !== undefined ? `<link rel="enclosure" type="image/jpeg" href="${xml(a.image)}"/>` : '') +
+      (a.amp !== undefined ? `<link rel="amphtml" href="${xml(a.amp)}"/>` : '') +
       (a.date !== undefined ? `<updated>${a.date.toISOString()}</updated>` : '') +
       (a.html !== undefined ? `<summary type="html">${xml(a.html)}</summary>` : '') +
       (a.categories ?? []).map((c) => `<category term="${xml(c)}"/>`).join('') +

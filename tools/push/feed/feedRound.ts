@@ -14,6 +14,7 @@ import { FeedError, type FeedNotModified, type FeedText, type Validators } from 
 import { StateWriteError, type FeedStateFile, type ItemRecord, type PageWait } from './feedState';
 import { imageRefusal, linkRefusal, type Refusal } from './itemLink';
 import { pageKey, pageKeys } from './pageKey';
+import { storyPages, type StoryPages } from './storyPages';
 import { BODY_LENGTH, cutText, TITLE_LENGTH } from './itemText';
 import { MAX_ITEMS, parseFeedText, type FeedItem, type ParsedFeed } from './parseFeed';
 
@@ -246,6 +247,8 @@ class Round {
   private readonly nowIso: string;
   /** Items recorded as the same story as a push of this round: recorded with that push, and only then. */
   private readonly dependents = new Map<FeedItem, Candidate[]>();
+  /** The pages of this round that name one story (not the home page, nor one many items share). */
+  private readonly stories: StoryPages;
   refused = false;
   waiting = false;
 
@@ -257,6 +260,10 @@ class Round {
   ) {
     const now = context.now();
     this.nowIso = new Date(now).toISOString();
+    this.stories = storyPages(
+      context.home,
+      feeds.map((feed) => feed.items),
+    );
     this.runs = feeds.map((feed) => {
       const firstRun = context.state.feed(feed.name, context.to) === undefined;
       const record = context.state.feedRecord(feed.name, context.to);
@@ -265,6 +272,16 @@ class Round {
       record.clock = { at: this.nowIso, elapsedMs: roundTime };
       return { feed, firstRun, items: record.items, waiting: record.waiting, roundTime };
     });
+  }
+
+  /** The pages that identify an item's story. */
+  private pagesOf(item: FeedItem): string[] {
+    return this.stories.of(item);
+  }
+
+  /** The pages that identify a record's story: those it named but the shared ones. */
+  private recordPages(id: string, record: ItemRecord): string[] {
+    return recordPages(id, record).filter((page) => !this.stories.shared(page));
   }
 
   private get several(): boolean {
@@ -291,7 +308,7 @@ class Round {
         // Its id in another feed of the destination, else one of its pages anywhere.
         const first =
           known.ids.get(item.id) ??
-          pagesOf(item)
+          this.pagesOf(item)
             .map((page) => known.pages.get(page))
             .find((found) => found !== undefined);
         if (first === undefined) {
@@ -355,7 +372,10 @@ class Round {
     const chosenKeys = new Map<string, Candidate>();
     const followers = new Map<Candidate, Candidate[]>();
     for (const candidate of newestFirst(eligible)) {
-      const keys = [`id\n${candidate.item.id}`, ...pagesOf(candidate.item).map((page) => `page\n${page}`)];
+      const keys = [
+        `id\n${candidate.item.id}`,
+        ...this.pagesOf(candidate.item).map((page) => `page\n${page}`),
+      ];
       const first = keys.map((key) => chosenKeys.get(key)).find((found) => found !== undefined);
       if (first === undefined) {
         unique.push(candidate);
@@ -457,7 +477,7 @@ class Round {
         lastSeen: this.nowIso,
         seenAt: run.roundTime,
         ...(link !== undefined ? { link } : {}),
-        pages: mergedPages(recordPages(item.id, known), pagesOf(item)),
+        pages: mergedPages(this.recordPages(item.id, known), this.pagesOf(item)),
       });
     }
   }
@@ -479,7 +499,7 @@ class Round {
           if ((known.status === 'duplicate') !== duplicates) continue;
           const where = { feed: record.feed, id, items: record.items };
           if (!ids.has(id)) ids.set(id, where);
-          for (const page of recordPages(id, known)) if (!pages.has(page)) pages.set(page, where);
+          for (const page of this.recordPages(id, known)) if (!pages.has(page)) pages.set(page, where);
         }
       }
     }
@@ -575,7 +595,7 @@ class Round {
       firstSeen: before?.firstSeen ?? since,
       lastSeen: since,
       ...(url !== undefined ? { link: url } : {}),
-      pages: mergedPages(before === undefined ? [] : recordPages(item.id, before), pagesOf(item)),
+      pages: mergedPages(before === undefined ? [] : this.recordPages(item.id, before), this.pagesOf(item)),
       seenAt: run.roundTime,
       sendingSince: since,
     };
@@ -739,7 +759,7 @@ class Round {
       firstSeen: this.nowIso,
       lastSeen: this.nowIso,
       ...(link !== undefined ? { link } : {}),
-      pages: pagesOf(item),
+      pages: this.pagesOf(item),
       seenAt: run.roundTime,
     });
   }
@@ -763,7 +783,7 @@ class Round {
       known.items.set(known.id, {
         ...first,
         lastSeen: this.nowIso,
-        pages: mergedPages(recordPages(known.id, first), pagesOf(item)),
+        pages: mergedPages(this.recordPages(known.id, first), this.pagesOf(item)),
       });
     }
   }
@@ -815,11 +835,6 @@ function refusalOf(item: FeedItem, context: RoundContext): Refusal | undefined {
 /** The page an item opens, as its push carries it. */
 function pageOf(link: string | undefined): string | undefined {
   return link === undefined ? undefined : acceptNotificationUrl(link);
-}
-
-/** The pages an item names, in their canonical form: the same page is the same story. */
-function pagesOf(item: FeedItem): string[] {
-  return pageKeys([item.link, item.amp]);
 }
 
 /** The pages a record names; one made before pages were recorded names its link, else its id when that is one. */
