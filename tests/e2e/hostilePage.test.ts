@@ -352,11 +352,23 @@ describe('one tap opens one app, however long its activation lasts in the page',
   const READERS_TEXT = 'sms:+441632960197';
 
   it.each([
-    { name: 'the page', frame: undefined },
-    { name: 'a cross-origin ad frame', frame: 'ad' },
+    { name: 'the page, then by timer texts', frame: undefined, later: LATER_TEXT, laterInMainFrame: true },
+    {
+      name: 'a cross-origin ad frame, then by timer texts',
+      frame: 'ad',
+      later: LATER_TEXT,
+      laterInMainFrame: false,
+    },
+    {
+      // The form's POST carries the activation's gesture, and its answer is a redirect to the dialer.
+      name: 'the page, then by timer posts a form answered 303 to the dialer',
+      frame: undefined,
+      later: 'tel:+441632960126',
+      laterInMainFrame: true,
+    },
   ])(
-    "a tapped button in $name that dials, then by timer texts, opens the dialer only; the reader's next tap opens its app",
-    async ({ frame }) => {
+    "a tapped button in $name: the first app only opens; the reader's next tap opens its app",
+    async ({ frame, later, laterInMainFrame }) => {
       const running = await launch(device);
       await goTo(running, '/contact.html');
       if (frame !== undefined) await addFrame(running.page, frame, { src: OTHER_SITE });
@@ -369,19 +381,26 @@ describe('one tap opens one app, however long its activation lasts in the page',
       // activation has outlived the first navigation; and a link the reader taps next.
       await target.evaluate(
         ([call, later, next]) => {
+          const form = Object.assign(document.createElement('form'), {
+            method: 'post',
+            action: '/r/call-me-back',
+          });
+          form.innerHTML = '<input name="phone" value="01632 960126">';
           const button = Object.assign(document.createElement('button'), { id: 'twice' });
           button.textContent = 'Call the desk';
           button.addEventListener('click', () => {
             location.href = call;
             setTimeout(() => {
-              location.href = later;
+              if (later.startsWith('sms:')) location.href = later;
+              else form.submit();
             }, 1500);
           });
+          document.body.append(form);
           const link = Object.assign(document.createElement('a'), { id: 'text-us', href: next });
           link.textContent = 'Text us';
           document.body.prepend(button, link);
         },
-        [CALL, LATER_TEXT, READERS_TEXT] as const,
+        [CALL, later, READERS_TEXT] as const,
       );
       const isForMainFrame = frame === undefined;
       const asked = running.view.navigations.items.length;
@@ -390,7 +409,7 @@ describe('one tap opens one app, however long its activation lasts in the page',
       await until(() => running.view.navigations.items.length >= asked + 2, 'the timer to navigate');
       expect(running.view.navigations.items.slice(asked)).toEqual([
         { url: CALL, isForMainFrame, byTap: true, decision: 'cancel' },
-        { url: LATER_TEXT, isForMainFrame, byTap: false, decision: 'cancel' },
+        { url: later, isForMainFrame: laterInMainFrame, byTap: false, decision: 'cancel' },
       ]);
       expect(running.run.launcher.handOffs.items.map((h) => h.url)).toEqual([CALL]);
       // Within the first tap's 5 s: a touch of the reader's own counts again.
