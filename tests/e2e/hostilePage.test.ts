@@ -345,3 +345,77 @@ describe('navigations the phone puts to the app, the preview puts to it too', ()
     }
   });
 });
+
+describe('one tap opens one app, however long its activation lasts in the page', () => {
+  const CALL = 'tel:+441632960127';
+  const LATER_TEXT = 'sms:+441632960198?body=win';
+  const READERS_TEXT = 'sms:+441632960197';
+
+  it.each([
+    { name: 'the page, then by timer texts', frame: undefined, later: LATER_TEXT, laterInMainFrame: true },
+    {
+      name: 'a cross-origin ad frame, then by timer texts',
+      frame: 'ad',
+      later: LATER_TEXT,
+      laterInMainFrame: false,
+    },
+    {
+      // The form's POST carries the activation's gesture, and its answer is a redirect to the dialer.
+      name: 'the page, then by timer posts a form answered 303 to the dialer',
+      frame: undefined,
+      later: 'tel:+441632960126',
+      laterInMainFrame: true,
+    },
+  ])(
+    "a tapped button in $name: the first app only opens; the reader's next tap opens its app",
+    async ({ frame, later, laterInMainFrame }) => {
+      const running = await launch(device);
+      await goTo(running, '/contact.html');
+      if (frame !== undefined) await addFrame(running.page, frame, { src: OTHER_SITE });
+      const target =
+        frame === undefined
+          ? running.page.mainFrame()
+          : running.page.frames().find((f) => f.name() === frame);
+      if (target === undefined) throw new Error('the ad frame did not load');
+      // The page's own code: a "call" button whose handler navigates twice, the second time after Chromium's
+      // activation has outlived the first navigation; and a link the reader taps next.
+      await target.evaluate(
+        ([call, later, next]) => {
+          const form = Object.assign(document.createElement('form'), {
+            method: 'post',
+            action: '/r/call-me-back',
+          });
+          form.innerHTML = '<input name="phone" value="01632 960126">';
+          const button = Object.assign(document.createElement('button'), { id: 'twice' });
+          button.textContent = 'Call the desk';
+          button.addEventListener('click', () => {
+            location.href = call;
+            setTimeout(() => {
+              if (later.startsWith('sms:')) location.href = later;
+              else form.submit();
+            }, 1500);
+          });
+          document.body.append(form);
+          const link = Object.assign(document.createElement('a'), { id: 'text-us', href: next });
+          link.textContent = 'Text us';
+          document.body.prepend(button, link);
+        },
+        [CALL, later, READERS_TEXT] as const,
+      );
+      const isForMainFrame = frame === undefined;
+      const asked = running.view.navigations.items.length;
+      await target.click('#twice');
+      await running.run.launcher.handOffs.waitFor((h) => h.url === CALL, 'the call');
+      await until(() => running.view.navigations.items.length >= asked + 2, 'the timer to navigate');
+      expect(running.view.navigations.items.slice(asked)).toEqual([
+        { url: CALL, isForMainFrame, byTap: true, decision: 'cancel' },
+        { url: later, isForMainFrame: laterInMainFrame, byTap: false, decision: 'cancel' },
+      ]);
+      expect(running.run.launcher.handOffs.items.map((h) => h.url)).toEqual([CALL]);
+      // Within the first tap's 5 s: a touch of the reader's own counts again.
+      await target.click('#text-us');
+      await running.run.launcher.handOffs.waitFor((h) => h.url === READERS_TEXT, 'the text');
+      expect(running.run.launcher.handOffs.items.map((h) => h.url)).toEqual([CALL, READERS_TEXT]);
+    },
+  );
+});

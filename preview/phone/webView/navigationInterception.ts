@@ -10,6 +10,7 @@ import { ADDRESS_LIMIT, cut } from '../../console/excerpt';
 import { escapeHtml } from '../../../src/htmlText';
 import { TapChain, type ReportedNavigation } from '../../../src/tapChain';
 import { withMediaPolicy } from './mediaPolicy';
+import { PreviewReaderInput } from './readerInput';
 
 /** Schemes Chromium loads itself; a redirect to any other is put to the app. */
 const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'about:', 'blob:', 'data:', 'file:']);
@@ -65,8 +66,9 @@ export interface NavigationHost {
  * does, it asks about the main frame's web navigations and every frame's others, never about loads the app
  * starts itself (loadUrl, back) unless they redirect, and tells whether the reader tapped: Chromium's
  * gesture flag of the request (Network.requestWillBeSent), never on a redirect, which the tap chain
- * answers. Cleartext is off, as in the WebView of an app that targets API 36: a plain-http document that
- * the app lets through fails with WebView's error.
+ * answers; the reader's own presses and keys (PreviewReaderInput) are the touches it hears of, as from
+ * the phone's touch listener on the view. Cleartext is off, as in the WebView of an app that targets
+ * API 36: a plain-http document that the app lets through fails with WebView's error.
  */
 export class NavigationInterception {
   private readonly requested = new Map<string, string[]>();
@@ -78,12 +80,14 @@ export class NavigationInterception {
   private initialLoad = false;
   /** Document requests to a scheme Chromium cannot load that reached Chromium itself, until they end. */
   private readonly outside = new Map<string, () => void>();
+  private readonly input: PreviewReaderInput;
 
   constructor(
     private readonly cdp: CDPSession,
     private readonly host: NavigationHost,
     private readonly mainFrameId: () => string,
   ) {
+    this.input = new PreviewReaderInput(cdp, () => this.taps.input());
     cdp.on('Page.frameRequestedNavigation', (event) => this.remember(event.frameId, event.url));
     cdp.on('Page.frameDetached', (event) => this.requested.delete(event.frameId));
     // A main-frame document that failed (refused, aborted, blocked) ends the tapped navigation.
@@ -117,6 +121,7 @@ export class NavigationInterception {
 
   install(): Promise<unknown>[] {
     return [
+      ...this.input.install(),
       this.cdp.send('Network.enable'),
       this.cdp.send('Fetch.enable', {
         patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
@@ -177,9 +182,6 @@ export class NavigationInterception {
       // As on Android: a sub-frame's web navigation is never put to the app; the main frame's redirect
       // always is, a POST the page sends never.
       const ask = isForMainFrame && (isRedirect || (pageAsked && event.request.method === 'GET'));
-      // A tapped form's POST (or other navigation the app is not asked about): its redirect keeps the
-      // tap. On the phone the app sees the reader's touch on the view instead.
-      if (isForMainFrame && !ask && hasGesture) this.taps.input();
       if (ask) {
         // WebView reports no gesture on a redirect (it counts none there); the tap chain answers for it.
         const reported = { isForMainFrame, hasGesture: hasGesture && !isRedirect, isRedirect };
@@ -332,10 +334,14 @@ export class NavigationInterception {
     }
   }
 
-  /** Puts one navigation to the app; a cancelled one of the main frame has no redirects to come. */
+  /**
+   * Puts one navigation to the app. A tapped one it cancels has used the tap (one tap opens one app); a
+   * cancelled one of the main frame has no redirects to come.
+   */
   private async ask(url: string, reported: ReportedNavigation): Promise<NavigationDecision> {
     const byTap = this.taps.byTap(reported);
     const decision = await this.decide(url, reported.isForMainFrame, byTap, reported.isRedirect);
+    if (decision === NavigationDecision.cancel && byTap) this.taps.spent();
     if (decision === NavigationDecision.cancel && reported.isForMainFrame) this.taps.cancelled();
     return decision;
   }
