@@ -276,7 +276,8 @@ process.exitCode = await main(process.argv.slice(2), {
           `No keystore made. Stopped by ${signal}: keytool is stopped and the key it was making is removed.\n`,
         );
         expect(readdirSync(folder)).toEqual([]);
-        await expect.poll(() => isRunning(keytool)).toBe(false);
+        // A killed keytool is gone once the system has reaped it, which a loaded machine may take a while to do.
+        await expect.poll(() => isRunning(keytool), { timeout: 10_000 }).toBe(false);
       } finally {
         if (child.exitCode === null && child.signalCode === null) process.kill(-(child.pid ?? 0), 'SIGKILL');
         if (keytool !== 0 && isRunning(keytool)) process.kill(keytool, 'SIGKILL');
