@@ -678,6 +678,48 @@ describe('one story, one push, whatever its feed, link or id', () => {
     expect(pushes().map((push) => push.url)).toEqual([new URL('/news/story', HOME).href]);
   });
 
+  it("two feeds that number their items 1, 2, …: each feed's story with a number goes out, in one round or later", async () => {
+    const feeds = ['--feed', jsonSite.url];
+    // The same numbers, other stories: the JSON feed's titles and pages are its own.
+    const rssItem = (n: number): Article => ({ ...article(n, NOW), id: String(n) });
+    const jsonItem = (n: number): Article => ({ ...article(100 + n, NOW), id: String(n) });
+    publish([rssItem(1)]);
+    jsonSite.set({ body: jsonFeed([jsonItem(1)]), type: 'application/feed+json' });
+    await run(feeds);
+    // Number 2 comes in both in one round, number 3 in the RSS feed first, the JSON feed a round later.
+    publish([rssItem(2), rssItem(1)]);
+    jsonSite.set({ body: jsonFeed([jsonItem(2), jsonItem(1)]) });
+    expect((await run(feeds)).code).toBe(0);
+    publish([rssItem(3), rssItem(2), rssItem(1)]);
+    expect((await run(feeds)).code).toBe(0);
+    jsonSite.set({ body: jsonFeed([jsonItem(3), jsonItem(2), jsonItem(1)]) });
+    expect((await run(feeds)).code).toBe(0);
+    expect(
+      pushes()
+        .map((push) => push.title)
+        .sort(),
+    ).toEqual(['Story 102 & more', 'Story 103 & more', 'Story 2 & more', 'Story 3 & more']);
+  });
+
+  it.each([
+    { kind: 'a urn:', id: 'urn:harbour-gazette:cms:77' },
+    { kind: 'a tag:', id: `tag:${TEST_HOST},2026:story-77` },
+  ])('$kind id names one story in every feed: one push, though titles and links differ', async ({ id }) => {
+    const feeds = ['--feed', atomFeed.url, '--feed', jsonSite.url];
+    const take = (n: number): Article => ({ ...article(n, NOW), id });
+    publish(stories(9));
+    atomFeed.set({ body: atom(stories(8)), type: 'application/atom+xml' });
+    jsonSite.set({ body: jsonFeed(stories(7)), type: 'application/feed+json' });
+    await run(feeds);
+    // In the RSS and the Atom feed in one round, in the JSON feed the round after.
+    publish([take(21), ...stories(9)]);
+    atomFeed.set({ body: atom([take(22), ...stories(8)]) });
+    expect((await run(feeds)).code).toBe(0);
+    jsonSite.set({ body: jsonFeed([take(23), ...stories(7)]) });
+    expect((await run(feeds)).code).toBe(0);
+    expect(pushes()).toHaveLength(1);
+  });
+
   it('under new ids, the forms of one page go out once, and the push carries the link as the feed gave it', async () => {
     const page = new URL('/news/storm-warning', HOME).href;
     const forms = [

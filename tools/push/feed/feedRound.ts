@@ -15,6 +15,7 @@ import { StateWriteError, type FeedStateFile, type ItemRecord, type PageWait } f
 import { imageRefusal, linkRefusal, type Refusal } from './itemLink';
 import { pageKey, pageKeys } from './pageKey';
 import { storyPages, type StoryPages } from './storyPages';
+import { sameStoryById, type IdentifiedStory } from './storyIds';
 import { BODY_LENGTH, cutText, TITLE_LENGTH } from './itemText';
 import { MAX_ITEMS, parseFeedText, type FeedItem, type ParsedFeed } from './parseFeed';
 
@@ -135,6 +136,11 @@ interface KnownPage {
   readonly feed: string;
   readonly id: string;
   readonly items: Map<string, ItemRecord>;
+}
+
+/** A record of an id in one of the destination's feeds: what a new item with that id must agree with. */
+interface KnownId extends KnownPage {
+  readonly story: IdentifiedStory;
 }
 
 /**
@@ -279,6 +285,15 @@ class Round {
     return this.stories.of(item);
   }
 
+  /** An item as its id is compared with the same id in another feed. */
+  private storyOf({ run, item }: Candidate): IdentifiedStory {
+    return {
+      feed: run.feed.name,
+      title: cutText(item.title, RECORDED_TITLE_LENGTH),
+      pages: this.pagesOf(item),
+    };
+  }
+
   /** The pages that identify a record's story: those it named but the shared ones. */
   private recordPages(id: string, record: ItemRecord): string[] {
     return recordPages(id, record).filter((page) => !this.stories.shared(page));
@@ -305,9 +320,10 @@ class Round {
       for (const item of run.feed.items) {
         if (run.items.has(item.id)) continue;
         withNews.add(run);
-        // Its id in another feed of the destination, else one of its pages anywhere.
+        // Its id in another feed of the destination (where it names one story), else one of its pages anywhere.
+        const story = this.storyOf({ run, item });
         const first =
-          known.ids.get(item.id) ??
+          known.ids.get(item.id)?.find((other) => sameStoryById(item.id, story, other.story)) ??
           this.pagesOf(item)
             .map((page) => known.pages.get(page))
             .find((found) => found !== undefined);
@@ -369,21 +385,26 @@ class Round {
 
     // One push per story: the newest of the items that share an id or a page stands for the others.
     const unique: Candidate[] = [];
-    const chosenKeys = new Map<string, Candidate>();
+    const chosenPages = new Map<string, Candidate>();
+    /** Each id of the round, with the items that carry it and the push each one goes with. */
+    const chosenIds = new Map<string, { readonly story: IdentifiedStory; readonly first: Candidate }[]>();
     const followers = new Map<Candidate, Candidate[]>();
     for (const candidate of newestFirst(eligible)) {
-      const keys = [
-        `id\n${candidate.item.id}`,
-        ...this.pagesOf(candidate.item).map((page) => `page\n${page}`),
-      ];
-      const first = keys.map((key) => chosenKeys.get(key)).find((found) => found !== undefined);
+      const { id } = candidate.item;
+      const story = this.storyOf(candidate);
+      const sameId = chosenIds.get(id) ?? [];
+      chosenIds.set(id, sameId);
+      const first =
+        sameId.find((other) => sameStoryById(id, story, other.story))?.first ??
+        story.pages.map((page) => chosenPages.get(page)).find((found) => found !== undefined);
+      sameId.push({ story, first: first ?? candidate });
       if (first === undefined) {
         unique.push(candidate);
         followers.set(candidate, []);
-        for (const key of keys) chosenKeys.set(key, candidate);
+        for (const page of story.pages) chosenPages.set(page, candidate);
       } else {
         followers.get(first)?.push(candidate);
-        for (const key of keys) if (!chosenKeys.has(key)) chosenKeys.set(key, first);
+        for (const page of story.pages) if (!chosenPages.has(page)) chosenPages.set(page, first);
         sameStory.push(candidate);
       }
     }
@@ -484,13 +505,14 @@ class Round {
 
   /**
    * Every id and page recorded for the destination, in any feed, with where it was recorded: the item
-   * itself, else a duplicate whose first item was forgotten.
+   * itself, else a duplicate whose first item was forgotten. An id may be recorded in several feeds, each
+   * time for another story (sameStoryById tells which one an item is).
    */
   private knownStories(): {
-    readonly ids: Map<string, KnownPage>;
+    readonly ids: Map<string, KnownId[]>;
     readonly pages: Map<string, KnownPage>;
   } {
-    const ids = new Map<string, KnownPage>();
+    const ids = new Map<string, KnownId[]>();
     const pages = new Map<string, KnownPage>();
     const records = this.context.state.feedsTo(this.context.to);
     for (const duplicates of [false, true]) {
@@ -498,8 +520,11 @@ class Round {
         for (const [id, known] of record.items) {
           if ((known.status === 'duplicate') !== duplicates) continue;
           const where = { feed: record.feed, id, items: record.items };
-          if (!ids.has(id)) ids.set(id, where);
-          for (const page of this.recordPages(id, known)) if (!pages.has(page)) pages.set(page, where);
+          const recordedPages = this.recordPages(id, known);
+          const sameId = ids.get(id) ?? [];
+          ids.set(id, sameId);
+          sameId.push({ ...where, story: { feed: record.feed, title: known.title, pages: recordedPages } });
+          for (const page of recordedPages) if (!pages.has(page)) pages.set(page, where);
         }
       }
     }
