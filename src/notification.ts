@@ -22,7 +22,6 @@ import { LOG_LINES } from './deviceLogLines';
 
 /** The small icon of every notification: white on transparent, as Android draws only its alpha (npm run brand). */
 export const DEFAULT_NOTIFICATION_ICON = '@drawable/ic_stat_notification';
-/** The line of a registration token FCM could not give (offline on a first start): it makes one later itself. */
 /** Every foreground message reuses one id, so a newer one replaces the one still shown. */
 const FOREGROUND_NOTIFICATION_ID = 0;
 /** The same notification again with its picture: it has already sounded once. */

@@ -28,6 +28,7 @@ import { OneWindow } from './oneWindow';
 import type { DeviceLog } from '../../../src/platform/deviceLog';
 import type { PreviewDownloadsFolder } from '../../adapters/downloads/downloadsFolder';
 import { PreviewWebViewDownloads } from './webViewDownloads';
+import { PreviewReaderInput } from './readerInput';
 
 /** The Chromium tab the view shows its pages in. */
 export interface WebViewTab {
@@ -263,6 +264,12 @@ export class BrowserWebView implements EmbeddedWebViewController {
       { ...host, record: (ask) => this.navigations.add(ask) },
       () => mainFrameId,
     );
+    // One listener for the reader's own presses, as the phone's view has one touch listener: the tap chain
+    // and the downloads' allowance both hear it.
+    const readerInput = new PreviewReaderInput(cdp, () => {
+      navigation.readerInput();
+      this.downloads?.readerTouched();
+    });
     const media = new MediaPermissionBridge(
       cdp,
       page,
@@ -351,6 +358,7 @@ export class BrowserWebView implements EmbeddedWebViewController {
       ...location.install(),
       ...fullScreen.install(cdp),
       ...navigation.install(),
+      ...readerInput.install(),
       ...(webShare?.install() ?? []),
       ...(pagePrint?.install() ?? []),
       ...(sectionsBridge?.install() ?? []),

@@ -10,7 +10,6 @@ import { ADDRESS_LIMIT, cut } from '../../console/excerpt';
 import { escapeHtml } from '../../../src/htmlText';
 import { TapChain, type ReportedNavigation } from '../../../src/tapChain';
 import { withMediaPolicy } from './mediaPolicy';
-import { PreviewReaderInput } from './readerInput';
 
 /** Schemes Chromium loads itself; a redirect to any other is put to the app. */
 const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'about:', 'blob:', 'data:', 'file:']);
@@ -80,14 +79,12 @@ export class NavigationInterception {
   private initialLoad = false;
   /** Document requests to a scheme Chromium cannot load that reached Chromium itself, until they end. */
   private readonly outside = new Map<string, () => void>();
-  private readonly input: PreviewReaderInput;
 
   constructor(
     private readonly cdp: CDPSession,
     private readonly host: NavigationHost,
     private readonly mainFrameId: () => string,
   ) {
-    this.input = new PreviewReaderInput(cdp, () => this.taps.input());
     cdp.on('Page.frameRequestedNavigation', (event) => this.remember(event.frameId, event.url));
     cdp.on('Page.frameDetached', (event) => this.requested.delete(event.frameId));
     // A main-frame document that failed (refused, aborted, blocked) ends the tapped navigation.
@@ -121,7 +118,6 @@ export class NavigationInterception {
 
   install(): Promise<unknown>[] {
     return [
-      ...this.input.install(),
       this.cdp.send('Network.enable'),
       this.cdp.send('Fetch.enable', {
         patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
@@ -141,6 +137,11 @@ export class NavigationInterception {
   appNavigates(inPlaceOfNavigation = false): void {
     if (inPlaceOfNavigation) this.taps.carryOn();
     else this.taps.end();
+  }
+
+  /** The reader's own press or key on the view (PreviewReaderInput): the touch the tap chain hears of. */
+  readerInput(): void {
+    this.taps.input();
   }
 
   /** A link the page hooks caught, to a scheme Chromium cannot load itself. */

@@ -9,7 +9,6 @@ import { reasonOf, ViewDownloads } from '../../../src/downloads/viewDownloads';
 import { previewMimeTypes, type PreviewDownloadsFolder } from '../../adapters/downloads/downloadsFolder';
 import type { PreviewOutput } from '../../console/output';
 import { PreviewPageBridge } from './pageBridge';
-import { PreviewReaderInput } from './readerInput';
 
 const NODE_TIMERS: Timers = {
   set: (run, ms) => setTimeout(run, ms),
@@ -71,13 +70,17 @@ export class PreviewWebViewDownloads {
       },
       mainFrameId,
     );
-    const input = new PreviewReaderInput(cdp, () => this.downloads.readerTouched());
     // DevTools report no response for a download (Chromium's download manager fetches it, not the page):
     // a network file's type is its name's, where the phone's download listener also gets the server's.
     page.on('download', (download) => {
       this.onDownload(download).catch(this.options.report);
     });
-    return [...bridge.install(), ...input.install()];
+    return bridge.install();
+  }
+
+  /** The reader's own press on the view (PreviewReaderInput), which allows the next download. */
+  readerTouched(): void {
+    this.downloads.readerTouched();
   }
 
   private async onDownload(download: Download): Promise<void> {
