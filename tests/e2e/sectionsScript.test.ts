@@ -2,6 +2,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SECTIONS_OBJECT, sectionsScript } from '../../src/sectionsScript';
 import { findChromium } from '../../preview/phone/chromiumFinder';
+import { bridgeStandIn } from './bridgeStandIn';
 import { HOME } from './harness';
 
 // The page's side of the sections, as the web view runs it at the start of each document of the home origin:
@@ -14,19 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-/** The object the web view injects, recording what the page posts; `window.__fromApp(text)` plays the app. */
-const BRIDGE_STAND_IN = `(() => {
-  const listeners = [];
-  const posted = [];
-  Object.defineProperty(window, '__toApp', { value: posted });
-  window.${SECTIONS_OBJECT} = {
-    postMessage: (text) => posted.push(JSON.parse(text)),
-    addEventListener: (type, listener) => { if (type === 'message') listeners.push(listener); },
-  };
-  Object.defineProperty(window, '__fromApp', {
-    value: (text) => listeners.forEach((listener) => listener({ data: text })),
-  });
-})();`;
+const BRIDGE_STAND_IN = bridgeStandIn(SECTIONS_OBJECT);
 
 /** A sections page: a tap on the button follows `window.topic`; what settled goes to `window.results`. */
 const PAGE = `<!doctype html><body>

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WEB_SHARE_OBJECT, webShareScript } from '../../src/webShareScript';
 import { WEB_SHARE_LIMITS } from '../../src/webShare';
 import { findChromium } from '../../preview/phone/chromiumFinder';
+import { bridgeStandIn } from './bridgeStandIn';
 import { HOME } from './harness';
 
 // The page's side of Web Share, as the web view runs it at the start of each document of the home origin:
@@ -16,19 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-/** The object the web view injects, recording what the page posts; `window.__fromApp(text)` plays the app. */
-const BRIDGE_STAND_IN = `(() => {
-  const listeners = [];
-  const posted = [];
-  Object.defineProperty(window, '__toApp', { value: posted });
-  window.${WEB_SHARE_OBJECT} = {
-    postMessage: (text) => posted.push(JSON.parse(text)),
-    addEventListener: (type, listener) => { if (type === 'message') listeners.push(listener); },
-  };
-  Object.defineProperty(window, '__fromApp', {
-    value: (text) => listeners.forEach((listener) => listener({ data: text })),
-  });
-})();`;
+const BRIDGE_STAND_IN = bridgeStandIn(WEB_SHARE_OBJECT);
 
 /**
  * A story with a share button, as news sites write one: it shares `window.shareData` (or the named case of
