@@ -1,4 +1,5 @@
 import { pageMessageObject } from './pageMessage';
+import { bridgeScript } from './pageBridgeScript';
 
 // window.print() for the publisher's pages. Android's WebView does nothing for it (no WebChromeClient callback
 // exists), so a "Print this ticket" button would stay dead: the app's script gives the main frame of the home
@@ -15,16 +16,7 @@ export const PRINT_REQUEST = JSON.stringify({ kind: 'print' });
 // home origin. It takes the bridge object away from the page in each of them, so that no page script can post on
 // it, and replaces window.print in the main frame only. Like the browser's, the new print returns undefined; it
 // returns at once, where a browser's waits for its dialog to close.
-const SCRIPT = String.raw`(function (config) {
-  'use strict';
-  var bridge = window[config.objectName];
-  if (!bridge) return;
-  try {
-    delete window[config.objectName];
-  } catch (error) {
-    return;
-  }
-  if (window[config.objectName] !== undefined || window.top !== window) return;
+const SCRIPT = bridgeScript(String.raw`
   var postMessage = bridge.postMessage;
   var reflect = Reflect.apply;
   var request = config.request;
@@ -34,7 +26,7 @@ const SCRIPT = String.raw`(function (config) {
     } catch (error) {}
   };
   Object.defineProperty(window, 'print', { value: print, writable: true, configurable: true, enumerable: true });
-})`;
+`);
 
 export function pagePrintScript(objectName: string = PAGE_PRINT_OBJECT): string {
   return `${SCRIPT}(${JSON.stringify({ objectName, request: PRINT_REQUEST })});`;

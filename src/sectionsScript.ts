@@ -1,3 +1,5 @@
+import { bridgeScript } from './pageBridgeScript';
+
 // The page's side of the sections a reader follows (sectionFollowing.ts is the app's side), run at the start of
 // every document of the home origin, before the page's own scripts, by Android's web view and by the preview's
 // Chromium. In the main frame it gives the page window.appSections:
@@ -17,16 +19,7 @@ export const SECTIONS_OBJECT = '__appSections';
 /** The name of the API the page gets (window[name]). */
 export const SECTIONS_API = 'appSections';
 
-const SCRIPT = String.raw`(function (config) {
-  'use strict';
-  var bridge = window[config.objectName];
-  if (!bridge) return;
-  try {
-    delete window[config.objectName];
-  } catch (error) {
-    return;
-  }
-  if (window[config.objectName] !== undefined || window.top !== window) return;
+const SCRIPT = bridgeScript(String.raw`
 
   var reflect = Reflect.apply;
   var defineProperty = Object.defineProperty;
@@ -139,7 +132,7 @@ const SCRIPT = String.raw`(function (config) {
     },
   });
   defineProperty(window, config.apiName, { value: api, writable: false, enumerable: false, configurable: false });
-})`;
+`);
 
 /** The script, for the page's object of that name. */
 export function sectionsScript(objectName = SECTIONS_OBJECT): string {

@@ -1,4 +1,5 @@
 import { SHARABLE_PROTOCOLS, WEB_SHARE_LIMITS } from './webShare';
+import { bridgeScript } from './pageBridgeScript';
 
 // The page's side of Web Share (webShareRequests.ts is the app's side), run at the start of every document
 // of the home origin, before the page's own scripts, by Android's web view and by the preview's Chromium.
@@ -18,18 +19,7 @@ import { SHARABLE_PROTOCOLS, WEB_SHARE_LIMITS } from './webShare';
 /** The name of the page's object for this conversation (window[name]), given by the page bridge. */
 export const WEB_SHARE_OBJECT = '__appWebShare';
 
-const SCRIPT = String.raw`(function (config) {
-  'use strict';
-  var bridge = window[config.objectName];
-  if (!bridge) return;
-  // The web view defines it as a plain data property of the window (Chromium's JsBinding::Install:
-  // CreateDataProperty), which a script may delete.
-  try {
-    delete window[config.objectName];
-  } catch (error) {
-    return;
-  }
-  if (window[config.objectName] !== undefined || window.top !== window) return;
+const SCRIPT = bridgeScript(String.raw`
   // A web view that shares by itself keeps its own.
   if (typeof Navigator !== 'function' || 'share' in Navigator.prototype) return;
 
@@ -240,7 +230,7 @@ const SCRIPT = String.raw`(function (config) {
     enumerable: true,
     configurable: true,
   });
-})`;
+`);
 
 /** The script, for the page's object of that name. */
 export function webShareScript(objectName = WEB_SHARE_OBJECT): string {

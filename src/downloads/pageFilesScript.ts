@@ -1,3 +1,5 @@
+import { bridgeScript } from '../pageBridgeScript';
+
 // The page's side of pageFiles.ts, run by the web view at the start of every document of the
 // home origin, before the page's own scripts. It keeps to the main frame, and only answers the app.
 //
@@ -23,18 +25,7 @@
 /** The name of the page's object for this conversation (window[name]), given by the page bridge. */
 export const PAGE_FILES_OBJECT = '__appPageFiles';
 
-const SCRIPT = String.raw`(function (config) {
-  'use strict';
-  var bridge = window[config.objectName];
-  if (!bridge) return;
-  // The web view defines it as a plain data property of the window (Chromium's JsBinding::Install:
-  // CreateDataProperty), which a script may delete.
-  try {
-    delete window[config.objectName];
-  } catch (error) {
-    return;
-  }
-  if (window[config.objectName] !== undefined || window.top !== window) return;
+const SCRIPT = bridgeScript(String.raw`
 
   var secret = config.secret;
   var reflect = Reflect.apply;
@@ -222,7 +213,7 @@ const SCRIPT = String.raw`(function (config) {
       if (event.persisted) post({ kind: 'ready' });
     },
   ]);
-})`;
+`);
 
 /** The script, for the page's object of that name and the app's secret for this web view. */
 export function pageFilesScript(secret: string, objectName = PAGE_FILES_OBJECT): string {
