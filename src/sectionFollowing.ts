@@ -152,7 +152,8 @@ export class SectionFollowing {
   private async choice(): Promise<readonly string[]> {
     if (this.following === undefined) {
       const kept = await this.store.read();
-      this.following ??= [...(kept ?? [])];
+      // Once each: a kept list that names a topic twice (a corrupted file) would subscribe it twice at every start.
+      this.following ??= [...new Set(kept ?? [])];
     }
     return this.following;
   }
