@@ -6,6 +6,7 @@ import {
   SECTION_CHOICE_FILE,
   SECTION_CHOICE_KEY,
 } from '../../../../src/android/notifications/sectionChoiceMapping';
+import { MAX_SECTIONS } from '../../../../src/sections';
 import { SECTIONS_OBJECT } from '../../../../src/sectionsScript';
 import { settleTimers as settle, startApp, type RunningApp } from '../../standins/bed';
 import { device } from '../../standins/device';
@@ -111,6 +112,14 @@ describe('sections on Android', () => {
     ]);
     expect(kept()).toBe('["sport"]');
     await post(app, { kind: 'unfollow', id: 1, topic: 'sport' });
+    expect(kept()).toBe('[]');
+  });
+
+  it('stops at as many kept topics as a publisher may offer, however many a corrupted choice lists', async () => {
+    const names = Array.from({ length: 5000 }, (_, i) => `gone${i}`);
+    preferenceFile(SECTION_CHOICE_FILE).set(SECTION_CHOICE_KEY, JSON.stringify(names));
+    await startApp(undefined, undefined, config);
+    expect(topicCalls()).toHaveLength(1 + MAX_SECTIONS);
     expect(kept()).toBe('[]');
   });
 
