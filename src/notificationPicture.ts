@@ -21,16 +21,25 @@ export const NOTIFICATION_PICTURE_TIMEOUT_MS = 5000;
  */
 export const NOTIFICATION_PICTURE_MAX_EDGE_PX = 1024;
 
+/**
+ * The most pixels a picture may have before it is decoded at all: the sample size bounds the bitmap, not
+ * the work, and the decoder still reads every row. A flat PNG of 16,000 × 16,000 fits in 1 MiB and would
+ * hold the phone's main thread for seconds. A 48-megapixel photo (8000 × 6000) still passes.
+ */
+export const NOTIFICATION_PICTURE_MAX_PIXELS = 50_000_000;
+
 export interface NotificationPictureLimits {
   readonly maxBytes: number;
   readonly timeoutMs: number;
   readonly maxEdgePx: number;
+  readonly maxPixels: number;
 }
 
 export const NOTIFICATION_PICTURE_LIMITS: NotificationPictureLimits = Object.freeze({
   maxBytes: NOTIFICATION_PICTURE_MAX_BYTES,
   timeoutMs: NOTIFICATION_PICTURE_TIMEOUT_MS,
   maxEdgePx: NOTIFICATION_PICTURE_MAX_EDGE_PX,
+  maxPixels: NOTIFICATION_PICTURE_MAX_PIXELS,
 });
 
 /**

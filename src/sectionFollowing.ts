@@ -3,7 +3,7 @@ import type { DeviceLog } from './platform/deviceLog';
 import type { PushMessagingService } from './platform/pushMessaging';
 import type { SectionChoiceStore } from './platform/sectionChoice';
 import type { PageBridgeFeature, PageMessageReply } from './platform/webView';
-import type { Section } from './sections';
+import { MAX_SECTIONS, type Section } from './sections';
 import { SECTIONS_OBJECT, sectionsScript } from './sectionsScript';
 
 // The app's side of window.appSections (sectionsScript.ts is the page's side): the sections the publisher
@@ -152,7 +152,9 @@ export class SectionFollowing {
   private async choice(): Promise<readonly string[]> {
     if (this.following === undefined) {
       const kept = await this.store.read();
-      this.following ??= [...(kept ?? [])];
+      // The app keeps only offered sections, each once: a longer list, or one naming a topic twice, is a
+      // corrupted file, and is not let call FCM thousands of times at every start.
+      this.following ??= [...new Set(kept ?? [])].slice(0, MAX_SECTIONS);
     }
     return this.following;
   }

@@ -96,6 +96,75 @@ describe('with "geolocation" on', () => {
     expect(view.locationRequests.items).toEqual([{ origin: OTHER_SITE, allowed: false }]);
   });
 
+  it('a frame of another site that calls Geolocation.prototype itself, once the home page holds the location, is still refused', async () => {
+    const { view, page } = await launch(allowing.device);
+    expect(await position(page)).toEqual(AT_HOME);
+    await page.evaluate(
+      (other) =>
+        new Promise((resolve) => {
+          const frame = Object.assign(document.createElement('iframe'), { id: 'ad', src: other });
+          frame.allow = 'geolocation';
+          frame.onload = resolve;
+          document.body.append(frame);
+        }),
+      OTHER_SITE,
+    );
+    const got = await page
+      .frameLocator('#ad')
+      .locator('body')
+      .evaluate(
+        () =>
+          new Promise((resolve) => {
+            const geolocation = navigator.geolocation;
+            const calls = Object.getPrototypeOf(geolocation) as Geolocation;
+            calls.getCurrentPosition.call(
+              geolocation,
+              () => resolve('position'),
+              (error) => resolve(error.code),
+              { timeout: 5000 },
+            );
+          }),
+      );
+    expect(got).toBe(1);
+    expect(view.locationRequests.items).toEqual([
+      { origin: HOME, allowed: true },
+      { origin: OTHER_SITE, allowed: false },
+    ]);
+  });
+
+  it('a frame of another site that asks through a blank frame of its own, once the home page holds the location, is still refused', async () => {
+    const { view, page } = await launch(allowing.device);
+    expect(await position(page)).toEqual(AT_HOME);
+    await page.evaluate(
+      (other) =>
+        new Promise((resolve) => {
+          const frame = Object.assign(document.createElement('iframe'), { id: 'ad', src: other });
+          frame.allow = 'geolocation';
+          frame.onload = resolve;
+          document.body.append(frame);
+        }),
+      OTHER_SITE,
+    );
+    const got = await page
+      .frameLocator('#ad')
+      .locator('body')
+      .evaluate(
+        () =>
+          new Promise((resolve) => {
+            const blank = document.createElement('iframe');
+            document.body.append(blank);
+            const geolocation = (blank.contentWindow as Window).navigator.geolocation;
+            geolocation.getCurrentPosition(
+              () => resolve('position'),
+              (error) => resolve(error.code),
+              { timeout: 5000 },
+            );
+          }),
+      );
+    expect(got).toBe(1);
+    expect(view.locationRequests.items.at(-1)).toEqual({ origin: OTHER_SITE, allowed: false });
+  });
+
   it('a reader who refuses the dialog leaves the page without a position, and is not asked again', async () => {
     const refusing = await phone('deny', withLocation);
     try {

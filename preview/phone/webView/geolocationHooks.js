@@ -37,13 +37,15 @@
     });
   }
 
-  geolocation.getCurrentPosition = function getCurrent(success, error, options) {
+  // On the prototype, where the browser's own methods are: a script that calls Geolocation.prototype's
+  // method itself is asked about too, as Android's view asks whichever way the page calls.
+  proto.getCurrentPosition = function getCurrent(success, error, options) {
     decided().then(() => reflect(getCurrentPosition, geolocation, [success, error, options]));
   };
   // A watch's id is given at once, as Chromium gives it; the real watch starts once the app has answered.
   const watches = new Map();
   let lastWatch = 0;
-  geolocation.watchPosition = function watch(success, error, options) {
+  proto.watchPosition = function watch(success, error, options) {
     lastWatch += 1;
     const id = lastWatch;
     watches.set(id, undefined);
@@ -52,7 +54,7 @@
     });
     return id;
   };
-  geolocation.clearWatch = function clear(id) {
+  proto.clearWatch = function clear(id) {
     const real = watches.get(id);
     watches.delete(id);
     if (real !== undefined) reflect(clearWatch, geolocation, [real]);

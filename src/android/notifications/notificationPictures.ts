@@ -39,7 +39,7 @@ export function loadNotificationPicture(
     );
     const callback = new org.publisherapp.notifications.PictureDownload.Callback({
       onBytes: (bytes) => {
-        if (!settled) settle(decodePicture(bytes, limits.maxEdgePx));
+        if (!settled) settle(decodePicture(bytes, limits));
       },
       onFailure: (reason) => settle({ failure: reason }),
     });
@@ -51,15 +51,15 @@ export function loadNotificationPicture(
   });
 }
 
-function decodePicture(bytes: androidNative.Array<number>, maxEdge: number): PictureLoad {
+function decodePicture(bytes: androidNative.Array<number>, limits: NotificationPictureLimits): PictureLoad {
   const BitmapFactory = android.graphics.BitmapFactory;
   const bounds = new BitmapFactory.Options();
   bounds.inJustDecodeBounds = true;
   BitmapFactory.decodeByteArray(bytes, 0, bytes.length, bounds);
-  const refusal = boundsRefusal(bounds.outWidth, bounds.outHeight);
+  const refusal = boundsRefusal(bounds.outWidth, bounds.outHeight, limits.maxPixels);
   if (refusal !== undefined) return { failure: refusal };
   const options = new BitmapFactory.Options();
-  options.inSampleSize = sampleSizeFor(bounds.outWidth, bounds.outHeight, maxEdge);
+  options.inSampleSize = sampleSizeFor(bounds.outWidth, bounds.outHeight, limits.maxEdgePx);
   try {
     const bitmap = BitmapFactory.decodeByteArray(bytes, 0, bytes.length, options);
     // null (typed as a Bitmap): the decoder gave up part-way.

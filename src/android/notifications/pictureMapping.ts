@@ -11,7 +11,11 @@ export function sampleSizeFor(width: number, height: number, maxEdge: number): n
 }
 
 /** The sizes that a bounds-only decode gives (outWidth, outHeight), and why no picture comes of them. */
-export function boundsRefusal(width: number, height: number): string | undefined {
+export function boundsRefusal(width: number, height: number, maxPixels: number): string | undefined {
   // BitmapFactory sets -1 when the bytes are no image it can decode.
-  return width > 0 && height > 0 ? undefined : 'it is not an image the phone can decode';
+  if (!(width > 0 && height > 0)) return 'it is not an image the phone can decode';
+  if (width * height > maxPixels) {
+    return `it is ${width} × ${height} pixels, more than the ${maxPixels} a notification's picture may have`;
+  }
+  return undefined;
 }

@@ -11,7 +11,16 @@ export class AndroidSectionChoice implements SectionChoiceStore {
   }
 
   async read(): Promise<readonly string[] | undefined> {
-    return choiceFromText(this.preferences().getString(SECTION_CHOICE_KEY, null));
+    const preferences = this.preferences();
+    let text: string | null;
+    try {
+      text = preferences.getString(SECTION_CHOICE_KEY, null);
+    } catch {
+      // ClassCastException: the key holds a value of another type (a backup of another build, a hand-edited
+      // file). It is not the app's own choice; the reader's next change replaces it.
+      return undefined;
+    }
+    return choiceFromText(text);
   }
 
   /** apply: in memory at once, on disk soon after; Android waits for it before the process may be stopped. */

@@ -73,12 +73,21 @@ describe('a foreground push with a picture', () => {
     ['too big once read', { status: 200, bytes: imageBytes(10, 10, 1024 * 1024 + 1) }, /larger than/],
     ['not an image', { status: 200, bytes: [1, 2, 3] as unknown as androidNative.Array<number> }, /decode/],
     ['unreachable', { ioError: 'java.net.SocketTimeoutException: connect timed out' }, /connect timed out/],
+    // A flat PNG of 16,000 × 16,000 deflates to under 1 MiB: a gigabyte of rows the decoder would inflate on
+    // the main thread, sample size or not.
+    ['of too many pixels for its bytes', { status: 200, bytes: imageBytes(16000, 16000) }, /pixels/],
   ])('stays without a picture that is %s, and the log says why', async (_name, answer, reason) => {
     servePicture(IMAGE, answer);
     await startApp();
     deliverMessage(withImage(IMAGE));
     await settle();
     expect(posts()).toHaveLength(1);
+    // Never decoded whole: at most the bounds were read.
+    expect(
+      device()
+        .journal.args('BitmapFactory.decodeByteArray')
+        .map((args) => args[2]),
+    ).not.toContain(false);
     expect(logLines().filter((l) => l.startsWith('Notification picture not shown:'))).toEqual([
       expect.stringMatching(reason),
     ]);

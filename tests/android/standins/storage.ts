@@ -151,7 +151,12 @@ export class SharedPreferencesStandIn implements Mirror<
   }
   getString(key: string, fallback: string | null): string | null {
     const value = preferenceFile(this.name).get(key);
-    return typeof value === 'string' ? value : fallback;
+    // SharedPreferencesImpl.getString casts what the file holds: `String v = (String) mMap.get(key)`, so a
+    // value of another type under the key throws ClassCastException rather than giving the fallback.
+    if (value !== undefined && typeof value !== 'string') {
+      throw new Error(`java.lang.ClassCastException: ${typeof value} cannot be cast to java.lang.String`);
+    }
+    return value ?? fallback;
   }
   edit(): android.content.SharedPreferences.Editor {
     return native<android.content.SharedPreferences.Editor>(new EditorStandIn(this.name));

@@ -6,6 +6,7 @@ import {
   SECTION_CHOICE_FILE,
   SECTION_CHOICE_KEY,
 } from '../../../../src/android/notifications/sectionChoiceMapping';
+import { MAX_SECTIONS } from '../../../../src/sections';
 import { SECTIONS_OBJECT } from '../../../../src/sectionsScript';
 import { settleTimers as settle, startApp, type RunningApp } from '../../standins/bed';
 import { device } from '../../standins/device';
@@ -96,6 +97,40 @@ describe('sections on Android', () => {
     preferenceFile(SECTION_CHOICE_FILE).set(SECTION_CHOICE_KEY, '["sport"]');
     await startApp(undefined, undefined, config);
     expect(topicCalls()).toEqual(['subscribeToTopic(all_users)', 'subscribeToTopic(sport)']);
+  });
+
+  it('subscribes once for each kept section however often a corrupted choice names it', async () => {
+    preferenceFile(SECTION_CHOICE_FILE).set(
+      SECTION_CHOICE_KEY,
+      JSON.stringify([...Array<string>(500).fill('sport'), 'gone', 'gone']),
+    );
+    const app = await startApp(undefined, undefined, config);
+    expect(topicCalls()).toEqual([
+      'subscribeToTopic(all_users)',
+      'unsubscribeFromTopic(gone)',
+      'subscribeToTopic(sport)',
+    ]);
+    expect(kept()).toBe('["sport"]');
+    await post(app, { kind: 'unfollow', id: 1, topic: 'sport' });
+    expect(kept()).toBe('[]');
+  });
+
+  it('stops at as many kept topics as a publisher may offer, however many a corrupted choice lists', async () => {
+    const names = Array.from({ length: 5000 }, (_, i) => `gone${i}`);
+    preferenceFile(SECTION_CHOICE_FILE).set(SECTION_CHOICE_KEY, JSON.stringify(names));
+    await startApp(undefined, undefined, config);
+    expect(topicCalls()).toHaveLength(1 + MAX_SECTIONS);
+    expect(kept()).toBe('[]');
+  });
+
+  it('starts, and lets the reader choose again, when the kept choice is of another type', async () => {
+    // What a backup from another build, or a hand-edited file, can leave: getString then throws.
+    preferenceFile(SECTION_CHOICE_FILE).set(SECTION_CHOICE_KEY, new Set(['sport']));
+    const app = await startApp(undefined, undefined, config);
+    expect(topicCalls()).toEqual(['subscribeToTopic(all_users)']);
+    const answers = await post(app, { kind: 'follow', id: 1, topic: 'harbour' });
+    expect(answers).toEqual([expect.objectContaining({ kind: 'sections', following: ['harbour'] })]);
+    expect(kept()).toBe('["harbour"]');
   });
 
   it('subscribes again after a new token, not for the first token heard twice', async () => {
