@@ -1,5 +1,5 @@
 import type { NativeScriptConfig } from '@nativescript/core';
-import type { PublisherConfig } from './src/publisherConfig';
+import type { PublisherConfig } from './src/config/publisherConfig';
 
 // The CLI compiles this file to CommonJS and runs it in a module without a file name (its ProjectConfigService,
 // requireFromString), so a relative import would resolve from the folder ns was started in. __dirname, which

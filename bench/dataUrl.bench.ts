@@ -5,8 +5,8 @@
 // must go through within the heap and a few seconds, no turn may hold the thread long, and no piece may
 // be larger than DATA_PIECE_BYTES.
 import { getHeapStatistics } from 'node:v8';
-import { DATA_PIECE_BYTES, dataUrlPieces, readDataUrlInParts } from '../src/downloads/dataUrl';
-import { DOWNLOAD_LIMIT_BYTES } from '../src/downloads/downloadMapping';
+import { DATA_PIECE_BYTES, dataUrlPieces, readDataUrlInParts } from '../src/webView/downloads/dataUrl';
+import { DOWNLOAD_LIMIT_BYTES } from '../src/webView/downloads/downloadMapping';
 
 const GOAL_SECONDS = 5;
 const GOAL_TURN_MS = 50;

@@ -6,8 +6,8 @@ import { chromiumArgs, phoneContextOptions } from '../preview/phone/browserLaunc
 import { findChromium } from '../preview/phone/chromiumFinder';
 import { PreviewDevice } from '../preview/phone/device';
 import { autoplayPolicy } from '../preview/phone/webView/settingsInChromium';
-import { BROADCAST_TOPIC } from '../src/pushWire';
-import { APP_WEB_VIEW_SETTINGS } from '../src/webViewSettings';
+import { BROADCAST_TOPIC } from '../src/notifications/pushWire';
+import { APP_WEB_VIEW_SETTINGS } from '../src/webView/webViewSettings';
 
 // The preview's launch → first paint of the home page, and → its first `load`, against bare Chromium (same binary, flags and phone page) loading
 // the same page from the same local server; interleaved runs, medians and ratios. Then a soak: the preview's

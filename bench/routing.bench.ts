@@ -1,8 +1,8 @@
 // Link routing and the origin check run on the UI thread inside the web view's callbacks; both must stay
 // far below a frame. Prints decisions per second and the time per decision against the 5 µs goal.
-import { routeNavigation } from '../src/linkRouting';
-import { isHomeOrigin } from '../src/originCheck';
-import { builtInConfig } from '../src/builtInConfig';
+import { routeNavigation } from '../src/handOff/linkRouting';
+import { isHomeOrigin } from '../src/permissions/originCheck';
+import { builtInConfig } from '../src/config/builtInConfig';
 
 const GOAL_MICROS = 5;
 const home = builtInConfig.homeHost;

@@ -1,5 +1,5 @@
 import { createAndroidPlatform } from './android/platform';
-import { builtInConfig } from './builtInConfig';
+import { builtInConfig } from './config/builtInConfig';
 import { main } from './main';
 
 const platform = createAndroidPlatform();

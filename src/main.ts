@@ -1,20 +1,20 @@
-import { acceptAppLink, ignoredAppLinkLine } from './appLinkUrl';
-import { LOG_LINES } from './deviceLogLines';
-import { startDetached } from './detached';
-import { errorText } from './errorText';
+import { acceptAppLink, ignoredAppLinkLine } from './appLinks/appLinkUrl';
+import { LOG_LINES } from './log/deviceLogLines';
+import { startDetached } from './shared/detached';
+import { errorText } from './log/errorText';
 import {
   routeNavigation,
   type ExternalLinkPrefixes,
   type LinkRoute,
   type OtherAppLink,
   type UpgradedLoad,
-} from './linkRouting';
+} from './handOff/linkRouting';
 import { NotificationService } from './notification';
-import { isHomeOrigin } from './originCheck';
+import { isHomeOrigin } from './permissions/originCheck';
 import type { Platform } from './platform';
 import { LaunchMode } from './platform/externalLauncher';
 import type { FirebaseOptions } from './platform/firebase';
-import { devicesFor, homePageResponse } from './pagePermissions';
+import { devicesFor, homePageResponse } from './permissions/pagePermissions';
 import type { AppPermission, DevicePermission } from './platform/permissions';
 import type { AppRoot, ScreenDescription, ScreenState } from './platform/ui';
 import {
@@ -31,13 +31,13 @@ import {
   homeHostOf,
   parsePublisherConfig,
   type PublisherConfig,
-} from './publisherConfig';
-import { SectionFollowing } from './sectionFollowing';
-import type { Section } from './sections';
+} from './config/publisherConfig';
+import { SectionFollowing } from './webView/sections/sectionFollowing';
+import type { Section } from './webView/sections/sections';
 import { VersionControl } from './versionControl';
-import { PageLocation } from './pageLocation';
-import { WebViewLoads } from './webViewLoads';
-import { APP_WEB_VIEW_SETTINGS } from './webViewSettings';
+import { PageLocation } from './webView/location/pageLocation';
+import { WebViewLoads } from './webView/webViewLoads';
+import { APP_WEB_VIEW_SETTINGS } from './webView/webViewSettings';
 
 /** The built-in configuration: fixed at build time, never read at run time. */
 export class AppConfig {

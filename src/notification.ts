@@ -1,12 +1,12 @@
-import { startDetached } from './detached';
-import { errorText } from './errorText';
-import { logValue } from './logValue';
+import { startDetached } from './shared/detached';
+import { errorText } from './log/errorText';
+import { logValue } from './log/logValue';
 import type { DeviceLog } from './platform/deviceLog';
 import {
   NOTIFICATION_PICTURE_LIMITS,
   notificationPictureOf,
   type NotificationPictureLimits,
-} from './notificationPicture';
+} from './notifications/notificationPicture';
 import {
   NotificationChannelSpec,
   type LocalNotifier,
@@ -15,10 +15,10 @@ import {
 import type { PushMessagingService, RemoteMessage } from './platform/pushMessaging';
 import type { UncaughtErrorReporter } from './platform/uncaughtErrors';
 import type { EmbeddedWebViewController } from './platform/webView';
-import { acceptNotificationUrl, BROADCAST_TOPIC } from './pushWire';
-import type { SectionFollowing } from './sectionFollowing';
-import type { WebViewLoads } from './webViewLoads';
-import { LOG_LINES } from './deviceLogLines';
+import { acceptNotificationUrl, BROADCAST_TOPIC } from './notifications/pushWire';
+import type { SectionFollowing } from './webView/sections/sectionFollowing';
+import type { WebViewLoads } from './webView/webViewLoads';
+import { LOG_LINES } from './log/deviceLogLines';
 
 /** The small icon of every notification: white on transparent, as Android draws only its alpha (npm run brand). */
 export const DEFAULT_NOTIFICATION_ICON = '@drawable/ic_stat_notification';

@@ -1,7 +1,7 @@
-import { errorText } from './errorText';
+import { errorText } from './log/errorText';
 import { UpdateAvailability, type AppUpdateService } from './platform/appUpdate';
 import type { DeviceLog } from './platform/deviceLog';
-import { LOG_LINES } from './deviceLogLines';
+import { LOG_LINES } from './log/deviceLogLines';
 
 const KNOWN_AVAILABILITIES: readonly number[] = Object.values(UpdateAvailability);
 

@@ -2,8 +2,8 @@
 // per problem otherwise, as every command that reads the file refuses it. npm start prints the same lines
 // when the config fails.
 import { resolve } from 'node:path';
-import { errorText } from '../src/errorText';
-import { checkPublisherConfig, ConfigError, type PublisherConfig } from '../src/publisherConfig';
+import { errorText } from '../src/log/errorText';
+import { checkPublisherConfig, ConfigError, type PublisherConfig } from '../src/config/publisherConfig';
 import { EXIT_BAD_INPUT, EXIT_OK } from './cli/exitCodes';
 import { shownMessage, shownValue } from './cli/shownValue';
 import { readConfigJsonSync } from './publisherConfigFile';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { parsePublisherConfig, type PublisherConfig } from '../src/publisherConfig';
+import { parsePublisherConfig, type PublisherConfig } from '../src/config/publisherConfig';
 
 /** The project's own publisher.config.json, wherever a command is started from. */
 export const PUBLISHER_CONFIG_PATH = fileURLToPath(new URL('../publisher.config.json', import.meta.url));

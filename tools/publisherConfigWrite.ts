@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { checkPublisherConfig, ConfigError, type PublisherConfig } from '../src/publisherConfig';
+import { checkPublisherConfig, ConfigError, type PublisherConfig } from '../src/config/publisherConfig';
 import { BadInputError } from './cli/failures';
 import { ConfigFileError, readPublisherConfig } from './publisherConfigFile';
 

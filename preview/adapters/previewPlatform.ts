@@ -8,7 +8,7 @@ import { PreviewAppUpdate, type UpdateScript } from './appUpdate/appUpdate';
 import { launchWebViewBrowser, type WebViewBrowser } from '../phone/browserLaunch';
 import { BrowserWebView } from '../phone/webView/browserWebView';
 import { PreviewDeviceLog } from './log/deviceLog';
-import type { PreviewDownloadsFolder } from './downloads/downloadsFolder';
+import type { PreviewDownloadsFolder } from './webView/downloads/downloadsFolder';
 import { cut } from '../console/excerpt';
 import { PreviewLauncher, type InstalledApp } from './handOff/externalLauncher';
 import type { Faults } from './faults';
@@ -24,8 +24,8 @@ import { PreviewMessaging } from './notifications/pushMessaging';
 import type { SiteServer } from '../site/siteServer';
 import { PreviewUi } from './startUp/uiToolkit';
 import { PreviewUncaughtErrors } from './log/uncaughtErrors';
-import { errorText } from '../../src/errorText';
-import type { ShareSheet } from '../../src/webShareRequests';
+import { errorText } from '../../src/log/errorText';
+import type { ShareSheet } from '../../src/webView/share/webShareRequests';
 import type { SectionChoiceStore } from '../../src/platform/sectionChoice';
 
 /** What one run of the app finds on the phone: everything that outlives the run. */

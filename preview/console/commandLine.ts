@@ -8,8 +8,8 @@ import { FAULT_POINTS, isFaultPoint, type FaultPoint } from '../adapters/faults'
 import type { DialogAnswer } from '../adapters/permissions/permissions';
 import { DEFAULT_PUSH_PORT } from '../pushHub/pushHub';
 import type { SiteSource } from '../site/siteServer';
-import { MIN_ANDROID_LEVEL, TARGET_ANDROID_LEVEL } from '../../src/androidLevels';
-import { errorText } from '../../src/errorText';
+import { MIN_ANDROID_LEVEL, TARGET_ANDROID_LEVEL } from '../../src/config/androidLevels';
+import { errorText } from '../../src/log/errorText';
 
 export const USAGE = `Usage: npm start -- [options]
 

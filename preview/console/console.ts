@@ -9,8 +9,8 @@ import { pictureText } from '../phone/notificationTray';
 import type { ConsoleResult } from './consoleQueue';
 import { consoleErrorText } from './consoleError';
 import { ADDRESS_LIMIT, cut, quoted } from './excerpt';
-import { errorText } from '../../src/errorText';
-import { BROADCAST_TOPIC, NOTIFICATION_CHANNEL_ID } from '../../src/pushWire';
+import { errorText } from '../../src/log/errorText';
+import { BROADCAST_TOPIC, NOTIFICATION_CHANNEL_ID } from '../../src/notifications/pushWire';
 
 export const CONSOLE_HELP = `Commands:
   back                       press the phone's back button

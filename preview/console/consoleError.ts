@@ -1,4 +1,4 @@
-import { errorText } from '../../src/errorText';
+import { errorText } from '../../src/log/errorText';
 import { shownMessage } from '../../tools/cli/shownValue';
 
 /** Terminal colours, which Playwright puts in its messages; any other control is escaped, never dropped. */

@@ -1,4 +1,4 @@
-import { LOGGED_VALUE_LENGTH } from '../../src/logValue';
+import { LOGGED_VALUE_LENGTH } from '../../src/log/logValue';
 import { shownValue } from '../../tools/cli/shownValue';
 
 /** The most of a sent value that a reply or a note repeats. */

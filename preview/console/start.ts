@@ -6,7 +6,7 @@ import { defaultInstalledApps } from '../adapters/handOff/externalLauncher';
 import { Faults } from '../adapters/faults';
 import { StreamOutput } from './output';
 import { DEMO_SITE_DIR, type SiteSource } from '../site/siteServer';
-import { errorText } from '../../src/errorText';
+import { errorText } from '../../src/log/errorText';
 import { checkConfigFile } from '../../tools/checkConfig';
 import { EXIT_BAD_INPUT, EXIT_OK } from '../../tools/cli/exitCodes';
 import { shownMessage } from '../../tools/cli/shownValue';

@@ -1,7 +1,7 @@
 import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { join, win32 } from 'node:path';
-import { errorText } from '../../src/errorText';
+import { errorText } from '../../src/log/errorText';
 import {
   browserInstallPaths,
   chromiumInstallCommand,

@@ -1,17 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
-import { TARGET_ANDROID_LEVEL } from '../../src/androidLevels';
-import { builtInConfig } from '../../src/builtInConfig';
-import { errorText } from '../../src/errorText';
+import { TARGET_ANDROID_LEVEL } from '../../src/config/androidLevels';
+import { builtInConfig } from '../../src/config/builtInConfig';
+import { errorText } from '../../src/log/errorText';
 import { main, type AppConfig } from '../../src/main';
-import type { LauncherShortcut } from '../../src/launcherShortcuts';
-import { parsePublisherConfig } from '../../src/publisherConfig';
+import type { LauncherShortcut } from '../../src/config/launcherShortcuts';
+import { parsePublisherConfig } from '../../src/config/publisherConfig';
 import publisherConfigFile from '../../publisher.config.json';
 import type { UpdateScript } from '../adapters/appUpdate/appUpdate';
 import { BRAND_FILES } from './brand';
 import { findChromium } from './chromiumFinder';
 import { defaultInstalledApps, type InstalledApp } from '../adapters/handOff/externalLauncher';
-import { BROADCAST_TOPIC, NOTIFICATION_CHANNEL_ID } from '../../src/pushWire';
+import { BROADCAST_TOPIC, NOTIFICATION_CHANNEL_ID } from '../../src/notifications/pushWire';
 import { MAX_TTL_SECONDS } from '../../tools/push/fcmRules';
 import { cut, quoted } from '../console/excerpt';
 import { Faults } from '../adapters/faults';
@@ -22,7 +22,7 @@ import { RecordingOutput, type PreviewOutput } from '../console/output';
 import { PermissionDialogs, type DialogPolicy } from '../adapters/permissions/permissions';
 import { PreviewShareSheet } from './shareSheet';
 import { PreviewPrintDialog } from './printDialog';
-import { PreviewDownloadsFolder } from '../adapters/downloads/downloadsFolder';
+import { PreviewDownloadsFolder } from '../adapters/webView/downloads/downloadsFolder';
 import {
   createPreviewPlatform,
   type AppLaunch,

@@ -3,9 +3,9 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import sharp from 'sharp';
-import type { NotificationPictureLimits } from '../../src/notificationPicture';
+import type { NotificationPictureLimits } from '../../src/notifications/notificationPicture';
 import type { NotificationPicture, PictureLoad } from '../../src/platform/localNotifier';
-import { errorText } from '../../src/errorText';
+import { errorText } from '../../src/log/errorText';
 import type { SiteServer } from '../site/siteServer';
 
 /** A picture the phone fetched for a notification: its size, and a copy on disk for the desktop's notification. */

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import type { RemoteMessage } from '../../src/platform/pushMessaging';
 import type { PreviewOutput } from '../console/output';
-import { errorText } from '../../src/errorText';
+import { errorText } from '../../src/log/errorText';
 import { quoted } from '../console/excerpt';
 import { Recorder } from '../console/recorder';
 import type { PreviewNotificationPicture } from './notificationPictures';

@@ -1,4 +1,4 @@
-import type { PrintDialog } from '../../src/pagePrint';
+import type { PrintDialog } from '../../src/webView/print/pagePrint';
 import type { PreviewOutput } from '../console/output';
 import { ADDRESS_LIMIT, cut, quoted } from '../console/excerpt';
 import { Recorder } from '../console/recorder';

@@ -1,5 +1,5 @@
-import type { ShareSheetContent } from '../../src/webShare';
-import type { ShareOutcome, ShareSheet } from '../../src/webShareRequests';
+import type { ShareSheetContent } from '../../src/webView/share/webShare';
+import type { ShareOutcome, ShareSheet } from '../../src/webView/share/webShareRequests';
 import type { PreviewOutput } from '../console/output';
 import { quoted } from '../console/excerpt';
 import { Recorder } from '../console/recorder';

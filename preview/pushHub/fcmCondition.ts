@@ -1,4 +1,4 @@
-import { isTopicName } from '../../src/pushWire';
+import { isTopicName } from '../../src/notifications/pushWire';
 import { MAX_CONDITION_TOPICS } from '../../tools/push/fcmRules';
 
 /**

@@ -1,5 +1,5 @@
 import type { RemoteMessage } from '../../src/platform/pushMessaging';
-import { isTopicName } from '../../src/pushWire';
+import { isTopicName } from '../../src/notifications/pushWire';
 import {
   ANALYTICS_LABEL_RULE,
   isAnalyticsLabel,

@@ -12,7 +12,7 @@ import { cut, echo, quoted } from '../console/excerpt';
 import { conditionHolds } from './fcmCondition';
 import { FcmError, invalid, parseSendRequest, type FcmDelivery, type FcmTarget } from './fcmMessage';
 import type { PreviewOutput } from '../console/output';
-import { errorText } from '../../src/errorText';
+import { errorText } from '../../src/log/errorText';
 
 export const DEFAULT_PUSH_PORT = 8790;
 /** Google's own cap on a request body. */

@@ -11,8 +11,8 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeSiteCertificate } from './certificate';
-import { errorText } from '../../src/errorText';
-import { escapeHtml } from '../../src/htmlText';
+import { errorText } from '../../src/log/errorText';
+import { escapeHtml } from '../../src/webView/htmlText';
 import { isTlsCode } from '../../tools/http/failures';
 
 /** The demo publisher's pages, and the site of another publisher they link to. */

@@ -1,7 +1,7 @@
 /** Local notifications: Android notification channels and notifications. */
 
-import type { NotificationPictureLimits } from '../notificationPicture';
-import { NOTIFICATION_CHANNEL_ID } from '../pushWire';
+import type { NotificationPictureLimits } from '../notifications/notificationPicture';
+import { NOTIFICATION_CHANNEL_ID } from '../notifications/pushWire';
 
 /** The fixed details of a posted notification and of the channel it is posted on. */
 export interface NotificationDetails {

@@ -19,7 +19,7 @@ import {
   DEFAULT_VERSION_CODE,
   DEFAULT_VERSION_NAME,
   homeHostOf,
-} from '../../src/publisherConfig';
+} from '../../src/config/publisherConfig';
 import { SDK_PACKAGES } from '../../tools/doctor/sdkPackages';
 import { LOCATION_MANIFEST, LOCATION_MANIFEST_PATH } from '../../tools/android/locationManifest';
 import { PASSWORD_PLACEHOLDER, SIGNING_FILE_VARIABLE } from '../../tools/release/signingFile';

@@ -5,7 +5,7 @@ import {
   ACCESS_COARSE_LOCATION,
   androidPermissionsFor,
   DEVICE_PERMISSION,
-} from '../../src/androidPermissions';
+} from '../../src/permissions/androidPermissions';
 import { LOCATION_MANIFEST } from '../../tools/android/locationManifest';
 import { NotificationChannelSpec } from '../../src/platform/localNotifier';
 import type { AppPermission } from '../../src/platform/permissions';

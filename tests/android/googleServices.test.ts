@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConfigError, type PublisherConfig } from '../../src/publisherConfig';
+import { ConfigError, type PublisherConfig } from '../../src/config/publisherConfig';
 import { googleServicesFile } from '../../tools/android/googleServices';
 import { writeGoogleServices } from '../../tools/android/writeGoogleServices';
 import { SAMPLE_PUBLISHER } from '../fakes/app';

@@ -10,7 +10,7 @@ import {
   DEFAULT_VERSION_CODE,
   DEFAULT_VERSION_NAME,
   homeHostOf,
-} from '../../src/publisherConfig';
+} from '../../src/config/publisherConfig';
 import { SAMPLE_PUBLISHER } from '../fakes/app';
 
 const ROOT = join(import.meta.dirname, '../..');

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { zipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
-import { FIRST_PAINT_LINE, LOG_TAG } from '../../src/deviceLogLines';
+import { FIRST_PAINT_LINE, LOG_TAG } from '../../src/log/deviceLogLines';
 import { EXIT_BAD_INPUT, EXIT_FAILED, EXIT_OK } from '../../tools/cli/exitCodes';
 import type { MeasurementsJson } from '../../tools/android/measureReport';
 import { REFERENCE_ACTIVITY } from '../../tools/android/reference/referenceValues';

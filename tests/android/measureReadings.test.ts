@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FIRST_PAINT_LINE, LOG_TAG } from '../../src/deviceLogLines';
+import { FIRST_PAINT_LINE, LOG_TAG } from '../../src/log/deviceLogLines';
 import {
   apkParts,
   coldStartOf,

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { FIRST_PAINT_LINE, LOG_TAG } from '../../src/deviceLogLines';
+import { FIRST_PAINT_LINE, LOG_TAG } from '../../src/log/deviceLogLines';
 import { minSdkOf } from '../../tools/checks/apiLevels';
 import {
   gradleLevel,

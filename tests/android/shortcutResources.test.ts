@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { LauncherShortcut } from '../../src/launcherShortcuts';
+import type { LauncherShortcut } from '../../src/config/launcherShortcuts';
 import { DENSITIES } from '../../tools/brand/layout';
 import {
   DEFAULT_GLYPH_COLOR,

@@ -32,7 +32,7 @@ describe('platform-free core', () => {
     ['export const w = window.location.href;\n', 'no-restricted-globals'],
     ['export const p = process.env;\n', 'no-restricted-globals'],
   ])('refuses %j in src/', async (code, rule) => {
-    expect(await ruleIds(code, 'src/linkRouting.ts')).toContain(rule);
+    expect(await ruleIds(code, 'src/handOff/linkRouting.ts')).toContain(rule);
   });
 
   it('keeps the preview off the Android layer', async () => {
@@ -55,7 +55,7 @@ describe('promises', () => {
   // business (and linting a snippet under a real file's name against a cached program proved unreliable on
   // a cold machine). What is ours is that they are on, with types, for every folder of the app's code.
   it.each([
-    'src/linkRouting.ts',
+    'src/handOff/linkRouting.ts',
     'src/android/webView/webView.ts',
     'preview/console/commandLine.ts',
     'tools/push/args.ts',

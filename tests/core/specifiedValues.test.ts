@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { downloadRefusedLine, downloadSavedLine } from '../../src/downloads/downloadMapping';
-import { LOG_LINES, LOG_TAG } from '../../src/deviceLogLines';
+import { downloadRefusedLine, downloadSavedLine } from '../../src/webView/downloads/downloadMapping';
+import { LOG_LINES, LOG_TAG } from '../../src/log/deviceLogLines';
 import { AppConfig } from '../../src/main';
 import { DEFAULT_FIREBASE_APP_NAME } from '../../src/platform/firebase';
 import { NotificationChannelSpec } from '../../src/platform/localNotifier';
 import { WebResource } from '../../src/platform/webView';
-import { BROADCAST_TOPIC, NOTIFICATION_CHANNEL_ID } from '../../src/pushWire';
-import { APP_WEB_VIEW_SETTINGS } from '../../src/webViewSettings';
+import { BROADCAST_TOPIC, NOTIFICATION_CHANNEL_ID } from '../../src/notifications/pushWire';
+import { APP_WEB_VIEW_SETTINGS } from '../../src/webView/webViewSettings';
 import { testPublisher } from '../fixtures/testPublisher';
 
 /**
@@ -23,7 +23,7 @@ function pinned(record: object, expected: Readonly<Record<string, unknown>>): vo
   });
 }
 
-describe("the main screen's web view settings (src/webViewSettings.ts)", () => {
+describe("the main screen's web view settings (src/webView/webViewSettings.ts)", () => {
   pinned(APP_WEB_VIEW_SETTINGS, {
     javaScriptEnabled: true,
     javaScriptCanOpenWindowsAutomatically: false,
@@ -136,7 +136,7 @@ describe('the resources a page may ask for (src/platform/webView.ts)', () => {
   });
 });
 
-describe('what the app, Firebase and the push sender agree on (src/pushWire.ts, src/platform/firebase.ts)', () => {
+describe('what the app, Firebase and the push sender agree on (src/notifications/pushWire.ts, src/platform/firebase.ts)', () => {
   pinned(
     {
       topic: BROADCAST_TOPIC,
@@ -147,7 +147,7 @@ describe('what the app, Firebase and the push sender agree on (src/pushWire.ts, 
   );
 });
 
-describe("the device log's lines (src/deviceLogLines.ts)", () => {
+describe("the device log's lines (src/log/deviceLogLines.ts)", () => {
   pinned(LOG_LINES, {
     subscribedToTopic: 'Subscribed to topic: ',
     subscribingToTopic: 'Subscribing to topic ',

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PreviewDevice } from '../../preview/phone/device';
 import { goTo, launch, OTHER_SITE, pause, startDevice, type Running } from './harness';
 
-// Downloads in the preview follow the app's rules (src/downloads/): the first download, then one per tap
+// Downloads in the preview follow the app's rules (src/webView/downloads/): the first download, then one per tap
 // of the reader's; never an app package; data: only from a link of the publisher's page itself. What is
 // saved goes into the phone's Downloads folder, said by the device log's line and a toast.
 

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { builtInConfig } from '../../src/builtInConfig';
+import { builtInConfig } from '../../src/config/builtInConfig';
 import type { BrowserWebView } from '../../preview/phone/webView/browserWebView';
 import { findChromium } from '../../preview/phone/chromiumFinder';
 import { PreviewDevice, type PreviewDeviceOptions } from '../../preview/phone/device';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PreviewConsole } from '../../preview/console/console';
 import type { PreviewDevice } from '../../preview/phone/device';
-import { NOTIFICATION_CHANNEL_ID } from '../../src/pushWire';
+import { NOTIFICATION_CHANNEL_ID } from '../../src/notifications/pushWire';
 import { launch, pause, sendPush, site, startDevice, until } from './harness';
 import { topicMessage } from '../preview/pushHub/topicMessage';
 

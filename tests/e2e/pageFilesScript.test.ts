@@ -1,7 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageFilesScript, PAGE_FILES_OBJECT } from '../../src/downloads/pageFilesScript';
-import { urlFingerprint } from '../../src/downloads/pageFiles';
+import { pageFilesScript, PAGE_FILES_OBJECT } from '../../src/webView/downloads/pageFilesScript';
+import { urlFingerprint } from '../../src/webView/downloads/pageFiles';
 import { findChromium } from '../../preview/phone/chromiumFinder';
 import { HOME } from './harness';
 

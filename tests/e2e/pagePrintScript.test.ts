@@ -1,6 +1,6 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PAGE_PRINT_OBJECT, pagePrintScript } from '../../src/pagePrint';
+import { PAGE_PRINT_OBJECT, pagePrintScript } from '../../src/webView/print/pagePrint';
 import { findChromium } from '../../preview/phone/chromiumFinder';
 import { HOME } from './harness';
 

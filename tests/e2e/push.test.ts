@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PreviewDevice } from '../../preview/phone/device';
 import { Faults } from '../../preview/adapters/faults';
 import { FCM_FALLBACK_CHANNEL } from '../../preview/phone/notificationTray';
-import { builtInConfig } from '../../src/builtInConfig';
-import { NOTIFICATION_CHANNEL_ID } from '../../src/pushWire';
+import { builtInConfig } from '../../src/config/builtInConfig';
+import { NOTIFICATION_CHANNEL_ID } from '../../src/notifications/pushWire';
 import { goTo, HOME, launch, pause, sendPush, site, startDevice, until } from './harness';
 import { topicMessage } from '../preview/pushHub/topicMessage';
 

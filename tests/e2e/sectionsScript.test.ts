@@ -1,6 +1,6 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SECTIONS_OBJECT, sectionsScript } from '../../src/sectionsScript';
+import { SECTIONS_OBJECT, sectionsScript } from '../../src/webView/sections/sectionsScript';
 import { findChromium } from '../../preview/phone/chromiumFinder';
 import { bridgeStandIn } from './bridgeStandIn';
 import { HOME } from './harness';

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { PreviewDevice } from '../../preview/phone/device';
-import { builtInConfig } from '../../src/builtInConfig';
+import { builtInConfig } from '../../src/config/builtInConfig';
 import publisherConfig from '../../publisher.config.json';
 import { splashDocument } from '../../preview/phone/webView/splash';
 import { HOME, startDevice } from './harness';

@@ -1,7 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WEB_SHARE_OBJECT, webShareScript } from '../../src/webShareScript';
-import { WEB_SHARE_LIMITS } from '../../src/webShare';
+import { WEB_SHARE_OBJECT, webShareScript } from '../../src/webView/share/webShareScript';
+import { WEB_SHARE_LIMITS } from '../../src/webView/share/webShare';
 import { findChromium } from '../../preview/phone/chromiumFinder';
 import { bridgeStandIn } from './bridgeStandIn';
 import { HOME } from './harness';

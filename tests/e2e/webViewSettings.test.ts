@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { PreviewDevice } from '../../preview/phone/device';
 import { settingsNotShown } from '../../preview/phone/webView/settingsInChromium';
-import { APP_WEB_VIEW_SETTINGS } from '../../src/webViewSettings';
+import { APP_WEB_VIEW_SETTINGS } from '../../src/webView/webViewSettings';
 import { launch, site, startDevice } from './harness';
 
 let device: PreviewDevice;

@@ -1,5 +1,5 @@
 import { main, type _MyAppState, type AppConfig } from '../../src/main';
-import type { PublisherConfig } from '../../src/publisherConfig';
+import type { PublisherConfig } from '../../src/config/publisherConfig';
 import { testAppConfig, testPublisher } from '../fixtures/testPublisher';
 import { settle } from './calls';
 import { fakePlatform, type FakePlatform } from './platform';

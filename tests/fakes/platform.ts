@@ -11,7 +11,7 @@ import type {
   NotificationTapListener,
   PictureLoad,
 } from '../../src/platform/localNotifier';
-import type { NotificationPictureLimits } from '../../src/notificationPicture';
+import type { NotificationPictureLimits } from '../../src/notifications/notificationPicture';
 import type {
   AppPermission,
   DevicePermission,

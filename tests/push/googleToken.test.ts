@@ -15,7 +15,7 @@ import {
   tokenEndpointOverride,
 } from '../../tools/push/googleToken';
 import { PUBLISHER_CONFIG_PATH, readConfigJsonSync } from '../../tools/publisherConfigFile';
-import { parsePublisherConfig } from '../../src/publisherConfig';
+import { parsePublisherConfig } from '../../src/config/publisherConfig';
 import { FAKE_TOKEN, FakePlay } from '../play/fakePlay';
 import { startFakeFcm } from './fakeServer';
 import { makeKeyFixture } from './keyFixture';

@@ -10,7 +10,7 @@ import { makeSiteCertificate } from '../../preview/site/certificate';
 import { proxiedFetch } from '../../tools/http/proxyFetch';
 import { proxySettings } from '../../tools/http/proxySettings';
 import { main } from '../../tools/push/main';
-import { parsePublisherConfig } from '../../src/publisherConfig';
+import { parsePublisherConfig } from '../../src/config/publisherConfig';
 import { PUBLISHER_CONFIG_PATH, readConfigJsonSync } from '../../tools/publisherConfigFile';
 import { startConnectProxy, type ConnectProxy } from '../http/connectProxy';
 import { startSilentProxy, type SilentProxy } from '../http/silentProxy';

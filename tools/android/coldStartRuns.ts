@@ -5,7 +5,7 @@
 import { execFile } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { FIRST_PAINT_LINE, LOG_TAG } from '../../src/deviceLogLines';
+import { FIRST_PAINT_LINE, LOG_TAG } from '../../src/log/deviceLogLines';
 import { CommandFailedError } from '../cli/failures';
 import { coldStartOf, parseLogcat } from './measureReadings';
 

@@ -1,4 +1,4 @@
-import type { PublisherConfig } from '../../src/publisherConfig';
+import type { PublisherConfig } from '../../src/config/publisherConfig';
 
 /** The parts of google-services.json that the Google Services Gradle plugin reads. */
 export interface GoogleServicesFile {

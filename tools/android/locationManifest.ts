@@ -1,7 +1,7 @@
 // The location permission's own manifest: with "geolocation": true in publisher.config.json the build merges it
 // into the app's (App_Resources/Android/app.gradle); without it the app declares no location permission at all.
-import { ACCESS_COARSE_LOCATION } from '../../src/androidPermissions';
-import type { PublisherConfig } from '../../src/publisherConfig';
+import { ACCESS_COARSE_LOCATION } from '../../src/permissions/androidPermissions';
+import type { PublisherConfig } from '../../src/config/publisherConfig';
 import type { LibraryManifest, PermissionDeclaration } from './manifestPermissions';
 
 /** Where app.gradle has the writer put it, under the Android app's project folder. */

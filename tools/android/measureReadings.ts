@@ -1,6 +1,6 @@
 // What the emulator job's tools print, read: `am start -W`'s lines, `logcat -v epoch`'s lines, bundletool's
 // `get-size total` CSV and a universal APK's entries. Pure functions, tested on recorded outputs.
-import { FIRST_PAINT_LINE, LOG_TAG } from '../../src/deviceLogLines';
+import { FIRST_PAINT_LINE, LOG_TAG } from '../../src/log/deviceLogLines';
 
 /** What `am start -W` printed (ActivityManagerShellCommand.runStartActivity). */
 export interface AmStart {

@@ -2,8 +2,8 @@
 // (tools/android/emulatorDialogs.sh): `npx tsx tools/android/permissionDialogs.ts SDK_INT` prints one Android
 // permission a line.
 import { fileURLToPath } from 'node:url';
-import { NOTIFICATION_PERMISSION_LEVEL } from '../../src/androidLevels';
-import { androidPermissionsFor, POST_NOTIFICATIONS } from '../../src/androidPermissions';
+import { NOTIFICATION_PERMISSION_LEVEL } from '../../src/config/androidLevels';
+import { androidPermissionsFor, POST_NOTIFICATIONS } from '../../src/permissions/androidPermissions';
 import { START_UP_PERMISSIONS } from '../../src/main';
 
 /**

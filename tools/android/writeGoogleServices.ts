@@ -4,8 +4,8 @@
 import { readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { errorText } from '../../src/errorText';
-import { parsePublisherConfig } from '../../src/publisherConfig';
+import { errorText } from '../../src/log/errorText';
+import { parsePublisherConfig } from '../../src/config/publisherConfig';
 import { EXIT_BAD_INPUT, EXIT_FAILED } from '../cli/exitCodes';
 import { PUBLISHER_CONFIG_PATH, readConfigJsonSync } from '../publisherConfigFile';
 import { googleServicesFile } from './googleServices';

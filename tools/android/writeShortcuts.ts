@@ -5,8 +5,8 @@
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { errorText } from '../../src/errorText';
-import { parsePublisherConfig } from '../../src/publisherConfig';
+import { errorText } from '../../src/log/errorText';
+import { parsePublisherConfig } from '../../src/config/publisherConfig';
 import { EXIT_BAD_INPUT, EXIT_FAILED } from '../cli/exitCodes';
 import { PUBLISHER_CONFIG_PATH, readConfigJsonSync } from '../publisherConfigFile';
 import {

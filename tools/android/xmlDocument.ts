@@ -1,5 +1,5 @@
 import { DOMParser, type Element } from '@xmldom/xmldom';
-import { errorText } from '../../src/errorText';
+import { errorText } from '../../src/log/errorText';
 
 /**
  * The root element of an XML file of the Android build (a manifest, a resource), with each node's line and

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parsePublisherConfig } from '../../src/publisherConfig';
+import { parsePublisherConfig } from '../../src/config/publisherConfig';
 import { EXIT_FAILED, EXIT_OK } from '../cli/exitCodes';
 import { exitCodeFor, failureText } from '../cli/failures';
 import { parseOptions } from '../cli/options';

@@ -1,5 +1,5 @@
-import { errorText } from '../../src/errorText';
-import { ConfigError } from '../../src/publisherConfig';
+import { errorText } from '../../src/log/errorText';
+import { ConfigError } from '../../src/config/publisherConfig';
 import { shownMessage } from '../cli/shownValue';
 import { ConfigFileError, PUBLISHER_CONFIG_PATH, readPublisherConfig } from '../publisherConfigFile';
 import type { InputStream } from '../cli/terminal';

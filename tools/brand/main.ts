@@ -8,7 +8,7 @@ import {
   COLOR_RULE,
   ConfigError,
   DEFAULT_BACKGROUND_COLOR,
-} from '../../src/publisherConfig';
+} from '../../src/config/publisherConfig';
 import { EXIT_BAD_INPUT, EXIT_FAILED, EXIT_OK, type ExitCode } from '../cli/exitCodes';
 import { shownValue } from '../cli/shownValue';
 import { parseConfigJson } from '../publisherConfigFile';

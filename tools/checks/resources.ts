@@ -13,7 +13,7 @@ import { join, relative } from 'node:path';
 import { MANIFEST_PATH } from '../android/shortcutResources';
 import { buildShortcutResources, writeResourceFolder } from '../android/writeShortcuts';
 import { PUBLISHER_CONFIG_PATH, readConfigJsonSync } from '../publisherConfigFile';
-import { parsePublisherConfig } from '../../src/publisherConfig';
+import { parsePublisherConfig } from '../../src/config/publisherConfig';
 import { checkShortcuts } from './shortcuts';
 import { parseXml } from '../android/xmlDocument';
 import { isMain, ROOT } from './project';

@@ -5,9 +5,9 @@
 import type { Element } from '@xmldom/xmldom';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { acceptAppLink } from '../../src/appLinkUrl';
-import { labelLength, MAX_SHORTCUTS, NAME_MAX, SHORT_NAME_MAX } from '../../src/launcherShortcuts';
-import { homeHostOf, type PublisherConfig } from '../../src/publisherConfig';
+import { acceptAppLink } from '../../src/appLinks/appLinkUrl';
+import { labelLength, MAX_SHORTCUTS, NAME_MAX, SHORT_NAME_MAX } from '../../src/config/launcherShortcuts';
+import { homeHostOf, type PublisherConfig } from '../../src/config/publisherConfig';
 import { ANDROID_NS, elementsOf } from '../android/manifestPermissions';
 import {
   ACTION_VIEW,

@@ -1,4 +1,4 @@
-import { escapedValue } from '../../src/logValue';
+import { escapedValue } from '../../src/log/logValue';
 
 /** The most characters of one outside value that a command prints. */
 export const SHOWN_VALUE_LENGTH = 200;

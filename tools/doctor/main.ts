@@ -6,7 +6,7 @@ import { exitCodeFor, failureText } from '../cli/failures';
 import { parseOptions } from '../cli/options';
 import type { InputStream, OutputStream } from '../cli/terminal';
 import { keystoreSetting } from '../keystore/location';
-import { checkPublisherConfig } from '../../src/publisherConfig';
+import { checkPublisherConfig } from '../../src/config/publisherConfig';
 import { keystoreCheck } from './keystoreCheck';
 import { assetLinksCheck } from './onlineCheck';
 import { androidProjectCheck, configChecks } from './projectChecks';

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { checkPublisherConfig, formatProblem } from '../../src/publisherConfig';
+import { checkPublisherConfig, formatProblem } from '../../src/config/publisherConfig';
 import { PLATFORMS_ANDROID, staleAndroidProject, staleAndroidProjectText } from '../android/androidProject';
 import { DEMO_APPLICATION_ID, DEMO_FIREBASE, DEMO_HOME_URL } from './demoValues';
 import type { Check } from './programs';

@@ -1,4 +1,4 @@
-import { JAVA_RESERVED } from '../../src/publisherConfig';
+import { JAVA_RESERVED } from '../../src/config/publisherConfig';
 
 /**
  * The application id proposed for a site: its host reversed without "www", each part made one that the

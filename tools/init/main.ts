@@ -18,8 +18,8 @@ import {
 } from '../http/request';
 import { defaultKeystorePath } from '../keystore/location';
 import { restorePublisherConfig, writePublisherConfig } from '../publisherConfigWrite';
-import { isProjectImagePath } from '../../src/launcherShortcuts';
-import { checkPublisherConfig, ConfigError, formatProblem } from '../../src/publisherConfig';
+import { isProjectImagePath } from '../../src/config/launcherShortcuts';
+import { checkPublisherConfig, ConfigError, formatProblem } from '../../src/config/publisherConfig';
 import { DEMO_APPLICATION_ID } from '../doctor/demoValues';
 import { proposedApplicationId } from './applicationId';
 import { saveBrandSources, type BrandSources } from './brandSources';

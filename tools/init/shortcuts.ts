@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import { acceptAppLink } from '../../src/appLinkUrl';
+import { acceptAppLink } from '../../src/appLinks/appLinkUrl';
 import {
   isLabelText,
   labelLength,
@@ -9,7 +9,7 @@ import {
   SHORT_NAME_MAX,
   withoutCompilerEscapes,
   type LauncherShortcut,
-} from '../../src/launcherShortcuts';
+} from '../../src/config/launcherShortcuts';
 import { SHORTCUT_ICON_MIN_PX } from '../android/shortcutResources';
 import { BrandInputError, loadArtwork } from '../brand/render';
 import { BadInputError } from '../cli/failures';

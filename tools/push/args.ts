@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { shownValue } from '../cli/shownValue';
 import { InputError } from './errors';
-import { BROADCAST_TOPIC, isTopicName, TOPIC_NAME_RULE } from '../../src/pushWire';
+import { BROADCAST_TOPIC, isTopicName, TOPIC_NAME_RULE } from '../../src/notifications/pushWire';
 import { formatDuration, parseDuration } from './duration';
 import type { PushRequest } from './message';
 import type { CategoryRule } from './topicCondition';

@@ -5,8 +5,8 @@ import {
   NOTIFICATION_CHANNEL_ID,
   PLAIN_HTTP_URL_RULE,
   TOPIC_NAME_RULE,
-} from '../../src/pushWire';
-import { isNotificationImageUrl } from '../../src/notificationPicture';
+} from '../../src/notifications/pushWire';
+import { isNotificationImageUrl } from '../../src/notifications/notificationPicture';
 import { shownValue } from '../cli/shownValue';
 import { InputError } from './errors';
 import { ANALYTICS_LABEL_RULE, isAnalyticsLabel, MAX_TTL_SECONDS, ttlText } from './fcmRules';

@@ -1,5 +1,5 @@
-import { ConfigError } from '../../src/publisherConfig';
-import type { Section } from '../../src/sections';
+import { ConfigError } from '../../src/config/publisherConfig';
+import type { Section } from '../../src/webView/sections/sections';
 import { ConfigFileError, readPublisherConfig, type ReadConfigText } from '../publisherConfigFile';
 import { InputError } from './errors';
 

@@ -1,5 +1,5 @@
-import { BROADCAST_TOPIC } from '../../src/pushWire';
-import { categoryKey, sectionCategories, type Section } from '../../src/sections';
+import { BROADCAST_TOPIC } from '../../src/notifications/pushWire';
+import { categoryKey, sectionCategories, type Section } from '../../src/webView/sections/sections';
 import { MAX_CONDITION_TOPICS } from './fcmRules';
 
 /** A feed category sent to a topic, from the command line (--category-topic CATEGORY=TOPIC). */

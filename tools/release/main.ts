@@ -30,7 +30,7 @@ import {
   DEFAULT_VERSION_NAME,
   formatProblem,
   type PublisherConfig,
-} from '../../src/publisherConfig';
+} from '../../src/config/publisherConfig';
 import { holdSignals, signalForChild, type HeldSignals } from './heldSignals';
 import {
   PASSWORD_PLACEHOLDER,

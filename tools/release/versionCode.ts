@@ -1,5 +1,5 @@
 import { BadInputError } from '../cli/failures';
-import { DEFAULT_VERSION_CODE, MAX_VERSION_CODE } from '../../src/publisherConfig';
+import { DEFAULT_VERSION_CODE, MAX_VERSION_CODE } from '../../src/config/publisherConfig';
 
 /**
  * The release's versionCode: one more than the highest code used so far, that is the config's (the last

@@ -5,7 +5,7 @@ import {
   executableOnPath,
   findChromium,
 } from '../../preview/phone/chromiumFinder';
-import { errorText } from '../../src/errorText';
+import { errorText } from '../../src/log/errorText';
 import {
   chromiumInstallCommand,
   desktopSystem,

@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
-import { parseIntentUrl } from '../../../src/intentUrl';
+import { parseIntentUrl } from '../../../src/handOff/intentUrl';
 import type { ExternalLauncher, LaunchMode } from '../../../src/platform/externalLauncher';
 import type { Faults } from '../faults';
 import { Recorder } from '../../console/recorder';
 import type { PreviewOutput } from '../../console/output';
-import { errorText } from '../../../src/errorText';
+import { errorText } from '../../../src/log/errorText';
 import { ADDRESS_LIMIT, cut } from '../../console/excerpt';
 import { DESKTOP_SCHEMES, desktopOpener, desktopSystem, opensOnDesktop } from '../../phone/desktop';
 

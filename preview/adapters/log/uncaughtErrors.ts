@@ -1,4 +1,4 @@
-import { errorText } from '../../../src/errorText';
+import { errorText } from '../../../src/log/errorText';
 import type { DeviceLog } from '../../../src/platform/deviceLog';
 import type { UncaughtErrorReporter } from '../../../src/platform/uncaughtErrors';
 

@@ -6,7 +6,7 @@ import {
   type NotificationTapListener,
   type PictureLoad,
 } from '../../../src/platform/localNotifier';
-import type { NotificationPictureLimits } from '../../../src/notificationPicture';
+import type { NotificationPictureLimits } from '../../../src/notifications/notificationPicture';
 import { PreviewNotificationPicture } from '../../phone/notificationPictures';
 import type { Faults } from '../faults';
 import type { NotificationTray } from '../../phone/notificationTray';

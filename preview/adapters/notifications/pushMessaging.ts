@@ -7,8 +7,8 @@ import type {
   RemoteMessage,
   Subscription,
 } from '../../../src/platform/pushMessaging';
-import { NOTIFICATION_PERMISSION_LEVEL } from '../../../src/androidLevels';
-import { isTopicName, TOPIC_NAME_RULE } from '../../../src/pushWire';
+import { NOTIFICATION_PERMISSION_LEVEL } from '../../../src/config/androidLevels';
+import { isTopicName, TOPIC_NAME_RULE } from '../../../src/notifications/pushWire';
 import type { Faults } from '../faults';
 import { FirebaseError } from '../startUp/firebase';
 import type { PermissionDialogs } from '../permissions/permissions';

@@ -6,7 +6,7 @@ import {
   READ_EXTERNAL_STORAGE,
   RECORD_AUDIO,
   WRITE_EXTERNAL_STORAGE,
-} from '../../../src/androidPermissions';
+} from '../../../src/permissions/androidPermissions';
 import type {
   AppPermission,
   DevicePermission,

@@ -7,8 +7,8 @@ import {
 } from '../../../src/platform/webView';
 import type { PreviewOutput } from '../../console/output';
 import { ADDRESS_LIMIT, cut } from '../../console/excerpt';
-import { escapeHtml } from '../../../src/htmlText';
-import { TapChain, type ReportedNavigation } from '../../../src/tapChain';
+import { escapeHtml } from '../../../src/webView/htmlText';
+import { TapChain, type ReportedNavigation } from '../../../src/handOff/tapChain';
 import { withMediaPolicy } from './mediaPolicy';
 
 /** Schemes Chromium loads itself; a redirect to any other is put to the app. */

@@ -2,11 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import type { CDPSession, Download, Page } from 'playwright-core';
 import type { DeviceLog } from '../../../src/platform/deviceLog';
-import { downloadFile, isDangerousFile } from '../../../src/downloads/downloadMapping';
-import { PageFiles, type Timers } from '../../../src/downloads/pageFiles';
-import { PAGE_FILES_OBJECT, pageFilesScript } from '../../../src/downloads/pageFilesScript';
-import { reasonOf, ViewDownloads } from '../../../src/downloads/viewDownloads';
-import { previewMimeTypes, type PreviewDownloadsFolder } from '../../adapters/downloads/downloadsFolder';
+import { downloadFile, isDangerousFile } from '../../../src/webView/downloads/downloadMapping';
+import { PageFiles, type Timers } from '../../../src/webView/downloads/pageFiles';
+import { PAGE_FILES_OBJECT, pageFilesScript } from '../../../src/webView/downloads/pageFilesScript';
+import { reasonOf, ViewDownloads } from '../../../src/webView/downloads/viewDownloads';
+import {
+  previewMimeTypes,
+  type PreviewDownloadsFolder,
+} from '../../adapters/webView/downloads/downloadsFolder';
 import type { PreviewOutput } from '../../console/output';
 import { PreviewPageBridge } from './pageBridge';
 
@@ -25,7 +28,7 @@ export interface PreviewDownloadsOptions {
 }
 
 /**
- * The downloads of the preview's web view, answered by the app's own rules (src/downloads/viewDownloads.ts)
+ * The downloads of the preview's web view, answered by the app's own rules (src/webView/downloads/viewDownloads.ts)
  * on every tab of the run: the first download, then one per tap the reader makes (PreviewReaderInput); no
  * app package; data: only from a link of the publisher's page itself, blob: read from the page through the
  * page bridge and its secret, each up to the limit. Chromium saves nothing by itself: a network file the

@@ -1,4 +1,4 @@
-import { LOG_TAG } from '../../deviceLogLines';
+import { LOG_TAG } from '../../log/deviceLogLines';
 import type { DeviceLog } from '../../platform/deviceLog';
 
 export { LOG_TAG };

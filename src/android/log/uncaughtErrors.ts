@@ -1,8 +1,8 @@
 import { Application, type ApplicationEventData } from '@nativescript/core';
-import { errorText } from '../../errorText';
+import { errorText } from '../../log/errorText';
 import type { DeviceLog } from '../../platform/deviceLog';
 import type { UncaughtErrorReporter } from '../../platform/uncaughtErrors';
-import { LOG_LINES } from '../../deviceLogLines';
+import { LOG_LINES } from '../../log/deviceLogLines';
 
 export class AndroidUncaughtErrorReporter implements UncaughtErrorReporter {
   constructor(private readonly log: DeviceLog) {}

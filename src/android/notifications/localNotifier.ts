@@ -1,6 +1,6 @@
 import { Utils } from '@nativescript/core';
-import { logValue } from '../../logValue';
-import type { NotificationPictureLimits } from '../../notificationPicture';
+import { logValue } from '../../log/logValue';
+import type { NotificationPictureLimits } from '../../notifications/notificationPicture';
 import type { DeviceLog } from '../../platform/deviceLog';
 import {
   NotificationChannelSpec,
@@ -15,7 +15,7 @@ import { isSameSecret, parseResourceName } from './notificationMapping';
 import { AndroidNotificationPicture, loadNotificationPicture } from './notificationPictures';
 import { NotificationTapSecret } from './notificationTapSecret';
 import { PlatformError } from '../shared/platformError';
-import { LOG_LINES } from '../../deviceLogLines';
+import { LOG_LINES } from '../../log/deviceLogLines';
 
 /** Notification channels exist from Android 8 (API 26); before that the notification carries its own sound. */
 const CHANNELS_SDK = 26;

@@ -1,4 +1,4 @@
-import type { NotificationPictureLimits } from '../../notificationPicture';
+import type { NotificationPictureLimits } from '../../notifications/notificationPicture';
 import type { NotificationPicture, PictureLoad } from '../../platform/localNotifier';
 import { boundsRefusal, sampleSizeFor } from './pictureMapping';
 

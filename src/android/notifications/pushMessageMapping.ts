@@ -1,5 +1,5 @@
 import type { NotificationAuthorizationStatus, RemoteMessage } from '../../platform/pushMessaging';
-import { isTopicName, TOPIC_NAME_RULE } from '../../pushWire';
+import { isTopicName, TOPIC_NAME_RULE } from '../../notifications/pushWire';
 
 /**
  * The messaging plugin's authorisation numbers (AUTHORIZED, DENIED, NOT_DETERMINED, PROVISIONAL,

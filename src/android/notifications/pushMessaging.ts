@@ -12,7 +12,7 @@ import type {
   RemoteMessage,
   Subscription,
 } from '../../platform/pushMessaging';
-import { NOTIFICATION_PERMISSION_LEVEL } from '../../androidLevels';
+import { NOTIFICATION_PERMISSION_LEVEL } from '../../config/androidLevels';
 import type { ActivityIntents } from '../launches/activityIntents';
 import { oneDialogAtATime } from '../startUp/activityReady';
 import { PlatformError, platformFailure } from '../shared/platformError';

@@ -1,4 +1,4 @@
-import { isTopicName } from '../../pushWire';
+import { isTopicName } from '../../notifications/pushWire';
 
 /**
  * The app's own preferences file for the reader's sections, and its one key. Android's backup keeps it (the

@@ -1,4 +1,4 @@
-import { mostRestrictive } from '../../androidPermissions';
+import { mostRestrictive } from '../../permissions/androidPermissions';
 import type { PermissionStatus } from '../../platform/permissions';
 
 /** The permissions plugin's status words, as it reports each Android permission. */

@@ -1,6 +1,10 @@
 import { Utils } from '@nativescript/core';
 import { request as requestPermission } from '@nativescript-community/perms';
-import { androidPermissionsFor, DEVICE_PERMISSION, mostRestrictive } from '../../androidPermissions';
+import {
+  androidPermissionsFor,
+  DEVICE_PERMISSION,
+  mostRestrictive,
+} from '../../permissions/androidPermissions';
 import type {
   AppPermission,
   DevicePermission,

@@ -1,4 +1,4 @@
-import { errorText } from '../../errorText';
+import { errorText } from '../../log/errorText';
 
 /** A failed platform call, with a stable code the app can log and a message a person can act on. */
 export class PlatformError extends Error {

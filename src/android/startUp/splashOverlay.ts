@@ -1,4 +1,4 @@
-import { SPLASH_LONGEST_MS } from '../../splash';
+import { SPLASH_LONGEST_MS } from '../../startUp/splash';
 
 /**
  * The brand icon on the brand background over the whole window, continuing the system's splash screen (or

@@ -15,7 +15,7 @@ import type { SavedActivityState } from '../startUp/savedActivityState';
 import { FullScreenVideo } from './fullScreen/fullScreenVideo';
 import { activityWindow } from './fullScreen/fullScreenWindow';
 import { SplashOverlay } from '../startUp/splashOverlay';
-import { FIRST_PAINT_LINE } from '../../deviceLogLines';
+import { FIRST_PAINT_LINE } from '../../log/deviceLogLines';
 import { AndroidDeviceLog } from '../log/deviceLog';
 import { FileChooser } from './fileChooser/webViewFileChooser';
 import { WebViewDownloads } from './webViewDownloads';
@@ -33,7 +33,7 @@ import {
   writeWebViewState,
   type RestoredHistory,
 } from './webViewState';
-import { TapChain, type ReportedNavigation } from '../../tapChain';
+import { TapChain, type ReportedNavigation } from '../../handOff/tapChain';
 import { watchReaderInput } from './readerInput';
 
 const noUrl = null as unknown as string;

@@ -3,11 +3,11 @@ import type { DeviceLog } from '../../platform/deviceLog';
 import { AndroidDeviceLog } from '../log/deviceLog';
 import { nativeExceptionOf } from '../shared/platformError';
 import { javaArray } from '../shared/javaArrays';
-import { isDangerousFile, networkFileType, type MimeTypes } from '../../downloads/downloadMapping';
+import { isDangerousFile, networkFileType, type MimeTypes } from '../../webView/downloads/downloadMapping';
 import { openDownload } from './downloads/downloadsFolder';
-import { PageFiles, type Timers } from '../../downloads/pageFiles';
-import { PAGE_FILES_OBJECT, pageFilesScript } from '../../downloads/pageFilesScript';
-import { ViewDownloads } from '../../downloads/viewDownloads';
+import { PageFiles, type Timers } from '../../webView/downloads/pageFiles';
+import { PAGE_FILES_OBJECT, pageFilesScript } from '../../webView/downloads/pageFilesScript';
+import { ViewDownloads } from '../../webView/downloads/viewDownloads';
 import { installPageBridge } from './pageBridge/pageBridge';
 
 /**
@@ -117,7 +117,7 @@ function toast(text: string): void {
 }
 
 /**
- * The downloads of one WebView, answered as src/downloads/viewDownloads.ts says. Network files go to the
+ * The downloads of one WebView, answered as src/webView/downloads/viewDownloads.ts says. Network files go to the
  * system's download manager, or when it refuses to another app that opens the link; files the publisher's
  * pages made are written into Downloads by the app itself (downloadsFolder.ts).
  */

@@ -1,4 +1,4 @@
-import { escapeHtml } from '../../htmlText';
+import { escapeHtml } from '../../webView/htmlText';
 
 /**
  * A renderer that crashes again this soon after the web view was replaced for a crash is taken for a

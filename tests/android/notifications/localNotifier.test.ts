@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActivityIntents } from '../../../src/android/launches/activityIntents';
 import { AndroidLocalNotifier } from '../../../src/android/notifications/localNotifier';
 import { NotificationChannelSpec } from '../../../src/platform/localNotifier';
-import { NOTIFICATION_CHANNEL_ID } from '../../../src/pushWire';
+import { NOTIFICATION_CHANNEL_ID } from '../../../src/notifications/pushWire';
 import { ChannelStandIn, IntentStandIn, PendingIntentStandIn, services } from '../standins/android';
 import { builtNotification } from '../standins/androidx';
 import { launcherIntent } from '../standins/bed';

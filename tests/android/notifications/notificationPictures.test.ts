@@ -3,7 +3,7 @@ import type { RemoteMessage } from '@nativescript/firebase-messaging';
 import { ActivityIntents } from '../../../src/android/launches/activityIntents';
 import { AndroidLocalNotifier } from '../../../src/android/notifications/localNotifier';
 import { sampleSizeFor } from '../../../src/android/notifications/pictureMapping';
-import { NOTIFICATION_PICTURE_LIMITS } from '../../../src/notificationPicture';
+import { NOTIFICATION_PICTURE_LIMITS } from '../../../src/notifications/notificationPicture';
 import { NotificationChannelSpec } from '../../../src/platform/localNotifier';
 import { clearShade } from '../standins/android';
 import { builtNotification } from '../standins/androidx';

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { CAMERA, READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE } from '../../../src/androidPermissions';
+import {
+  CAMERA,
+  READ_EXTERNAL_STORAGE,
+  WRITE_EXTERNAL_STORAGE,
+} from '../../../src/permissions/androidPermissions';
 import {
   normalisePermissionAnswer,
   refusalAsAndroidMeansIt,

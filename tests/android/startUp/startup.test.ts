@@ -3,7 +3,7 @@ import { createAndroidPlatform } from '../../../src/android/platform';
 import { main } from '../../../src/main';
 import { applyWebViewSettings } from '../../../src/android/webView/settingsApplication';
 import type { WebViewSettings } from '../../../src/platform/webView';
-import { APP_WEB_VIEW_SETTINGS } from '../../../src/webViewSettings';
+import { APP_WEB_VIEW_SETTINGS } from '../../../src/webView/webViewSettings';
 import { testAppConfig, testPublisher } from '../../fixtures/testPublisher';
 import { createdWebViews, WebViewStandIn } from '../standins/android';
 import { startUpFailure, startUpReceivers, supportedFeatures } from '../standins/androidx';

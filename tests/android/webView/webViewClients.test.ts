@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ACTIVATION_MS, TAP_WINDOW_MS } from '../../../src/tapChain';
-import { FIRST_PAINT_LINE, LOG_TAG } from '../../../src/deviceLogLines';
+import { ACTIVATION_MS, TAP_WINDOW_MS } from '../../../src/handOff/tapChain';
+import { FIRST_PAINT_LINE, LOG_TAG } from '../../../src/log/deviceLogLines';
 import { WebResource } from '../../../src/platform/webView';
 import {
   createdWebViews,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CHUNK_BYTES, urlFingerprint } from '../../../src/downloads/pageFiles';
+import { CHUNK_BYTES, urlFingerprint } from '../../../src/webView/downloads/pageFiles';
 import { supportedFeatures } from '../standins/androidx';
 import { touchWebView } from '../standins/android';
 import { startApp, type RunningApp } from '../standins/bed';

@@ -5,8 +5,8 @@ import {
   PreviewNotificationPicture,
 } from '../../../preview/phone/notificationPictures';
 import { DEMO_SITE_DIR, OTHER_SITE_HOST, SiteServer } from '../../../preview/site/siteServer';
-import { builtInConfig } from '../../../src/builtInConfig';
-import { NOTIFICATION_PICTURE_LIMITS } from '../../../src/notificationPicture';
+import { builtInConfig } from '../../../src/config/builtInConfig';
+import { NOTIFICATION_PICTURE_LIMITS } from '../../../src/notifications/notificationPicture';
 
 const home = (path: string) => new URL(path, builtInConfig.homeUrl).href;
 

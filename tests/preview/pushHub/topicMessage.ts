@@ -1,4 +1,4 @@
-import { BROADCAST_TOPIC, NOTIFICATION_CHANNEL_ID } from '../../../src/pushWire';
+import { BROADCAST_TOPIC, NOTIFICATION_CHANNEL_ID } from '../../../src/notifications/pushWire';
 
 /** An FCM HTTP v1 send request to the app's topic, as the publisher's sender makes it. */
 export function topicMessage(

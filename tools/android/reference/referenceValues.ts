@@ -3,7 +3,7 @@
 // same first-paint line as the app, with nothing here to drift.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { FIRST_PAINT_LINE, LOG_TAG } from '../../../src/deviceLogLines';
+import { FIRST_PAINT_LINE, LOG_TAG } from '../../../src/log/deviceLogLines';
 import { PUBLISHER_CONFIG_PATH, readPublisherConfig } from '../../publisherConfigFile';
 
 export const APP_GRADLE_PATH = fileURLToPath(

@@ -1,7 +1,7 @@
 import { dirname, join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
-import { ConfigError } from '../../../src/publisherConfig';
-import type { Section } from '../../../src/sections';
+import { ConfigError } from '../../../src/config/publisherConfig';
+import type { Section } from '../../../src/webView/sections/sections';
 import { shownJson, shownValue } from '../../cli/shownValue';
 import { EXIT_FAILED, EXIT_OK, type ExitCode } from '../../cli/exitCodes';
 import { ConfigFileError, readPublisherConfig, type ReadConfigText } from '../../publisherConfigFile';

@@ -1,10 +1,10 @@
-import { acceptNotificationUrl } from '../../../src/pushWire';
+import { acceptNotificationUrl } from '../../../src/notifications/pushWire';
 import { shownValue } from '../../cli/shownValue';
 import { HttpFailure } from '../../http/request';
 import type { FeedOptions } from '../args';
 import { formatDuration } from '../duration';
 import { InputError } from '../errors';
-import type { Section } from '../../../src/sections';
+import type { Section } from '../../../src/webView/sections/sections';
 import { MAX_CONDITION_TOPICS } from '../fcmRules';
 import { buildFcmMessage, type DeliveryOptions, type FcmSendBody } from '../message';
 import { leftOutStillReached, pushTarget, storySections, type PushTarget } from '../topicCondition';

@@ -1,5 +1,5 @@
-import { isOnHomeHost } from '../../../src/notificationPicture';
-import { acceptNotificationUrl, PLAIN_HTTP_URL_RULE } from '../../../src/pushWire';
+import { isOnHomeHost } from '../../../src/notifications/notificationPicture';
+import { acceptNotificationUrl, PLAIN_HTTP_URL_RULE } from '../../../src/notifications/pushWire';
 import { shownValue } from '../../cli/shownValue';
 import { isImageUrl } from '../message';
 

@@ -1,8 +1,8 @@
 import { Utils } from '@nativescript/core';
-import { SCOPED_STORAGE_LEVEL } from '../../../androidLevels';
-import { WRITE_EXTERNAL_STORAGE } from '../../../androidPermissions';
-import { numberedName } from '../../../downloads/downloadMapping';
-import { DownloadRefused, type FileWriter } from '../../../downloads/pageFiles';
+import { SCOPED_STORAGE_LEVEL } from '../../../config/androidLevels';
+import { WRITE_EXTERNAL_STORAGE } from '../../../permissions/androidPermissions';
+import { numberedName } from '../../../webView/downloads/downloadMapping';
+import { DownloadRefused, type FileWriter } from '../../../webView/downloads/pageFiles';
 
 /** Names tried for a file in the public Downloads folder (Android 9 and older) before giving up. */
 const NAME_TRIES = 100;

@@ -1,4 +1,4 @@
-import type { PageReply } from '../../../pageReply';
+import type { PageReply } from '../../../webView/pageBridge/pageReply';
 
 /**
  * A channel between the app and the pages of one origin: the web view gives those pages (and no others) an

@@ -1,5 +1,10 @@
 import { isAppInForeground } from '../../startUp/appForeground';
-import { PAGE_PRINT_OBJECT, PagePrintRequests, pagePrintScript, type PrintDialog } from '../../../pagePrint';
+import {
+  PAGE_PRINT_OBJECT,
+  PagePrintRequests,
+  pagePrintScript,
+  type PrintDialog,
+} from '../../../webView/print/pagePrint';
 import { installPageBridge } from '../pageBridge/pageBridge';
 
 type Adapter = android.print.PrintDocumentAdapter;

@@ -1,7 +1,7 @@
 import { Application, Utils, type AndroidActivityResultEventData } from '@nativescript/core';
-import { PENDING_INTENT_MUTABILITY_LEVEL, RECEIVER_EXPORT_LEVEL } from '../../../androidLevels';
-import type { ShareSheetContent } from '../../../webShare';
-import type { ShareOutcome, ShareSheet } from '../../../webShareRequests';
+import { PENDING_INTENT_MUTABILITY_LEVEL, RECEIVER_EXPORT_LEVEL } from '../../../config/androidLevels';
+import type { ShareSheetContent } from '../../../webView/share/webShare';
+import type { ShareOutcome, ShareSheet } from '../../../webView/share/webShareRequests';
 
 /** Fragment activities accept request codes in the lower 16 bits only; the file chooser's is 0x5701. */
 const SHARE_SHEET_REQUEST = 0x5702;

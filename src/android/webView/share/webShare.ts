@@ -1,6 +1,6 @@
 import { isAppInForeground } from '../../startUp/appForeground';
-import { WebShareRequests } from '../../../webShareRequests';
-import { WEB_SHARE_OBJECT, webShareScript } from '../../../webShareScript';
+import { WebShareRequests } from '../../../webView/share/webShareRequests';
+import { WEB_SHARE_OBJECT, webShareScript } from '../../../webView/share/webShareScript';
 import { installPageBridge } from '../pageBridge/pageBridge';
 import { AndroidShareSheet } from './shareSheet';
 

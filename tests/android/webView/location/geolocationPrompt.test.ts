@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testPublisher } from '../../../fixtures/testPublisher';
-import { ACCESS_COARSE_LOCATION } from '../../../../src/androidPermissions';
+import { ACCESS_COARSE_LOCATION } from '../../../../src/permissions/androidPermissions';
 import { AppConfig } from '../../../../src/main';
 import { HOME_URL, launcherIntent, settle, startApp } from '../../standins/bed';
 import { device } from '../../standins/device';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { pagePrintScript, PRINT_REQUEST } from '../../../../src/pagePrint';
+import { pagePrintScript, PRINT_REQUEST } from '../../../../src/webView/print/pagePrint';
 import { printJobName } from '../../../../src/android/webView/print/pagePrint';
 import { webViewTitles } from '../../standins/android';
 import { settle, startApp, HOME_URL, type RunningApp } from '../../standins/bed';

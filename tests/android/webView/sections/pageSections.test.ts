@@ -6,8 +6,8 @@ import {
   SECTION_CHOICE_FILE,
   SECTION_CHOICE_KEY,
 } from '../../../../src/android/notifications/sectionChoiceMapping';
-import { MAX_SECTIONS } from '../../../../src/sections';
-import { SECTIONS_OBJECT } from '../../../../src/sectionsScript';
+import { MAX_SECTIONS } from '../../../../src/webView/sections/sections';
+import { SECTIONS_OBJECT } from '../../../../src/webView/sections/sectionsScript';
 import { settleTimers as settle, startApp, type RunningApp } from '../../standins/bed';
 import { device } from '../../standins/device';
 import { lifecycle } from '../../standins/nativescript';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../../../src/main';
 import { TEST_HOST, testAppConfig, testPublisher } from '../../../fixtures/testPublisher';
-import { webShareScript } from '../../../../src/webShareScript';
+import { webShareScript } from '../../../../src/webView/share/webShareScript';
 import { ComponentNameStandIn, IntentStandIn } from '../../standins/android';
 import { supportedFeatures } from '../../standins/androidx';
 import { settle, startApp, type RunningApp } from '../../standins/bed';
