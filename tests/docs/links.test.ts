@@ -12,8 +12,11 @@ const docs = readdirSync(path.join(root, 'docs'))
   .map((name) => `docs/${name}`)
   .sort();
 
-describe('README.md and docs/*.md', () => {
-  it.each(['README.md', ...docs])('%s: every relative link and repository path resolves', (file) => {
+/** The guide at the top of each folder of code. */
+const guides = ['src/README.md', 'src/android/README.md', 'preview/README.md', 'tools/README.md'];
+
+describe('README.md, the folder guides and docs/*.md', () => {
+  it.each(['README.md', ...guides, ...docs])('%s: every relative link and repository path resolves', (file) => {
     expect(markdownProblems(root, file)).toEqual([]);
   });
 
