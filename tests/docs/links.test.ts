@@ -16,9 +16,12 @@ const docs = readdirSync(path.join(root, 'docs'))
 const guides = ['src/README.md', 'src/android/README.md', 'preview/README.md', 'tools/README.md'];
 
 describe('README.md, the folder guides and docs/*.md', () => {
-  it.each(['README.md', ...guides, ...docs])('%s: every relative link and repository path resolves', (file) => {
-    expect(markdownProblems(root, file)).toEqual([]);
-  });
+  it.each(['README.md', ...guides, ...docs])(
+    '%s: every relative link and repository path resolves',
+    (file) => {
+      expect(markdownProblems(root, file)).toEqual([]);
+    },
+  );
 
   it('docs/code-layout.md names every source file', () => {
     expect(layoutProblems(root, 'docs/code-layout.md')).toEqual([]);
