@@ -243,7 +243,8 @@ export class AppRun {
       await browser.browser.close();
       throw new Error('The app was stopped before its web view was ready.');
     }
-    if (!this.phone.browser.headless) await this.phone.brandWindow();
+    // In the background: a loaded machine can take seconds to map the window, and the page need not wait for it.
+    if (!this.phone.browser.headless) void this.phone.brandWindow();
     if (this.keepsCookies && this.phone.webViewCookies.length > 0) {
       await browser.context.addCookies(this.phone.webViewCookies);
     }

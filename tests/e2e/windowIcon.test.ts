@@ -74,9 +74,17 @@ describe.skipIf(!hasXvfb)('the phone window on an X display (needs Xvfb)', () =>
     if (!device) throw new Error('The preview did not start.');
     await launch(device);
     const windowClass = String(device.browser.windowClass);
-    const icons = await iconsOfClass(windowClass);
-    expect(icons.length).toBeGreaterThan(0);
     const brand = await windowIconData(BRAND_FILES.launcherIcon);
-    for (const icon of icons) expect(icon.equals(brand)).toBe(true);
+    // The icon is set in the background once Chromium has mapped its window, which a loaded machine takes
+    // seconds to do.
+    await expect
+      .poll(
+        async () => {
+          const icons = await iconsOfClass(windowClass);
+          return icons.length > 0 && icons.every((icon) => icon.equals(brand));
+        },
+        { timeout: 25_000, interval: 200 },
+      )
+      .toBe(true);
   });
 });

@@ -55,10 +55,11 @@ async function windowsOfClass(
 
 /**
  * Sets `icon` (from windowIconData) on every window of `windowClass` on the X display of `DISPLAY`.
- * Chromium maps its window a moment after the page opens, so it is looked for again for up to `waitMs`.
+ * Chromium maps its window a moment after the page opens (seconds on a loaded machine), so it is looked for
+ * again for up to `waitMs`; the preview does this in the background, never holding the page up.
  * Resolves with the number of windows set.
  */
-export async function setWindowIcon(windowClass: string, icon: Buffer, waitMs = 3_000): Promise<number> {
+export async function setWindowIcon(windowClass: string, icon: Buffer, waitMs = 20_000): Promise<number> {
   const display = await new Promise<XDisplay>((resolve, reject) => {
     createClient((error, value) => (error ? reject(error) : resolve(value))).on('error', reject);
   });
