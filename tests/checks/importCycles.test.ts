@@ -9,18 +9,6 @@ const ROOT = join(import.meta.dirname, '../..');
 /** The project's own code, every floor of it. */
 const FOLDERS = ['src', 'preview', 'tools', 'tests', 'bench', 'bin'];
 /**
- * Circles known today and not yet undone, each to be taken off this list when it is: the Android stand-ins'
- * hub (android.ts builds the `android` namespace from the other stand-ins, which take Uri, Intent and File
- * from it).
- */
-const KNOWN = [
-  'tests/android/standins/android.ts → tests/android/standins/broadcasts.ts → tests/android/standins/android.ts',
-  'tests/android/standins/android.ts → tests/android/standins/downloads.ts → tests/android/standins/android.ts',
-  'tests/android/standins/android.ts → tests/android/standins/intentUri.ts → tests/android/standins/android.ts',
-  'tests/android/standins/android.ts → tests/android/standins/pageBridge.ts → tests/android/standins/android.ts',
-];
-
-/**
  * Every circle of imports among `folders` (type-only imports too: a type that two modules define for each
  * other is a circle all the same), each as the chain of files that closes it.
  */
@@ -47,7 +35,7 @@ async function importCircles(root: string, folders: readonly string[]): Promise<
 describe('imports point one way', () => {
   it("no file of the project's imports a file that imports it back, however far round", async () => {
     const circles = await importCircles(ROOT, FOLDERS);
-    expect(circles.filter((circle) => !KNOWN.includes(circle))).toEqual([]);
+    expect(circles).toEqual([]);
   }, 60_000);
 
   // The check itself, on a circle of two files and one of three, type-only imports among them.

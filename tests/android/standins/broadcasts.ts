@@ -4,7 +4,7 @@
 // intent (Intent.fillIn keeps the extras the intent already has) and cancels a one-shot one once sent; a
 // cancelled one throws on send; a receiver registered with RECEIVER_NOT_EXPORTED gets nothing another app
 // sends (ActivityManagerService.registerReceiverWithFeature), one registered without it gets everything.
-import { IntentStandIn } from './android';
+import { IntentStandIn } from './intent';
 import { record } from './device';
 import type { Mirror } from './journal';
 import { native, thrown } from './native';

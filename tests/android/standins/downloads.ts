@@ -1,10 +1,15 @@
 // Stand-ins for where the app saves a file a page made: MediaStore's Downloads collection (Android 10 and
 // later), the public Downloads folder with the download manager's list (before), Base64's decoder, the
 // media type table and toasts. They keep what was written, for the test to read; reset for each test.
-import { files, FileStandIn, UriStandIn } from './android';
+import { files, FileStandIn, folderFiles } from './files';
 import { record } from './device';
 import { nothing, type Mirror } from './journal';
 import { native, thrown, type Members } from './native';
+import { UriStandIn } from './uri';
+
+// The public Downloads folder's files are the device's (./files.ts, where a rename carries their bytes); the
+// tests read them here with the entries.
+export { folderFiles } from './files';
 
 /** One entry of MediaStore.Downloads, with the bytes written into it. */
 export interface DownloadEntry {
@@ -16,8 +21,6 @@ export interface DownloadEntry {
 
 /** MediaStore.Downloads' entries that exist, by their content Uri. */
 export const downloadEntries = new Map<string, DownloadEntry>();
-/** The public Downloads folder's files (Android 9 and older), by path, with their bytes. */
-export const folderFiles = new Map<string, number[]>();
 let lastEntry = 0;
 
 /** The download manager refuses every request (Android 9 without storage, or the manager disabled). */
@@ -193,14 +196,6 @@ export class DownloadManagerStandIn implements Mirror<DownloadManagerStandIn, an
       throw thrown({ getMessage: () => 'java.lang.SecurityException: No permission to write' });
     return 1;
   }
-}
-
-/** A file of the public Downloads folder renamed (File.renameTo), its bytes with it, or deleted (to: undefined). */
-export function renamed(from: string, to: string | undefined): void {
-  const bytes = folderFiles.get(from);
-  if (bytes === undefined) return;
-  folderFiles.delete(from);
-  if (to !== undefined) folderFiles.set(to, bytes);
 }
 
 /** DownloadManager.Request: what the app asked of the download manager, recorded as it was set. */

@@ -1,8 +1,7 @@
 // Intent.parseUri as Android reads an intent URI, step for step after parseUriInternal in
 // frameworks/base core/java/android/content/Intent.java: only the "#Intent;…;end" form (what toUri writes
-// and pages use); the older "#action(…)" form and android-app: are not modelled and throw here.
-import { ComponentNameStandIn, IntentStandIn, UriStandIn } from './android';
-import { native } from './native';
+// and pages use); the older "#action(…)" form and android-app: are not modelled and throw here. What it
+// reads are the parts of the intent and of its selector; IntentStandIn.parseUri (./intent.ts) builds them.
 
 const ACTION_VIEW = 'android.intent.action.VIEW';
 const URI_INTENT_SCHEME = 1;
@@ -11,14 +10,26 @@ const URI_ALLOW_UNSAFE = 4;
 const IMMUTABLE_FLAGS = 0x1 | 0x2 | 0x40 | 0x80;
 
 /** One intent as the loop fills it: the main one, or the selector after "SEL". */
-interface Draft {
+export interface IntentParts {
   action?: string;
   readonly categories: string[];
   pkg?: string;
-  component?: android.content.ComponentName;
+  component?: ComponentParts;
   flags: number;
   readonly extras: [string, unknown][];
   data?: string;
+}
+
+/** A ComponentName's package and class. */
+export interface ComponentParts {
+  readonly pkg: string;
+  readonly cls: string;
+}
+
+/** What an intent URI says: the intent, and the selector where it counts. */
+export interface IntentUri {
+  readonly intent: IntentParts;
+  readonly selector?: IntentParts;
 }
 
 function syntaxError(uri: string, reason: string): Error {
@@ -37,12 +48,12 @@ function uriDecode(text: string): string {
 }
 
 /** ComponentName.unflattenFromString: "pkg/cls", a class starting with "." inside the package. */
-function unflatten(text: string): android.content.ComponentName | undefined {
+function unflatten(text: string): ComponentParts | undefined {
   const sep = text.indexOf('/');
   if (sep < 0 || sep + 1 >= text.length) return undefined;
   const pkg = text.slice(0, sep);
   const cls = text.slice(sep + 1);
-  return native(new ComponentNameStandIn(pkg, cls.startsWith('.') ? pkg + cls : cls));
+  return { pkg, cls: cls.startsWith('.') ? pkg + cls : cls };
 }
 
 function javaNumber(text: string, integer: boolean): number {
@@ -62,30 +73,21 @@ function integerDecode(text: string): number {
   return (match[1] === '-' ? -value : value) | 0;
 }
 
-function build(draft: Draft): IntentStandIn {
-  const intent = new IntentStandIn(
-    draft.action ?? null,
-    draft.data !== undefined ? UriStandIn.parse(draft.data) : null,
-  );
-  for (const category of draft.categories) intent.addCategory(category);
-  if (draft.pkg !== undefined) intent.setPackage(draft.pkg);
-  if (draft.component !== undefined) intent.setComponent(draft.component);
-  if (draft.flags !== 0) intent.addFlags(draft.flags);
-  for (const [key, value] of draft.extras) intent.putExtra(key, value);
-  return intent;
+/** Intent(ACTION_VIEW, Uri.parse(uri)): what a URI that is no intent URI reads as. */
+function viewOf(uri: string): IntentUri {
+  return { intent: { action: ACTION_VIEW, data: uri, categories: [], flags: 0, extras: [] } };
 }
 
-export function parseIntentUri(uri: string, flags: number): android.content.Intent {
-  if ((flags & URI_INTENT_SCHEME) !== 0 && !uri.startsWith('intent:')) {
-    return native(new IntentStandIn(ACTION_VIEW, UriStandIn.parse(uri)));
-  }
+/** What Intent.parseUri reads from `uri` under `flags` (URI_INTENT_SCHEME, URI_ALLOW_UNSAFE). */
+export function readIntentUri(uri: string, flags: number): IntentUri {
+  if ((flags & URI_INTENT_SCHEME) !== 0 && !uri.startsWith('intent:')) return viewOf(uri);
   let i = uri.lastIndexOf('#');
-  if (i === -1) return native(new IntentStandIn(ACTION_VIEW, UriStandIn.parse(uri)));
+  if (i === -1) return viewOf(uri);
   if (!uri.startsWith('#Intent;', i)) throw new Error('The stand-in reads only "#Intent;" intent URIs');
 
-  const base: Draft = { action: ACTION_VIEW, categories: [], flags: 0, extras: [] };
+  const base: IntentParts = { action: ACTION_VIEW, categories: [], flags: 0, extras: [] };
   let draft = base;
-  let selector: Draft | undefined;
+  let selector: IntentParts | undefined;
   let scheme: string | undefined;
   let data = uri.slice(0, i);
   i += 8;
@@ -142,8 +144,6 @@ export function parseIntentUri(uri: string, flags: number): android.content.Inte
     if (scheme !== undefined) data = scheme + ':' + data;
   }
   if (data.length > 0) base.data = data;
-  const intent = build(base);
   // The selector counts only without a package.
-  if (selector !== undefined && base.pkg === undefined) intent.setSelector(native(build(selector)));
-  return native(intent);
+  return selector !== undefined && base.pkg === undefined ? { intent: base, selector } : { intent: base };
 }

@@ -3,7 +3,7 @@
 // each web view is kept for the test, which then plays the page: it posts as the page's main frame or a
 // frame of another origin, and reads what the app posts back.
 import { TEST_ORIGIN } from '../../fixtures/testPublisher';
-import { UriStandIn } from './android';
+import { UriStandIn } from './uri';
 import { record } from './device';
 import type { Mirror } from './journal';
 import { native } from './native';
