@@ -109,6 +109,8 @@ describe('AndroidExternalLauncher with intent: links', () => {
     // Android keeps a selector only when the intent names no package.
     const uri =
       'intent://scan/#Intent;scheme=zxing;S.text=Harbour;SEL;component=com.example.bank/.Transfer;end';
+    // As Android reads it, the link carries a selector: there is one to clear.
+    expect(IntentStandIn.parseUri(uri, IntentStandIn.URI_INTENT_SCHEME).getSelector()).not.toBeNull();
     await expect(launcher.launch(uri, LaunchMode.externalApplication)).resolves.toBe(true);
     expect(started()).toEqual({ ...SAFE, package: null });
   });
