@@ -19,6 +19,7 @@ export interface FeedSource {
   readonly read: () => Promise<FeedText | FeedNotModified>;
 }
 
+/** What a round is given by the command: the feeds, where their pushes go, the state file, the clock. */
 export interface RoundContext {
   /** The feeds; a story in several of them (the same page) goes out once. */
   readonly feeds: readonly FeedSource[];
