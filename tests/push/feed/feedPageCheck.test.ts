@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingOutput } from '../../../preview/console/output';
 import { PushHub, type AcceptedPush } from '../../../preview/pushHub/pushHub';
-import { PAGE_TRIES } from '../../../tools/push/feed/feedRound';
+import { PAGE_TRIES } from '../../../tools/push/feed/pageWait';
 import type { ItemRecord, PageWait } from '../../../tools/push/feed/feedState';
 import { main, type CliContext } from '../../../tools/push/main';
 import { testNow } from '../../testClock';

@@ -13,7 +13,8 @@ import type { SendResult } from '../sender';
 import type { CheckPage } from '../pageCheck';
 import { feedLocation, locationName, readFeed, type FeedLocation, type Validators } from './feedSource';
 import { FeedStateFile } from './feedState';
-import { runRound, type FeedSource, type Report, type RoundOutcome } from './feedRound';
+import { runRound, type RoundOutcome } from './feedRound';
+import type { FeedSource, Report } from './roundContext';
 
 /** Tells the command when the process is asked to stop (Ctrl-C, SIGTERM); gives back a way to stop listening. */
 export type StopSignals = (listener: () => void) => () => void;
