@@ -178,7 +178,7 @@ function webViewClientClass(): ClientClass {
 
     override onPageCommitVisible(view: android.webkit.WebView, url: string): void {
       super.onPageCommitVisible(view, url);
-      this.owner?.deref()?.pageVisible(view);
+      this.owner?.deref()?.pageVisible(view, url);
     }
 
     override doUpdateVisitedHistory(view: android.webkit.WebView, url: string, isReload: boolean): void {
@@ -487,12 +487,17 @@ export class EmbeddedWebView extends View {
   // The methods below are called by the native clients.
 
   /** A page's content is about to be drawn; once that frame is ready, the splash gives way to it. */
-  pageVisible(view: android.webkit.WebView): void {
+  pageVisible(view: android.webkit.WebView, url: string): void {
     if (!this.painted) {
       this.painted = true;
       new AndroidDeviceLog().write(FIRST_PAINT_LINE);
     }
     this.splash.dismissWhenDrawn(view);
+    try {
+      this.options.onPageCommitted(url);
+    } catch (error) {
+      this.report(error);
+    }
   }
 
   showFullScreen(view: android.view.View, callback: CustomViewCallback): void {
