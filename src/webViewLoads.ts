@@ -95,7 +95,8 @@ export class WebViewLoads {
 
   private give(controller: EmbeddedWebViewController, load: OutsideLoad): void {
     // From here on the view's navigation is this load's: the one before it is no longer awaited.
-    this.awaited = load.onCommitted === undefined ? undefined : { at: load.url, onCommitted: load.onCommitted };
+    this.awaited =
+      load.onCommitted === undefined ? undefined : { at: load.url, onCommitted: load.onCommitted };
     startDetached(() => controller.loadUrl(load.url), this.uncaught);
   }
 }

@@ -48,7 +48,8 @@ report      reads those runs (the push taps' too), DIR2/app-size.csv and DIR2/re
             universal APKs DIR2/app.apk and DIR2/reference.apk; writes the JSON FILE and appends the Markdown
             table to --summary (default: $GITHUB_STEP_SUMMARY, else standard output). A ratio over its goal, a
             failed start or a missing input is a warning (::warning::), never a failure.
-Exit codes: 0 done (warnings included), 1 an app could not be installed or the report not written, 2 bad input.
+Exit codes: 0 done (warnings included, push taps kept as not measured too), 1 an app could not be installed or the
+            report not written, 2 bad input (a push tap's --url off the home host among it).
 `;
 
 const OPTIONS = {
