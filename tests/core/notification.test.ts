@@ -307,7 +307,7 @@ describe("the line of a tapped notification's page", () => {
       [TEST_HOME, STORY],
       1,
     ],
-    ['the page of a server redirect', STORY, [`${STORY}/2`], [STORY, `${STORY}/2`], 1],
+    ['the page of a server redirect', STORY, [`${STORY}/2`], [`${STORY}/2`], 1],
     [
       "the https form of a plain-http redirect, loaded in the redirect's place",
       STORY,
