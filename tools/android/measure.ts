@@ -44,10 +44,10 @@ push-tap    with the app installed (by cold-start), starts it N times cold (defa
             plants in the app's private folder through adb root first. Each run waits up to SECONDS for the
             "Notification page painted" line; DIR/push-tap keeps each run. Where the emulator refuses root,
             every run is kept as not measured, with the reason (a warning in the report).
-report      reads those runs (the push taps' too), DIR2/app-size.csv and DIR2/reference-size.csv (bundletool get-size total) and the
-            universal APKs DIR2/app.apk and DIR2/reference.apk; writes the JSON FILE and appends the Markdown
-            table to --summary (default: $GITHUB_STEP_SUMMARY, else standard output). A ratio over its goal, a
-            failed start or a missing input is a warning (::warning::), never a failure.
+report      reads those runs (DIR/push-tap's too), DIR2/app-size.csv and DIR2/reference-size.csv (bundletool
+            get-size total) and the universal APKs DIR2/app.apk and DIR2/reference.apk; writes the JSON FILE and
+            appends the Markdown table to --summary (default: $GITHUB_STEP_SUMMARY, else standard output). A
+            ratio over its goal, a failed start or a missing input is a warning (::warning::), never a failure.
 Exit codes: 0 done (warnings included, push taps kept as not measured too), 1 an app could not be installed or the
             report not written, 2 bad input (a push tap's --url off the home host among it).
 `;

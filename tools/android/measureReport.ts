@@ -1,5 +1,6 @@
 // The emulator job's figures, side by side with the bare WebView reference app's: the JSON kept as an artifact
 // and the table of the job summary. A ratio over its goal is a warning, never a failure.
+import { NOTIFICATION_PAGE_PAINT_LINE } from '../../src/deviceLogLines';
 import { shownValue } from '../cli/shownValue';
 import { formatBytes } from '../cli/terminal';
 import type { ApkPart, ColdStart, DownloadSize, PushTap } from './measureReadings';
@@ -69,7 +70,12 @@ function pushTapSummary(measurement: AppMeasurement) {
   const runs = measurement.pushTaps ?? [];
   const good = runs.flatMap((run) => (run.ok ? [run] : []));
   const spread = (pick: (run: PushTap & { ok: true }) => number | undefined) =>
-    spreadOf(good.flatMap((run) => (pick(run) === undefined ? [] : [pick(run) as number]))) ?? null;
+    spreadOf(
+      good.flatMap((run) => {
+        const value = pick(run);
+        return value === undefined ? [] : [value];
+      }),
+    ) ?? null;
   return {
     runs: runs.length,
     url: measurement.pushTapUrl ?? null,
@@ -102,7 +108,7 @@ export function measurementsJson(measurements: Measurements) {
       reference,
     },
     pushTap: {
-      what: 'launch from a tap of the app\'s own notification (the system START line) to its page painted (the "Notification page painted" line), ms; the first paint of the same starts beside it',
+      what: `launch from a tap of the app's own notification (the system START line) to its page painted (the "${NOTIFICATION_PAGE_PAINT_LINE}" line), ms; the same starts' first paint beside it`,
       app: pushTapSummary(measurements.app),
     },
     downloadSize: {
