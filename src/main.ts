@@ -165,6 +165,7 @@ export class _MyAppState implements ScreenState {
       settings: APP_WEB_VIEW_SETTINGS,
       backgroundColor: config.backgroundColor,
       onWebViewCreated: (controller) => this.onWebViewCreated(controller),
+      onPageCommitted: (url) => this.loads.committed(url),
       shouldOverrideUrlLoading: (controller, request) => this.shouldOverrideUrlLoading(controller, request),
       onPermissionRequest: (controller, request) => this.onPermissionRequest(controller, request),
       onGeolocationPrompt: (origin) => this.location.answer(origin),
@@ -243,6 +244,9 @@ export class _MyAppState implements ScreenState {
     // A navigation that is no redirect is a new one: the last upgrade's redirects are over.
     if (request.isRedirect !== true) this.upgraded = undefined;
     const route = routeNavigation(request, this.config, this.upgraded);
+    const goesOnAt =
+      route.decision === NavigationDecision.allow ? request.url : 'load' in route ? route.load : undefined;
+    this.loads.navigated(request, goesOnAt);
     this.follow(controller, route);
     return route.decision;
   }

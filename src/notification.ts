@@ -206,8 +206,9 @@ export class NotificationService {
     return url;
   }
 
+  /** The tap's page; the line says when it is committed, without its address (the tap's sender knows it). */
   private openUrl(url: string): void {
-    this.loads.load(url);
+    this.loads.load(url, () => this.log.write(LOG_LINES.notificationPagePainted));
   }
 
   /**

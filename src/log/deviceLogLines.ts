@@ -8,6 +8,12 @@ export const LOG_TAG = 'PublisherApp';
 export const FIRST_PAINT_LINE = 'First page painted';
 
 /**
+ * Written once per tapped notification with a url, when the web view commits the page that tap loaded
+ * (after the load's server redirects). The publisher's CI times a tap's cold start to it.
+ */
+export const NOTIFICATION_PAGE_PAINT_LINE = 'Notification page painted';
+
+/**
  * The fixed text of every line the app writes; what follows it, if anything, is an error's text
  * (src/log/errorText.ts) or an outside value (src/log/logValue.ts). docs/start-up-and-log-lines.md lists them.
  */
@@ -20,6 +26,7 @@ export const LOG_LINES = Object.freeze({
   firebaseInitialisationFailed: 'Firebase initialisation failed: ',
   uncaughtError: 'Uncaught error: ',
   firstPagePainted: FIRST_PAINT_LINE,
+  notificationPagePainted: NOTIFICATION_PAGE_PAINT_LINE,
   ignoredNotificationUrl: 'Ignored notification url: ',
   ignoredAppLink: 'Ignored app link: ',
   ignoredForgedTap: 'Ignored notification tap from outside the app: ',

@@ -1,6 +1,7 @@
 /**
  * The embedded web view: Android System WebView on the phone, Chromium in the preview.
- * The app creates exactly one, opened at the home address, and is consulted through three callbacks.
+ * The app creates exactly one, opened at the home address, is consulted through three callbacks and is
+ * told when a page commits.
  */
 
 /** Resource identifiers a page may ask for; any other identifier never reaches the app. */
@@ -206,6 +207,12 @@ export interface EmbeddedWebViewOptions {
   readonly backgroundColor: string;
   /** Once, when the platform view exists. */
   onWebViewCreated(controller: EmbeddedWebViewController): void;
+  /**
+   * The main frame committed a new document and the view's next frame draws it (Android:
+   * onPageCommitVisible), `url` where its navigation ended, after any server redirects (an error page's
+   * is the address that failed). Not called for a change within the document (a fragment, pushState).
+   */
+  onPageCommitted(url: string): void;
   shouldOverrideUrlLoading(
     controller: EmbeddedWebViewController,
     request: NavigationRequest,

@@ -206,10 +206,14 @@ describe('the Android workflow', () => {
     });
   });
 
-  it('times cold starts of both apps after the checks, then reports them whatever happened before', () => {
+  it('times cold starts of both apps after the checks, then the tapped push, then reports them whatever happened before', () => {
+    // The push taps use the app the cold starts installed, and keep their runs beside theirs for the report.
     expect(emulatorScript.slice(3)).toEqual([
       'npx tsx tools/android/measure.ts cold-start --app release-apks/app.apk --reference release-apks/reference.apk --runs "$COLD_START_RUNS" --out measure/runs',
+      'npx tsx tools/android/measure.ts push-tap --runs "$COLD_START_RUNS" --out measure/runs',
     ]);
+    // adb root, which the push taps need to plant the notification's secret, is allowed on this image only.
+    expect(emulator?.with).toMatchObject({ target: 'google_apis', 'api-level': 36 });
     expect(Number(workflow.env['COLD_START_RUNS'])).toBeGreaterThanOrEqual(5);
     const report = emulatorJob.steps.find((step) => /measure\.ts report/.test(step.run ?? ''));
     expect(report?.run).toBe(

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FIRST_PAINT_LINE, LOG_TAG } from '../../src/log/deviceLogLines';
+import { FIRST_PAINT_LINE, LOG_TAG, NOTIFICATION_PAGE_PAINT_LINE } from '../../src/log/deviceLogLines';
 import {
   apkParts,
   coldStartOf,
   parseAmStart,
   parseSizeTotal,
+  pushTapOf,
   type ApkEntry,
 } from '../../tools/android/measureReadings';
 
@@ -108,6 +109,70 @@ describe('one cold start', () => {
   ])('is left out, with the reason, for %s', (_case, am, log, reason) => {
     const run = coldStartOf(am, log, APP);
     expect(run.ok).toBe(false);
+    expect(run.ok ? '' : run.reason).toMatch(reason);
+  });
+});
+
+describe('one cold start from a tapped notification', () => {
+  // The START line of the tap's intent (ActivityStarter: "START u0 {" + Intent.toShortString + "}"), started
+  // as root, and `am start -W -S`'s answer to it.
+  const TAP_START = logLine(
+    '1735732800.120',
+    612,
+    'ActivityTaskManager',
+    `START u0 {act=${APP}.OPEN_NOTIFICATION flg=0x30000000 cmp=${COMPONENT} (has extras)} with LAUNCH_SINGLE_TOP from uid 0 (BAL_ALLOW_PERMISSION) result code=0`,
+  );
+  const AM_TAP = AM_COLD.replace(
+    `Starting: Intent { cmp=${COMPONENT} }`,
+    `Starting: Intent { act=${APP}.OPEN_NOTIFICATION flg=0x30000000 cmp=${COMPONENT} (has extras) }`,
+  );
+  const TAP_PAGE = logLine('1735732801.530', 4242, LOG_TAG, NOTIFICATION_PAGE_PAINT_LINE);
+  const TAP_LOG = [
+    '--------- beginning of system',
+    TAP_START,
+    logLine('1735732800.161', 612, 'ActivityManager', `Start proc 4242:${APP}/u0a190 for next-top-activity`),
+    '--------- beginning of main',
+    // The home page commits first; the tap's page then replaces it.
+    PAINTED,
+    TAP_PAGE,
+    '',
+  ].join('\n');
+
+  it("runs from the START line to the tap's page line, with the first paint and TotalTime beside it", () => {
+    expect(pushTapOf(AM_TAP, TAP_LOG, APP)).toEqual({
+      ok: true,
+      tapPageMs: 1410,
+      firstPaintMs: 898,
+      firstFrameMs: 642,
+    });
+  });
+
+  it.each([
+    [
+      "a tap the app took for another app's (the secret did not match)",
+      TAP_LOG.replace(
+        TAP_PAGE,
+        logLine(
+          '1735732800.950',
+          4242,
+          LOG_TAG,
+          'Ignored notification tap from outside the app: https://x.example/',
+        ),
+      ),
+      /^the app refused the tap: Ignored notification tap from outside the app: /,
+    ],
+    [
+      'a tap whose page never committed',
+      TAP_LOG.replace(TAP_PAGE, ''),
+      /no "Notification page painted" line/,
+    ],
+    [
+      "only a tapped page's line from before this start",
+      [TAP_PAGE.replace('1735732801.530', '1735732799.000'), TAP_START].join('\n'),
+      /no "Notification page painted" line/,
+    ],
+  ])('is left out, with the reason, for %s', (_case, log, reason) => {
+    const run = pushTapOf(AM_TAP, log, APP);
     expect(run.ok ? '' : run.reason).toMatch(reason);
   });
 });

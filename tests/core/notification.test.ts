@@ -4,6 +4,8 @@ import type { RemoteMessage } from '../../src/platform/pushMessaging';
 import { settle, type Hold } from '../fakes/calls';
 import { startApp } from '../fakes/app';
 import type { FakePlatform } from '../fakes/platform';
+import { NOTIFICATION_PAGE_PAINT_LINE } from '../../src/log/deviceLogLines';
+import { TEST_HOME, TEST_ORIGIN } from '../fixtures/testPublisher';
 
 const withUrl = (url: unknown): RemoteMessage => ({
   data: { url } as Record<string, string>,
@@ -286,6 +288,72 @@ describe('tapped notifications', () => {
     platform.messaging.deliverOpened(withUrl('https://news.example.org/x'));
     await settle();
     expect(platform.uncaught.errors.map(String)).toEqual(['Error: view gone']);
+  });
+});
+
+describe("the line of a tapped notification's page", () => {
+  const STORY = `${TEST_ORIGIN}/news/lifeboat`;
+  const paintLines = (platform: FakePlatform) =>
+    platform.log.lines.filter((line) => line === NOTIFICATION_PAGE_PAINT_LINE);
+  const redirect = { isForMainFrame: true, isRedirect: true, byTap: false } as const;
+
+  it.each([
+    ["the tap's own page", STORY, [], [STORY], 1],
+    ['the page at a fragment of it', `${STORY}#comments`, [], [STORY], 1],
+    [
+      'the home page whose navigation was committing when the tap came, then the story',
+      STORY,
+      [],
+      [TEST_HOME, STORY],
+      1,
+    ],
+    ['the page of a server redirect', STORY, [`${STORY}/2`], [`${STORY}/2`], 1],
+    [
+      "the https form of a plain-http redirect, loaded in the redirect's place",
+      STORY,
+      [`${STORY}/2`.replace('https:', 'http:')],
+      [`${STORY}/2`],
+      1,
+    ],
+    ['a page committed twice (reloaded)', STORY, [], [STORY, STORY], 1],
+    ['only another page', STORY, [], [`${STORY}/other`], 0],
+  ])('is written once per tap: %s', async (_case, url, redirects, commits, lines) => {
+    const { platform } = await startApp();
+    platform.messaging.deliverOpened(withUrl(url));
+    platform.ui.createWebView();
+    await settle();
+    for (const to of redirects) await platform.ui.navigate(to, redirect);
+    for (const at of commits) platform.ui.commit(at);
+    expect(paintLines(platform)).toHaveLength(lines);
+  });
+
+  it.each([
+    ['the reader taps a link first', (p: FakePlatform) => p.ui.navigate(`${TEST_ORIGIN}/contact`)],
+    ['an app link arrives first', (p: FakePlatform) => p.appLinks.arrive(`${TEST_ORIGIN}/contact`)],
+    ['a redirect hands the tap to another app', (p: FakePlatform) => p.ui.navigate('tel:123', redirect)],
+  ])('is not written when another navigation takes its place: %s', async (_case, meanwhile) => {
+    const { platform } = await startApp();
+    platform.ui.createWebView();
+    platform.messaging.deliverOpened(withUrl(STORY));
+    await settle();
+    await meanwhile(platform);
+    platform.ui.commit(`${TEST_ORIGIN}/contact`);
+    platform.ui.commit(STORY);
+    expect(paintLines(platform)).toEqual([]);
+  });
+
+  it("comes for a tap of the app's own notification too, and never for an app link", async () => {
+    const { platform } = await startApp();
+    platform.ui.createWebView();
+    platform.appLinks.arrive(STORY);
+    await settle();
+    platform.ui.commit(STORY);
+    expect(paintLines(platform)).toEqual([]);
+    platform.localNotifications.tapWith(STORY);
+    await settle();
+    platform.ui.commit(STORY);
+    expect(paintLines(platform)).toEqual([NOTIFICATION_PAGE_PAINT_LINE]);
+    expect(platform.log.lines.join('\n')).not.toContain('lifeboat');
   });
 });
 

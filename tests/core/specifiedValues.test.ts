@@ -157,6 +157,7 @@ describe("the device log's lines (src/log/deviceLogLines.ts)", () => {
     firebaseInitialisationFailed: 'Firebase initialisation failed: ',
     uncaughtError: 'Uncaught error: ',
     firstPagePainted: 'First page painted',
+    notificationPagePainted: 'Notification page painted',
     ignoredNotificationUrl: 'Ignored notification url: ',
     ignoredAppLink: 'Ignored app link: ',
     ignoredForgedTap: 'Ignored notification tap from outside the app: ',

@@ -4,6 +4,7 @@ import { Faults } from '../../preview/adapters/faults';
 import { FCM_FALLBACK_CHANNEL } from '../../preview/phone/notificationTray';
 import { builtInConfig } from '../../src/config/builtInConfig';
 import { NOTIFICATION_CHANNEL_ID } from '../../src/notifications/pushWire';
+import { NOTIFICATION_PAGE_PAINT_LINE } from '../../src/log/deviceLogLines';
 import { goTo, HOME, launch, pause, sendPush, site, startDevice, until } from './harness';
 import { topicMessage } from '../preview/pushHub/topicMessage';
 
@@ -121,12 +122,19 @@ it('a notification tapped while the app is not running starts it, following the 
   );
   await device.tray.posted.waitFor((n) => n.title === 'Market hall', 'the push notification');
   expect(device.app).toBeUndefined();
+  const said = device.output.deviceLogLines.length;
   await device.tap();
   const run = device.app;
   if (run === undefined) throw new Error('the tap did not start the app');
   const view = await run.webView;
   await view.loads.waitFor((url) => url === site('/news/market-hall.html'), 'the story');
   expect(view.page.url()).toBe(site('/news/market-hall.html'));
+  // The tap's own page committed: said once, and without its address.
+  await device.output.waitForDeviceLog(NOTIFICATION_PAGE_PAINT_LINE);
+  await pause();
+  const lines = device.output.deviceLogLines.slice(said);
+  expect(lines.filter((line) => line === NOTIFICATION_PAGE_PAINT_LINE)).toHaveLength(1);
+  expect(lines.filter((line) => line.includes('market-hall'))).toEqual([]);
 });
 
 describe('the channel of a push the system shows by itself', () => {

@@ -142,6 +142,11 @@ export class FakeUi implements UiToolkit {
     return decision;
   }
 
+  /** The view committed a page at `url` (after the redirects the app was asked about). */
+  commit(url: string): void {
+    this.requireScreen().body.webView.onPageCommitted(url);
+  }
+
   async askPermission(request: WebPermissionRequest): Promise<WebPermissionResponse | undefined> {
     const options = this.requireScreen().body.webView;
     return options.onPermissionRequest(this.webView ?? this.createWebView(), request);

@@ -2,11 +2,11 @@
 // installed with its permissions granted (no dialog over the page), started once to warm up, then started cold
 // in turns, app then reference, so that a runner that slows down mid-way slows both alike. Each run's
 // `am start -W -S` output and log are kept as they are, for the report to read (measureReadings.ts).
-import { execFile } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { FIRST_PAINT_LINE, LOG_TAG } from '../../src/log/deviceLogLines';
 import { CommandFailedError } from '../cli/failures';
+import { adb, logUntil } from './adb';
 import { coldStartOf, parseLogcat } from './measureReadings';
 
 /** The two apps the job compares; the folder of each one's runs is named by `who`. */
@@ -29,44 +29,14 @@ export interface ColdStartOptions {
   readonly pollMs?: number;
 }
 
-interface AdbResult {
-  readonly code: number;
-  readonly output: string;
-}
-
-function adb(args: readonly string[], timeoutMs = 120_000): Promise<AdbResult> {
-  return new Promise((resolve) => {
-    execFile(
-      'adb',
-      [...args],
-      { timeout: timeoutMs, maxBuffer: 16 * 1024 * 1024 },
-      (error, stdout, stderr) => {
-        const code = error === null ? 0 : typeof error.code === 'number' ? error.code : 1;
-        resolve({ code, output: stdout + stderr });
-      },
-    );
-  });
-}
-
-/** The system's launch lines (ActivityTaskManager from Android 10, ActivityManager before) and the apps' lines. */
-const LOG_FILTER = ['-s', 'ActivityTaskManager:I', 'ActivityManager:I', `${LOG_TAG}:I`];
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** One cold start: the app stopped, the log cleared, started, and its log read until its first paint or the wait ends. */
 async function coldStart(app: MeasuredApp, options: ColdStartOptions): Promise<{ am: string; log: string }> {
   await adb(['shell', 'am', 'force-stop', app.applicationId]);
   await adb(['logcat', '-c']);
   const am = (await adb(['shell', 'am', 'start', '-W', '-S', '-n', app.component])).output;
-  const deadline = Date.now() + options.waitMs;
-  const readLog = async () => (await adb(['logcat', '-d', '-v', 'epoch', ...LOG_FILTER])).output;
   const painted = (text: string) =>
     parseLogcat(text).some((line) => line.tag === LOG_TAG && line.message === FIRST_PAINT_LINE);
-  let log = await readLog();
-  while (!painted(log) && Date.now() < deadline) {
-    await sleep(options.pollMs ?? 250);
-    log = await readLog();
-  }
+  const log = await logUntil(painted, options.waitMs, options.pollMs);
   // Stopped, so that it uses nothing while the other app starts.
   await adb(['shell', 'am', 'force-stop', app.applicationId]);
   return { am, log };

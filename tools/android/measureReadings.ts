@@ -1,6 +1,11 @@
 // What the emulator job's tools print, read: `am start -W`'s lines, `logcat -v epoch`'s lines, bundletool's
 // `get-size total` CSV and a universal APK's entries. Pure functions, tested on recorded outputs.
-import { FIRST_PAINT_LINE, LOG_TAG } from '../../src/log/deviceLogLines';
+import {
+  FIRST_PAINT_LINE,
+  LOG_LINES,
+  LOG_TAG,
+  NOTIFICATION_PAGE_PAINT_LINE,
+} from '../../src/log/deviceLogLines';
 
 /** What `am start -W` printed (ActivityManagerShellCommand.runStartActivity). */
 export interface AmStart {
@@ -72,12 +77,21 @@ export type ColdStart =
   | { readonly ok: true; readonly firstPaintMs: number; readonly firstFrameMs?: number }
   | { readonly ok: false; readonly reason: string };
 
+/** A cold start that happened: the system's START line of the app and the log from it on. */
+type Launch =
+  | {
+      readonly ok: true;
+      readonly start: LogLine;
+      readonly after: readonly LogLine[];
+      readonly firstFrameMs?: number;
+    }
+  | { readonly ok: false; readonly reason: string };
+
 /**
- * One cold start: its `am start -W -S` output and the log from just before it. The time to the first painted
- * page runs from the system's "START u0 {… cmp=<id>/…}" line, where the launch (and TotalTime's clock) starts,
- * to the app's first-paint line after it.
+ * What `am start -W -S` and the log from just before it say of one start: a cold launch whose clock starts
+ * at the system's "START u0 {… cmp=<id>/…}" line, where TotalTime's clock starts too.
  */
-export function coldStartOf(amText: string, logcatText: string, applicationId: string): ColdStart {
+function launchOf(amText: string, logcatText: string, applicationId: string): Launch {
   const am = parseAmStart(amText);
   const [error] = am.errors;
   if (error !== undefined) return { ok: false, reason: `the start failed: ${error}` };
@@ -91,16 +105,76 @@ export function coldStartOf(amText: string, logcatText: string, applicationId: s
     (line) => line.message.startsWith('START u') && line.message.includes(`cmp=${applicationId}/`),
   );
   if (start === undefined) return { ok: false, reason: `no START line of ${applicationId} in the log` };
-  const painted = log.find(
-    (line) => line.tag === LOG_TAG && line.message === FIRST_PAINT_LINE && line.atMs >= start.atMs,
-  );
-  if (painted === undefined) {
+  return {
+    ok: true,
+    start,
+    after: log.filter((line) => line.tag === LOG_TAG && line.atMs >= start.atMs),
+    ...(am.totalTimeMs !== undefined ? { firstFrameMs: am.totalTimeMs } : {}),
+  };
+}
+
+/** Milliseconds from the launch to the app's first line of exactly `text`, if it came. */
+function msTo(launch: Launch & { ok: true }, text: string): number | undefined {
+  const line = launch.after.find((after) => after.message === text);
+  return line === undefined ? undefined : line.atMs - launch.start.atMs;
+}
+
+/**
+ * One cold start: its `am start -W -S` output and the log from just before it. The time to the first painted
+ * page runs from the system's START line to the app's first-paint line after it.
+ */
+export function coldStartOf(amText: string, logcatText: string, applicationId: string): ColdStart {
+  const launch = launchOf(amText, logcatText, applicationId);
+  if (!launch.ok) return launch;
+  const firstPaintMs = msTo(launch, FIRST_PAINT_LINE);
+  if (firstPaintMs === undefined) {
     return { ok: false, reason: `no "${FIRST_PAINT_LINE}" line after the start (no page committed in time)` };
   }
   return {
     ok: true,
-    firstPaintMs: painted.atMs - start.atMs,
-    ...(am.totalTimeMs !== undefined ? { firstFrameMs: am.totalTimeMs } : {}),
+    firstPaintMs,
+    ...(launch.firstFrameMs !== undefined ? { firstFrameMs: launch.firstFrameMs } : {}),
+  };
+}
+
+/** A cold start from a tap of the app's own notification. */
+export type PushTap =
+  | {
+      readonly ok: true;
+      /** To the app's "Notification page painted": the tap's own page committed. */
+      readonly tapPageMs: number;
+      /** To its "First page painted", usually the home page's, which the tap's page then replaces. */
+      readonly firstPaintMs?: number;
+      readonly firstFrameMs?: number;
+    }
+  | { readonly ok: false; readonly reason: string };
+
+/**
+ * One cold start from a notification's tap: the time from the system's START line to the app's line for the
+ * tap's page, with the first-paint line's time beside it. A tap the app refused says why in its log.
+ */
+export function pushTapOf(amText: string, logcatText: string, applicationId: string): PushTap {
+  const launch = launchOf(amText, logcatText, applicationId);
+  if (!launch.ok) return launch;
+  const refused = launch.after.find(
+    (line) =>
+      line.message.startsWith(LOG_LINES.ignoredForgedTap) ||
+      line.message.startsWith(LOG_LINES.ignoredNotificationUrl),
+  );
+  if (refused !== undefined) return { ok: false, reason: `the app refused the tap: ${refused.message}` };
+  const tapPageMs = msTo(launch, NOTIFICATION_PAGE_PAINT_LINE);
+  if (tapPageMs === undefined) {
+    return {
+      ok: false,
+      reason: `no "${NOTIFICATION_PAGE_PAINT_LINE}" line after the start (the tap's page did not commit in time)`,
+    };
+  }
+  const firstPaintMs = msTo(launch, FIRST_PAINT_LINE);
+  return {
+    ok: true,
+    tapPageMs,
+    ...(firstPaintMs !== undefined ? { firstPaintMs } : {}),
+    ...(launch.firstFrameMs !== undefined ? { firstFrameMs: launch.firstFrameMs } : {}),
   };
 }
 

@@ -1,8 +1,9 @@
 // The emulator job's figures, side by side with the bare WebView reference app's: the JSON kept as an artifact
 // and the table of the job summary. A ratio over its goal is a warning, never a failure.
+import { NOTIFICATION_PAGE_PAINT_LINE } from '../../src/log/deviceLogLines';
 import { shownValue } from '../cli/shownValue';
 import { formatBytes } from '../cli/terminal';
-import type { ApkPart, ColdStart, DownloadSize } from './measureReadings';
+import type { ApkPart, ColdStart, DownloadSize, PushTap } from './measureReadings';
 
 /** Cold start to the first painted page, as a multiple of the bare WebView app's. */
 export const COLD_START_GOAL = 1.25;
@@ -29,6 +30,10 @@ export function spreadOf(values: readonly number[]): Spread | undefined {
 /** What was measured of one app. Each figure is absent when it could not be had; `problems` says why. */
 export interface AppMeasurement {
   readonly coldStarts: readonly ColdStart[];
+  /** The app's cold starts from a tap of its own notification (none for the reference app). */
+  readonly pushTaps?: readonly PushTap[];
+  /** The page those taps opened. */
+  readonly pushTapUrl?: string;
   readonly downloadSize?: DownloadSize;
   readonly parts?: readonly ApkPart[];
   readonly problems: readonly string[];
@@ -61,6 +66,26 @@ function coldStartSummary(measurement: AppMeasurement) {
   };
 }
 
+function pushTapSummary(measurement: AppMeasurement) {
+  const runs = measurement.pushTaps ?? [];
+  const good = runs.flatMap((run) => (run.ok ? [run] : []));
+  const spread = (pick: (run: PushTap & { ok: true }) => number | undefined) =>
+    spreadOf(
+      good.flatMap((run) => {
+        const value = pick(run);
+        return value === undefined ? [] : [value];
+      }),
+    ) ?? null;
+  return {
+    runs: runs.length,
+    url: measurement.pushTapUrl ?? null,
+    tapPageMs: spread((run) => run.tapPageMs),
+    firstPaintMs: spread((run) => run.firstPaintMs),
+    firstFrameMs: spread((run) => run.firstFrameMs),
+    failed: runs.flatMap((run, index) => (run.ok ? [] : [{ run: index + 1, reason: run.reason }])),
+  };
+}
+
 /** The JSON kept as the `measurements` artifact: the same numbers as the summary, for comparing releases. */
 export function measurementsJson(measurements: Measurements) {
   const app = coldStartSummary(measurements.app);
@@ -81,6 +106,10 @@ export function measurementsJson(measurements: Measurements) {
       overGoal: coldStartRatio !== undefined && coldStartRatio > COLD_START_GOAL,
       app,
       reference,
+    },
+    pushTap: {
+      what: `launch from a tap of the app's own notification (the system START line) to its page painted (the "${NOTIFICATION_PAGE_PAINT_LINE}" line), ms; the same starts' first paint beside it`,
+      app: pushTapSummary(measurements.app),
     },
     downloadSize: {
       what: 'bundletool get-size total of the release bundle for tools/android/arm64Phone.json, bytes',
@@ -138,6 +167,15 @@ export function warningsOf(report: MeasurementsJson): string[] {
       warnings.push(`Cold start ${failed.run} of ${summary.runs} of ${who} left out: ${failed.reason}.`);
     }
   }
+  // One warning per reason: a refused root leaves every run out for the same one.
+  const { pushTap } = report;
+  const byReason = new Map<string, number[]>();
+  for (const failed of pushTap.app.failed)
+    byReason.set(failed.reason, [...(byReason.get(failed.reason) ?? []), failed.run]);
+  for (const [reason, runs] of byReason) {
+    const which = runs.length === 1 ? `Push tap ${runs[0]}` : `Push taps ${runs.join(', ')}`;
+    warnings.push(`${which} of ${pushTap.app.runs} left out: ${reason}.`);
+  }
   for (const problem of report.problems) warnings.push(`Not measured: ${problem}.`);
   return warnings;
 }
@@ -147,15 +185,20 @@ export function summaryMarkdown(report: MeasurementsJson): string {
   const { coldStart, downloadSize } = report;
   const goal = `≤ ${COLD_START_GOAL.toFixed(2)}×${coldStart.overGoal ? ' ⚠️ over' : ''}`;
   const out = [
-    '### Cold start and download size, against a bare WebView app',
+    '### Cold start, a tapped push and download size, against a bare WebView app',
     '',
     '| | the app | bare WebView app | ratio | goal |',
     '|---|---|---|---|---|',
     `| cold start to first paint (median, min–max) | ${shownSpread(coldStart.app.firstPaintMs)} | ${shownSpread(coldStart.reference.firstPaintMs)} | ${shownRatio(coldStart.ratio)} | ${goal} |`,
     `| first frame, am start's TotalTime (median, min–max) | ${shownSpread(coldStart.app.firstFrameMs)} | ${shownSpread(coldStart.reference.firstFrameMs)} | ${shownRatio(ratio(coldStart.app.firstFrameMs?.median, coldStart.reference.firstFrameMs?.median) ?? null)} | |`,
+    `| tapped push, cold, to its page painted (median, min–max) | ${shownSpread(report.pushTap.app.tapPageMs)} | — (no notifications) | | |`,
+    `| tapped push, cold, to first paint (median, min–max) | ${shownSpread(report.pushTap.app.firstPaintMs)} | — | | |`,
     `| download size, arm64 phone (bundletool get-size total) | ${shownSize(downloadSize.app)} | ${shownSize(downloadSize.reference)} | ${shownRatio(downloadSize.ratio)} | |`,
     '',
   ];
+  if (report.pushTap.app.url !== null) {
+    out.push(`The tapped push opened ${markdownText(report.pushTap.app.url)}.`, '');
+  }
   const warnings = warningsOf(report);
   if (warnings.length > 0) {
     out.push(...warnings.map((warning) => `> ⚠️ ${markdownText(warning)}`), '');

@@ -29,6 +29,7 @@ import type { DeviceLog } from '../../../src/platform/deviceLog';
 import type { PreviewDownloadsFolder } from '../../adapters/webView/downloads/downloadsFolder';
 import { PreviewWebViewDownloads } from './webViewDownloads';
 import { PreviewReaderInput } from './readerInput';
+import { watchPageCommits } from './pageCommits';
 
 /** The Chromium tab the view shows its pages in. */
 export interface WebViewTab {
@@ -335,6 +336,11 @@ export class BrowserWebView implements EmbeddedWebViewController {
             },
             () => mainFrameId,
           );
+    watchPageCommits(
+      cdp,
+      () => mainFrameId,
+      (url) => this.pageCommitted(url),
+    );
     page.on('load', () => {
       this.loads.add(page.url());
       history.forgetBlankStart().catch((error: unknown) => this.noteFailure('resetting the history', error));
@@ -388,6 +394,16 @@ export class BrowserWebView implements EmbeddedWebViewController {
       () => output.note('splash', 'gone: the first page has painted'),
       (error: unknown) => this.noteFailure('watching for the first paint', error),
     );
+  }
+
+  /** The main frame committed a page: the app hears of it as from Android's onPageCommitVisible. */
+  private pageCommitted(url: string): void {
+    if (this.ended) return;
+    try {
+      this.options.onPageCommitted(url);
+    } catch (error) {
+      this.deps.uncaught.report(error);
+    }
   }
 
   private noteFailure(what: string, error: unknown): void {

@@ -14,6 +14,12 @@ import type { ActivityIntents } from '../launches/activityIntents';
 import { isSameSecret, parseResourceName } from './notificationMapping';
 import { AndroidNotificationPicture, loadNotificationPicture } from './notificationPictures';
 import { NotificationTapSecret } from './notificationTapSecret';
+import {
+  NOTIFICATION_TAP_FLAGS,
+  notificationPayloadExtra,
+  notificationSecretExtra,
+  notificationTapAction,
+} from './notificationTapIntent';
 import { PlatformError } from '../shared/platformError';
 import { LOG_LINES } from '../../log/deviceLogLines';
 
@@ -239,15 +245,15 @@ export class AndroidLocalNotifier implements LocalNotifier {
   }
 
   private get payloadExtra(): string {
-    return this.context.getPackageName() + '.NOTIFICATION_PAYLOAD';
+    return notificationPayloadExtra(this.context.getPackageName());
   }
 
   private get secretExtra(): string {
-    return this.context.getPackageName() + '.NOTIFICATION_SECRET';
+    return notificationSecretExtra(this.context.getPackageName());
   }
 
   private get openAction(): string {
-    return this.context.getPackageName() + '.OPEN_NOTIFICATION';
+    return notificationTapAction(this.context.getPackageName());
   }
 
   async initialize(defaultIcon: string, onTap: NotificationTapListener): Promise<void> {
@@ -356,9 +362,7 @@ export class AndroidLocalNotifier implements LocalNotifier {
     const component = launch?.getComponent();
     if (component) intent.setComponent(component);
     else intent.setPackage(context.getPackageName());
-    intent.addFlags(
-      android.content.Intent.FLAG_ACTIVITY_NEW_TASK | android.content.Intent.FLAG_ACTIVITY_SINGLE_TOP,
-    );
+    intent.addFlags(NOTIFICATION_TAP_FLAGS);
     intent.putExtra(this.payloadExtra, payload);
     intent.putExtra(this.secretExtra, this.secret.of(context));
     const PendingIntent = android.app.PendingIntent;

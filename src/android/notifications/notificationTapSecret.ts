@@ -1,6 +1,4 @@
-/** Random bytes in the secret. */
-const SECRET_BYTES = 32;
-const SECRET_FILE = 'notification-tap-secret';
+import { TAP_SECRET_BYTES as SECRET_BYTES, TAP_SECRET_FILE as SECRET_FILE } from './notificationTapIntent';
 
 function encoded(bytes: androidNative.Array<number>): string {
   return android.util.Base64.encodeToString(bytes, android.util.Base64.NO_WRAP);

@@ -238,12 +238,17 @@ export class EmbeddedWebView
   // The methods below are called by the native clients.
 
   /** A page's content is about to be drawn; once that frame is ready, the splash gives way to it. */
-  pageVisible(view: android.webkit.WebView): void {
+  pageVisible(view: android.webkit.WebView, url: string): void {
     if (!this.painted) {
       this.painted = true;
       new AndroidDeviceLog().write(FIRST_PAINT_LINE);
     }
     this.splash.dismissWhenDrawn(view);
+    try {
+      this.options.onPageCommitted(url);
+    } catch (error) {
+      this.report(error);
+    }
   }
 
   showFullScreen(view: android.view.View, callback: CustomViewCallback): void {

@@ -8,7 +8,7 @@ export interface WebViewClientOwner {
   /** true cancels the navigation. */
   shouldOverride(url: string | undefined, reported: ReportedNavigation): boolean;
   mainFrameFailed(view: android.webkit.WebView): void;
-  pageVisible(view: android.webkit.WebView): void;
+  pageVisible(view: android.webkit.WebView, url: string): void;
   visited(url: string): void;
   rendererGone(crashed: boolean): boolean;
 }
@@ -120,7 +120,7 @@ export function webViewClientClass(): ClientClass {
 
     override onPageCommitVisible(view: android.webkit.WebView, url: string): void {
       super.onPageCommitVisible(view, url);
-      this.owner?.deref()?.pageVisible(view);
+      this.owner?.deref()?.pageVisible(view, url);
     }
 
     override doUpdateVisitedHistory(view: android.webkit.WebView, url: string, isReload: boolean): void {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { IntentStandIn } from '../standins/android';
+import { FIRST_PAINT_LINE, NOTIFICATION_PAGE_PAINT_LINE } from '../../../src/log/deviceLogLines';
+import { TAP_SECRET_FILE } from '../../../src/android/notifications/notificationTapIntent';
+import { tapIntentArguments } from '../../../tools/android/pushTapRuns';
+import { ComponentNameStandIn, IntentStandIn } from '../standins/android';
 import { HOME_URL, settleTimers as settle, startApp, type RunningApp } from '../standins/bed';
 import { device, PACKAGE_NAME } from '../standins/device';
 import { fcmShapedIntent, fcmShowsNotification } from '../standins/messagingPlugin';
@@ -73,6 +76,76 @@ describe("a tap on the app's own notification", () => {
     await startApp(tap);
     await settle();
     expect(loaded().slice(-2)).toEqual([HOME_URL, STORM]);
+  });
+});
+
+/**
+ * The intent `am start` makes of its arguments (Intent.parseCommandArgs): -n package/class, -a the action,
+ * -f the flags (Integer.decode), --es a string extra.
+ */
+function amIntent(args: readonly string[]): Intent {
+  let action: string | null = null;
+  let component: ComponentNameStandIn | undefined;
+  let flags = 0;
+  const extras: [string, string][] = [];
+  for (let i = 0; i < args.length; i++) {
+    const [option, value = '', more = ''] = args.slice(i, i + 3);
+    if (option === '-n') component = new ComponentNameStandIn(...(value.split('/') as [string, string]));
+    else if (option === '-a') action = value;
+    else if (option === '-f') flags = Number(value);
+    else if (option === '--es') extras.push([value, more]);
+    else throw new Error(`am would refuse ${option}`);
+    i += option === '--es' ? 2 : 1;
+  }
+  const intent = new IntentStandIn(action);
+  if (component) intent.setComponent(native(component));
+  intent.setFlags(flags);
+  for (const [name, value] of extras) intent.putExtra(name, value);
+  return native<Intent>(intent);
+}
+
+const SECRET_PATH = `/data/user/0/${PACKAGE_NAME}/no_backup/${TAP_SECRET_FILE}`;
+const COMPONENT = `${PACKAGE_NAME}/com.tns.NativeScriptActivity`;
+/** The Base64 the app makes of its secret file's bytes (Java bytes: -128…127). */
+const base64Of = (bytes: readonly number[]) =>
+  Buffer.from(bytes.map((byte) => byte & 0xff)).toString('base64');
+
+describe("the publisher's CI's tap (measure.ts push-tap)", () => {
+  const countOf = (line: string) => logLines().filter((written) => written === line).length;
+
+  it("is the intent of the app's own notification, secret included", async () => {
+    await startApp();
+    const posted = await postedNotification(STORM);
+    const secret = base64Of(storedFiles.get(SECRET_PATH) ?? []);
+    const ci = amIntent(tapIntentArguments(PACKAGE_NAME, COMPONENT, STORM, secret));
+    const described = (intent: Intent) => ({
+      action: intent.getAction(),
+      flags: intent.getFlags(),
+      component: `${intent.getComponent()?.getPackageName()}/${intent.getComponent()?.getClassName()}`,
+      payload: intent.getStringExtra(PAYLOAD_EXTRA),
+      secret: intent.getStringExtra(SECRET_EXTRA),
+    });
+    expect(described(ci)).toEqual(described(posted));
+    expect(posted.getFlags()).toBe(
+      IntentStandIn.FLAG_ACTIVITY_NEW_TASK | IntentStandIn.FLAG_ACTIVITY_SINGLE_TOP,
+    );
+  });
+
+  it("starts the app with a planted secret; the tap's page commit, not the home page's, writes its line once", async () => {
+    // What the CI pushes as root: 32 bytes of its own, before the app has made any.
+    const planted = Array.from({ length: 32 }, (_, i) => ((i * 37 + 11) % 256) - 128);
+    storedFiles.set(SECRET_PATH, planted);
+    const app = await startApp(
+      amIntent(tapIntentArguments(PACKAGE_NAME, COMPONENT, STORM, base64Of(planted))),
+    );
+    await settle();
+    expect(loaded()).toEqual([HOME_URL, STORM]);
+    app.client.onPageCommitVisible(app.webView, HOME_URL);
+    expect([countOf(FIRST_PAINT_LINE), countOf(NOTIFICATION_PAGE_PAINT_LINE)]).toEqual([1, 0]);
+    app.client.onPageCommitVisible(app.webView, STORM);
+    app.client.onPageCommitVisible(app.webView, STORM);
+    expect([countOf(FIRST_PAINT_LINE), countOf(NOTIFICATION_PAGE_PAINT_LINE)]).toEqual([1, 1]);
+    expect(storedFiles.get(SECRET_PATH)).toEqual(planted);
   });
 });
 
