@@ -69,6 +69,24 @@ export default tseslint.config(
     },
   },
   {
+    // The tools run in Node beside the app: a fact they share with the Android layer (a tap intent's names, the
+    // API levels) lives in the core, which is plain TypeScript, never in src/android, which is NativeScript's.
+    files: ['tools/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/android/**'],
+              message: 'The tools stand beside the Android layer: import what both need from the core.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The app's own behaviour stays platform-free: it talks to the device only through src/platform.
     files: ['src/**/*.ts'],
     ignores: ['src/android/**', 'src/app.ts'],

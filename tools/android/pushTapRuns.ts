@@ -17,7 +17,7 @@ import {
   notificationTapAction,
   TAP_SECRET_BYTES,
   TAP_SECRET_FILE,
-} from '../../src/android/notifications/notificationTapIntent';
+} from '../../src/notifications/notificationTapIntent';
 import { adb, logUntil, shellWord } from './adb';
 import { parseLogcat, pushTapOf } from './measureReadings';
 

@@ -19,7 +19,7 @@ import {
   notificationPayloadExtra,
   notificationSecretExtra,
   notificationTapAction,
-} from './notificationTapIntent';
+} from '../../notifications/notificationTapIntent';
 import { PlatformError } from '../shared/platformError';
 import { LOG_LINES } from '../../log/deviceLogLines';
 

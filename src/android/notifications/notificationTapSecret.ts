@@ -1,4 +1,7 @@
-import { TAP_SECRET_BYTES as SECRET_BYTES, TAP_SECRET_FILE as SECRET_FILE } from './notificationTapIntent';
+import {
+  TAP_SECRET_BYTES as SECRET_BYTES,
+  TAP_SECRET_FILE as SECRET_FILE,
+} from '../../notifications/notificationTapIntent';
 
 function encoded(bytes: androidNative.Array<number>): string {
   return android.util.Base64.encodeToString(bytes, android.util.Base64.NO_WRAP);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FIRST_PAINT_LINE, NOTIFICATION_PAGE_PAINT_LINE } from '../../../src/log/deviceLogLines';
-import { TAP_SECRET_FILE } from '../../../src/android/notifications/notificationTapIntent';
+import { TAP_SECRET_FILE } from '../../../src/notifications/notificationTapIntent';
 import { tapIntentArguments } from '../../../tools/android/pushTapRuns';
 import { ComponentNameStandIn, IntentStandIn } from '../standins/android';
 import { HOME_URL, settleTimers as settle, startApp, type RunningApp } from '../standins/bed';

@@ -1,6 +1,6 @@
-// What the intent of a tap on the app's own notification carries: localNotifier.ts makes it and reads it back,
-// and the publisher's CI starts the very same intent on an emulator (tools/android/pushTapRuns.ts). Plain
-// values without NativeScript, so that the tools can import them.
+// What the intent of a tap on the app's own notification carries: the Android layer makes it and reads it back
+// (src/android/notifications/localNotifier.ts), and the publisher's CI starts the very same intent on an
+// emulator (tools/android/pushTapRuns.ts). Plain values, so that both floors import them from the core.
 
 /** The action of the tap's intent. */
 export function notificationTapAction(packageName: string): string {
