@@ -210,8 +210,10 @@ describe('the Android workflow', () => {
     // The push taps use the app the cold starts installed, and keep their runs beside theirs for the report.
     expect(emulatorScript.slice(3)).toEqual([
       'npx tsx tools/android/measure.ts cold-start --app release-apks/app.apk --reference release-apks/reference.apk --runs "$COLD_START_RUNS" --out measure/runs',
-      'npx tsx tools/android/measure.ts push-tap --runs "$COLD_START_RUNS" --out measure/runs',
+      'npx tsx tools/android/measure.ts push-tap --runs "$COLD_START_RUNS" --out measure/runs ${PUSH_TAP_URL:+--url "$PUSH_TAP_URL"}',
     ]);
+    // The story page comes from the environment, so the variable's value is data to the shell, never script.
+    expect(emulator?.env).toEqual({ PUSH_TAP_URL: '${{ vars.PUSH_TAP_URL }}' });
     // adb root, which the push taps need to plant the notification's secret, is allowed on this image only.
     expect(emulator?.with).toMatchObject({ target: 'google_apis', 'api-level': 36 });
     expect(Number(workflow.env['COLD_START_RUNS'])).toBeGreaterThanOrEqual(5);
