@@ -47,6 +47,7 @@ tap() {
   echo "$extras" >"$state/tap-extras"
   now="$(date +%s%3N)"
   line "$now" 612 ActivityTaskManager "START u0 {act=$action flg=$flags cmp=$component (has extras)} with LAUNCH_SINGLE_TOP from uid 0"
+  line "$now" 612 ActivityManager "Start proc 4242:\${component%%/*}/u0a190 for next-top-activity"
   line "$((now + FAKE_PAINT_MS_app))" 4242 ${LOG_TAG} "${FIRST_PAINT_LINE}"
   secret="$(base64 -w0 "$state/pushed" 2>/dev/null)"
   payload="\${extras#*|${APP_ID}.NOTIFICATION_PAYLOAD=}"; payload="\${payload%%|*}"
@@ -84,6 +85,7 @@ case "$1" in
       paint_var="FAKE_PAINT_MS_$who"; paint="\${!paint_var}"
       now="$(date +%s%3N)"
       line "$now" 612 ActivityTaskManager "START u0 {flg=0x10000000 cmp=$component} from uid 2000"
+      line "$now" 612 ActivityManager "Start proc 4242:\${component%%/*}/u0a190 for next-top-activity"
       [ "$paint" = never ] || line "$((now + paint))" 4242 ${LOG_TAG} "${FIRST_PAINT_LINE}"
       printf 'Starting: Intent { cmp=%s }\\nStatus: ok\\nLaunchState: COLD\\nActivity: %s\\nTotalTime: %d\\nWaitTime: %d\\nComplete\\n' \\
         "$component" "$component" "$((\${paint/never/5000} / 2))" "$((\${paint/never/5000} / 2 + 10))"

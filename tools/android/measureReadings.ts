@@ -77,7 +77,7 @@ export type ColdStart =
   | { readonly ok: true; readonly firstPaintMs: number; readonly firstFrameMs?: number }
   | { readonly ok: false; readonly reason: string };
 
-/** A cold start that happened: the system's START line of the app and the log from it on. */
+/** A cold start that happened: the system's START line of the app and the app's lines from it on. */
 type Launch =
   | {
       readonly ok: true;
@@ -86,6 +86,45 @@ type Launch =
       readonly firstFrameMs?: number;
     }
   | { readonly ok: false; readonly reason: string };
+
+/** The tags the system's launch lines come under: ActivityTaskManager from Android 10, ActivityManager before. */
+const SYSTEM_LAUNCH_TAGS: ReadonlySet<string> = new Set(['ActivityTaskManager', 'ActivityManager']);
+
+const escapedForRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The app's launch in a log: the system's "START u0 {… cmp=<id>/…}" line, and the lines of the app's tag
+ * that the process this launch started wrote after it. Any app may write a line under any tag, so the
+ * app's lines are the ones of the pid in the system's "Start proc PID:<id>/…" line (ProcessList, through
+ * ActivityManagerService.reportUidInfoMessageLocked), written by the same process as the START line.
+ */
+export function launchInLog(
+  log: readonly LogLine[],
+  applicationId: string,
+): { readonly start: LogLine; readonly after: readonly LogLine[] } | { readonly reason: string } {
+  const start = log.find(
+    (line) =>
+      SYSTEM_LAUNCH_TAGS.has(line.tag) &&
+      line.message.startsWith('START u') &&
+      line.message.includes(`cmp=${applicationId}/`),
+  );
+  if (start === undefined) return { reason: `no START line of ${applicationId} in the log` };
+  const startProc = new RegExp(`^Start proc (\\d+):${escapedForRegExp(applicationId)}/`);
+  const started = log
+    .filter((line) => line.pid === start.pid && line.atMs >= start.atMs && SYSTEM_LAUNCH_TAGS.has(line.tag))
+    .map((line) => startProc.exec(line.message)?.[1])
+    .find((pid) => pid !== undefined);
+  if (started === undefined) {
+    return {
+      reason: `no "Start proc" line of ${applicationId} after its START line (no process was started for it)`,
+    };
+  }
+  const pid = Number(started);
+  return {
+    start,
+    after: log.filter((line) => line.tag === LOG_TAG && line.pid === pid && line.atMs >= start.atMs),
+  };
+}
 
 /**
  * What `am start -W -S` and the log from just before it say of one start: a cold launch whose clock starts
@@ -100,15 +139,11 @@ function launchOf(amText: string, logcatText: string, applicationId: string): La
   if (am.launchState !== undefined && am.launchState !== 'COLD') {
     return { ok: false, reason: `not a cold start (LaunchState: ${am.launchState})` };
   }
-  const log = parseLogcat(logcatText);
-  const start = log.find(
-    (line) => line.message.startsWith('START u') && line.message.includes(`cmp=${applicationId}/`),
-  );
-  if (start === undefined) return { ok: false, reason: `no START line of ${applicationId} in the log` };
+  const launch = launchInLog(parseLogcat(logcatText), applicationId);
+  if ('reason' in launch) return { ok: false, reason: launch.reason };
   return {
     ok: true,
-    start,
-    after: log.filter((line) => line.tag === LOG_TAG && line.atMs >= start.atMs),
+    ...launch,
     ...(am.totalTimeMs !== undefined ? { firstFrameMs: am.totalTimeMs } : {}),
   };
 }
