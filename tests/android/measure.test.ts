@@ -72,7 +72,7 @@ case "$1" in
     if [ "$2" = "-c" ]; then : >"$state/log"; else cat "$state/log" 2>/dev/null; fi ;;
   shell)
     case "$2" in
-      "id") [ -e "$state/root" ] && echo 0 || echo 2000; exit 0 ;;
+      "id") [ -n "$FAKE_ID" ] && { printf "$FAKE_ID"; exit 0; }; [ -e "$state/root" ] && echo 0 || echo 2000; exit 0 ;;
       "stat "*) [ -e "$state/root" ] && echo 10190 || { echo "stat: '\${2##* }': Permission denied"; exit 1; }; exit 0 ;;
       "mkdir "*) exit 0 ;;
       "chown "*)
@@ -266,6 +266,19 @@ describe('measure.ts push-tap', { timeout: 30_000 }, () => {
     );
     expect(readFileSync(join(state, 'journal'), 'utf8')).not.toMatch(/am start|push /);
     expect(readFileSync(join(out, 'push-tap', '2.not-measured.txt'), 'utf8')).toMatch(/uid 2000/);
+  });
+
+  it("keeps the device's answers off lines of their own in the job's log", () => {
+    // The runner takes a line that starts with "::" for a workflow command, from either stream.
+    const { state, out } = bench();
+    const result = pushTap(out, {
+      FAKE_STATE: state,
+      FAKE_ROOT: 'refused',
+      FAKE_ID: '2000\\n::error::the build is broken\\n',
+    });
+    expect(result.status).toBe(EXIT_OK);
+    expect(result.stderr).toMatch(/not measured: adb root was refused/);
+    expect(`${result.stdout}\n${result.stderr}`).not.toMatch(/^::/m);
   });
 });
 

@@ -87,6 +87,16 @@ describe("am start -W's output", () => {
     });
   });
 
+  it.each([
+    ['a negative one', '-1'],
+    ['one that is no number', 'NaN'],
+    ['a fraction', '1e3'],
+  ])('reads no time from %s', (_case, value) => {
+    const am = parseAmStart(AM_COLD.replace('TotalTime: 642', `TotalTime: ${value}`));
+    expect(am).not.toHaveProperty('totalTimeMs');
+    expect(am.waitTimeMs).toBe(655);
+  });
+
   it('keeps the error lines of a start that did not happen', () => {
     expect(parseAmStart(AM_NO_CLASS).errors).toEqual([
       'Error type 3',

@@ -24,6 +24,9 @@ function lines(text: string): string[] {
   return text.split(/\r?\n/).map((line) => line.replace(/\r$/, ''));
 }
 
+const wholeMs = (text: string | undefined): number | undefined =>
+  text !== undefined && /^\d+$/.test(text.trim()) ? Number(text.trim()) : undefined;
+
 export function parseAmStart(text: string): AmStart {
   const errors: string[] = [];
   let status: string | undefined;
@@ -35,15 +38,16 @@ export function parseAmStart(text: string): AmStart {
     if (/^Error\b/.test(line)) errors.push(line.trim());
     else if (field?.[1] === 'Status') status = field[2];
     else if (field?.[1] === 'LaunchState') launchState = field[2];
-    else if (field?.[1] === 'TotalTime') totalTimeMs = Number(field[2]);
-    else if (field?.[1] === 'WaitTime') waitTimeMs = Number(field[2]);
+    // A time is whole milliseconds; anything else (am's -1 for a time it does not have) is no time.
+    else if (field?.[1] === 'TotalTime') totalTimeMs = wholeMs(field[2]);
+    else if (field?.[1] === 'WaitTime') waitTimeMs = wholeMs(field[2]);
   }
   return {
     errors,
     ...(status !== undefined ? { status } : {}),
     ...(launchState !== undefined ? { launchState } : {}),
-    ...(totalTimeMs !== undefined && Number.isFinite(totalTimeMs) ? { totalTimeMs } : {}),
-    ...(waitTimeMs !== undefined && Number.isFinite(waitTimeMs) ? { waitTimeMs } : {}),
+    ...(totalTimeMs !== undefined ? { totalTimeMs } : {}),
+    ...(waitTimeMs !== undefined ? { waitTimeMs } : {}),
   };
 }
 
