@@ -331,6 +331,9 @@ describe("the line of a tapped notification's page", () => {
     ['the reader taps a link first', (p: FakePlatform) => p.ui.navigate(`${TEST_ORIGIN}/contact`)],
     ['an app link arrives first', (p: FakePlatform) => p.appLinks.arrive(`${TEST_ORIGIN}/contact`)],
     ['a redirect hands the tap to another app', (p: FakePlatform) => p.ui.navigate('tel:123', redirect)],
+    // A page that answered with no content (204) stays; the back is no navigation put to the app, and a
+    // history entry at the tap's address is not the tap's page.
+    ['the reader goes back first', (p: FakePlatform) => p.ui.pressBack()],
   ])('is not written when another navigation takes its place: %s', async (_case, meanwhile) => {
     const { platform } = await startApp();
     platform.ui.createWebView();
