@@ -212,7 +212,8 @@ describe('measure.ts cold-start', { timeout: 30_000 }, () => {
 });
 
 describe('measure.ts push-tap', { timeout: 30_000 }, () => {
-  const STORY = new URL("/news/it's?a=1&b=two words#top", CONFIG.homeUrl).href;
+  // What the device's shell would act on unquoted: a quote, a ";", a command substitution, "&", a space.
+  const STORY = new URL("/news/it's;$(echo run)?a=1&b=two words#top", CONFIG.homeUrl).href;
   const pushTap = (out: string, env: Readonly<Record<string, string>>, extra: readonly string[] = []) =>
     measure(['push-tap', '--out', out, '--runs', '2', ...extra], {
       FAKE_PAINT_MS_app: '700',
