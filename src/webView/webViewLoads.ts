@@ -80,8 +80,16 @@ export class WebViewLoads {
   navigated(request: NavigationRequest, goesOnAt: string | undefined): void {
     const awaited = this.awaited;
     if (awaited === undefined || request.isForMainFrame === false) return;
-    if (request.isRedirect === true && goesOnAt !== undefined) awaited.at = goesOnAt;
-    else this.awaited = undefined;
+    if (request.isRedirect === true && goesOnAt !== undefined) {
+      awaited.at = goesOnAt;
+      return;
+    }
+    // One nobody tapped that the app cancelled (a page's script handing itself to another app) replaces
+    // nothing. While the app's own load is under way, Chromium drops such a navigation before asking
+    // (navigator.cc: one the renderer starts without a gesture yields to the browser's); so it came from
+    // the awaited page itself, already committed, which stays and is drawn.
+    if (request.isRedirect !== true && goesOnAt === undefined && request.byTap !== true) return;
+    this.awaited = undefined;
   }
 
   /**
