@@ -227,6 +227,7 @@ export class _MyAppState implements ScreenState {
     if (controller === undefined) return true;
     if (await controller.exitFullScreen()) return false;
     if (await controller.canGoBack()) {
+      this.loads.leftByApp();
       startDetached(() => controller.goBack(), this.platform.uncaught);
       return false;
     }

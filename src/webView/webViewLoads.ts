@@ -33,7 +33,8 @@ function pageAddress(url: string): string | undefined {
  * A load may ask to hear when its page is committed. The web view says only which address a page
  * committed at, so the load is followed from the moment it is given to the view: a server redirect of the
  * main frame moves it on (to the https form the app loads in place of a plain-http one), and any other
- * main-frame navigation, or a newer outside load, takes its place, after which its page never commits.
+ * main-frame navigation, the app's own back, or a newer outside load, takes its place, after which its page
+ * never commits.
  * A page of another address committing meanwhile (the home page whose navigation was already committing
  * when the load came) is not its page.
  */
@@ -79,8 +80,25 @@ export class WebViewLoads {
   navigated(request: NavigationRequest, goesOnAt: string | undefined): void {
     const awaited = this.awaited;
     if (awaited === undefined || request.isForMainFrame === false) return;
-    if (request.isRedirect === true && goesOnAt !== undefined) awaited.at = goesOnAt;
-    else this.awaited = undefined;
+    if (request.isRedirect === true && goesOnAt !== undefined) {
+      awaited.at = goesOnAt;
+      return;
+    }
+    // One nobody tapped that the app cancelled (a page's script handing itself to another app) replaces
+    // nothing. While the app's own load is under way, Chromium drops such a navigation before asking
+    // (navigator.cc: one the renderer starts without a gesture yields to the browser's); so it came from
+    // the awaited page itself, already committed, which stays and is drawn.
+    if (request.isRedirect !== true && goesOnAt === undefined && request.byTap !== true) return;
+    this.awaited = undefined;
+  }
+
+  /**
+   * The app takes the view elsewhere itself (the system's back): no navigation of its own is put to the app,
+   * and it takes the place of the one under way, so a page awaited never comes (a history entry at its
+   * address is not its page).
+   */
+  leftByApp(): void {
+    this.awaited = undefined;
   }
 
   /** The web view committed a page at `url` (EmbeddedWebViewOptions.onPageCommitted). */

@@ -47,6 +47,7 @@ tap() {
   echo "$extras" >"$state/tap-extras"
   now="$(date +%s%3N)"
   line "$now" 612 ActivityTaskManager "START u0 {act=$action flg=$flags cmp=$component (has extras)} with LAUNCH_SINGLE_TOP from uid 0"
+  line "$now" 612 ActivityManager "Start proc 4242:\${component%%/*}/u0a190 for next-top-activity"
   line "$((now + FAKE_PAINT_MS_app))" 4242 ${LOG_TAG} "${FIRST_PAINT_LINE}"
   secret="$(base64 -w0 "$state/pushed" 2>/dev/null)"
   payload="\${extras#*|${APP_ID}.NOTIFICATION_PAYLOAD=}"; payload="\${payload%%|*}"
@@ -71,7 +72,7 @@ case "$1" in
     if [ "$2" = "-c" ]; then : >"$state/log"; else cat "$state/log" 2>/dev/null; fi ;;
   shell)
     case "$2" in
-      "id") [ -e "$state/root" ] && echo 0 || echo 2000; exit 0 ;;
+      "id") [ -n "$FAKE_ID" ] && { printf "$FAKE_ID"; exit 0; }; [ -e "$state/root" ] && echo 0 || echo 2000; exit 0 ;;
       "stat "*) [ -e "$state/root" ] && echo 10190 || { echo "stat: '\${2##* }': Permission denied"; exit 1; }; exit 0 ;;
       "mkdir "*) exit 0 ;;
       "chown "*)
@@ -84,6 +85,7 @@ case "$1" in
       paint_var="FAKE_PAINT_MS_$who"; paint="\${!paint_var}"
       now="$(date +%s%3N)"
       line "$now" 612 ActivityTaskManager "START u0 {flg=0x10000000 cmp=$component} from uid 2000"
+      line "$now" 612 ActivityManager "Start proc 4242:\${component%%/*}/u0a190 for next-top-activity"
       [ "$paint" = never ] || line "$((now + paint))" 4242 ${LOG_TAG} "${FIRST_PAINT_LINE}"
       printf 'Starting: Intent { cmp=%s }\\nStatus: ok\\nLaunchState: COLD\\nActivity: %s\\nTotalTime: %d\\nWaitTime: %d\\nComplete\\n' \\
         "$component" "$component" "$((\${paint/never/5000} / 2))" "$((\${paint/never/5000} / 2 + 10))"
@@ -210,7 +212,8 @@ describe('measure.ts cold-start', { timeout: 30_000 }, () => {
 });
 
 describe('measure.ts push-tap', { timeout: 30_000 }, () => {
-  const STORY = new URL("/news/it's?a=1&b=two words#top", CONFIG.homeUrl).href;
+  // What the device's shell would act on unquoted: a quote, a ";", a command substitution, "&", a space.
+  const STORY = new URL("/news/it's;$(echo run)?a=1&b=two words#top", CONFIG.homeUrl).href;
   const pushTap = (out: string, env: Readonly<Record<string, string>>, extra: readonly string[] = []) =>
     measure(['push-tap', '--out', out, '--runs', '2', ...extra], {
       FAKE_PAINT_MS_app: '700',
@@ -264,6 +267,19 @@ describe('measure.ts push-tap', { timeout: 30_000 }, () => {
     );
     expect(readFileSync(join(state, 'journal'), 'utf8')).not.toMatch(/am start|push /);
     expect(readFileSync(join(out, 'push-tap', '2.not-measured.txt'), 'utf8')).toMatch(/uid 2000/);
+  });
+
+  it("keeps the device's answers off lines of their own in the job's log", () => {
+    // The runner takes a line that starts with "::" for a workflow command, from either stream.
+    const { state, out } = bench();
+    const result = pushTap(out, {
+      FAKE_STATE: state,
+      FAKE_ROOT: 'refused',
+      FAKE_ID: '2000\\n::error::the build is broken\\n',
+    });
+    expect(result.status).toBe(EXIT_OK);
+    expect(result.stderr).toMatch(/not measured: adb root was refused/);
+    expect(`${result.stdout}\n${result.stderr}`).not.toMatch(/^::/m);
   });
 });
 

@@ -4,6 +4,7 @@ import {
   apkParts,
   coldStartOf,
   parseAmStart,
+  parseLogcat,
   parseSizeTotal,
   pushTapOf,
   type ApkEntry,
@@ -41,6 +42,13 @@ const START = logLine(
   'ActivityTaskManager',
   `START u0 {flg=0x10000000 cmp=${COMPONENT}} with LAUNCH_MULTIPLE from uid 2000 (BAL_ALLOW_PERMISSION) result code=0`,
 );
+// The app's process, as ProcessList names it to ActivityManager once zygote has forked it.
+const START_PROC = logLine(
+  '1735732800.161',
+  612,
+  'ActivityManager',
+  `Start proc 4242:${APP}/u0a190 for next-top-activity`,
+);
 const PAINTED = logLine('1735732801.018', 4242, LOG_TAG, FIRST_PAINT_LINE);
 const LOG = [
   '--------- beginning of system',
@@ -51,12 +59,22 @@ const LOG = [
     `Force stopping ${APP} appid=10190 user=0: from pid 9001`,
   ),
   START,
-  logLine('1735732800.161', 612, 'ActivityManager', `Start proc 4242:${APP}/u0a190 for next-top-activity`),
+  START_PROC,
   '--------- beginning of main',
   logLine('1735732800.900', 4242, LOG_TAG, 'Subscribed to topic: all_users'),
   PAINTED,
   '',
 ].join('\n');
+
+// Any app may write any tag and any text: a line of another process, here 5151, neither starts the clock
+// nor stops it.
+const forged = (at: string, tag: string, message: string) => logLine(at, 5151, tag, message);
+const FORGED_START = forged('1735732799.000', 'Forger', `START u0 {flg=0x10000000 cmp=${COMPONENT}}`);
+/** The log with `lines` where they fall in time (logcat merges its buffers in time order). */
+const withLines = (log: string, ...lines: string[]) =>
+  [...log.split('\n').filter((line) => line !== ''), ...lines]
+    .sort((a, b) => (parseLogcat(a)[0]?.atMs ?? 0) - (parseLogcat(b)[0]?.atMs ?? 0))
+    .join('\n');
 
 describe("am start -W's output", () => {
   it('reads the status, the launch state and both times, and no error', () => {
@@ -67,6 +85,16 @@ describe("am start -W's output", () => {
       totalTimeMs: 642,
       waitTimeMs: 655,
     });
+  });
+
+  it.each([
+    ['a negative one', '-1'],
+    ['one that is no number', 'NaN'],
+    ['a fraction', '1e3'],
+  ])('reads no time from %s', (_case, value) => {
+    const am = parseAmStart(AM_COLD.replace('TotalTime: 642', `TotalTime: ${value}`));
+    expect(am).not.toHaveProperty('totalTimeMs');
+    expect(am.waitTimeMs).toBe(655);
   });
 
   it('keeps the error lines of a start that did not happen', () => {
@@ -80,6 +108,20 @@ describe("am start -W's output", () => {
 describe('one cold start', () => {
   it('runs from the START line to the first-paint line, with TotalTime as the first frame', () => {
     expect(coldStartOf(AM_COLD, LOG, APP)).toEqual({ ok: true, firstPaintMs: 898, firstFrameMs: 642 });
+  });
+
+  it.each([
+    ['a START line of the app under another tag, before the real one', FORGED_START],
+    [
+      "the app's first-paint line, written by another process",
+      forged('1735732800.500', LOG_TAG, FIRST_PAINT_LINE),
+    ],
+  ])('reads only the launch and its own process: %s', (_case, line) => {
+    expect(coldStartOf(AM_COLD, withLines(LOG, line), APP)).toEqual({
+      ok: true,
+      firstPaintMs: 898,
+      firstFrameMs: 642,
+    });
   });
 
   it.each([
@@ -97,8 +139,14 @@ describe('one cold start', () => {
     [
       'only a first-paint line from before this start (a run the log kept)',
       AM_COLD,
-      [PAINTED.replace('1735732801.018', '1735732799.500'), START].join('\n'),
+      [PAINTED.replace('1735732801.018', '1735732799.500'), START, START_PROC].join('\n'),
       /no "First page painted" line/,
+    ],
+    [
+      'a log without the process the launch started',
+      AM_COLD,
+      LOG.replace(START_PROC, ''),
+      /no "Start proc" line/,
     ],
     [
       'the START line of another app',
@@ -130,7 +178,7 @@ describe('one cold start from a tapped notification', () => {
   const TAP_LOG = [
     '--------- beginning of system',
     TAP_START,
-    logLine('1735732800.161', 612, 'ActivityManager', `Start proc 4242:${APP}/u0a190 for next-top-activity`),
+    START_PROC,
     '--------- beginning of main',
     // The home page commits first; the tap's page then replaces it.
     PAINTED,
@@ -145,6 +193,20 @@ describe('one cold start from a tapped notification', () => {
       firstPaintMs: 898,
       firstFrameMs: 642,
     });
+  });
+
+  it.each([
+    ['a START line of the tap under another tag, before the real one', FORGED_START],
+    [
+      "the tap's page line, written by another process",
+      forged('1735732800.600', LOG_TAG, NOTIFICATION_PAGE_PAINT_LINE),
+    ],
+    [
+      'a refused tap, written by another process',
+      forged('1735732800.600', LOG_TAG, 'Ignored notification tap from outside the app: https://x.example/'),
+    ],
+  ])('reads only the launch and its own process: %s', (_case, line) => {
+    expect(pushTapOf(AM_TAP, withLines(TAP_LOG, line), APP)).toMatchObject({ ok: true, tapPageMs: 1410 });
   });
 
   it.each([
@@ -168,7 +230,7 @@ describe('one cold start from a tapped notification', () => {
     ],
     [
       "only a tapped page's line from before this start",
-      [TAP_PAGE.replace('1735732801.530', '1735732799.000'), TAP_START].join('\n'),
+      [TAP_PAGE.replace('1735732801.530', '1735732799.000'), TAP_START, START_PROC].join('\n'),
       /no "Notification page painted" line/,
     ],
   ])('is left out, with the reason, for %s', (_case, log, reason) => {

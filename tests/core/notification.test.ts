@@ -316,21 +316,41 @@ describe("the line of a tapped notification's page", () => {
       1,
     ],
     ['a page committed twice (reloaded)', STORY, [], [STORY, STORY], 1],
+    // Its own script, once it has committed, hands the page to another app: the app cancels, the page stays.
+    [
+      'the page whose script asks for another app, which the app refuses',
+      STORY,
+      [],
+      [STORY],
+      1,
+      ['tel:123', 'intent://open#Intent;scheme=harbour;end'],
+    ],
     ['only another page', STORY, [], [`${STORY}/other`], 0],
-  ])('is written once per tap: %s', async (_case, url, redirects, commits, lines) => {
-    const { platform } = await startApp();
-    platform.messaging.deliverOpened(withUrl(url));
-    platform.ui.createWebView();
-    await settle();
-    for (const to of redirects) await platform.ui.navigate(to, redirect);
-    for (const at of commits) platform.ui.commit(at);
-    expect(paintLines(platform)).toHaveLength(lines);
-  });
+  ])(
+    'is written once per tap: %s',
+    async (_case, url, redirects, commits, lines, scripted: string[] = []) => {
+      const { platform } = await startApp();
+      platform.messaging.deliverOpened(withUrl(url));
+      platform.ui.createWebView();
+      await settle();
+      for (const to of redirects) await platform.ui.navigate(to, redirect);
+      for (const to of scripted) {
+        expect(await platform.ui.navigate(to, { isForMainFrame: true, byTap: false })).toBe('cancel');
+      }
+      for (const at of commits) platform.ui.commit(at);
+      expect(paintLines(platform)).toHaveLength(lines);
+    },
+  );
 
   it.each([
     ['the reader taps a link first', (p: FakePlatform) => p.ui.navigate(`${TEST_ORIGIN}/contact`)],
+    // The reader's navigation replaces the load under way before the app is asked, whatever the answer.
+    ['the reader taps a link to another app first', (p: FakePlatform) => p.ui.navigate('tel:123')],
     ['an app link arrives first', (p: FakePlatform) => p.appLinks.arrive(`${TEST_ORIGIN}/contact`)],
     ['a redirect hands the tap to another app', (p: FakePlatform) => p.ui.navigate('tel:123', redirect)],
+    // A page that answered with no content (204) stays; the back is no navigation put to the app, and a
+    // history entry at the tap's address is not the tap's page.
+    ['the reader goes back first', (p: FakePlatform) => p.ui.pressBack()],
   ])('is not written when another navigation takes its place: %s', async (_case, meanwhile) => {
     const { platform } = await startApp();
     platform.ui.createWebView();

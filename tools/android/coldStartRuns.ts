@@ -4,10 +4,10 @@
 // `am start -W -S` output and log are kept as they are, for the report to read (measureReadings.ts).
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { FIRST_PAINT_LINE, LOG_TAG } from '../../src/log/deviceLogLines';
+import { FIRST_PAINT_LINE } from '../../src/log/deviceLogLines';
 import { CommandFailedError } from '../cli/failures';
 import { adb, logUntil } from './adb';
-import { coldStartOf, parseLogcat } from './measureReadings';
+import { coldStartOf, launchInLog, parseLogcat } from './measureReadings';
 
 /** The two apps the job compares; the folder of each one's runs is named by `who`. */
 export interface MeasuredApp {
@@ -34,8 +34,11 @@ async function coldStart(app: MeasuredApp, options: ColdStartOptions): Promise<{
   await adb(['shell', 'am', 'force-stop', app.applicationId]);
   await adb(['logcat', '-c']);
   const am = (await adb(['shell', 'am', 'start', '-W', '-S', '-n', app.component])).output;
-  const painted = (text: string) =>
-    parseLogcat(text).some((line) => line.tag === LOG_TAG && line.message === FIRST_PAINT_LINE);
+  // Only the line of the process this start made ends the wait: another app may write the same line.
+  const painted = (text: string) => {
+    const launch = launchInLog(parseLogcat(text), app.applicationId);
+    return 'after' in launch && launch.after.some((line) => line.message === FIRST_PAINT_LINE);
+  };
   const log = await logUntil(painted, options.waitMs, options.pollMs);
   // Stopped, so that it uses nothing while the other app starts.
   await adb(['shell', 'am', 'force-stop', app.applicationId]);

@@ -9,7 +9,7 @@ import { EXIT_OK, type ExitCode } from '../cli/exitCodes';
 import { BadInputError, exitCodeFor, failureText } from '../cli/failures';
 import { parseOptions } from '../cli/options';
 import { runCommand, type CommandProcess } from '../cli/run';
-import { shownValue } from '../cli/shownValue';
+import { SHOWN_LINE_LENGTH, shownValue } from '../cli/shownValue';
 import { readPublisherConfig } from '../publisherConfigFile';
 import { acceptAppLink } from '../../src/appLinks/appLinkUrl';
 import { homeHostOf } from '../../src/config/publisherConfig';
@@ -237,6 +237,16 @@ async function report(values: Values, context: CommandProcess): Promise<ExitCode
   return EXIT_OK;
 }
 
+/**
+ * A progress line, kept on its one line: it carries what the device answered (the log's and adb's words),
+ * and a line of its own in the job's log could pass for a workflow command (::error::).
+ */
+const progressTo =
+  (context: CommandProcess) =>
+  (line: string): void => {
+    context.stderr.write(shownValue(line, SHOWN_LINE_LENGTH) + '\n');
+  };
+
 async function coldStart(values: Values, context: CommandProcess): Promise<ExitCode> {
   const appApk = required(values, 'app');
   const referenceApk = required(values, 'reference');
@@ -244,7 +254,7 @@ async function coldStart(values: Values, context: CommandProcess): Promise<ExitC
   const runs = whole(values.runs, 'runs', 10, 100);
   const waitMs = whole(values.wait, 'wait', 30, 600) * 1000;
   const apps = await appsOf(context.projectRoot, appApk, referenceApk);
-  await measureColdStarts({ apps, runs, waitMs, out, progress: (line) => context.stderr.write(line + '\n') });
+  await measureColdStarts({ apps, runs, waitMs, out, progress: progressTo(context) });
   context.stderr.write(`Cold starts kept in ${out}.\n`);
   return EXIT_OK;
 }
@@ -275,7 +285,7 @@ async function pushTap(values: Values, context: CommandProcess): Promise<ExitCod
     runs,
     waitMs,
     out: dir,
-    progress: (line) => context.stderr.write(line + '\n'),
+    progress: progressTo(context),
   });
   context.stderr.write(`Push taps kept in ${dir}.\n`);
   return EXIT_OK;

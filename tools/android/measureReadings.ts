@@ -24,6 +24,9 @@ function lines(text: string): string[] {
   return text.split(/\r?\n/).map((line) => line.replace(/\r$/, ''));
 }
 
+const wholeMs = (text: string | undefined): number | undefined =>
+  text !== undefined && /^\d+$/.test(text.trim()) ? Number(text.trim()) : undefined;
+
 export function parseAmStart(text: string): AmStart {
   const errors: string[] = [];
   let status: string | undefined;
@@ -35,15 +38,16 @@ export function parseAmStart(text: string): AmStart {
     if (/^Error\b/.test(line)) errors.push(line.trim());
     else if (field?.[1] === 'Status') status = field[2];
     else if (field?.[1] === 'LaunchState') launchState = field[2];
-    else if (field?.[1] === 'TotalTime') totalTimeMs = Number(field[2]);
-    else if (field?.[1] === 'WaitTime') waitTimeMs = Number(field[2]);
+    // A time is whole milliseconds; anything else (am's -1 for a time it does not have) is no time.
+    else if (field?.[1] === 'TotalTime') totalTimeMs = wholeMs(field[2]);
+    else if (field?.[1] === 'WaitTime') waitTimeMs = wholeMs(field[2]);
   }
   return {
     errors,
     ...(status !== undefined ? { status } : {}),
     ...(launchState !== undefined ? { launchState } : {}),
-    ...(totalTimeMs !== undefined && Number.isFinite(totalTimeMs) ? { totalTimeMs } : {}),
-    ...(waitTimeMs !== undefined && Number.isFinite(waitTimeMs) ? { waitTimeMs } : {}),
+    ...(totalTimeMs !== undefined ? { totalTimeMs } : {}),
+    ...(waitTimeMs !== undefined ? { waitTimeMs } : {}),
   };
 }
 
@@ -77,7 +81,7 @@ export type ColdStart =
   | { readonly ok: true; readonly firstPaintMs: number; readonly firstFrameMs?: number }
   | { readonly ok: false; readonly reason: string };
 
-/** A cold start that happened: the system's START line of the app and the log from it on. */
+/** A cold start that happened: the system's START line of the app and the app's lines from it on. */
 type Launch =
   | {
       readonly ok: true;
@@ -86,6 +90,45 @@ type Launch =
       readonly firstFrameMs?: number;
     }
   | { readonly ok: false; readonly reason: string };
+
+/** The tags the system's launch lines come under: ActivityTaskManager from Android 10, ActivityManager before. */
+const SYSTEM_LAUNCH_TAGS: ReadonlySet<string> = new Set(['ActivityTaskManager', 'ActivityManager']);
+
+const escapedForRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The app's launch in a log: the system's "START u0 {… cmp=<id>/…}" line, and the lines of the app's tag
+ * that the process this launch started wrote after it. Any app may write a line under any tag, so the
+ * app's lines are the ones of the pid in the system's "Start proc PID:<id>/…" line (ProcessList, through
+ * ActivityManagerService.reportUidInfoMessageLocked), written by the same process as the START line.
+ */
+export function launchInLog(
+  log: readonly LogLine[],
+  applicationId: string,
+): { readonly start: LogLine; readonly after: readonly LogLine[] } | { readonly reason: string } {
+  const start = log.find(
+    (line) =>
+      SYSTEM_LAUNCH_TAGS.has(line.tag) &&
+      line.message.startsWith('START u') &&
+      line.message.includes(`cmp=${applicationId}/`),
+  );
+  if (start === undefined) return { reason: `no START line of ${applicationId} in the log` };
+  const startProc = new RegExp(`^Start proc (\\d+):${escapedForRegExp(applicationId)}/`);
+  const started = log
+    .filter((line) => line.pid === start.pid && line.atMs >= start.atMs && SYSTEM_LAUNCH_TAGS.has(line.tag))
+    .map((line) => startProc.exec(line.message)?.[1])
+    .find((pid) => pid !== undefined);
+  if (started === undefined) {
+    return {
+      reason: `no "Start proc" line of ${applicationId} after its START line (no process was started for it)`,
+    };
+  }
+  const pid = Number(started);
+  return {
+    start,
+    after: log.filter((line) => line.tag === LOG_TAG && line.pid === pid && line.atMs >= start.atMs),
+  };
+}
 
 /**
  * What `am start -W -S` and the log from just before it say of one start: a cold launch whose clock starts
@@ -100,15 +143,11 @@ function launchOf(amText: string, logcatText: string, applicationId: string): La
   if (am.launchState !== undefined && am.launchState !== 'COLD') {
     return { ok: false, reason: `not a cold start (LaunchState: ${am.launchState})` };
   }
-  const log = parseLogcat(logcatText);
-  const start = log.find(
-    (line) => line.message.startsWith('START u') && line.message.includes(`cmp=${applicationId}/`),
-  );
-  if (start === undefined) return { ok: false, reason: `no START line of ${applicationId} in the log` };
+  const launch = launchInLog(parseLogcat(logcatText), applicationId);
+  if ('reason' in launch) return { ok: false, reason: launch.reason };
   return {
     ok: true,
-    start,
-    after: log.filter((line) => line.tag === LOG_TAG && line.atMs >= start.atMs),
+    ...launch,
     ...(am.totalTimeMs !== undefined ? { firstFrameMs: am.totalTimeMs } : {}),
   };
 }

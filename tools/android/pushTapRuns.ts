@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LOG_LINES, LOG_TAG, NOTIFICATION_PAGE_PAINT_LINE } from '../../src/log/deviceLogLines';
+import { LOG_LINES, NOTIFICATION_PAGE_PAINT_LINE } from '../../src/log/deviceLogLines';
 import {
   NOTIFICATION_TAP_FLAGS,
   notificationPayloadExtra,
@@ -19,7 +19,7 @@ import {
   TAP_SECRET_FILE,
 } from '../../src/notifications/notificationTapIntent';
 import { adb, logUntil, shellWord } from './adb';
-import { parseLogcat, pushTapOf } from './measureReadings';
+import { launchInLog, parseLogcat, pushTapOf } from './measureReadings';
 
 /** The folder of the runs under the cold starts' DIR, which the report reads. */
 export const PUSH_TAP_FOLDER = 'push-tap';
@@ -142,14 +142,19 @@ async function tapStart(options: PushTapOptions, secret: string): Promise<{ am: 
   const intent = tapIntentArguments(applicationId, options.component, options.url, secret);
   const command = ['am', 'start', '-W', '-S', ...intent].map(shellWord).join(' ');
   const am = (await adb(['shell', command])).output;
-  const over = (text: string) =>
-    parseLogcat(text).some(
-      (line) =>
-        line.tag === LOG_TAG &&
-        (line.message === NOTIFICATION_PAGE_PAINT_LINE ||
+  // Only a line of the process this start made ends the wait: another app may write the same lines.
+  const over = (text: string) => {
+    const launch = launchInLog(parseLogcat(text), applicationId);
+    return (
+      'after' in launch &&
+      launch.after.some(
+        (line) =>
+          line.message === NOTIFICATION_PAGE_PAINT_LINE ||
           line.message.startsWith(LOG_LINES.ignoredForgedTap) ||
-          line.message.startsWith(LOG_LINES.ignoredNotificationUrl)),
+          line.message.startsWith(LOG_LINES.ignoredNotificationUrl),
+      )
     );
+  };
   const log = await logUntil(over, options.waitMs, options.pollMs);
   await adb(['shell', 'am', 'force-stop', applicationId]);
   return { am, log };
