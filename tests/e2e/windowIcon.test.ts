@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient, type XClient } from 'x11';
 import { BRAND_FILES } from '../../preview/phone/brand';
 import type { PreviewDevice } from '../../preview/phone/device';
-import { windowIconData, wmClassName } from '../../preview/phone/window/windowIcon';
+import { setWindowIcon, windowIconData, wmClassName } from '../../preview/phone/window/windowIcon';
 import { launch, startDevice } from './harness';
 
 const hasXvfb = spawnSync('sh', ['-c', 'command -v Xvfb'], { stdio: 'ignore' }).status === 0;
@@ -77,14 +77,20 @@ describe.skipIf(!hasXvfb)('the phone window on an X display (needs Xvfb)', () =>
     const brand = await windowIconData(BRAND_FILES.launcherIcon);
     // The icon is set in the background once Chromium has mapped its window, which a loaded machine takes
     // seconds to do.
-    await expect
-      .poll(
-        async () => {
-          const icons = await iconsOfClass(windowClass);
-          return icons.length > 0 && icons.every((icon) => icon.equals(brand));
-        },
-        { timeout: 25_000, interval: 200 },
-      )
-      .toBe(true);
-  });
+    const carriesBrand = async () => {
+      const icons = await iconsOfClass(windowClass);
+      return icons.length > 0 && icons.every((icon) => icon.equals(brand));
+    };
+    await expect.poll(carriesBrand, { timeout: 25_000, interval: 200 }).toBe(true);
+    // Chromium sets its own icon once its window is up, which a loaded machine lets come after the preview's:
+    // the window gets the app's again.
+    const chromiums = await windowIconData(
+      Buffer.from(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16"><rect width="16" height="16" fill="#4285f4"/></svg>',
+      ),
+      16,
+    );
+    await setWindowIcon(windowClass, chromiums, 1_000, 0);
+    await expect.poll(carriesBrand, { timeout: 10_000, interval: 200 }).toBe(true);
+  }, 60_000);
 });

@@ -56,10 +56,17 @@ async function windowsOfClass(
 /**
  * Sets `icon` (from windowIconData) on every window of `windowClass` on the X display of `DISPLAY`.
  * Chromium maps its window a moment after the page opens (seconds on a loaded machine), so it is looked for
- * again for up to `waitMs`; the preview does this in the background, never holding the page up.
+ * again for up to `waitMs`; the preview does this in the background, never holding the page up. Chromium
+ * also sets its own icon once its window is up, which on a loaded machine can come after ours: for `holdMs`
+ * after the first set, a window whose icon is no longer ours gets it again.
  * Resolves with the number of windows set.
  */
-export async function setWindowIcon(windowClass: string, icon: Buffer, waitMs = 20_000): Promise<number> {
+export async function setWindowIcon(
+  windowClass: string,
+  icon: Buffer,
+  waitMs = 20_000,
+  holdMs = 15_000,
+): Promise<number> {
   const display = await new Promise<XDisplay>((resolve, reject) => {
     createClient((error, value) => (error ? reject(error) : resolve(value))).on('error', reject);
   });
@@ -69,25 +76,44 @@ export async function setWindowIcon(windowClass: string, icon: Buffer, waitMs = 
   const root = screen.root;
   const failed = new Promise<never>((_, reject) => x.on('error', reject));
   failed.catch(() => {}); // an error after the work is done has nobody left to tell
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  let set = 0;
   try {
     const work = async (): Promise<number> => {
       const wmClass = await call<number>((cb) => x.InternAtom(false, 'WM_CLASS', cb));
       const netWmIcon = await call<number>((cb) => x.InternAtom(false, '_NET_WM_ICON', cb));
       const cardinal = await call<number>((cb) => x.InternAtom(false, 'CARDINAL', cb));
+      // A round trip: the server has handled every request before it answers this one.
+      const settled = () => call<number>((cb) => x.InternAtom(false, 'CARDINAL', cb));
+      const iconOf = async (window: number) =>
+        (await call<{ data: Buffer }>((cb) => x.GetProperty(0, window, netWmIcon, 0, 0, icon.length, cb)))
+          .data;
       const deadline = Date.now() + waitMs;
-      for (;;) {
-        const windows = await windowsOfClass(x, root, windowClass, wmClass);
-        if (windows.length > 0) {
-          for (const window of windows) x.ChangeProperty(0, window, netWmIcon, cardinal, 32, icon);
-          // A round trip: the server has handled every request before it answers this one.
-          await call<number>((cb) => x.InternAtom(false, 'CARDINAL', cb));
-          return windows.length;
-        }
+      let windows = await windowsOfClass(x, root, windowClass, wmClass);
+      while (windows.length === 0) {
         if (Date.now() >= deadline) return 0;
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        await pause(100);
+        windows = await windowsOfClass(x, root, windowClass, wmClass);
       }
+      for (const window of windows) x.ChangeProperty(0, window, netWmIcon, cardinal, 32, icon);
+      await settled();
+      set = windows.length;
+      const holdUntil = Date.now() + holdMs;
+      while (Date.now() < holdUntil) {
+        await pause(250);
+        for (const window of await windowsOfClass(x, root, windowClass, wmClass)) {
+          if (!(await iconOf(window)).equals(icon))
+            x.ChangeProperty(0, window, netWmIcon, cardinal, 32, icon);
+        }
+        await settled();
+      }
+      return set;
     };
     return await Promise.race([work(), failed]);
+  } catch (error) {
+    // Once the icon is set, a window closed while it was held (the run ended) is no failure.
+    if (set > 0) return set;
+    throw error;
   } finally {
     x.terminate();
   }
