@@ -245,6 +245,22 @@ describe('no flood', () => {
     );
     expect(delivered).toHaveLength(2);
   });
+
+  it('--resend on a first run sends that item alone; the rest of the feed is recorded without sending', async () => {
+    publish(stories(3, 2, 1));
+    const first = await run(['--resend', 'urn:harbour-gazette:2']);
+    expect(first.code).toBe(0);
+    expect(first.stdout).toContain('First run for this feed: recorded its 3 items without sending them');
+    expect(pushes().map((push) => push.title)).toEqual(['Story 2 & more']);
+    const statuses = Object.fromEntries(Object.entries(recorded()).map(([id, item]) => [id, item.status]));
+    expect(statuses).toEqual({
+      'urn:harbour-gazette:1': 'existing',
+      'urn:harbour-gazette:2': 'sent',
+      'urn:harbour-gazette:3': 'existing',
+    });
+    expect((await run()).stderr).toBe('');
+    expect(delivered).toHaveLength(1);
+  });
 });
 
 describe('a feed that cannot be used: no push, one clear message', () => {
@@ -811,6 +827,24 @@ describe('a clock that jumps', () => {
       if (day === 30) expect(recorded()['urn:harbour-gazette:6']).toBeDefined();
     }
     expect(recorded()['urn:harbour-gazette:6']).toBeUndefined();
+  });
+
+  it('a story resent and then taken out of the feed is kept 30 days of rounds from the resend, so it does not go out again when it comes back', async () => {
+    publish(stories(5, 6));
+    await run();
+    const day = async (n: number, args: readonly string[] = []) => {
+      siteNow = NOW + n * DAY;
+      return run(args, { now: () => siteNow });
+    };
+    // A day after the last round, the newsroom sends story 6 again; then it leaves the feed.
+    expect((await day(1, ['--resend', 'urn:harbour-gazette:6'])).code).toBe(0);
+    publish(stories(5));
+    for (let n = 2; n <= 31; n++) await day(n);
+    expect(recorded()['urn:harbour-gazette:6']).toMatchObject({ status: 'sent' });
+    // The site lists it again, updated: its record says it went out.
+    publish([article(6, NOW + 32 * DAY), ...stories(5)]);
+    await day(32);
+    expect(pushes().map((push) => push.title)).toEqual(['Story 6 & more']);
   });
 });
 

@@ -48,7 +48,8 @@ export async function runRound(context: RoundContext): Promise<RoundOutcome> {
     };
   }
 
-  // Each feed's round time is set on its record first: the runs of the --resend items take it from there.
+  // The feeds' records are settled first, each with its round time and whether this is its first run:
+  // the runs of the --resend items take the time from there, and would make a first run's record too soon.
   const records = new RoundRecords(context, read);
   const { resent, resendLeft } = resentItems(context, read, allRead);
   const outcome = { feedRead: allRead, sendFailed: false, refused: false, versions, resendLeft };
