@@ -112,6 +112,13 @@ describe('push --url asks the site for the page first', () => {
       said: new RegExp(String.raw`the request got no answer from https://${HOST_RE} within 1 s\.`),
     },
     {
+      // HEAD answers 405 at 0.7 s, the GET would answer 0.7 s after that: within its own second, not the check's.
+      name: 'a HEAD refused late and a GET as slow: the time limit is for the whole check',
+      answer: { head: 405, delayMs: 700 },
+      timeoutMs: 1000,
+      said: new RegExp(String.raw`the request got no answer from https://${HOST_RE} within 1 s\.`),
+    },
+    {
       name: "a certificate this machine does not trust (a staging site's own)",
       answer: {},
       said: new RegExp(

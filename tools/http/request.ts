@@ -45,6 +45,11 @@ export interface HttpRequestOptions {
   readonly discardBody?: boolean;
   /** Default: fetch() through the proxy the environment names (HTTPS_PROXY, HTTP_PROXY, NO_PROXY), if any. */
   readonly fetch?: typeof fetch;
+  /**
+   * Ends the exchange early, besides the time-out: a caller's own deadline (an AbortSignal.timeout, told as
+   * no answer in time), or a command asked to stop, whose caller then sets the outcome aside.
+   */
+  readonly signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -69,7 +74,8 @@ export async function httpRequest(
   const doFetch = options.fetch ?? environmentFetch();
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const maxBytes = options.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
-  const signal = AbortSignal.timeout(timeoutMs);
+  const timeout = AbortSignal.timeout(timeoutMs);
+  const signal = options.signal === undefined ? timeout : AbortSignal.any([timeout, options.signal]);
   let url = new URL(target);
   let method = options.method ?? 'GET';
   let body = options.body;

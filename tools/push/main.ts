@@ -114,9 +114,10 @@ export async function main(argv: readonly string[], context: CliContext): Promis
     const pageFetch = context.pageFetch ?? context.fetch;
     const pageCheck: CheckPage | undefined =
       (options.checkUrl ?? !toPreview)
-        ? (url) =>
+        ? (url, stop) =>
             checkPage(url, {
               fetch: pageFetch,
+              stop,
               ...(context.pageTimeoutMs !== undefined ? { timeoutMs: context.pageTimeoutMs } : {}),
             })
         : undefined;

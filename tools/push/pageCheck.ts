@@ -10,12 +10,15 @@ export type PageCheck =
       readonly answer: string;
     };
 
-export type CheckPage = (url: string) => Promise<PageCheck>;
+/** `stop` (a feed sender asked to stop) ends the check at once; its answer then stands for nothing. */
+export type CheckPage = (url: string, stop?: AbortSignal) => Promise<PageCheck>;
 
 export interface PageCheckOptions {
   /** Default: fetch() through the proxy the environment names, as every request. */
   readonly fetch?: typeof fetch | undefined;
+  /** For HEAD and the GET after it together. */
   readonly timeoutMs?: number;
+  readonly stop?: AbortSignal | undefined;
 }
 
 /** A page that has not answered in this time is not one a reader would wait for either. */
@@ -29,12 +32,17 @@ const HEAD_REFUSED = [405, 501];
  * origin, so an answer from another host never stands for it). Live means a 2xx answer.
  */
 export async function checkPage(url: string, options: PageCheckOptions = {}): Promise<PageCheck> {
+  const timeoutMs = options.timeoutMs ?? PAGE_CHECK_TIMEOUT_MS;
+  // One limit for the whole check: a HEAD refused late leaves the GET only what is left of it.
+  const limit = AbortSignal.timeout(timeoutMs);
+  const signal = options.stop === undefined ? limit : AbortSignal.any([limit, options.stop]);
   const ask = (method: 'HEAD' | 'GET'): Promise<HttpResponse> =>
     httpRequest(url, {
       method,
       headers: { 'user-agent': 'publisher-push page check', accept: 'text/html,*/*;q=0.8' },
       redirects: 'same-origin',
-      timeoutMs: options.timeoutMs ?? PAGE_CHECK_TIMEOUT_MS,
+      timeoutMs,
+      signal,
       // Only the status counts: a long page is not read at all.
       discardBody: true,
       ...(options.fetch !== undefined ? { fetch: options.fetch } : {}),

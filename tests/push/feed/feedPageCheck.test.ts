@@ -194,6 +194,37 @@ describe('the feed sender sends a story only once its page is live', () => {
   });
 });
 
+describe('asked to stop during a page check', () => {
+  it('--watch stops at once: the check of a page that never answers ends, nothing is sent and no try is counted', async () => {
+    await newStory();
+    pages.set(PAGE, { delayMs: 60_000 });
+    let stop: (() => void) | undefined;
+    const started = performance.now();
+    const asked = setInterval(() => {
+      if (pages.asked.includes(`HEAD ${PAGE}`)) stop?.();
+    }, 20);
+    try {
+      const result = await round(['--watch', '5'], {
+        pageTimeoutMs: 4000,
+        stopSignals: (listener) => {
+          stop = listener;
+          return () => (stop = undefined);
+        },
+        wait: async () => undefined,
+      });
+      expect(result.code).toBe(0);
+      expect(result.stderr).toBe('');
+      expect(result.stdout).toMatch(/Stopping once the push under way is recorded\.\n.*Stopped\.\n$/s);
+    } finally {
+      clearInterval(asked);
+    }
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(delivered).toHaveLength(0);
+    expect(stored().waiting ?? {}).toEqual({});
+    expect(stored().items[ID]).toBeUndefined();
+  });
+});
+
 describe("a staging site's own certificate", () => {
   it('the feed and the page check each say the TLS failure and how to trust the certificate', async () => {
     const trust = new RegExp(

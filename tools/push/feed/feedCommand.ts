@@ -119,6 +119,7 @@ export async function runFeedCommand(options: FeedOptions, context: FeedCommandC
           report,
           now,
           stopping: () => stop.signal.aborted,
+          stopSignal: stop.signal,
           told,
         });
       } catch (error) {

@@ -49,6 +49,8 @@ export interface RoundContext {
   readonly now: () => number;
   /** True once the process was asked to stop: the push under way is recorded, no other starts. */
   readonly stopping: () => boolean;
+  /** Aborts when the command is asked to stop: a page check under way ends at once. */
+  readonly stopSignal?: AbortSignal | undefined;
   /** What was told in an earlier round of this process: --watch tells each problem once, not every round. */
   readonly told: Set<string>;
 }

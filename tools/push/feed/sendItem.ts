@@ -43,7 +43,9 @@ export class ItemSender {
       return true;
     }
     if (url !== undefined && context.checkPage !== undefined) {
-      const check = await context.checkPage(url);
+      const check = await context.checkPage(url, context.stopSignal);
+      // Asked to stop meanwhile: no push has started, so none goes out and no try is counted; the next run asks again.
+      if (context.stopping()) return true;
       if (!check.live) {
         const { roundGoesOn, left } = await notLive(context, this.records, run, item, url, check);
         if (left === 'waiting') this.waiting = true;
