@@ -81,17 +81,23 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function run(): Promise<{ code: number; stdout: string; stderr: string }> {
+/** A round to the preview's hub; with `pageFetch`, the page of each push is asked for through it first. */
+async function run(pageFetch?: typeof fetch): Promise<{ code: number; stdout: string; stderr: string }> {
   let stdout = '';
   let stderr = '';
-  const code = await main(['--feed', site.url, '--to-preview', String(hub.port), '--state', statePath], {
-    configPath: TEST_PUBLISHER_CONFIG_PATH,
-    stdout: { write: (text: string) => (stdout += text) },
-    stderr: { write: (text: string) => (stderr += text) },
-    env: {},
-    now: () => NOW,
-    sleep: async () => {},
-  });
+  const check = pageFetch === undefined ? [] : ['--check-url'];
+  const code = await main(
+    ['--feed', site.url, '--to-preview', String(hub.port), '--state', statePath, ...check],
+    {
+      configPath: TEST_PUBLISHER_CONFIG_PATH,
+      stdout: { write: (text: string) => (stdout += text) },
+      stderr: { write: (text: string) => (stderr += text) },
+      env: {},
+      now: () => NOW,
+      sleep: async () => {},
+      ...(pageFetch !== undefined ? { pageFetch } : {}),
+    },
+  );
   return { code, stdout, stderr };
 }
 
@@ -126,6 +132,38 @@ describe('a full disk', () => {
     const next = await run();
     expect(next.stderr).toContain('Not sent again: "Story 1 & more" (urn:harbour-gazette:1) was being sent');
     expect(delivered).toBe(1);
+  });
+
+  it("while a waiting item's try is recorded: the round says the try is not kept and stops; the file stays whole", async () => {
+    site.set({ body: rss([article(2, NOW)]) });
+    await run();
+    site.set({ body: rss([article(1, NOW), article(2, NOW)]) });
+    // The page is not there yet, and the disk fills before its try can be written down.
+    const notThere: typeof fetch = async () => {
+      disk.full = true;
+      return new Response(null, { status: 404 });
+    };
+    const full = await run(notThere);
+    expect(full.code).toBe(1);
+    expect(delivered).toBe(0);
+    expect(full.stderr).toMatch(
+      /^Waiting: "Story 1 & more" \(urn:harbour-gazette:1, .*\): the page .* is not live: it answered HTTP 404 .*\(try 1 of 6\)\. \(But the state file .* cannot be written \(ENOSPC\)\.\)\n/,
+    );
+    // What the round wrote before the check is there whole; the try is not.
+    const kept = JSON.parse(readFileSync(statePath, 'utf8')) as {
+      feeds: { items: Record<string, unknown>; waiting?: Record<string, unknown> }[];
+    };
+    expect(kept.feeds[0]?.waiting?.['urn:harbour-gazette:1']).toBeUndefined();
+    expect(kept.feeds[0]?.items['urn:harbour-gazette:2']).toBeDefined();
+    expect(readdirSync(dir)).toEqual(['state.json']);
+
+    // Once there is room again the try not kept is asked again as the first, and then kept.
+    disk.full = false;
+    const next = await run(async () => new Response(null, { status: 404 }));
+    expect(next.stdout).toContain('(try 1 of 6)');
+    expect(JSON.parse(readFileSync(statePath, 'utf8'))).toMatchObject({
+      feeds: [{ waiting: { 'urn:harbour-gazette:1': { tries: 1 } } }],
+    });
   });
 
   it('from the start: the lock is refused with the reason and no file is left beside the state', async () => {
