@@ -158,6 +158,20 @@ describe('httpRequest', () => {
     await expect(timedOut).rejects.toBeInstanceOf(NoAnswerError);
     await expect(timedOut).rejects.toMatchObject({ code: 'TIMEOUT', maybeSent: true });
   });
+
+  it('says a server answered with headers too large to read, not that it could not be reached', async () => {
+    const server = await serve((_req, res) => {
+      const headers: Record<string, string> = {};
+      for (let i = 0; i < 400; i++) headers[`x-padding-${i}`] = 'x'.repeat(100);
+      res.writeHead(200, headers).end();
+    });
+    await expect(httpRequest(server.url)).rejects.toMatchObject({
+      code: 'UND_ERR_HEADERS_OVERFLOW',
+      message: expect.stringMatching(
+        /^got an answer from http:\/\/127\.0\.0\.1:\d+ with headers too large to read/,
+      ),
+    });
+  });
 });
 
 describe('exchangeFetch, the shared exchange as a fetch() for libraries', () => {

@@ -224,6 +224,16 @@ function noAnswer(error: unknown, origin: string, timeoutMs: number): HttpFailur
       false,
     );
   }
+  if (code === 'UND_ERR_HEADERS_OVERFLOW') {
+    // The server was reached and answered, but with more header lines than an HTTP client reads (16 KB).
+    // Worded, as the others, to follow "the request".
+    return new NoAnswerError(
+      `got an answer from ${origin} with headers too large to read (${code}): a broken server, or a proxy in the way`,
+      origin,
+      code,
+      true,
+    );
+  }
   return new NoAnswerError(
     `could not reach ${origin}${code === undefined ? '' : ` (${code})`}`,
     origin,
