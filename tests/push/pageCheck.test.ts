@@ -67,6 +67,16 @@ describe('push --url asks the site for the page first', () => {
       asked: ['HEAD /news/storm.html', 'GET /news/storm.html'],
     },
     {
+      name: 'a page drip-fed without end, asked with GET: let go unread at its status',
+      answer: { head: 405, drip: true },
+      asked: ['HEAD /news/storm.html', 'GET /news/storm.html'],
+    },
+    {
+      name: 'a redirect that names the home host in capitals, with its default port',
+      answer: { location: `https://${TEST_HOST.toUpperCase()}:443/news/2027/storm.html` },
+      asked: ['HEAD /news/storm.html', 'HEAD /news/2027/storm.html'],
+    },
+    {
       name: 'a redirect on the same origin to a live page',
       answer: { location: '/news/2027/storm.html' },
       asked: ['HEAD /news/storm.html', 'HEAD /news/2027/storm.html'],
@@ -99,6 +109,22 @@ describe('push --url asks the site for the page first', () => {
       name: 'a redirect to another host',
       answer: { location: 'https://parked.example.net/' },
       said: /answered 301 redirecting to https:\/\/parked\.example\.net\/: it leads to another host\./,
+    },
+    {
+      name: 'a redirect down to http on the home host',
+      answer: { location: `http://${TEST_HOST}/news/storm.html` },
+      said: /answered 301 redirecting to http:\/\/.+: it leaves https\./,
+    },
+    // A browser reads both as another host: "//host/…" keeps only the scheme, "/\host/…" is the same.
+    {
+      name: 'a scheme-relative redirect to another host',
+      answer: { location: '//parked.example.net/storm.html' },
+      said: /redirecting to \/\/parked\.example\.net\/storm\.html: it leads to another host\./,
+    },
+    {
+      name: 'a redirect with a backslash that leads to another host',
+      answer: { location: '/\\parked.example.net/storm.html' },
+      said: /it leads to another host\./,
     },
     {
       name: 'a redirect to a page that is not there',

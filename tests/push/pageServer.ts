@@ -14,6 +14,8 @@ export interface PageAnswer {
   readonly delayMs?: number;
   /** A page body of this many bytes instead of the short one. */
   readonly bytes?: number;
+  /** A page body that never ends: a byte every 50 ms, for as long as the client reads. */
+  readonly drip?: boolean;
 }
 
 export interface PageServer {
@@ -46,6 +48,11 @@ export async function startPageServer(hosts: readonly string[]): Promise<PageSer
       const status =
         request.method === 'HEAD' ? (answer.head ?? answer.status ?? 200) : (answer.status ?? 200);
       response.writeHead(status, { 'content-type': 'text/html' });
+      if (answer.drip === true && request.method === 'GET') {
+        const drip = setInterval(() => response.write('x'), 50);
+        response.on('close', () => clearInterval(drip));
+        return;
+      }
       response.end(
         answer.bytes === undefined
           ? '<!doctype html><title>Story</title><p>The story.</p>'
