@@ -47,6 +47,29 @@ export async function goTo(running: Running, path: string): Promise<void> {
   await loaded;
 }
 
+/** Appends frames of `src` to the page, each with its id and, when given, its allow= list; waits for them to load. */
+export async function addFrames(
+  page: Page,
+  src: string,
+  frames: readonly { readonly id: string; readonly allow?: string }[],
+): Promise<void> {
+  await page.evaluate(
+    ([source, list]) =>
+      Promise.all(
+        list.map(
+          ({ id, allow }) =>
+            new Promise((resolve) => {
+              const frame = Object.assign(document.createElement('iframe'), { id, src: source });
+              if (allow !== undefined) frame.allow = allow;
+              frame.onload = resolve;
+              document.body.append(frame);
+            }),
+        ),
+      ),
+    [src, frames] as const,
+  );
+}
+
 /** Marks the document on screen, so a test can tell the same document from a reload or another page. */
 export async function markDocument(page: Page): Promise<void> {
   await page.evaluate(() => {
