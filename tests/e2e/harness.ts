@@ -1,4 +1,5 @@
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { builtInConfig } from '../../src/config/builtInConfig';
 import type { BrowserWebView } from '../../preview/phone/webView/browserWebView';
 import { findChromium } from '../../preview/phone/chromiumFinder';
@@ -20,6 +21,23 @@ export function startDevice(options: PreviewDeviceOptions = {}): Promise<Preview
     dialogs: 'allow',
     ...options,
   });
+}
+
+/**
+ * A headless Chromium of its own for a test file that tries a page script on plain pages, without the app:
+ * started before the file's tests, closed after them. Call it at the file's top level; `browser()` gives it.
+ */
+export function scriptBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: findChromium({ install: false }), headless: true });
+  });
+  afterAll(() => browser?.close());
+  return () => {
+    if (browser === undefined)
+      throw new Error('The Chromium of scriptBrowser() is there only inside a test.');
+    return browser;
+  };
 }
 
 export interface Running {
