@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PreviewDevice } from '../../preview/phone/device';
 import { goTo, launch, OTHER_SITE, pause, startDevice, type Running } from './harness';
@@ -46,6 +47,21 @@ async function addFileButton(id: string, fileName: string, type: string, body: s
     },
     { id, fileName, type, body },
   );
+}
+
+/** Puts a download link at the top of the page (or of a frame): `download` is the name it asks for. */
+async function addDownloadLink(
+  where: Page | Frame,
+  link: { readonly id: string; readonly href: string; readonly download: string; readonly text: string },
+): Promise<void> {
+  await where.evaluate(({ id, href, download, text }) => {
+    const element = document.createElement('a');
+    element.id = id;
+    element.href = href;
+    element.download = download;
+    element.textContent = text;
+    document.body.prepend(element);
+  }, link);
 }
 
 beforeAll(async () => {
@@ -97,13 +113,11 @@ describe('downloads in the preview', () => {
   it('never saves an app package, even one a tap asks for under another name', async () => {
     await addFileButton('get-apk', 'Harbour Gazette e-paper.apk', 'application/pdf', 'PK\u0003\u0004');
     await addFileButton('get-pdf-apk', 'e-paper.pdf', 'application/vnd.android.package-archive', 'PK');
-    await running.page.evaluate(() => {
-      const link = document.createElement('a');
-      link.id = 'get-network-apk';
-      link.href = '/e-paper/tide-tables.pdf';
-      link.download = 'Harbour Gazette.apk';
-      link.textContent = 'Get the app';
-      document.body.prepend(link);
+    await addDownloadLink(running.page, {
+      id: 'get-network-apk',
+      href: '/e-paper/tide-tables.pdf',
+      download: 'Harbour Gazette.apk',
+      text: 'Get the app',
     });
     for (const [button, name, scheme] of [
       ['#get-apk', 'Harbour Gazette e-paper.apk', 'blob:'],
@@ -120,13 +134,11 @@ describe('downloads in the preview', () => {
   });
 
   it("saves a data: file of the page's own link, decoded, and refuses an ad frame's, even tapped", async () => {
-    await running.page.evaluate(() => {
-      const link = document.createElement('a');
-      link.id = 'get-csv';
-      link.href = 'data:text/csv,Port%20Wenlow%2C06%3A12%0AS%C3%A1ltmarsh%2C06%3A40%0A';
-      link.download = 'tides.csv';
-      link.textContent = 'Tides as CSV';
-      document.body.prepend(link);
+    await addDownloadLink(running.page, {
+      id: 'get-csv',
+      href: 'data:text/csv,Port%20Wenlow%2C06%3A12%0AS%C3%A1ltmarsh%2C06%3A40%0A',
+      download: 'tides.csv',
+      text: 'Tides as CSV',
     });
     const saved = await downloadLine(() => running.page.click('#get-csv'));
     expect(saved).toBe('Download saved: tides.csv (text/comma-separated-values, 35 bytes)');
@@ -142,13 +154,11 @@ describe('downloads in the preview', () => {
     const ad = await running.page.waitForSelector('#ad').then((element) => element.contentFrame());
     if (ad === null) throw new Error('The ad frame has no document.');
     await ad.waitForLoadState();
-    await ad.evaluate(() => {
-      const link = document.createElement('a');
-      link.id = 'ad-download';
-      link.href = 'data:text/plain;base64,SGFyYm91ciBHYXpldHRlIGUtcGFwZXI=';
-      link.download = 'e-paper.pdf';
-      link.textContent = 'Free e-paper';
-      document.body.prepend(link);
+    await addDownloadLink(ad, {
+      id: 'ad-download',
+      href: 'data:text/plain;base64,SGFyYm91ciBHYXpldHRlIGUtcGFwZXI=',
+      download: 'e-paper.pdf',
+      text: 'Free e-paper',
     });
     const refused = await downloadLine(() => ad.click('#ad-download'));
     expect(refused).toBe(

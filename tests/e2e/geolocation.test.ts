@@ -4,7 +4,7 @@ import publisherConfig from '../../publisher.config.json';
 import type { DialogAnswer, DialogSubject } from '../../preview/adapters/permissions/permissions';
 import { PREVIEW_POSITION } from '../../preview/phone/webView/geolocationBridge';
 import { AppConfig } from '../../src/main';
-import { HOME, launch, OTHER_SITE, startDevice } from './harness';
+import { addFrames, HOME, launch, OTHER_SITE, startDevice } from './harness';
 
 const withLocation = AppConfig.fromPublisherConfig({ ...publisherConfig, geolocation: true });
 
@@ -67,16 +67,7 @@ describe('with "geolocation" on', () => {
 
   it('a frame of another site is refused: without allow= by the browser, with it by the app', async () => {
     const { view, page } = await launch(allowing.device);
-    await page.evaluate(async (other) => {
-      const add = (id: string, allow: string | null) =>
-        new Promise((resolve) => {
-          const frame = Object.assign(document.createElement('iframe'), { id, src: other });
-          if (allow !== null) frame.allow = allow;
-          frame.onload = resolve;
-          document.body.append(frame);
-        });
-      await Promise.all([add('allowed', 'geolocation'), add('not-allowed', null)]);
-    }, OTHER_SITE);
+    await addFrames(page, OTHER_SITE, [{ id: 'allowed', allow: 'geolocation' }, { id: 'not-allowed' }]);
     const inFrame = (name: string) =>
       page
         .frameLocator(`#${name}`)
@@ -99,16 +90,7 @@ describe('with "geolocation" on', () => {
   it('a frame of another site that calls Geolocation.prototype itself, once the home page holds the location, is still refused', async () => {
     const { view, page } = await launch(allowing.device);
     expect(await position(page)).toEqual(AT_HOME);
-    await page.evaluate(
-      (other) =>
-        new Promise((resolve) => {
-          const frame = Object.assign(document.createElement('iframe'), { id: 'ad', src: other });
-          frame.allow = 'geolocation';
-          frame.onload = resolve;
-          document.body.append(frame);
-        }),
-      OTHER_SITE,
-    );
+    await addFrames(page, OTHER_SITE, [{ id: 'ad', allow: 'geolocation' }]);
     const got = await page
       .frameLocator('#ad')
       .locator('body')
@@ -135,16 +117,7 @@ describe('with "geolocation" on', () => {
   it('a frame of another site that asks through a blank frame of its own, once the home page holds the location, is still refused', async () => {
     const { view, page } = await launch(allowing.device);
     expect(await position(page)).toEqual(AT_HOME);
-    await page.evaluate(
-      (other) =>
-        new Promise((resolve) => {
-          const frame = Object.assign(document.createElement('iframe'), { id: 'ad', src: other });
-          frame.allow = 'geolocation';
-          frame.onload = resolve;
-          document.body.append(frame);
-        }),
-      OTHER_SITE,
-    );
+    await addFrames(page, OTHER_SITE, [{ id: 'ad', allow: 'geolocation' }]);
     const got = await page
       .frameLocator('#ad')
       .locator('body')

@@ -1,4 +1,5 @@
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { builtInConfig } from '../../src/config/builtInConfig';
 import type { BrowserWebView } from '../../preview/phone/webView/browserWebView';
 import { findChromium } from '../../preview/phone/chromiumFinder';
@@ -20,6 +21,23 @@ export function startDevice(options: PreviewDeviceOptions = {}): Promise<Preview
     dialogs: 'allow',
     ...options,
   });
+}
+
+/**
+ * A headless Chromium of its own for a test file that tries a page script on plain pages, without the app:
+ * started before the file's tests, closed after them. Call it at the file's top level; `browser()` gives it.
+ */
+export function scriptBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: findChromium({ install: false }), headless: true });
+  });
+  afterAll(() => browser?.close());
+  return () => {
+    if (browser === undefined)
+      throw new Error('The Chromium of scriptBrowser() is there only inside a test.');
+    return browser;
+  };
 }
 
 export interface Running {
@@ -45,6 +63,29 @@ export async function goTo(running: Running, path: string): Promise<void> {
     location.href = target;
   }, url);
   await loaded;
+}
+
+/** Appends frames of `src` to the page, each with its id and, when given, its allow= list; waits for them to load. */
+export async function addFrames(
+  page: Page,
+  src: string,
+  frames: readonly { readonly id: string; readonly allow?: string }[],
+): Promise<void> {
+  await page.evaluate(
+    ([source, list]) =>
+      Promise.all(
+        list.map(
+          ({ id, allow }) =>
+            new Promise((resolve) => {
+              const frame = Object.assign(document.createElement('iframe'), { id, src: source });
+              if (allow !== undefined) frame.allow = allow;
+              frame.onload = resolve;
+              document.body.append(frame);
+            }),
+        ),
+      ),
+    [src, frames] as const,
+  );
 }
 
 /** Marks the document on screen, so a test can tell the same document from a reload or another page. */

@@ -1,9 +1,8 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { pageFilesScript, PAGE_FILES_OBJECT } from '../../src/webView/downloads/pageFilesScript';
 import { urlFingerprint } from '../../src/webView/downloads/pageFiles';
-import { findChromium } from '../../preview/phone/chromiumFinder';
-import { HOME } from './harness';
+import { HOME, scriptBrowser } from './harness';
 
 // The page's side of a download of a file the page made, as the web view runs it at the start of each
 // document of the home origin: here in Chromium, with a stand-in for the object the web view gives the page
@@ -12,11 +11,7 @@ import { HOME } from './harness';
 
 const SECRET = 'dGhpcyB2aWV3J3Mgc2VjcmV0';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: findChromium({ install: false }), headless: true });
-});
-afterAll(() => browser?.close());
+const browser = scriptBrowser();
 
 /**
  * The object the web view injects, recording what the page posts; `window.__fromApp(text)` plays the app.
@@ -35,7 +30,7 @@ const BRIDGE_STAND_IN = `(() => {
 })();`;
 
 async function homePage(body: string): Promise<Page> {
-  const page = await browser.newPage();
+  const page = await browser().newPage();
   await page.route(`${HOME}**`, (route) =>
     route.fulfill({ contentType: 'text/html', body: `<!doctype html><body>${body}</body>` }),
   );

@@ -1,18 +1,13 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { PAGE_PRINT_OBJECT, pagePrintScript } from '../../src/webView/print/pagePrint';
-import { findChromium } from '../../preview/phone/chromiumFinder';
-import { HOME } from './harness';
+import { HOME, scriptBrowser } from './harness';
 
 // The page's side of print, as the web view runs it at the start of each document of the home origin: here in
 // Chromium, with a stand-in for the object the web view gives each such frame (a plain data property of the
 // window, as Chromium's JsBinding defines it), recording what is posted on it.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: findChromium({ install: false }), headless: true });
-});
-afterAll(() => browser?.close());
+const browser = scriptBrowser();
 
 const BRIDGE_STAND_IN = `(() => {
   const posted = [];
@@ -29,7 +24,7 @@ const TICKET = `<!doctype html><title>Ticket 0412</title><body>
 <iframe src="${HOME}frame"></iframe>`;
 
 async function ticket(): Promise<Page> {
-  const page = await browser.newPage();
+  const page = await browser().newPage();
   await page.route(`${HOME}**`, (route) =>
     route.fulfill({
       contentType: 'text/html',

@@ -1,19 +1,14 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SECTIONS_OBJECT, sectionsScript } from '../../src/webView/sections/sectionsScript';
-import { findChromium } from '../../preview/phone/chromiumFinder';
 import { bridgeStandIn } from './bridgeStandIn';
-import { HOME } from './harness';
+import { HOME, scriptBrowser } from './harness';
 
 // The page's side of the sections, as the web view runs it at the start of each document of the home origin:
 // here in Chromium, with a stand-in for the object the web view gives the page (postMessage, and "message"
 // events for the app's answers). Taps are Chromium's own input events (page.click).
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: findChromium({ install: false }), headless: true });
-});
-afterAll(() => browser?.close());
+const browser = scriptBrowser();
 
 const BRIDGE_STAND_IN = bridgeStandIn(SECTIONS_OBJECT);
 
@@ -35,7 +30,7 @@ const PAGE = `<!doctype html><body>
 <iframe src="${HOME}frame"></iframe>`;
 
 async function open(hash = ''): Promise<Page> {
-  const page = await browser.newPage();
+  const page = await browser().newPage();
   await page.route(`${HOME}**`, (route) =>
     route.fulfill({ contentType: 'text/html', body: route.request().url().endsWith('/frame') ? '' : PAGE }),
   );

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PreviewDevice } from '../../preview/phone/device';
 import type { DialogAnswer, DialogSubject } from '../../preview/adapters/permissions/permissions';
 import { WebResource } from '../../src/platform/webView';
-import { goTo, HOME, launch, OTHER_SITE, startDevice } from './harness';
+import { addFrames, goTo, HOME, launch, OTHER_SITE, startDevice } from './harness';
 
 let device: PreviewDevice;
 beforeAll(async () => {
@@ -38,16 +38,7 @@ describe("a page's camera and microphone requests, with real getUserMedia", () =
 
   it('frames are judged by their own origin; one without allow= is refused before the app is asked', async () => {
     const { view, page } = await launch(device);
-    await page.evaluate(async (other) => {
-      const add = (id: string, allow: string | null) =>
-        new Promise((resolve) => {
-          const frame = Object.assign(document.createElement('iframe'), { id, src: other });
-          if (allow !== null) frame.allow = allow;
-          frame.onload = resolve;
-          document.body.append(frame);
-        });
-      await Promise.all([add('allowed', 'camera'), add('not-allowed', null)]);
-    }, OTHER_SITE);
+    await addFrames(page, OTHER_SITE, [{ id: 'allowed', allow: 'camera' }, { id: 'not-allowed' }]);
     const tryCamera = (name: string) =>
       page
         .frameLocator(`#${name}`)

@@ -1,21 +1,16 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { WEB_SHARE_OBJECT, webShareScript } from '../../src/webView/share/webShareScript';
 import { WEB_SHARE_LIMITS } from '../../src/webView/share/webShare';
-import { findChromium } from '../../preview/phone/chromiumFinder';
 import { bridgeStandIn } from './bridgeStandIn';
-import { HOME } from './harness';
+import { HOME, scriptBrowser } from './harness';
 
 // The page's side of Web Share, as the web view runs it at the start of each document of the home origin:
 // here in Chromium, with a stand-in for the object the web view gives the page (androidx.webkit's
 // WebMessageListener, a plain data property of the window as Chromium's JsBinding defines it: postMessage,
 // and "message" events for the app's answers). Taps are Chromium's own input events (page.click).
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: findChromium({ install: false }), headless: true });
-});
-afterAll(() => browser?.close());
+const browser = scriptBrowser();
 
 const BRIDGE_STAND_IN = bridgeStandIn(WEB_SHARE_OBJECT);
 
@@ -49,7 +44,7 @@ const STORY = `<!doctype html><body>
 <iframe src="${HOME}frame"></iframe>`;
 
 async function story(hash = ''): Promise<Page> {
-  const page = await browser.newPage();
+  const page = await browser().newPage();
   await page.route(`${HOME}**`, (route) =>
     route.fulfill({ contentType: 'text/html', body: route.request().url().endsWith('/frame') ? '' : STORY }),
   );
@@ -263,7 +258,7 @@ describe('one tap, one share sheet', () => {
     // A click on the label's text: the label's click, then the one it sends its checkbox (trusted too).
     { input: 'label', shareOn: [] },
   ])('$input: a second sheet needs a second input', async ({ input, shareOn }) => {
-    const context = await browser.newContext({ hasTouch: input === 'touch' });
+    const context = await browser().newContext({ hasTouch: input === 'touch' });
     const page = await context.newPage();
     await page.route(`${HOME}**`, (route) => route.fulfill({ contentType: 'text/html', body: HANDLERS }));
     await page.addInitScript({ content: BRIDGE_STAND_IN + webShareScript() });

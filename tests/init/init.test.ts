@@ -22,6 +22,7 @@ import { loopbackFetch } from '../http/loopbackFetch';
 import { pngHeader } from '../brand/pngHeader';
 import { FakeTerminal, NO_TERMINAL } from '../keystore/fakeTerminal';
 import { clockEnv } from '../testClock';
+import { watchChild } from '../childOutput';
 
 const DEMO = 'https://www.harbourgazette.example/';
 let demo: SiteServer;
@@ -848,12 +849,7 @@ describe('npm run init stopped while it writes', () => {
         detached: true,
         stdio: ['ignore', 'pipe', 'pipe'],
       });
-      let output = '';
-      init.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-      init.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-      const ended = new Promise<[number | null, NodeJS.Signals | null]>((resolve) =>
-        init.on('close', (code, signalCode) => resolve([code, signalCode])),
-      );
+      const { output, ended } = watchChild(init);
       try {
         // brand makes the icons in a folder of its own in the project before it moves them in.
         await expect
@@ -867,7 +863,7 @@ describe('npm run init stopped while it writes', () => {
       } finally {
         if (init.exitCode === null && init.signalCode === null) process.kill(-(init.pid ?? 0), 'SIGKILL');
       }
-      expect(output).toMatch(
+      expect(output()).toMatch(
         new RegExp(
           `\\nNothing written\\. Stopped by ${signal}: publisher\\.config\\.json is back as it was, and no icon was changed\\.\\n$`,
         ),

@@ -18,6 +18,7 @@ import { distinguishedName, main } from '../../tools/keystore/main';
 import { SAMPLE_PUBLISHER } from '../fakes/app';
 import { FakeTerminal, NO_TERMINAL } from './fakeTerminal';
 import { HAS_KEYTOOL } from './keytoolFixture';
+import { watchChild } from '../childOutput';
 
 const dir = mkdtempSync(join(tmpdir(), 'keystore-cmd-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -260,19 +261,14 @@ process.exitCode = await main(process.argv.slice(2), {
           stdio: ['ignore', 'pipe', 'pipe'],
         },
       );
-      let output = '';
-      child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-      child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-      const ended = new Promise<[number | null, NodeJS.Signals | null]>((resolve) =>
-        child.on('close', (code, signalCode) => resolve([code, signalCode])),
-      );
+      const { output, ended } = watchChild(child);
       let keytool = 0;
       try {
         await expect.poll(() => existsSync(pidFile), { timeout: 20_000 }).toBe(true);
         keytool = Number(readFileSync(pidFile, 'utf8'));
         process.kill(signal === 'SIGTERM' ? (child.pid ?? 0) : -(child.pid ?? 0), signal);
         expect(await ended).toEqual([1, null]);
-        expect(output).toBe(
+        expect(output()).toBe(
           `No keystore made. Stopped by ${signal}: keytool is stopped and the key it was making is removed.\n`,
         );
         expect(readdirSync(folder)).toEqual([]);
@@ -306,11 +302,9 @@ process.exitCode = await main(process.argv.slice(2), {
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
-    let output = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-    const code = await new Promise((resolve) => child.on('close', resolve));
-    expect({ code, output }).toEqual({
+    const watched = watchChild(child);
+    const [code] = await watched.ended;
+    expect({ code, output: watched.output() }).toEqual({
       code: 1,
       output:
         'No keystore made. Stopped by SIGHUP: keytool is stopped and the key it was making is removed.\n',

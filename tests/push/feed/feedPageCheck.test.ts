@@ -2,20 +2,15 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingOutput } from '../../../preview/console/output';
-import { PushHub, type AcceptedPush } from '../../../preview/pushHub/pushHub';
+import type { AcceptedPush, PushHub } from '../../../preview/pushHub/pushHub';
+import { startHub } from './hubFixture';
 import { PAGE_TRIES } from '../../../tools/push/feed/pageWait';
 import type { ItemRecord, PageWait } from '../../../tools/push/feed/feedState';
 import { main, type CliContext } from '../../../tools/push/main';
 import { testNow } from '../../testClock';
 import { startPageServer, type PageServer } from '../pageServer';
 import { article, rss } from './fixtures';
-import {
-  TEST_HOST,
-  TEST_ORIGIN,
-  TEST_PUBLISHER_CONFIG_PATH,
-  testPublisher,
-} from '../../fixtures/testPublisher';
+import { TEST_HOST, TEST_ORIGIN, TEST_PUBLISHER_CONFIG_PATH } from '../../fixtures/testPublisher';
 
 const HOST_RE = TEST_HOST.replaceAll('.', '\\.');
 import { startFeedServer, type FeedServer } from './feedServer';
@@ -31,13 +26,7 @@ let dir: string;
 let statePath: string;
 
 beforeAll(async () => {
-  hub = await PushHub.start({
-    port: 0,
-    projectId: testPublisher.firebase.projectId,
-    output: new RecordingOutput(),
-    deliver: (push) => delivered.push(push),
-  });
-  hub.subscribe('all_users');
+  hub = await startHub((push) => delivered.push(push));
   site = await startFeedServer(undefined, () => NOW);
   pages = await startPageServer([TEST_HOST]);
 });

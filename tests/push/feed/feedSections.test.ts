@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingOutput } from '../../../preview/console/output';
-import { PushHub, type AcceptedPush } from '../../../preview/pushHub/pushHub';
+import type { AcceptedPush, PushHub } from '../../../preview/pushHub/pushHub';
+import { startHub } from './hubFixture';
 import { main } from '../../../tools/push/main';
 import { article, FORMATS, rss, type Article } from './fixtures';
 import { startFeedServer, type FeedServer } from './feedServer';
@@ -30,14 +30,8 @@ const delivered: AcceptedPush[] = [];
 let dir: string;
 
 beforeAll(async () => {
-  hub = await PushHub.start({
-    port: 0,
-    projectId: testPublisherFile.firebase.projectId,
-    output: new RecordingOutput(),
-    deliver: (push) => delivered.push(push),
-  });
   // A phone that follows two sections besides all_users.
-  for (const topic of ['all_users', 'harbour', 'town']) hub.subscribe(topic);
+  hub = await startHub((push) => delivered.push(push), ['all_users', 'harbour', 'town']);
   site = await startFeedServer(undefined, () => NOW);
 });
 afterAll(async () => {

@@ -15,8 +15,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingOutput } from '../../../preview/console/output';
-import { PushHub, type AcceptedPush } from '../../../preview/pushHub/pushHub';
+import type { AcceptedPush, PushHub } from '../../../preview/pushHub/pushHub';
+import { startHub } from './hubFixture';
 import type { ItemRecord } from '../../../tools/push/feed/feedState';
 import { BODY_LENGTH } from '../../../tools/push/feed/itemText';
 import { main, type CliContext } from '../../../tools/push/main';
@@ -46,16 +46,10 @@ let dir: string;
 let statePath: string;
 
 beforeAll(async () => {
-  hub = await PushHub.start({
-    port: 0,
-    projectId: PROJECT,
-    output: new RecordingOutput(),
-    deliver: (push) => {
-      delivered.push(push);
-      onDeliver?.();
-    },
+  hub = await startHub((push) => {
+    delivered.push(push);
+    onDeliver?.();
   });
-  hub.subscribe('all_users');
   site = await startFeedServer(undefined, () => siteNow);
 });
 afterAll(async () => {

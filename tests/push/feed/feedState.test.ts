@@ -2,8 +2,8 @@ import { constants, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingOutput } from '../../../preview/console/output';
-import { PushHub } from '../../../preview/pushHub/pushHub';
+import type { PushHub } from '../../../preview/pushHub/pushHub';
+import { startHub } from './hubFixture';
 import type { ItemRecord } from '../../../tools/push/feed/feedState';
 import { main } from '../../../tools/push/main';
 import { article, rss } from './fixtures';
@@ -53,16 +53,10 @@ let dir: string;
 let statePath: string;
 
 beforeAll(async () => {
-  hub = await PushHub.start({
-    port: 0,
-    projectId: testPublisher.firebase.projectId,
-    output: new RecordingOutput(),
-    deliver: () => {
-      delivered++;
-      onDeliver?.();
-    },
+  hub = await startHub(() => {
+    delivered++;
+    onDeliver?.();
   });
-  hub.subscribe('all_users');
   site = await startFeedServer(undefined, () => NOW);
 });
 afterAll(async () => {

@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type SpawnSyncReturns } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess, type SpawnSyncReturns } from 'node:child_process';
 import {
   existsSync,
   mkdtempSync,
@@ -67,6 +67,27 @@ function environment(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
     ...clockEnv(),
     ...extra,
   };
+}
+
+/** Starts a round that, once it has sent, waits for the runner to go; resolves when it is waiting. */
+async function waitingRound({ detached }: { detached: boolean }): Promise<ChildProcess> {
+  const started = join(root, 'started');
+  const child = spawn('bash', [SCRIPT, '--', process.execPath, join(root, 'standIn.cjs')], {
+    cwd: work,
+    env: environment({ ROUND_WAITS: started }),
+    detached,
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 200 && !existsSync(started); i++) await new Promise((r) => setTimeout(r, 50));
+  expect(existsSync(started)).toBe(true);
+  return child;
+}
+
+/** A round killed between sending and saving, its whole process group at once, as a runner that vanishes. */
+async function lostRound(): Promise<void> {
+  const killed = await waitingRound({ detached: true });
+  process.kill(-(killed.pid ?? 0), 'SIGKILL');
+  await new Promise((resolve) => killed.on('exit', resolve));
 }
 
 function round(extra: Record<string, string> = {}, options: string[] = []): SpawnSyncReturns<string> {
@@ -139,18 +160,8 @@ describe('a feed round that keeps its state on a branch', () => {
 
   it('after a round killed between sending and saving, records what is new without sending it', async () => {
     expect(round().status).toBe(0);
-    const started = join(root, 'started');
-    const killed = spawn('bash', [SCRIPT, '--', process.execPath, join(root, 'standIn.cjs')], {
-      cwd: work,
-      env: environment({ ROUND_WAITS: started }),
-      detached: true,
-      stdio: 'ignore',
-    });
-    for (let i = 0; i < 200 && !existsSync(started); i++) await new Promise((r) => setTimeout(r, 50));
-    expect(existsSync(started)).toBe(true);
     // The runner gone at once: no trap runs, nothing is saved.
-    process.kill(-(killed.pid ?? 0), 'SIGKILL');
-    await new Promise((resolve) => killed.on('exit', resolve));
+    await lostRound();
     expect(onBranch('round-in-progress.json')).toContain('"round"');
     expect(savedRounds()).toBe(1);
 
@@ -211,16 +222,7 @@ describe('a feed round that keeps its state on a branch', () => {
     'after a lost round, a recovering round that ends with %s keeps the mark only where it may have recorded nothing',
     async (_case, outcome, keeps) => {
       expect(round().status).toBe(0);
-      const started = join(root, 'started');
-      const killed = spawn('bash', [SCRIPT, '--', process.execPath, join(root, 'standIn.cjs')], {
-        cwd: work,
-        env: environment({ ROUND_WAITS: started }),
-        detached: true,
-        stdio: 'ignore',
-      });
-      for (let i = 0; i < 200 && !existsSync(started); i++) await new Promise((r) => setTimeout(r, 50));
-      process.kill(-(killed.pid ?? 0), 'SIGKILL');
-      await new Promise((resolve) => killed.on('exit', resolve));
+      await lostRound();
 
       round(outcome);
       expect(onBranch('round-in-progress.json') !== undefined).toBe(keeps);
@@ -232,16 +234,7 @@ describe('a feed round that keeps its state on a branch', () => {
 
   it("a recovering round replaces the command's own --max-per-run with 0", async () => {
     expect(round().status).toBe(0);
-    const started = join(root, 'started');
-    const killed = spawn('bash', [SCRIPT, '--', process.execPath, join(root, 'standIn.cjs')], {
-      cwd: work,
-      env: environment({ ROUND_WAITS: started }),
-      detached: true,
-      stdio: 'ignore',
-    });
-    for (let i = 0; i < 200 && !existsSync(started); i++) await new Promise((r) => setTimeout(r, 50));
-    process.kill(-(killed.pid ?? 0), 'SIGKILL');
-    await new Promise((resolve) => killed.on('exit', resolve));
+    await lostRound();
 
     expect(round({}, ['--max-per-run', '5', '--max-per-run=7', '--no-images']).status).toBe(0);
     const args = rounds().at(-1) ?? [];
@@ -251,13 +244,7 @@ describe('a feed round that keeps its state on a branch', () => {
   });
 
   it('passes SIGTERM (a cancelled job) on to the round and saves what it recorded', async () => {
-    const started = join(root, 'started');
-    const child = spawn('bash', [SCRIPT, '--', process.execPath, join(root, 'standIn.cjs')], {
-      cwd: work,
-      env: environment({ ROUND_WAITS: started }),
-      stdio: 'ignore',
-    });
-    for (let i = 0; i < 200 && !existsSync(started); i++) await new Promise((r) => setTimeout(r, 50));
+    const child = await waitingRound({ detached: false });
     child.kill('SIGTERM');
     const code = await new Promise((resolve) => child.on('exit', resolve));
     expect(code).toBe(0);
