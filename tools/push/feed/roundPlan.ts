@@ -1,3 +1,4 @@
+import { acceptNotificationUrl } from '../../../src/notifications/pushWire';
 import { shownValue } from '../../cli/shownValue';
 import { formatDuration } from '../duration';
 import { InputError } from '../errors';
@@ -6,14 +7,7 @@ import { MAX_ITEMS, type FeedItem } from './parseFeed';
 import type { ReadFeed } from './readFeeds';
 import type { RoundContext } from './roundContext';
 import { describeItem, describeRecord, LISTED, list, nothingNew, plural, roughly } from './roundLines';
-import {
-  knownAs,
-  mergedPages,
-  pageOf,
-  type Candidate,
-  type FeedRun,
-  type RoundRecords,
-} from './roundRecords';
+import { knownAs, mergedPages, type Candidate, type FeedRun, type RoundRecords } from './roundRecords';
 import { sameStoryById, type IdentifiedStory } from './storyIds';
 
 /** This far apart, this machine's clock and the feed's site's disagree: ages are measured by the site's. */
@@ -272,7 +266,7 @@ export class RoundPlan {
       const known = run.items.get(item.id);
       if (known === undefined) continue;
       // A link corrected under the same id is one more page of the story.
-      const link = known.link ?? pageOf(item.link);
+      const link = known.link ?? acceptNotificationUrl(item.link);
       run.items.set(item.id, {
         ...known,
         lastSeen: this.records.nowIso,
