@@ -21,14 +21,6 @@ export function adb(args: readonly string[], timeoutMs = 120_000): Promise<AdbRe
   });
 }
 
-/**
- * A word as the device's shell reads it: adb joins its arguments with spaces into one command line for
- * `sh -c`, so a value with "&", "?" or a quote (a page's address) must reach it quoted.
- */
-export function shellWord(word: string): string {
-  return /^[A-Za-z0-9_@%+=:,./-]+$/.test(word) ? word : `'${word.replaceAll("'", `'\\''`)}'`;
-}
-
 /** The system's launch lines (ActivityTaskManager from Android 10, ActivityManager before) and the apps' lines. */
 export const LOG_FILTER = ['-s', 'ActivityTaskManager:I', 'ActivityManager:I', `${LOG_TAG}:I`];
 

@@ -53,36 +53,43 @@ function ratio(app: number | undefined, reference: number | undefined): number |
   return Math.round((app / reference) * 100) / 100;
 }
 
+type Run = { readonly ok: true } | { readonly ok: false; readonly reason: string };
+
+/** The spread of one figure over the runs that had it, and each failed run with its reason. */
+function runFigures<R extends Run>(runs: readonly R[]) {
+  const good = runs.filter((run): run is Extract<R, { ok: true }> => run.ok);
+  return {
+    spread: (pick: (run: Extract<R, { ok: true }>) => number | undefined) =>
+      spreadOf(
+        good.flatMap((run) => {
+          const value = pick(run);
+          return value === undefined ? [] : [value];
+        }),
+      ) ?? null,
+    failed: runs.flatMap((run, index) => (run.ok ? [] : [{ run: index + 1, reason: run.reason }])),
+  };
+}
+
 function coldStartSummary(measurement: AppMeasurement) {
-  const good = measurement.coldStarts.flatMap((run) => (run.ok ? [run] : []));
+  const { spread, failed } = runFigures(measurement.coldStarts);
   return {
     runs: measurement.coldStarts.length,
-    firstPaintMs: spreadOf(good.map((run) => run.firstPaintMs)) ?? null,
-    firstFrameMs:
-      spreadOf(good.flatMap((run) => (run.firstFrameMs !== undefined ? [run.firstFrameMs] : []))) ?? null,
-    failed: measurement.coldStarts.flatMap((run, index) =>
-      run.ok ? [] : [{ run: index + 1, reason: run.reason }],
-    ),
+    firstPaintMs: spread((run) => run.firstPaintMs),
+    firstFrameMs: spread((run) => run.firstFrameMs),
+    failed,
   };
 }
 
 function pushTapSummary(measurement: AppMeasurement) {
   const runs = measurement.pushTaps ?? [];
-  const good = runs.flatMap((run) => (run.ok ? [run] : []));
-  const spread = (pick: (run: PushTap & { ok: true }) => number | undefined) =>
-    spreadOf(
-      good.flatMap((run) => {
-        const value = pick(run);
-        return value === undefined ? [] : [value];
-      }),
-    ) ?? null;
+  const { spread, failed } = runFigures(runs);
   return {
     runs: runs.length,
     url: measurement.pushTapUrl ?? null,
     tapPageMs: spread((run) => run.tapPageMs),
     firstPaintMs: spread((run) => run.firstPaintMs),
     firstFrameMs: spread((run) => run.firstFrameMs),
-    failed: runs.flatMap((run, index) => (run.ok ? [] : [{ run: index + 1, reason: run.reason }])),
+    failed,
   };
 }
 

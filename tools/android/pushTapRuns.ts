@@ -18,7 +18,8 @@ import {
   TAP_SECRET_BYTES,
   TAP_SECRET_FILE,
 } from '../../src/notifications/notificationTapIntent';
-import { adb, logUntil, shellWord } from './adb';
+import { shellWord } from '../cli/shellWord';
+import { adb, logUntil } from './adb';
 import { launchInLog, parseLogcat, pushTapOf } from './measureReadings';
 
 /** The folder of the runs under the cold starts' DIR, which the report reads. */

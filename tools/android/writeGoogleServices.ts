@@ -5,21 +5,13 @@ import { readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { errorText } from '../../src/log/errorText';
-import { parsePublisherConfig } from '../../src/config/publisherConfig';
 import { EXIT_BAD_INPUT, EXIT_FAILED } from '../cli/exitCodes';
-import { PUBLISHER_CONFIG_PATH, readConfigJsonSync } from '../publisherConfigFile';
+import { PUBLISHER_CONFIG_PATH } from '../publisherConfigFile';
+import { readBuildConfig } from './buildConfig';
 import { googleServicesFile } from './googleServices';
 
 export function writeGoogleServices(configPath: string, outputPath: string): string {
-  let raw: unknown;
-  try {
-    raw = readConfigJsonSync(configPath);
-  } catch (error) {
-    throw new Error(`Cannot read ${configPath} as JSON (${errorText(error)}); fix it and build again.`, {
-      cause: error,
-    });
-  }
-  const text = JSON.stringify(googleServicesFile(parsePublisherConfig(raw, configPath)), null, 2) + '\n';
+  const text = JSON.stringify(googleServicesFile(readBuildConfig(configPath)), null, 2) + '\n';
   // Unchanged content keeps the file's date, so Gradle's up-to-date check holds.
   if (!existsSync(outputPath) || readFileSync(outputPath, 'utf8') !== text) writeFileSync(outputPath, text);
   return `${outputPath} written from ${configPath}`;

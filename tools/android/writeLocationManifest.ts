@@ -6,22 +6,14 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { errorText } from '../../src/log/errorText';
-import { parsePublisherConfig } from '../../src/config/publisherConfig';
 import { EXIT_BAD_INPUT, EXIT_FAILED, EXIT_OK } from '../cli/exitCodes';
-import { PUBLISHER_CONFIG_PATH, readConfigJsonSync } from '../publisherConfigFile';
+import { PUBLISHER_CONFIG_PATH } from '../publisherConfigFile';
+import { readBuildConfig } from './buildConfig';
 import { locationManifestFor } from './locationManifest';
 
 /** Writes (or removes) `output` for the config at `configPath`; yields what it did, for the build's log. */
 export async function writeLocationManifest(configPath: string, output: string): Promise<string> {
-  let raw: unknown;
-  try {
-    raw = readConfigJsonSync(configPath);
-  } catch (error) {
-    throw new Error(`Cannot read ${configPath} as JSON (${errorText(error)}); fix it and build again.`, {
-      cause: error,
-    });
-  }
-  const manifest = locationManifestFor(parsePublisherConfig(raw, configPath));
+  const manifest = locationManifestFor(readBuildConfig(configPath));
   if (manifest === undefined) {
     await rm(output, { force: true });
     return `${output}: none ("geolocation" is off: the app declares no location permission)`;

@@ -6,9 +6,9 @@ import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { errorText } from '../../src/log/errorText';
-import { parsePublisherConfig } from '../../src/config/publisherConfig';
 import { EXIT_BAD_INPUT, EXIT_FAILED } from '../cli/exitCodes';
-import { PUBLISHER_CONFIG_PATH, readConfigJsonSync } from '../publisherConfigFile';
+import { PUBLISHER_CONFIG_PATH } from '../publisherConfigFile';
+import { readBuildConfig } from './buildConfig';
 import {
   ICON_PREFIX,
   launcherActivity,
@@ -25,15 +25,7 @@ export async function buildShortcutResources(
   projectRoot: string,
   configPath: string,
 ): Promise<ResourceFile[]> {
-  let raw: unknown;
-  try {
-    raw = readConfigJsonSync(configPath);
-  } catch (error) {
-    throw new Error(`Cannot read ${configPath} as JSON (${errorText(error)}); fix it and build again.`, {
-      cause: error,
-    });
-  }
-  const config = parsePublisherConfig(raw, configPath);
+  const config = readBuildConfig(configPath);
   const manifestPath = join(projectRoot, MANIFEST_PATH);
   const launcher = launcherActivity(await readFile(manifestPath, 'utf8'), manifestPath, config.applicationId);
   if (launcher.shortcuts !== SHORTCUTS_RESOURCE) {

@@ -1,6 +1,7 @@
 import { accessSync, constants, existsSync, readdirSync, realpathSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
+import { shellWord } from '../cli/shellWord';
 import type { Check, Env, RunProgram } from './programs';
 
 export const JDK_MAJOR = 17;
@@ -92,11 +93,6 @@ async function majorVersion(
     version,
     major: Number(version.startsWith('1.') ? version.split('.')[1] : version.split(/[.+-]/)[0]),
   };
-}
-
-/** A word for a POSIX shell: as it is when safe, else in single quotes. */
-function shellWord(text: string): string {
-  return /^[\w@%+=:,./-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`;
 }
 
 /** The line that sets JAVA_HOME to `home` in the publisher's shell. */

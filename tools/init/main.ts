@@ -5,6 +5,7 @@ import { main as brand } from '../brand/main';
 import { EXIT_BAD_INPUT, EXIT_FAILED, EXIT_OK, type ExitCode } from '../cli/exitCodes';
 import { BadInputError, CommandFailedError, exitCodeFor, failureText } from '../cli/failures';
 import { parseOptions } from '../cli/options';
+import { shellWord } from '../cli/shellWord';
 import { shownValue } from '../cli/shownValue';
 import { askYesNo, canAsk, type InputStream, type OutputStream } from '../cli/terminal';
 import { DEMO_FIREBASE } from '../doctor/demoValues';
@@ -280,7 +281,7 @@ export async function main(argv: readonly string[], context: InitContext): Promi
       `Wrote ${configPath}${drawn.length > 0 ? ' and the app icons' : ''}` +
         `${icons.length > 0 ? `, and the shortcuts' icons in ${SHORTCUT_ICONS_DIR}/` : ''}.\n` +
         (drawn.length > 0
-          ? `The site's images they were made from are in brand/ (${[sources.image, sources.maskable].filter((file) => file !== undefined).join(', ')}); to make the icons again: npm run brand -- ${brandArgs.map(shellWord).join(' ')}\n`
+          ? `The site's images they were made from are in brand/ (${[sources.image, sources.maskable].filter((file) => file !== undefined).join(', ')}); to make the icons again: npm run brand -- ${brandArgs.map(shownShellWord).join(' ')}\n`
           : '') +
         (isDemoFirebase(config.firebase)
           ? 'The Firebase values are still the sample project\'s: take your own from the Firebase console (Project settings → Your apps → Android app with this applicationId; docs/configuration.md, "Where the Firebase values come from").\n'
@@ -598,14 +599,14 @@ function appNameSource(given: string | undefined, manifest: WebAppManifest): str
   if (manifest.shortName === undefined) return " (the manifest's name; --app-name NAME gives another)";
   const full =
     manifest.name !== undefined && manifest.name !== manifest.shortName
-      ? `, e.g. its name: --app-name ${shellWord(manifest.name)}`
+      ? `, e.g. its name: --app-name ${shownShellWord(manifest.name)}`
       : '';
   return ` (the manifest's short_name, as a launcher shows an installed site; --app-name NAME gives another${full})`;
 }
 
-/** A word as a POSIX shell reads it back: quoted when it holds anything but plain characters. */
-function shellWord(word: string): string {
-  return /^[\w@%+=:,./-]+$/.test(word) ? word : `'${shownValue(word).replace(/'/g, `'\\''`)}'`;
+/** A word as a POSIX shell reads it back, what a quoted one carries shown safe for the terminal. */
+function shownShellWord(word: string): string {
+  return shellWord(word) === word ? word : shellWord(shownValue(word));
 }
 
 function isDemoFirebase(firebase: unknown): boolean {

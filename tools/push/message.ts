@@ -72,7 +72,7 @@ export function validateSharedOptions(request: PushRequest): void {
 
 /** Throws an InputError naming the first FCM option that FCM or the phone would not take. */
 export function checkDeliveryOptions(options: DeliveryOptions): void {
-  if (options.image !== undefined && !isImageUrl(options.image)) {
+  if (options.image !== undefined && !isNotificationImageUrl(options.image)) {
     throw new InputError(
       `--image "${shownValue(options.image)}" is not an https address of a JPEG, PNG or BMP image, which is what phones show in a notification, e.g. "https://www.example.com/img/storm.jpg".`,
     );
@@ -94,11 +94,6 @@ export function checkDeliveryOptions(options: DeliveryOptions): void {
       `--analytics-label "${shownValue(options.analyticsLabel)}" is not a label FCM takes: ${ANALYTICS_LABEL_RULE}.`,
     );
   }
-}
-
-/** An image the phone will load: the app's own rule for a notification's picture. */
-export function isImageUrl(value: string): boolean {
-  return isNotificationImageUrl(value);
 }
 
 function checkUrl(url: string): void {

@@ -29,16 +29,16 @@ const FOLDER_PREFIX = 'publisher-signing-';
 const FOLDER_NAME = new RegExp(`^${FOLDER_PREFIX}(\\d+)-`);
 
 /**
- * The signing values in a file only this user can read (0600, in a 0700 folder of its own), for one build.
- * The caller removes it when the build ends, whichever way; the folder names this process, so that a later
- * release can tell a file a killed run left from one a running release is using.
- */
-/**
  * The folders this process made. One named for this process's id that is not among them was left by an
  * earlier process of the same id: a release in a container, which gets the same id every time.
  */
 const madeHere = new Set<string>();
 
+/**
+ * The signing values in a file only this user can read (0600, in a 0700 folder of its own), for one build.
+ * The caller removes it when the build ends, whichever way; the folder names this process, so that a later
+ * release can tell a file a killed run left from one a running release is using.
+ */
 export async function writeSigningFile(
   values: SigningValues,
   parent: string = tmpdir(),

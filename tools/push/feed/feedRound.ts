@@ -49,9 +49,9 @@ export async function runRound(context: RoundContext): Promise<RoundOutcome> {
   }
 
   // The feeds' records are settled first, each with its round time and whether this is its first run:
-  // the runs of the --resend items take the time from there, and would make a first run's record too soon.
+  // the --resend items go out in those runs, so their records count from this round's time.
   const records = new RoundRecords(context, read);
-  const { resent, resendLeft } = resentItems(context, read, allRead);
+  const { resent, resendLeft } = resentItems(context, records, allRead);
   const outcome = { feedRead: allRead, sendFailed: false, refused: false, versions, resendLeft };
   const plan = new RoundPlan(context, records, unchanged);
   const toSend = plan.plan();

@@ -1,7 +1,6 @@
-import { isOnHomeHost } from '../../../src/notifications/notificationPicture';
+import { isNotificationImageUrl, isOnHomeHost } from '../../../src/notifications/notificationPicture';
 import { acceptNotificationUrl, PLAIN_HTTP_URL_RULE } from '../../../src/notifications/pushWire';
 import { shownValue } from '../../cli/shownValue';
-import { isImageUrl } from '../message';
 
 /** Why an item is not sent: said of it alone, and of several items refused alike (one line for them all). */
 export interface Refusal {
@@ -29,7 +28,7 @@ export function linkRefusal(link: string | undefined, home: URL, anyHost: boolea
       alike: 'their links are not absolute https addresses',
     };
   }
-  if (anyHost || onSite(accepted, home)) return undefined;
+  if (anyHost || isOnHomeHost(accepted, home.host)) return undefined;
   const hint = '--any-host sends links to other sites too';
   return {
     reason: `its link ${shownValue(accepted)} is not an https page of ${home.host}; ${hint}`,
@@ -43,12 +42,7 @@ export function linkRefusal(link: string | undefined, home: URL, anyHost: boolea
  * push loads the picture, so one from another host would tell that host of every reader (a tracking pixel).
  */
 export function imageRefusal(image: string, home: URL, anyHost: boolean): string | undefined {
-  if (!isImageUrl(image)) return 'is not an https address of an image a notification can show';
-  if (anyHost || onSite(image, home)) return undefined;
+  if (!isNotificationImageUrl(image)) return 'is not an https address of an image a notification can show';
+  if (anyHost || isOnHomeHost(image, home.host)) return undefined;
   return `is not on ${home.host}; --any-host lets images from other hosts go too`;
-}
-
-/** An https address of the site itself, without credentials: the rule the app keeps for a picture too. */
-function onSite(address: string, home: URL): boolean {
-  return isOnHomeHost(address, home.host);
 }

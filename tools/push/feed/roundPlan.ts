@@ -1,19 +1,12 @@
+import { acceptNotificationUrl } from '../../../src/notifications/pushWire';
 import { shownValue } from '../../cli/shownValue';
 import { formatDuration } from '../duration';
 import { InputError } from '../errors';
 import { linkRefusal, type Refusal } from './itemLink';
 import { MAX_ITEMS, type FeedItem } from './parseFeed';
-import type { ReadFeed } from './readFeeds';
 import type { RoundContext } from './roundContext';
 import { describeItem, describeRecord, LISTED, list, nothingNew, plural, roughly } from './roundLines';
-import {
-  knownAs,
-  mergedPages,
-  pageOf,
-  type Candidate,
-  type FeedRun,
-  type RoundRecords,
-} from './roundRecords';
+import { knownAs, mergedPages, type Candidate, type FeedRun, type RoundRecords } from './roundRecords';
 import { sameStoryById, type IdentifiedStory } from './storyIds';
 
 /** This far apart, this machine's clock and the feed's site's disagree: ages are measured by the site's. */
@@ -28,15 +21,15 @@ interface Refused {
 /** The items --resend names, from the first feed that has each; refused before anything is sent. */
 export function resentItems(
   context: RoundContext,
-  read: readonly ReadFeed[],
+  records: RoundRecords,
   allRead: boolean,
 ): { readonly resent: Candidate[]; readonly resendLeft: string[] } {
   const found: Candidate[] = [];
   const left: string[] = [];
   for (const id of context.resend) {
-    const feed = read.find((candidate) => candidate.items.some((item) => item.id === id));
-    const item = feed?.items.find((candidate) => candidate.id === id);
-    if (feed === undefined || item === undefined) {
+    const run = records.runs.find((candidate) => candidate.feed.items.some((item) => item.id === id));
+    const item = run?.feed.items.find((candidate) => candidate.id === id);
+    if (run === undefined || item === undefined) {
       const where = context.feeds.length > 1 ? 'none of the feeds has an' : 'the feed has no';
       const message = `--resend "${shownValue(id)}": ${where} item with this id. Ids are each item's guid (RSS), id (Atom, JSON Feed) or else its link.`;
       // A feed that could not be read may hold it: the next round looks again.
@@ -49,14 +42,6 @@ export function resentItems(
     if (refusal !== undefined) {
       throw new InputError(`--resend "${shownValue(id)}" cannot be sent: ${refusal.reason}.`);
     }
-    const record = context.state.feedRecord(feed.name, context.to);
-    const run = {
-      feed,
-      items: record.items,
-      waiting: record.waiting,
-      firstRun: false,
-      roundTime: record.clock?.elapsedMs ?? 0,
-    };
     found.push({ run, item });
   }
   return { resent: found, resendLeft: left };
@@ -272,7 +257,7 @@ export class RoundPlan {
       const known = run.items.get(item.id);
       if (known === undefined) continue;
       // A link corrected under the same id is one more page of the story.
-      const link = known.link ?? pageOf(item.link);
+      const link = known.link ?? acceptNotificationUrl(item.link);
       run.items.set(item.id, {
         ...known,
         lastSeen: this.records.nowIso,

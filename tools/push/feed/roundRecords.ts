@@ -101,7 +101,7 @@ export class RoundRecords {
 
   record(run: FeedRun, item: FeedItem, status: ItemRecord['status']): void {
     run.waiting.delete(item.id);
-    const link = pageOf(item.link);
+    const link = acceptNotificationUrl(item.link);
     run.items.set(item.id, {
       status,
       title: cutText(item.title, RECORDED_TITLE_LENGTH),
@@ -197,11 +197,6 @@ export class RoundRecords {
       return error.message.replace(/^The state file/, 'the state file');
     }
   }
-}
-
-/** The page an item opens, as its push carries it. */
-export function pageOf(link: string | undefined): string | undefined {
-  return link === undefined ? undefined : acceptNotificationUrl(link);
 }
 
 /** The pages a record names; one made before pages were recorded names its link, else its id when that is one. */
