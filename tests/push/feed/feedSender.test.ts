@@ -559,6 +559,18 @@ describe('several feeds', () => {
     );
   });
 
+  it('--resend of an item in the first of two feeds sends it from that feed, once', async () => {
+    publish(stories(1, 9));
+    sports.set({ body: rss(stories(8)) });
+    await run(both());
+    const resent = await run([...both(), '--resend', 'urn:harbour-gazette:1']);
+    expect(resent).toMatchObject({ code: 0, stderr: '' });
+    expect(pushes().map((push) => push.title)).toEqual(['Story 1 & more']);
+    // Recorded in its own feed: the next round sends nothing again.
+    expect((await run(both())).code).toBe(0);
+    expect(pushes().map((push) => push.title)).toEqual(['Story 1 & more']);
+  });
+
   it('--watch with a feed that stays down: --resend sends its item once, not every round', async () => {
     publish(stories(1, 9));
     sports.set({ body: rss(stories(8)) });
