@@ -3,7 +3,11 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import sharp from 'sharp';
-import type { NotificationPictureLimits } from '../../src/notifications/notificationPicture';
+import {
+  NOT_A_DECODABLE_PICTURE,
+  pictureTimeoutFailure,
+  type NotificationPictureLimits,
+} from '../../src/notifications/notificationPicture';
 import type { NotificationPicture, PictureLoad } from '../../src/platform/localNotifier';
 import { errorText } from '../../src/log/errorText';
 import type { SiteServer } from '../site/siteServer';
@@ -52,8 +56,7 @@ export class PreviewPictureFetcher {
     } catch {
       // Not an image sharp reads, as BitmapFactory would not.
     }
-    if (width === undefined || height === undefined)
-      return { failure: 'it is not an image the phone can decode' };
+    if (width === undefined || height === undefined) return { failure: NOT_A_DECODABLE_PICTURE };
     this.folder ??= mkdtempSync(join(tmpdir(), 'preview-pictures-'));
     const file = join(this.folder, `${++this.count}${extname(address.pathname) || '.img'}`);
     writeFileSync(file, bytes);
@@ -71,7 +74,7 @@ export class PreviewPictureFetcher {
       const failed = (error: Error): void =>
         reject(
           error.name === 'AbortError' || error.name === 'TimeoutError'
-            ? new PictureRefusal(`it did not come within ${limits.timeoutMs / 1000} s`)
+            ? new PictureRefusal(pictureTimeoutFailure(limits))
             : error,
         );
       const fetching = request(

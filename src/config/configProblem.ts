@@ -7,3 +7,8 @@ export interface ConfigProblem {
   readonly value: unknown;
   readonly rule: string;
 }
+
+/** A JSON object, as the config's checks read one: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

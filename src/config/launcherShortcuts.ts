@@ -1,5 +1,5 @@
 import { acceptAppLink } from '../appLinks/appLinkUrl';
-import type { ConfigProblem } from './configProblem';
+import { isRecord, type ConfigProblem } from './configProblem';
 
 /**
  * A page of the site a reader reaches with a long press on the app's icon: one of Android's static shortcuts,
@@ -50,10 +50,6 @@ export function withoutCompilerEscapes(url: string): string {
 export function isProjectImagePath(path: string): boolean {
   if (!/\.(?:png|svg)$/i.test(path) || /[\\\p{Cc}]/u.test(path)) return false;
   return path.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { shortcutProblems, type LauncherShortcut } from './launcherShortcuts';
 import { escapedValue } from '../log/logValue';
-import type { ConfigProblem } from './configProblem';
+import { isRecord, type ConfigProblem } from './configProblem';
 import { sectionProblems, type Section } from '../webView/sections/sections';
 
 /**
@@ -231,10 +231,6 @@ const TOP_FIELDS = [
   'versionName',
 ] as const;
 const FIREBASE_FIELDS = ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Every problem of the file at once, so the publisher can fix them in one go. Empty when it is sound. */
 export function checkPublisherConfig(raw: unknown): ConfigProblem[] {

@@ -42,6 +42,14 @@ export const NOTIFICATION_PICTURE_LIMITS: NotificationPictureLimits = Object.fre
   maxPixels: NOTIFICATION_PICTURE_MAX_PIXELS,
 });
 
+/** Why a fetched picture is not shown: its bytes are no image the phone's decoder reads. */
+export const NOT_A_DECODABLE_PICTURE = 'it is not an image the phone can decode';
+
+/** Why a picture is not shown: it did not come within the time limit. */
+export function pictureTimeoutFailure(limits: NotificationPictureLimits): string {
+  return `it did not come within ${limits.timeoutMs / 1000} s`;
+}
+
 /**
  * An image a phone shows in a notification: an absolute https URL (Android refuses plain http to apps
  * that target it), and not an SVG, which notifications cannot show (JPEG, PNG and BMP work everywhere).

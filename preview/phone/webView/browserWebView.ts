@@ -21,7 +21,7 @@ import { errorText } from '../../../src/log/errorText';
 import { ADDRESS_LIMIT, cut } from '../../console/excerpt';
 import { WebShareRequests, type ShareSheet } from '../../../src/webView/share/webShareRequests';
 import { WEB_SHARE_OBJECT, webShareScript } from '../../../src/webView/share/webShareScript';
-import { PreviewPageBridge } from './pageBridge';
+import { PreviewPageBridge, type PreviewPageBridgeOptions } from './pageBridge';
 import { PAGE_PRINT_OBJECT, PagePrintRequests, pagePrintScript } from '../../../src/webView/print/pagePrint';
 import type { PreviewPrintDialog, PrintableDocument } from '../printDialog';
 import { OneWindow } from './oneWindow';
@@ -293,48 +293,36 @@ export class BrowserWebView implements EmbeddedWebViewController {
     );
     if (!options.settings.supportMultipleWindows)
       new OneWindow(cdp, page, deps.output, host.noteFailure).watch(context);
+    // A page-bridge conversation with the home origin's main frame, as each feature of the app's pages has.
+    const homeBridge = (
+      objectName: string,
+      script: string,
+      onMessage: PreviewPageBridgeOptions['onMessage'],
+    ): PreviewPageBridge =>
+      new PreviewPageBridge(
+        cdp,
+        { objectName, allowedOrigin: options.homeOrigin, script, onMessage },
+        () => mainFrameId,
+      );
     const shares = this.shares;
     const webShare =
       shares === undefined
         ? undefined
-        : new PreviewPageBridge(
-            cdp,
-            {
-              objectName: WEB_SHARE_OBJECT,
-              allowedOrigin: options.homeOrigin,
-              script: webShareScript(WEB_SHARE_OBJECT),
-              onMessage: (text, reply) => shares.receive(text, reply),
-            },
-            () => mainFrameId,
+        : homeBridge(WEB_SHARE_OBJECT, webShareScript(WEB_SHARE_OBJECT), (text, reply) =>
+            shares.receive(text, reply),
           );
     const prints = this.prints;
     const pagePrint =
       prints === undefined
         ? undefined
-        : new PreviewPageBridge(
-            cdp,
-            {
-              objectName: PAGE_PRINT_OBJECT,
-              allowedOrigin: options.homeOrigin,
-              script: pagePrintScript(PAGE_PRINT_OBJECT),
-              onMessage: (text) => prints.receive(text),
-            },
-            () => mainFrameId,
-          );
+        : homeBridge(PAGE_PRINT_OBJECT, pagePrintScript(PAGE_PRINT_OBJECT), (text) => prints.receive(text));
     const sections = options.sections;
     const { inFront = () => true } = deps;
     const sectionsBridge =
       sections === undefined
         ? undefined
-        : new PreviewPageBridge(
-            cdp,
-            {
-              objectName: sections.objectName,
-              allowedOrigin: options.homeOrigin,
-              script: sections.script,
-              onMessage: (text, reply) => sections.receive(text, reply, !this.ended && inFront()),
-            },
-            () => mainFrameId,
+        : homeBridge(sections.objectName, sections.script, (text, reply) =>
+            sections.receive(text, reply, !this.ended && inFront()),
           );
     watchPageCommits(
       cdp,

@@ -7,6 +7,19 @@ export interface FrameContext {
 }
 
 /**
+ * A script context's origin as Android reports a requesting origin ("https://host/"). It comes from Chromium,
+ * not from the page, which could claim any origin; a frame without an origin of its own has its parent's.
+ */
+export function androidOrigin(origin: string): string {
+  try {
+    const url = new URL(origin);
+    return url.origin === 'null' ? 'null' : url.origin + '/';
+  } catch {
+    return 'null';
+  }
+}
+
+/**
  * The script contexts of one tab's frames, by id, as Chromium reports them: a call from the page names its
  * context, so an answer goes back to the frame that asked, and only while that document lives. Without a
  * world it holds each frame's default context, the one the page's own scripts run in; with one, the contexts

@@ -4,7 +4,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { UncaughtErrorReporter } from '../../../src/platform/uncaughtErrors';
 import type { EmbeddedWebViewOptions } from '../../../src/platform/webView';
 import type { PreviewOutput } from '../../console/output';
-import { FrameContexts } from './frameContexts';
+import { androidOrigin, FrameContexts } from './frameContexts';
 
 const HOOKS_SOURCE = readFileSync(fileURLToPath(new URL('./geolocationHooks.js', import.meta.url)), 'utf8');
 const BINDING = '__previewGeolocation';
@@ -97,15 +97,5 @@ export class GeolocationBridge {
       // The page moved on before the answer came, or the tab is gone.
       this.host.noteFailure("answering the page's location request", error);
     }
-  }
-}
-
-/** A script context's origin as Android reports a requesting origin ("https://host/"). */
-function androidOrigin(origin: string): string {
-  try {
-    const url = new URL(origin);
-    return url.origin === 'null' ? 'null' : url.origin + '/';
-  } catch {
-    return 'null';
   }
 }

@@ -9,7 +9,7 @@ import {
   type WebResourceId,
 } from '../../../src/platform/webView';
 import type { PreviewOutput } from '../../console/output';
-import type { FrameContext } from './frameContexts';
+import { androidOrigin, type FrameContext } from './frameContexts';
 import { ADDRESS_LIMIT, cut } from '../../console/excerpt';
 
 /** One device-resource request put to the app; 'default' when it gave no answer. */
@@ -115,18 +115,5 @@ export class MediaPermissionBridge {
       // The main frame has no owner, and a frame gone has none any more.
       return false;
     }
-  }
-}
-
-/**
- * A script context's origin as Android reports a requesting origin ("https://host/"). It comes from Chromium,
- * not from the page, which could claim any origin; a frame without an origin of its own has its parent's.
- */
-function androidOrigin(origin: string): string {
-  try {
-    const url = new URL(origin);
-    return url.origin === 'null' ? 'null' : url.origin + '/';
-  } catch {
-    return 'null';
   }
 }

@@ -75,8 +75,6 @@ export class NavigationInterception {
   /** The Network id of the main frame's latest document request, whose failure ends a tap's chain. */
   private mainFrameDocument: string | undefined;
   private readonly taps = new TapChain(() => performance.now());
-  /** The initial address is on its way: its response needs no second look (see onPaused). */
-  private initialLoad = false;
   /** Document requests to a scheme Chromium cannot load that reached Chromium itself, until they end. */
   private readonly outside = new Map<string, () => void>();
 
@@ -123,11 +121,6 @@ export class NavigationInterception {
         patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
       }),
     ];
-  }
-
-  /** The next main-frame document is the view's initial address. */
-  expectInitialLoad(): void {
-    this.initialLoad = true;
   }
 
   /**

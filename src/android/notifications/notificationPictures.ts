@@ -1,4 +1,8 @@
-import type { NotificationPictureLimits } from '../../notifications/notificationPicture';
+import {
+  NOT_A_DECODABLE_PICTURE,
+  pictureTimeoutFailure,
+  type NotificationPictureLimits,
+} from '../../notifications/notificationPicture';
 import type { NotificationPicture, PictureLoad } from '../../platform/localNotifier';
 import { boundsRefusal, sampleSizeFor } from './pictureMapping';
 
@@ -33,10 +37,7 @@ export function loadNotificationPicture(
       clearTimeout(timer);
       resolve(load);
     };
-    const timer = setTimeout(
-      () => settle({ failure: `it did not come within ${limits.timeoutMs / 1000} s` }),
-      limits.timeoutMs,
-    );
+    const timer = setTimeout(() => settle({ failure: pictureTimeoutFailure(limits) }), limits.timeoutMs);
     const callback = new org.publisherapp.notifications.PictureDownload.Callback({
       onBytes: (bytes) => {
         if (!settled) settle(decodePicture(bytes, limits));
@@ -63,7 +64,7 @@ function decodePicture(bytes: androidNative.Array<number>, limits: NotificationP
   try {
     const bitmap = BitmapFactory.decodeByteArray(bytes, 0, bytes.length, options);
     // null (typed as a Bitmap): the decoder gave up part-way.
-    if (bitmap === null) return { failure: 'it is not an image the phone can decode' };
+    if (bitmap === null) return { failure: NOT_A_DECODABLE_PICTURE };
     return { picture: new AndroidNotificationPicture(bitmap) };
   } catch (error) {
     // An OutOfMemoryError is thrown to JavaScript like any other.

@@ -25,3 +25,15 @@ export function bridgeScript(body: string): string {
     '})'
   );
 }
+
+/**
+ * A part of the body of a page-bridge script that needs the reader's tap: it defines `activation` and its
+ * `isActive` getter, to call as `reflect(isActive, activation, [])`, or ends the script where there is none.
+ */
+export const TRANSIENT_ACTIVATION = String.raw`// Chromium's own transient activation (what Android's WebView reports as a gesture), read through the
+  // getter as it was before the page's scripts ran.
+  var activation = navigator.userActivation;
+  var activationDescriptor =
+    activation === undefined ? undefined : Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive');
+  var isActive = activationDescriptor === undefined ? undefined : activationDescriptor.get;
+  if (typeof isActive !== 'function') return;`;

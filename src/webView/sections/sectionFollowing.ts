@@ -1,3 +1,4 @@
+import { LOG_LINES } from '../../log/deviceLogLines';
 import { pageMessageObject } from '../pageBridge/pageMessage';
 import type { DeviceLog } from '../../platform/deviceLog';
 import type { PushMessagingService } from '../../platform/pushMessaging';
@@ -45,7 +46,7 @@ export function readSectionRequest(text: string): SectionRequest | undefined {
 
 /** The log line of a subscription the app made or stopped. */
 export function subscriptionLine(topic: string, followed: boolean): string {
-  return (followed ? 'Subscribed to topic: ' : 'Unsubscribed from topic: ') + topic;
+  return (followed ? LOG_LINES.subscribedToTopic : 'Unsubscribed from topic: ') + topic;
 }
 
 /**

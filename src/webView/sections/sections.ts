@@ -1,5 +1,5 @@
-import { labelLength } from '../../config/launcherShortcuts';
-import type { ConfigProblem } from '../../config/configProblem';
+import { isLabelText, labelLength } from '../../config/launcherShortcuts';
+import { isRecord, type ConfigProblem } from '../../config/configProblem';
 import { BROADCAST_TOPIC, isTopicName, TOPIC_NAME_RULE } from '../../notifications/pushWire';
 
 /**
@@ -30,15 +30,6 @@ export const SECTION_NAME_MAX = 40;
 export const CATEGORY_MAX = 200;
 
 const SECTION_FIELDS = ['id', 'name', 'categories'] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A text fit for a label: not empty, no control characters. */
-function isLabel(value: unknown): value is string {
-  return typeof value === 'string' && value.trim() !== '' && !/\p{Cc}/u.test(value);
-}
 
 /** Every problem of the `topics` field. */
 export function sectionProblems(value: unknown): ConfigProblem[] {
@@ -85,7 +76,7 @@ export function sectionProblems(value: unknown): ConfigProblem[] {
       else seen.set(id.toLowerCase(), index);
     }
     const name = entry.name;
-    if (!isLabel(name)) {
+    if (!isLabelText(name)) {
       add(`${at}.name`, name, 'must be a non-empty text without control characters: what the reader sees');
     } else if (labelLength(name) > SECTION_NAME_MAX) {
       add(
@@ -105,7 +96,7 @@ export function sectionProblems(value: unknown): ConfigProblem[] {
       return;
     }
     categories.forEach((category: unknown, c) => {
-      if (!isLabel(category) || category.length > CATEGORY_MAX) {
+      if (!isLabelText(category) || category.length > CATEGORY_MAX) {
         add(
           `${at}.categories[${c}]`,
           category,

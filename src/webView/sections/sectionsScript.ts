@@ -1,4 +1,4 @@
-import { bridgeScript } from '../pageBridge/pageBridgeScript';
+import { bridgeScript, TRANSIENT_ACTIVATION } from '../pageBridge/pageBridgeScript';
 
 // The page's side of the sections a reader follows (sectionFollowing.ts is the app's side), run at the start of
 // every document of the home origin, before the page's own scripts, by Android's web view and by the preview's
@@ -33,13 +33,7 @@ const SCRIPT = bridgeScript(String.raw`
   var postMessage = bridge.postMessage;
   var addEventListener = bridge.addEventListener;
 
-  // Chromium's own transient activation (what Android's WebView reports as a gesture), read through the
-  // getter as it was before the page's scripts ran.
-  var activation = navigator.userActivation;
-  var activationDescriptor =
-    activation === undefined ? undefined : Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive');
-  var isActive = activationDescriptor === undefined ? undefined : activationDescriptor.get;
-  if (typeof isActive !== 'function') return;
+  ${TRANSIENT_ACTIVATION}
 
   // A page script cannot consume the tap's activation, so the script counts the reader's input itself: each
   // change takes the input since the last one, and needs some (an activation without a trusted input event

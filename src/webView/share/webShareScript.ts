@@ -1,5 +1,5 @@
 import { SHARABLE_PROTOCOLS, WEB_SHARE_LIMITS } from './webShare';
-import { bridgeScript } from '../pageBridge/pageBridgeScript';
+import { bridgeScript, TRANSIENT_ACTIVATION } from '../pageBridge/pageBridgeScript';
 
 // The page's side of Web Share (webShareRequests.ts is the app's side), run at the start of every document
 // of the home origin, before the page's own scripts, by Android's web view and by the preview's Chromium.
@@ -37,13 +37,7 @@ const SCRIPT = bridgeScript(String.raw`
   var addEventListener = bridge.addEventListener;
   var baseURIGetter = Object.getOwnPropertyDescriptor(Node.prototype, 'baseURI').get;
 
-  // Chromium's own transient activation (what Android's WebView reports as a gesture), read through the
-  // getter as it was before the page's scripts ran.
-  var activation = navigator.userActivation;
-  var activationDescriptor =
-    activation === undefined ? undefined : Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive');
-  var isActive = activationDescriptor === undefined ? undefined : activationDescriptor.get;
-  if (typeof isActive !== 'function') return;
+  ${TRANSIENT_ACTIVATION}
 
   // A page script cannot consume the tap's activation, so the script keeps its own, as Chromium counts user
   // activation: one per gesture of the reader, which a share consumes. A gesture begins with a trusted
